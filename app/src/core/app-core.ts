@@ -1,0 +1,81 @@
+import type { AppConfig } from './config'
+import { foregroundProbe } from './lifecycle'
+import { ENTRY_ROUTE } from './navigation/routes'
+import { PageStack, type PageRecord } from './navigation/stack'
+import type { ScreenRegistry } from './navigation/registry'
+import type { Platform } from './platform'
+import type { Query } from './query'
+import { createClient, type BackendClient } from './request'
+import { openSession, type SessionStore } from './session'
+
+export interface AppCore {
+  platform: Platform
+  config: AppConfig
+  session: SessionStore
+  client: BackendClient
+  stack: PageStack
+  /** Opens the entry route (with an invitation's query) and runs the first show. */
+  start(entryQuery?: Query): Promise<void>
+  /** The app came to the foreground. */
+  show(): void
+  /** The app ends: every screen closes. */
+  readonly isEnded: boolean
+}
+
+export interface CoreOptions {
+  registry?: ScreenRegistry
+  loadViews?: boolean
+  onError?(error: unknown, where: string): void
+  onExit?(): void
+  onTopChange?(page: PageRecord | undefined): void
+}
+
+/** Builds the app around a platform: shared by the real app and the screen harness. */
+export async function createAppCore(platform: Platform, config: AppConfig, options: CoreOptions = {}): Promise<AppCore> {
+  const session = await openSession(platform.storage)
+  const client = createClient(platform, session, config)
+  let isEnded = false
+  const stack: PageStack = new PageStack({
+    clock: platform.clock,
+    base: { api: client.services, session, ui: platform.ui, device: platform, config },
+    uploadOne: client.uploadOne,
+    registry: options.registry,
+    loadViews: options.loadViews,
+    log: (...args) => platform.log(...args),
+    onError: options.onError ?? ((error, where) => platform.log('screen error in', where, error)),
+    onExit: () => {
+      isEnded = true
+      stack.shutdown()
+      options.onExit?.()
+      platform.exitApp()
+    },
+    onTopChange: options.onTopChange,
+  })
+
+  const probe = () => {
+    foregroundProbe({ api: client.services, session, nav: stack, clock: platform.clock }).catch((error) =>
+      platform.log('probe failed', error),
+    )
+  }
+
+  return {
+    platform,
+    config,
+    session,
+    client,
+    stack,
+    get isEnded() {
+      return isEnded
+    },
+    async start(entryQuery = {}) {
+      // The lifecycle's show runs beside the gate's routing.
+      probe()
+      await stack.relaunch(ENTRY_ROUTE, entryQuery)
+    },
+    show() {
+      if (isEnded) return
+      probe()
+      void stack.appShown()
+    },
+  }
+}

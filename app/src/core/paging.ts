@@ -1,0 +1,94 @@
+import type { Envelope } from '@kelvoro/contract'
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+
+/**
+ * Page-count paging: page 1 replaces the list, later pages append, and a failed page steps
+ * the counter back so that the next reach-bottom asks for the same page again.
+ */
+export interface Pager<T> {
+  page: number
+  size: number
+  /** Pages the backend says there are (total / size rounded up). */
+  pageCount: number
+  /** No page after the current one. */
+  isEnd: boolean
+  isLoading: boolean
+  list: T[]
+  /** Starts again at page 1. */
+  reload(): Promise<Envelope | undefined>
+  /** Asks for the next page unless the end is reached or a page is on its way. */
+  loadMore(): Promise<Envelope | undefined>
+}
+
+export interface PagerOptions<T> {
+  size?: number
+  fetch(page: number, size: number): Promise<Envelope | undefined>
+  /** Reads total and rows from a reply; the default reads data.total and data.list. */
+  read?(env: Envelope): { total: number; list: T[] }
+  /** Called with a reply that is not 200 (most screens toast its msg). */
+  onFail?(env: Envelope): void
+  /** Until-empty style: stop at the first empty page rather than by total. */
+  untilEmpty?: boolean
+}
+
+export function readPage<T>(env: Envelope): { total: number; list: T[] } {
+  const data = (env.data ?? {}) as { total?: unknown; list?: unknown }
+  const list = Array.isArray(data.list) ? (data.list as T[]) : []
+  const total = Number(data.total)
+  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
+}
+
+/** A reactive pager; its handlers may be passed around unbound. */
+export function createPager<T>(options: PagerOptions<T>): Pager<T> {
+  const read = options.read ?? readPage<T>
+  const pager: Pager<T> = reactive({
+    page: 0,
+    size: options.size ?? 10,
+    pageCount: 0,
+    isEnd: false,
+    isLoading: false,
+    list: [],
+    reload() {
+      return load(pager, 1)
+    },
+    loadMore() {
+      if (pager.isEnd || pager.isLoading) return Promise.resolve(undefined)
+      return load(pager, pager.page + 1)
+    },
+  }) as Pager<T>
+
+  async function load(self: Pager<T>, page: number): Promise<Envelope | undefined> {
+    const previous = self.page
+    self.page = page
+    self.isLoading = true
+    let env: Envelope | undefined
+    try {
+      env = await options.fetch(page, self.size)
+    } finally {
+      self.isLoading = false
+    }
+    // A page that did not arrive is asked for again next time.
+    if (!env || !isOk(env)) {
+      self.page = previous
+      if (env) options.onFail?.(env)
+      return env
+    }
+    const { total, list } = read(env)
+    if (options.untilEmpty) {
+      if (page === 1) self.list = list
+      else self.list = self.list.concat(list)
+      if (list.length === 0) {
+        self.isEnd = true
+        self.page = Math.max(previous, page - 1)
+      } else self.isEnd = false
+    } else {
+      self.pageCount = Math.ceil(total / self.size)
+      self.list = page === 1 ? list : self.list.concat(list)
+      self.isEnd = page >= self.pageCount
+    }
+    return env
+  }
+
+  return pager
+}

@@ -1,0 +1,138 @@
+// The one seam between the app and the phone. Screens reach it through their context
+// (`ctx.device`, `ctx.ui`); only the files under platform/ implement it.
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: string
+  timeoutMs: number
+}
+
+export interface HttpReply {
+  status: number
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  body: string
+}
+
+/** A picture or video the user picked, not yet uploaded. */
+export interface PickedFile {
+  /** A local address the view can show at once (never sent to the backend). */
+  path: string
+  name: string
+  size: number
+  type: string
+  /** The bytes, where the platform holds them in memory. */
+  blob?: Blob
+}
+
+export interface UploadReply {
+  status: number
+  body: string
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Toasts and modal dialogs; the fake records every call. */
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  /** A modal dialog: true when confirmed. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** A blocking loading toast until `hideLoading`. */
+  showLoading(text?: string): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  brand: string
+  model: string
+  platform: 'ios' | 'android' | 'web'
+}
+
+export interface PickImageOptions {
+  count: number
+  sourceType: ReadonlyArray<'album' | 'camera'>
+  /** When only 'compressed' is allowed, or the user chooses it, the picture is made smaller. */
+  sizeType: ReadonlyArray<'original' | 'compressed'>
+}
+
+export interface ShareOptions {
+  title: string
+  /** A route of the app with its query, such as `pages/login/noneInfo?status=3`. */
+  path: string
+}
+
+/** Parameters handed to the phone's payment service. */
+export type PaymentRequest =
+  | { provider: 'alipay'; orderInfo: string; amount?: string }
+  | { provider: 'wxpay'; orderInfo: Record<string, string>; amount?: string }
+  | { provider: 'wxmini'; orderInfo: Record<string, string>; amount?: string }
+
+export interface PaymentResult {
+  ok: boolean
+  message?: string
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface Platform {
+  ui: Ui
+  clock: Clock
+  /** Persistent key-value texts. */
+  storage: {
+    load(): Promise<Record<string, string>>
+    set(key: string, value: string): Promise<void>
+    clear(): Promise<void>
+  }
+  /** One HTTP exchange; rejects on a transport failure or time-out. */
+  http(request: HttpRequest): Promise<HttpReply>
+  /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
+  uploadFile(
+    url: string,
+    file: PickedFile,
+    field: string,
+    timeoutMs: number,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UploadReply>
+  systemInfo(): Promise<SystemInfo>
+  /** Picks pictures; an empty list when the user cancels. */
+  pickImages(options: PickImageOptions): Promise<PickedFile[]>
+  /** Picks one video from the album; null when the user cancels. */
+  pickVideo(): Promise<PickedFile | null>
+  setClipboard(text: string): Promise<void>
+  /** Shares a route of the app into a chat. Rejects when sharing is not possible. */
+  share(options: ShareOptions): Promise<void>
+  dial(phoneNumber: string): void
+  /** Hands a payment to the phone's payment service. */
+  pay(request: PaymentRequest): Promise<PaymentResult>
+  /** WeChat sign-in: a one-time code, or null when refused. */
+  wxLogin(): Promise<string | null>
+  /** Ends the app process. */
+  exitApp(): void
+  /** Opens an address outside the app (the system browser). */
+  openExternal(url: string): void
+  /** Registers the back key; the handler returns nothing. */
+  onBackButton(handler: () => void): void
+  /** Registers foreground (true) and background (false) changes. */
+  onAppState(handler: (isActive: boolean) => void): void
+  log(...args: unknown[]): void
+}

@@ -1,0 +1,45 @@
+import { createApp } from 'vue'
+import { createAppCore } from './core/app-core'
+import { makeConfig } from './core/config'
+import { ENTRY_ROUTE } from './core/navigation/routes'
+import { parseRouteUrl, routeUrl } from './core/query'
+import { appState, createWebPlatform } from './platform/web'
+import App from './shell/App.vue'
+import './shell/base.css'
+
+declare global {
+  interface Window {
+    /** Settings the stand-in writes into the page when it serves the app. */
+    __KELVORO__?: { backend?: string }
+  }
+}
+
+/**
+ * Only an address naming the launch gate starts with its query (the family invitation);
+ * every other address starts as a fresh start does, at the gate with nothing.
+ */
+export function entryQuery(hash: string): Record<string, string> {
+  const { path, query } = parseRouteUrl(hash.replace(/^#\/?/, ''))
+  return path === ENTRY_ROUTE ? query : {}
+}
+
+async function boot() {
+  const platform = createWebPlatform()
+  const backend = window.__KELVORO__?.backend || import.meta.env.VITE_KELVORO_BACKEND
+  const config = makeConfig(backend, location.origin)
+  const core = await createAppCore(platform, config, {
+    loadViews: true,
+    onTopChange(page) {
+      if (!page || appState.isEnded) return
+      history.replaceState(history.state, '', `#/${routeUrl(page.route.path, page.query)}`)
+    },
+  })
+  platform.onBackButton(() => void core.stack.backKey())
+  platform.onAppState((isActive) => {
+    if (isActive) core.show()
+  })
+  createApp(App, { core }).mount('#app')
+  await core.start(entryQuery(location.hash))
+}
+
+void boot()

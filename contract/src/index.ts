@@ -1,0 +1,35 @@
+import { CATALOGUE, type ModuleName } from './catalogue'
+import type { Envelope, Fields } from './envelope'
+import type { SigninPaths } from './types/signin'
+import type { DailyPaths } from './types/daily'
+import type { GardenPaths } from './types/garden'
+import type { WalletPaths } from './types/wallet'
+import type { ShopPaths } from './types/shop'
+import type { TeacherPaths } from './types/teacher'
+import type { PlanningPaths } from './types/planning'
+
+export * from './envelope'
+export * from './messages'
+export { CATALOGUE, type ModuleName }
+export type * from './types/records'
+
+export type CatalogueEntry = (typeof CATALOGUE)[number]
+export type Path = CatalogueEntry['path']
+
+/** Every typed path; a path no area has typed yet takes any fields and unknown data. */
+export interface PathTypes
+  extends SigninPaths, DailyPaths, GardenPaths, WalletPaths, ShopPaths, TeacherPaths, PlanningPaths {}
+
+export type ReqOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['req'] & Fields : Fields
+export type ResOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['res'] : unknown
+
+/** A service function: one POST of its fields to its path. */
+export type ServiceFn<P extends string> = (fields?: ReqOf<P>) => Promise<Envelope<ResOf<P>> | undefined>
+
+export type ServiceModule<M extends ModuleName> = {
+  [E in Extract<CatalogueEntry, { module: M }> as E['name']]: ServiceFn<E['path']>
+}
+
+export type Services = { [M in ModuleName]: ServiceModule<M> }
+
+export const UPLOAD_PATH = 'app/file/uploadList'

@@ -1,0 +1,49 @@
+// Starts one stand-in backend with fresh demo data for the journeys, on a free port.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+    server.on('error', reject)
+  })
+}
+
+export default async function globalSetup() {
+  const root = path.resolve(import.meta.dirname, '..')
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVORO_DATA: dataDir, KELVORO_DEV: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}/`
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`stand-in exited: ${output}`)
+    try {
+      const reply = await fetch(url)
+      if (reply.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() - started > 30_000) throw new Error(`stand-in did not start: ${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  process.env.KELVORO_E2E_URL = url
+  return async () => {
+    child.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

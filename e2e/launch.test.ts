@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test'
+import { BASE, startWithSession, waitForRoute } from './support'
+
+test('a fresh start reaches sign-in', async ({ page }) => {
+  await page.goto(BASE())
+  await waitForRoute(page, 'pages/login/index')
+})
+
+test('a stored parent reaches the parent home tab with the tab bar', async ({ page }) => {
+  await startWithSession(page, { userType: 1, userphone: '13800000001' })
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+})
+
+test('a stored teacher reaches the teacher home', async ({ page }) => {
+  await startWithSession(page, { userType: 2, teacherphone: '13900000001' })
+  await waitForRoute(page, 'pageB/index/index')
+})
+
+test('an address past the gate starts at the gate like a fresh start', async ({ page }) => {
+  await page.goto(BASE() + '#/pages/my/my')
+  await waitForRoute(page, 'pages/login/index')
+})
+
+test('the browser back key on a tab ends the app', async ({ page }) => {
+  await startWithSession(page, { userType: 1, userphone: '13800000001' })
+  await waitForRoute(page, 'pages/index/index')
+  await page.goBack()
+  await expect(page.getByText('重新打开')).toBeVisible()
+})

@@ -1,0 +1,77 @@
+import { CATALOGUE, type Path } from '@kelvoro/contract'
+
+/**
+ * Who may call a path:
+ * - public: anyone (SMS code, sign-in, the placement pickers, the privacy text);
+ * - session: a signed-in account, with or without an identity yet (identity choice, binding,
+ *   the invitation's child look-up, identity switching);
+ * - parent / teacher: an account holding that identity;
+ * - member: an account holding either (paths both roles' screens call).
+ */
+export type Level = 'public' | 'session' | 'parent' | 'teacher' | 'member'
+
+export interface Access {
+  level: Level
+  /** Id fields not checked here (the handler checks them, or they name no owned record). */
+  skip?: string[]
+  /** Id fields that carry another kind of id (the teacher monitoring sends its teacherId as classId). */
+  alias?: Record<string, string>
+}
+
+const PUBLIC: Path[] = [
+  'app/check/getMessageCode',
+  'app/login/checkCode',
+  'app/login/selectKindergarten',
+  'app/login/selectClass',
+  'app/login/selectRelation',
+  'app/parent/selectContent',
+]
+
+const SESSION: Path[] = [
+  'app/login/checkIdentity',
+  'app/login/bindChild',
+  'app/login/addRelation',
+  'app/home/selectChildren',
+  'app/parent/switchIdentity',
+  'app/teacher/switchIdentity',
+]
+
+// Parent-service paths that teacher screens call too: the teacher's child page (its garden,
+// relatives, album and viewer), the class teachers, the school introduction, the service phone.
+const MEMBER: Path[] = [
+  'app/home/selectDynamic',
+  'app/home/selectRelation',
+  'app/album/selectAllAlbum',
+  'app/album/selectTimeAlbum',
+  'app/album/selectAlbumByChildrenId',
+  'app/album/selectRecentlyUploaded',
+  'app/lgClass/selectTeacher',
+  'app/kindergarten/selectIntroduction',
+  'app/parent/selectTelephone',
+  'app/parent/selectAbouts',
+]
+
+const SPECIAL: Partial<Record<Path, Access>> = {
+  // The invited relative looks up the inviter's child before having any identity.
+  'app/home/selectChildren': { level: 'session', skip: ['childrenId'] },
+  'app/login/bindChild': { level: 'session', skip: ['childrenId', 'kindergartenId', 'classId', 'parentId'] },
+  'app/login/checkIdentity': { level: 'session', skip: ['kindergartenId'] },
+  'app/monitor/teacherGetRealMonitor': { level: 'teacher', alias: { classId: 'teacherId' } },
+}
+
+function levelOf(entry: (typeof CATALOGUE)[number]): Level {
+  if (PUBLIC.includes(entry.path)) return 'public'
+  if (SESSION.includes(entry.path)) return 'session'
+  if (MEMBER.includes(entry.path)) return 'member'
+  if (entry.module === 'teacher') return 'teacher'
+  if (entry.path === 'app/monitor/teacherGetRealMonitor' || entry.path === 'app/monitor/updateChannelName') return 'teacher'
+  return 'parent'
+}
+
+/** The one access table over every path of the catalogue. */
+export const ACCESS: Record<string, Access> = Object.fromEntries(
+  CATALOGUE.map((entry) => [entry.path, SPECIAL[entry.path] ?? { level: levelOf(entry) }]),
+)
+
+/** Id fields checked against the session wherever a request carries them. */
+export const OWNED_FIELDS = ['parentId', 'teacherId', 'childrenId', 'classId', 'kindergartenId'] as const

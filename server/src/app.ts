@@ -1,0 +1,205 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { CATALOGUE, type Path } from '@kelvoro/contract'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { ACCESS, OWNED_FIELDS } from './access'
+import { readConfig, type ServerConfig } from './config'
+import { openDb, type Db } from './db/index'
+import { seedDemo } from './db/seed/index'
+import { fail, REFUSED, type Handler, type HandlerContext, type OwnershipCheck, type Registrar } from './kit'
+import { registerMedia } from './media/media'
+import { coreOwnership } from './ownership'
+import { AREAS } from './routes/index'
+import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, createSessions, SESSION_COOKIE, SESSION_DAYS, tokenFrom } from './session'
+import { createSms } from './sms'
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>
+  /** The database file; ':memory:' for tests. Default: the data folder's kelvoro.db. */
+  dbFile?: string
+  /** Seed demo data into an empty database (default true). */
+  seed?: boolean
+  logger?: boolean
+  now?: () => number
+}
+
+export interface Built {
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
+}
+
+const UNBUILT = '功能暂未开放'
+
+export async function build(options: BuildOptions = {}): Promise<Built> {
+  const config = { ...readConfig(), ...options.config }
+  const now = options.now ?? Date.now
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const db = openDb(options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
+  if (options.seed !== false) seedDemo(db)
+  const sessions = createSessions(db, now)
+  const sms = createSms(db, now)
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 0 } })
+
+  const handlers = new Map<string, Handler<Path>>()
+  const checks = new Map<string, OwnershipCheck>(Object.entries(coreOwnership(db)))
+  const devActions: { method: string; url: string; label: string }[] = []
+
+  const mediaUrl = (request: FastifyRequest, name: string) => {
+    const origin = config.publicOrigin || `${request.protocol}://${request.host}`
+    return `${origin.replace(/\/$/, '')}/media/${encodeURIComponent(name)}`
+  }
+
+  function context(request: FastifyRequest, reply: FastifyReply, fields: Record<string, string | undefined>): HandlerContext {
+    const token = tokenFrom(request.headers[COOKIE_MIRROR_IN] as string | undefined) ?? tokenFrom(request.headers.cookie)
+    return {
+      fields,
+      session: sessions.read(token),
+      db,
+      config,
+      sessions,
+      sms,
+      request,
+      reply,
+      signIn(accountId) {
+        const fresh = sessions.start(accountId)
+        const value = `${SESSION_COOKIE}=${fresh}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Lax`
+        reply.header('Set-Cookie', value)
+        reply.header(COOKIE_MIRROR_OUT, value)
+      },
+      signOut() {
+        sessions.end(token)
+        const value = `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`
+        reply.header('Set-Cookie', value)
+        reply.header(COOKIE_MIRROR_OUT, value)
+      },
+      mediaUrl: (name) => mediaUrl(request, name),
+      now,
+    }
+  }
+
+  /** The one check over every path: the session it needs, then the ids it carries. */
+  function refusal(pathName: string, ctx: HandlerContext): string | null {
+    const access = ACCESS[pathName]
+    if (!access || access.level === 'public') return null
+    const s = ctx.session
+    if (!s) return REFUSED.notSignedIn
+    if (access.level === 'parent' && s.parentId === null) return REFUSED.notSignedIn
+    if (access.level === 'teacher' && s.teacherId === null) return REFUSED.notSignedIn
+    if (access.level === 'member' && s.parentId === null && s.teacherId === null) return REFUSED.notSignedIn
+    if (access.level === 'session') return null
+    const fieldsToCheck = [...OWNED_FIELDS, ...checks.keys()]
+    for (const field of new Set(fieldsToCheck)) {
+      if (access.skip?.includes(field)) continue
+      const value = ctx.fields[field]
+      if (value === undefined || value === '') continue
+      const kind = access.alias?.[field] ?? field
+      const check = checks.get(kind)
+      if (!check) continue
+      for (const part of String(value).split(',')) {
+        const id = Number(part)
+        if (!/^\d{1,15}$/.test(part.trim()) || !check(s, id, db)) return REFUSED.forbidden
+      }
+    }
+    return null
+  }
+
+  const registrar: Registrar = {
+    handle(pathName, handler) {
+      if (!ACCESS[pathName]) throw new Error(`not in the catalogue: ${pathName}`)
+      if (handlers.has(pathName)) throw new Error(`answered twice: ${pathName}`)
+      handlers.set(pathName, handler as Handler<Path>)
+    },
+    own(field, check) {
+      checks.set(field, check)
+    },
+    dev(method, url, label, handler) {
+      if (!config.isDev) return
+      devActions.push({ method, url: '/dev' + url, label })
+      app.route({
+        method,
+        url: '/dev' + url,
+        handler: async (request, reply) => {
+          const raw = { ...((request.query as object) ?? {}), ...((request.body as object) ?? {}) }
+          return handler(context(request, reply, textFields(raw)))
+        },
+      })
+    },
+  }
+  for (const area of AREAS) area(registrar)
+
+  for (const entry of CATALOGUE) {
+    if (app.hasRoute({ method: 'POST', url: '/' + entry.path })) continue
+    app.post('/' + entry.path, async (request, reply) => {
+      const ctx = context(request, reply, textFields(request.body))
+      const refused = refusal(entry.path, ctx)
+      if (refused) return fail(refused)
+      const handler = handlers.get(entry.path)
+      if (!handler) return fail(UNBUILT)
+      return handler(ctx)
+    })
+  }
+
+  registerMedia(app, { db, config, mediaUrl, now })
+
+  if (config.isDev) {
+    app.get('/dev/sms', async (request, reply) => {
+      const phone = String((request.query as { phone?: string }).phone ?? '')
+      const sent = sms.outbox(phone)
+      if (!sent) return reply.code(404).send({ error: 'no code sent to this number' })
+      return { phone: sent.phone, code: sent.code, sentAt: sent.sentAt }
+    })
+    app.get('/dev', async (_request, reply) => {
+      const rows = devActions.map((a) => `<li><code>${a.method} ${a.url}</code> ${escapeHtml(a.label)}</li>`).join('')
+      reply.type('text/html; charset=utf-8')
+      return `<!doctype html><meta charset="utf-8"><title>Kelvoro dev</title><h1>Kelvoro dev console</h1><ul><li><code>GET /dev/sms?phone=N</code> 最近发送的验证码</li>${rows}</ul>`
+    })
+  }
+
+  serveApp(app, config)
+  app.addHook('onClose', async () => db.close())
+  return { app, db, config }
+}
+
+function textFields(body: unknown): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {}
+  if (!body || typeof body !== 'object') return out
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    out[name] = Array.isArray(value) ? value.map(String).join(',') : value == null ? undefined : String(value)
+  }
+  return out
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/** Serves the built app, telling it the backend origin when one is set. */
+function serveApp(app: FastifyInstance, config: ServerConfig) {
+  const index = path.join(config.appDir, 'index.html')
+  if (!config.appDir || !fs.existsSync(index)) {
+    app.get('/', async () => ({ name: 'Kelvoro stand-in backend', app: 'not built: run npm run build' }))
+    return
+  }
+  const settings = JSON.stringify({ backend: config.backend }).replace(/</g, '\\u003c')
+  const html = fs.readFileSync(index, 'utf8').replace('<head>', `<head><script>window.__KELVORO__=${settings}</script>`)
+  app.register(fastifyStatic, {
+    root: config.appDir,
+    index: false,
+    wildcard: false,
+    setHeaders(res, file) {
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header("Cache-Control", "public, max-age=31536000, immutable")
+    },
+  })
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+  app.get('/', sendIndex)
+}

@@ -1,0 +1,35 @@
+import path from 'node:path'
+
+/** Settings read from the environment (documented in the README). */
+export interface ServerConfig {
+  port: number
+  host: string
+  /** The data folder: database file and uploaded media. */
+  dataDir: string
+  /** Demo mode: dev routes (SMS outbox, console) and console output of SMS codes. */
+  isDev: boolean
+  /** Where the built app is served from; empty to serve no app. */
+  appDir: string
+  /** The backend origin the app is told to use; empty means its own origin. */
+  backend: string
+  /** The phone number that sees the payment test panel; empty for nobody. */
+  payTestPhone: string
+  /** Origin put in front of media addresses; empty to use the request's own. */
+  publicOrigin: string
+  ffmpeg: string
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = path.resolve(import.meta.dirname, '../..')
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.KELVORO_DATA ?? path.join(root, 'data')),
+    isDev: (env.KELVORO_DEV ?? '1') !== '0',
+    appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
+    backend: env.KELVORO_BACKEND ?? '',
+    payTestPhone: env.KELVORO_PAY_TEST_PHONE ?? '',
+    publicOrigin: env.KELVORO_PUBLIC_ORIGIN ?? '',
+    ffmpeg: env.KELVORO_FFMPEG ?? 'ffmpeg',
+  }
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../index'
+import { seedCore } from './core'
+import { seedSignin } from './signin'
+import { seedDaily } from './daily'
+import { seedGarden } from './garden'
+import { seedWallet } from './wallet'
+import { seedShop } from './shop'
+import { seedTeacher } from './teacher'
+import { seedPlanning } from './planning'
+
+export { DEMO } from './core'
+
+/** Fills an empty database with the demo kindergarten; does nothing when data is there. */
+export function seedDemo(db: Db, now = Date.now()): boolean {
+  const count = db.prepare('SELECT count(*) FROM account').pluck().get() as number
+  if (count > 0) return false
+  db.transaction(() => {
+    seedCore(db, now)
+    seedSignin(db, now)
+    seedDaily(db, now)
+    seedGarden(db, now)
+    seedWallet(db, now)
+    seedShop(db, now)
+    seedTeacher(db, now)
+    seedPlanning(db, now)
+  })()
+  return true
+}

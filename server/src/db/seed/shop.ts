@@ -1,0 +1,4 @@
+import type { Db } from '../index'
+
+/** Demo data of this area; ids of the core data are in DEMO (./core). */
+export function seedShop(_db: Db, _now: number): void {}

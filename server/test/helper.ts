@@ -1,0 +1,58 @@
+// Builds the stand-in on a fresh, migrated, seeded in-memory database for inject tests.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Envelope, Fields } from '@kelvoro/contract'
+import { build, type BuildOptions, type Built } from '../src/app'
+import { encodeForm } from '../../app/src/core/request'
+import { createSessions } from '../src/session'
+
+export interface TestServer extends Built {
+  /** POSTs a form to a catalogue path; answers the Envelope and the reply's cookie. */
+  post<D = any>(pathName: string, fields?: Fields, cookie?: string): Promise<Envelope<D> & { cookie?: string; status: number }>
+  /** Signs a phone in through the SMS code and answers its cookie. */
+  login(phone: string): Promise<string>
+  /** A session cookie for a phone straight from the session table (no SMS round trip). */
+  as(phone: string): string
+  dataDir: string
+}
+
+export async function buildTest(options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-test-'))
+  const built = await build({
+    dbFile: ':memory:',
+    ...options,
+    config: { dataDir, appDir: '', isDev: true, ...options.config },
+  })
+  built.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  const post: TestServer['post'] = async (pathName, fields = {}, cookie) => {
+    const reply = await built.app.inject({
+      method: 'POST',
+      url: '/' + pathName,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: encodeForm(fields),
+    })
+    const setCookie = reply.headers['set-cookie']
+    const body = reply.statusCode === 200 ? reply.json() : { code: reply.statusCode, msg: reply.body }
+    return { ...body, status: reply.statusCode, cookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
+  }
+  return {
+    ...built,
+    dataDir,
+    post,
+    as(phone) {
+      const db = built.db
+      db.prepare('INSERT OR IGNORE INTO account (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+      const id = db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
+      return `sid=${createSessions(db).start(id)}`
+    },
+    async login(phone) {
+      await post('app/check/getMessageCode', { phone })
+      const outbox = await built.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+      const { code } = outbox.json() as { code: string }
+      const reply = await post('app/login/checkCode', { phone, code })
+      if (!reply.cookie) throw new Error(`no session for ${phone}: ${reply.msg}`)
+      return reply.cookie.split(';')[0]
+    },
+  }
+}
