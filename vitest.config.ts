@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url))
@@ -8,9 +10,17 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias: { '@kelvoro/contract': contract } },
-        test: { name: 'app', root: './app', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'], environment: 'node' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          environment: 'node',
+          // Vant ships CSS beside its modules: let Vite handle them.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+        },
       },
       {
         resolve: { alias: { '@kelvoro/contract': contract } },

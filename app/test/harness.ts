@@ -254,12 +254,19 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     onError: (error, where) => void h.errors.push({ error, where }),
   })
 
+  const macrotask = () => new Promise<void>((resolve) => (globalThis.setImmediate ?? setTimeout)(() => resolve()))
+
   async function settle() {
-    // Requests, hooks and navigation can chain: let them run until nothing is left.
-    for (let i = 0; i < 20; i++) {
+    // Requests, hooks and navigation can chain: run until two quiet turns in a row.
+    let quiet = 0
+    for (let i = 0; i < 50 && quiet < 2; i++) {
+      const seen = h.calls.length + h.toasts.length + h.logs.length
       await core.stack.idle()
-      if (core.stack.inflight.size) await Promise.allSettled([...core.stack.inflight])
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      const hadWork = core.stack.inflight.size > 0
+      if (hadWork) await Promise.allSettled([...core.stack.inflight])
+      await macrotask()
+      const changed = hadWork || seen !== h.calls.length + h.toasts.length + h.logs.length
+      quiet = changed ? 0 : quiet + 1
     }
   }
 

@@ -1,0 +1,4 @@
+// @vitest-environment happy-dom
+import { sweep, VARIANTS } from './sweep'
+
+sweep(VARIANTS.slice(6, 8))
