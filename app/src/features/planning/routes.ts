@@ -2,5 +2,6 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
 export const PLANNING_SCREENS: ScreenRegistry = {
-  // 'pageA/example/example': { model: () => import('./example'), view: () => import('./Example.vue') },
+  'pageB/index/recipes': { model: () => import('./recipes'), view: () => import('./Recipes.vue') },
+  'pageB/index/addRecipes': { model: () => import('./add-recipes'), view: () => import('./AddRecipes.vue') },
 }

@@ -1,0 +1,185 @@
+import { isOk } from '@kelvoro/contract'
+// Dates and time slots of the recipe and course forms.
+//
+// A date alone travels as 00:00 UTC of that date; a date with a time of day is local time.
+// Both are built from the calendar fields the teacher picked, never by shifting one instant
+// into the other, so that no zone moves a date by a day.
+
+export const HOURS = Array.from({ length: 24 }, (_, i) => pad2(i))
+export const MINUTES = Array.from({ length: 60 }, (_, i) => pad2(i))
+
+/** The placeholder shown until a picture is uploaded; never sent as a stored address. */
+export const ADD_PICTURE = 'pageB/static/index/addto.png'
+
+export interface CalendarDate {
+  year: number
+  month: number
+  day: number
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+/** Reads "YYYY-M-D" (anything after the day is ignored); null when it is no real date. */
+export function parseDate(text: unknown): CalendarDate | null {
+  const match = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
+  if (!match) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
+  return { year, month, day }
+}
+
+/** Reads "HH:mm" or "HH:mm:ss"; null otherwise. */
+export function parseTime(text: unknown): { hour: number; minute: number; second: number } | null {
+  const match = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(text ?? ''))
+  if (!match) return null
+  const [hour, minute, second] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)]
+  if (hour > 23 || minute > 59 || second > 59) return null
+  return { hour, minute, second }
+}
+
+export function dateText(date: CalendarDate): string {
+  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`
+}
+
+/** 00:00 UTC of the date, in milliseconds. */
+export function utcMidnight(date: CalendarDate): number {
+  return Date.UTC(date.year, date.month - 1, date.day)
+}
+
+/** The date at a time of day in local time, in milliseconds; '' when the time is unreadable. */
+export function localInstant(date: CalendarDate | null, time: string): number | '' {
+  const t = parseTime(time)
+  if (!date || !t) return ''
+  return new Date(date.year, date.month - 1, date.day, t.hour, t.minute, t.second).getTime()
+}
+
+/** The wheel text "HH:mm:00" of two wheel positions (an unread position is the first entry). */
+export function wheelTime(hourIndex: unknown, minuteIndex: unknown): string {
+  return `${HOURS[clampIndex(hourIndex, 24)]}:${MINUTES[clampIndex(minuteIndex, 60)]}:00`
+}
+
+export function clampIndex(value: unknown, length: number): number {
+  const n = Math.trunc(Number(value))
+  return Number.isFinite(n) && n >= 0 ? Math.min(n, length - 1) : 0
+}
+
+/**
+ * The four-wheel time slot shared by the recipe and the course form: start hour and minute,
+ * end hour and minute, and the chosen date they are combined with.
+ */
+export interface SlotState {
+  brith: string
+  timestamp: number | ''
+  timeSlot: string
+  startTime: string
+  endTime: string
+  startTimestamp: number | ''
+  endTimestamp: number | ''
+  pickerValue: number[]
+  /** The date picked, or read from the edited record. */
+  date: CalendarDate | null
+}
+
+export function slotState(datePrompt: string, slotPrompt: string): SlotState {
+  return {
+    brith: datePrompt,
+    timestamp: '',
+    timeSlot: slotPrompt,
+    startTime: '',
+    endTime: '',
+    startTimestamp: '',
+    endTimestamp: '',
+    pickerValue: [0, 0, 0, 0],
+    date: null,
+  }
+}
+
+/** Fills the slot from an edited record: its date text as sent and its two times. */
+export function fillSlot(s: SlotState, dateValue: unknown, begin: unknown, end: unknown): void {
+  s.brith = String(dateValue ?? '')
+  s.date = parseDate(dateValue)
+  s.timestamp = s.date ? utcMidnight(s.date) : ''
+  s.startTime = String(begin ?? '')
+  s.endTime = String(end ?? '')
+  s.timeSlot = `${s.startTime}-${s.endTime}`
+  s.startTimestamp = localInstant(s.date, s.startTime)
+  s.endTimestamp = localInstant(s.date, s.endTime)
+}
+
+/** The date picker's confirm: year, month and day as picked. */
+export function pickDate(s: SlotState, values: readonly (string | number)[]): boolean {
+  const date = parseDate(`${values[0]}-${values[1]}-${values[2]}`)
+  if (!date) return false
+  s.date = date
+  s.brith = `${values[0]}-${values[1]}-${values[2]}`
+  s.timestamp = utcMidnight(date)
+  if (s.startTime || s.endTime) {
+    s.startTimestamp = localInstant(date, s.startTime)
+    s.endTimestamp = localInstant(date, s.endTime)
+  }
+  return true
+}
+
+/** A wheel moved: all four positions are read again. */
+export function turnWheels(s: SlotState, positions: readonly unknown[]): void {
+  s.pickerValue = [0, 1, 2, 3].map((i) => clampIndex(positions[i], i % 2 ? 60 : 24))
+  s.startTime = wheelTime(s.pickerValue[0], s.pickerValue[1])
+  s.endTime = wheelTime(s.pickerValue[2], s.pickerValue[3])
+}
+
+/** The slot popup's "确定". */
+export function confirmSlot(s: SlotState): void {
+  s.timeSlot = `${s.startTime}-${s.endTime}`
+  s.startTimestamp = localInstant(s.date, s.startTime)
+  s.endTimestamp = localInstant(s.date, s.endTime)
+}
+
+/** The first date the date picker shows: the chosen one, else today. */
+export function pickerDate(s: SlotState, now: number): string[] {
+  const d = s.date ?? (() => {
+    const t = new Date(now)
+    return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() }
+  })()
+  return [String(d.year), pad2(d.month), pad2(d.day)]
+}
+
+/** "星期" and the weekday character for 0 (Sunday) to 6; nothing for any other value. */
+export function weekName(week: unknown): string {
+  const names = ['日', '一', '二', '三', '四', '五', '六']
+  if (week === null || week === undefined || week === '') return ''
+  const n = Number(week)
+  return Number.isInteger(n) && n >= 0 && n <= 6 ? `星期${names[n]}` : ''
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** Only the records of a list; anything else reads as absent. */
+export function records<T extends object>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : []
+}
+
+/** The date picker's range: five years back to five years ahead. */
+export function pickerRange(now = new Date()): { minDate: Date; maxDate: Date } {
+  return {
+    minDate: new Date(now.getFullYear() - 5, 0, 1),
+    maxDate: new Date(now.getFullYear() + 5, 11, 31),
+  }
+}
+
+/** Code 200 (or "200"), as a plain test rather than a narrowing guard. */
+export function succeeded(env: { code: unknown }): boolean {
+  return isOk(env as never)
+}
+
+/** A reply's msg as a text to show. */
+export function msgOf(env: { msg?: unknown }): string {
+  return typeof env.msg === 'string' ? env.msg : ''
+}
