@@ -2,5 +2,5 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
 export const GARDEN_SCREENS: ScreenRegistry = {
-  // 'pageA/example/example': { model: () => import('./example'), view: () => import('./Example.vue') },
+  'pages/home/index': { model: () => import('./garden'), view: () => import('./Garden.vue') },
 }
