@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 
 /** Settings read from the environment (documented in the README). */
@@ -30,6 +32,24 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backend: env.KELVORO_BACKEND ?? '',
     payTestPhone: env.KELVORO_PAY_TEST_PHONE ?? '',
     publicOrigin: env.KELVORO_PUBLIC_ORIGIN ?? '',
-    ffmpeg: env.KELVORO_FFMPEG ?? 'ffmpeg',
+    ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
   }
+}
+
+let found: string | undefined
+
+/** The system's ffmpeg when there is one, else the binary packaged in the npm registry. */
+function findFfmpeg(): string {
+  if (found) return found
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+    found = 'ffmpeg'
+  } catch {
+    try {
+      found = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path
+    } catch {
+      found = 'ffmpeg'
+    }
+  }
+  return found
 }
