@@ -122,7 +122,25 @@ const toPicked = (file: File | Blob, name: string): PickedFile => ({
   blob: file,
 })
 
+/** On the phone: the Camera plugin's album (several at once) or camera (one picture). */
+async function nativePickImages(options: PickImageOptions): Promise<PickedFile[]> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const quality = options.sizeType.includes('original') ? 100 : 80
+  const useCamera = !options.sourceType.includes('album')
+  const photos = useCamera
+    ? [await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality })]
+    : (await Camera.pickImages({ limit: Math.max(1, options.count), quality })).photos
+  const out: PickedFile[] = []
+  for (const [at, photo] of photos.slice(0, options.count).entries()) {
+    if (!photo.webPath) continue
+    const blob = await (await fetch(photo.webPath)).blob()
+    out.push(toPicked(blob, `photo-${Date.now()}-${at}.${photo.format || 'jpg'}`))
+  }
+  return out
+}
+
 async function pickImages(options: PickImageOptions): Promise<PickedFile[]> {
+  if (isNative()) return nativePickImages(options).catch(() => [])
   const count = Math.max(1, options.count)
   const onlyCamera = options.sourceType.length === 1 && options.sourceType[0] === 'camera'
   const files = (await pickFiles('image/*', count > 1 && !onlyCamera, onlyCamera ? 'environment' : undefined)).slice(0, count)
