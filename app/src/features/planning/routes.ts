@@ -4,4 +4,9 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 export const PLANNING_SCREENS: ScreenRegistry = {
   'pageB/index/recipes': { model: () => import('./recipes'), view: () => import('./Recipes.vue') },
   'pageB/index/addRecipes': { model: () => import('./add-recipes'), view: () => import('./AddRecipes.vue') },
+  'pageB/courseManagement/courseManagement': {
+    model: () => import('./course-management'),
+    view: () => import('./CourseManagement.vue'),
+  },
+  'pageB/index/addClass': { model: () => import('./add-class'), view: () => import('./AddClass.vue') },
 }
