@@ -1,4 +1,151 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Db } from '../index'
+import { DEMO } from './core'
 
-/** Demo data of this area; ids of the core data are in DEMO (./core). */
-export function seedGarden(_db: Db, _now: number): void {}
+const DAY = 86400_000
+
+/** Demo media: fixed names, made on first use in the data folder (pictures drawn here, clips by ffmpeg). */
+export const DEMO_MEDIA = {
+  pictures: Array.from({ length: 8 }, (_, i) => `d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`),
+  videos: Array.from({ length: 2 }, (_, i) => `d1${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.mp4`),
+}
+const media = (name: string) => `/media/${name}`
+
+/** YYYY-MM-DD of a moment, local time. */
+export function localDay(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Posts and album items of the demo family: pictures, videos, several months. */
+export function seedGarden(db: Db, now: number): void {
+  const upload = db.prepare('INSERT OR IGNORE INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)')
+  for (const name of DEMO_MEDIA.pictures) upload.run(name, 'image/png', 0, now - 100 * DAY)
+  for (const name of DEMO_MEDIA.videos) upload.run(name, 'video/mp4', 0, now - 100 * DAY)
+
+  const post = db.prepare('INSERT INTO post (child_id, parent_id, content, record_date, created_at) VALUES (?, ?, ?, ?, ?)')
+  const item = db.prepare('INSERT INTO post_media (post_id, sort, url, type) VALUES (?, ?, ?, ?)')
+  const [p, v] = [DEMO_MEDIA.pictures.map(media), DEMO_MEDIA.videos.map(media)]
+  const { xiaoming, xiaohong } = DEMO.child
+  const { zhang, liu } = DEMO.parent
+  const posts: [number, number, number, string, [string, number][]][] = [
+    [xiaoming, zhang, 0.3, '今天在幼儿园学会了自己穿鞋子，真棒！', [[p[0], 1], [p[1], 1], [p[2], 1], [p[3], 1]]],
+    [xiaoming, liu, 1.2, '周末去公园放风筝', [[v[0], 2]]],
+    [xiaoming, zhang, 1.5, '', [[p[4], 1], [p[5], 1]]],
+    [xiaoming, zhang, 3.4, '第一次画全家福 🎨', [[p[6], 1]]],
+    [xiaoming, liu, 6.1, '和小朋友们一起做手工', [[p[1], 1], [p[2], 1], [p[7], 1]]],
+    [xiaoming, zhang, 9.2, '晚饭吃得干干净净，表扬一下。', []],
+    [xiaoming, liu, 12.6, '', [[p[3], 1], [v[1], 2]]],
+    [xiaohong, zhang, 0.5, '红红的舞蹈表演', [[v[1], 2], [p[5], 1]]],
+    [xiaohong, zhang, 4.3, '', [[p[0], 1]]],
+  ]
+  for (const [child, parent, daysAgo, content, list] of posts) {
+    const at = Math.round(now - daysAgo * DAY)
+    const id = post.run(child, parent, content, localDay(at), at).lastInsertRowid
+    list.forEach(([url, type], sort) => item.run(id, sort + 1, url, type))
+  }
+
+  const album = db.prepare('INSERT INTO album_item (child_id, url, type, created_at) VALUES (?, ?, ?, ?)')
+  const items: [number, string, number, number][] = [
+    [xiaoming, p[0], 1, 0.2],
+    [xiaoming, p[1], 1, 0.2],
+    [xiaoming, v[0], 2, 2],
+    [xiaoming, p[2], 1, 12],
+    [xiaoming, p[3], 1, 40],
+    [xiaoming, v[1], 2, 41],
+    [xiaoming, p[4], 1, 70],
+    [xiaoming, p[5], 1, 75],
+    [xiaohong, p[6], 1, 3],
+    [xiaohong, p[7], 1, 50],
+  ]
+  for (const [child, url, type, daysAgo] of items) album.run(child, url, type, Math.round(now - daysAgo * DAY))
+}
+
+const made = new Set<string>()
+
+/** Writes the demo media into the data folder when they are missing (once a process). */
+export function ensureDemoMedia(dataDir: string, ffmpeg: string): void {
+  if (made.has(dataDir)) return
+  made.add(dataDir)
+  const dir = path.join(dataDir, 'media')
+  fs.mkdirSync(dir, { recursive: true })
+  DEMO_MEDIA.pictures.forEach((name, i) => {
+    const file = path.join(dir, name)
+    if (!fs.existsSync(file)) fs.writeFileSync(file, demoPicture(480, 360, i))
+  })
+  DEMO_MEDIA.videos.forEach((name, i) => {
+    const file = path.join(dir, name)
+    if (fs.existsSync(file) || !ffmpeg) return
+    const source = i === 0 ? 'testsrc=d=3:s=480x360:r=15' : 'smptebars=d=3:s=480x360:r=15'
+    const tmp = `${file}.part.mp4`
+    // Fixed arguments, no shell; written beside and renamed so a half-made clip is never served.
+    execFile(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', tmp], { timeout: 60000 }, (error) => {
+      if (!error && fs.existsSync(tmp)) fs.renameSync(tmp, file)
+      else fs.rmSync(tmp, { force: true })
+    })
+  })
+}
+
+const PALETTE: [number, number, number][][] = [
+  [[255, 214, 165], [255, 140, 105]],
+  [[168, 230, 207], [34, 181, 115]],
+  [[160, 196, 255], [90, 120, 220]],
+  [[255, 230, 140], [250, 170, 60]],
+  [[230, 190, 255], [150, 100, 210]],
+  [[190, 240, 255], [70, 170, 200]],
+  [[255, 200, 220], [220, 100, 140]],
+  [[210, 240, 180], [110, 170, 70]],
+]
+
+/** A small landscape picture (sky, sun, hills) as PNG, so the demo needs no picture files. */
+export function demoPicture(width: number, height: number, seed: number): Buffer {
+  const [top, bottom] = PALETTE[seed % PALETTE.length]
+  const sun = { x: width * (0.25 + (seed % 3) * 0.25), y: height * 0.3, r: height * 0.12 }
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    raw[row] = 0
+    const t = y / height
+    for (let x = 0; x < width; x++) {
+      let c = top.map((v, k) => Math.round(v + (bottom[k] - v) * t))
+      const hill = height * (0.7 + 0.08 * Math.sin((x / width) * Math.PI * 2 + seed))
+      if (y > hill) c = [60 + seed * 8, 150, 90]
+      else if ((x - sun.x) ** 2 + (y - sun.y) ** 2 < sun.r ** 2) c = [255, 245, 200]
+      raw.set(c, row + 1 + x * 3)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+let table: number[] | undefined
+function crc32(bytes: Buffer): number {
+  table ??= Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  let crc = 0xffffffff
+  for (const b of bytes) crc = table[(crc ^ b) & 0xff] ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
