@@ -1,0 +1,41 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { barHandler } from './bar'
+import { rec, recs, teacherIds, type Rec, failText } from './read'
+
+/** The teacher home: shortcuts, today's recipes and the first three classes. */
+export default defineScreen((ctx) => {
+  const state = reactive({ recipes: [] as Rec[], classList: [] as Rec[] })
+
+  async function loadRecipes() {
+    const { kindergartenId } = teacherIds(ctx)
+    const env = await ctx.api.teacher.selectLgRecipesListByChildrenIds({ kindergartenId, selType: 1, page: 1, size: 99999 })
+    if (!env) return
+    if (!isOk(env)) return ctx.ui.toast(failText(env))
+    // The strip follows the latest reply, an empty day list included.
+    const days = recs(rec(env.data).list)
+    state.recipes = days.length ? recs(days[days.length - 1].lgRecipesMap) : []
+  }
+
+  async function loadClasses() {
+    const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 3 })
+    if (!env) return
+    if (!isOk(env)) return ctx.ui.toast(failText(env))
+    state.classList = recs(rec(env.data).list).slice(0, 3)
+  }
+
+  return {
+    state,
+    onShow() {
+      void loadRecipes()
+      void loadClasses()
+    },
+    goPage: barHandler(ctx, 'index'),
+    openParents: () => ctx.nav.open('pageB/index/parent'),
+    openCustody: () => ctx.nav.open('pageB/index/custody'),
+    openRecipes: () => ctx.nav.open('pageB/index/recipes'),
+    openClasses: () => ctx.nav.open('pageB/class/management'),
+    openClass: (item: Rec) => ctx.nav.open('pageB/class/mentInfo', { classId: String(item.classId ?? '') }),
+  }
+})

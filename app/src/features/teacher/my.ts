@@ -1,0 +1,42 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { barHandler } from './bar'
+import { displayName, rec, text, type Rec } from './read'
+
+export const MENU = [
+  { icon: 'records-o', title: '食谱管理' },
+  { icon: 'calendar-o', title: '课程管理' },
+  { icon: 'hotel-o', title: '我的学校' },
+] as const
+
+/** The teacher mine screen. */
+export default defineScreen((ctx) => {
+  const state = reactive({ menuList: MENU, userInfo: {} as Rec, phone: '', hotPhone: '' })
+  return {
+    state,
+    get name() {
+      return displayName(state.userInfo)
+    },
+    async onShow() {
+      state.userInfo = rec(ctx.session.get('teacherInfo'))
+      state.phone = text(ctx.session.get('teacherphone'))
+      const env = await ctx.api.parent.selectTelephone()
+      if (isOk(env)) state.hotPhone = text(rec(env.data).telephone)
+    },
+    goPage: barHandler(ctx, 'my'),
+    editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: text(state.userInfo.postName) }),
+    goLogin: () => ctx.nav.open('pages/login/index'),
+    goPages(position: number) {
+      if (position === 0) return ctx.nav.open('pageB/index/recipes')
+      if (position === 1) return ctx.nav.open('pageB/courseManagement/courseManagement')
+      return ctx.nav.open('pageB/mySchool/mySchool')
+    },
+    goZhaq: () => ctx.nav.open('pageB/accountSecurity/accountSecurity'),
+    goswitchIdentity: () => ctx.nav.open('pageB/switchIdentity/switchIdentity'),
+    goAboutus: () => ctx.nav.open('pageA/aboutUs/aboutUs'),
+    goPhone() {
+      if (state.hotPhone) ctx.device.dial(state.hotPhone)
+    },
+  }
+})

@@ -1,0 +1,27 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import type { Query } from '../../core/query'
+import { defineScreen } from '../../core/screen'
+import { rec, teacherIds, text, type Rec } from './read'
+
+/** One notice as the teacher reads it. */
+export default defineScreen((ctx) => {
+  const state = reactive({ title: '班级消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
+  return {
+    state,
+    get place() {
+      return state.type === '2' ? text(state.list.kindergartenName) : text(state.list.className)
+    },
+    onLoad(query: Query) {
+      state.noticeId = text(query.noticeId)
+      state.type = text(query.type)
+    },
+    async onShow() {
+      state.isLoading = true
+      const env = await ctx.api.teacher.selectTeacherDetail({ ...teacherIds(ctx), type: state.type, noticeId: state.noticeId })
+      state.isLoading = false
+      if (isOk(env)) state.list = rec(env.data)
+    },
+    back: () => ctx.nav.back(),
+  }
+})

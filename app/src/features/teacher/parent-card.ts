@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import { recordParam, type Query } from '../../core/query'
+import { defineScreen } from '../../core/screen'
+import { displayName, text, type Rec } from './read'
+
+/** One parent's card with the call button. */
+export default defineScreen((ctx) => {
+  const state = reactive({ info: {} as Rec })
+  return {
+    state,
+    get name() {
+      return displayName(state.info)
+    },
+    onLoad(query: Query) {
+      state.info = recordParam<Rec>(query.info) ?? {}
+    },
+    call() {
+      const phone = text(state.info.userPhone)
+      if (phone) ctx.device.dial(phone)
+    },
+    back: () => ctx.nav.back(),
+  }
+})

@@ -1,0 +1,80 @@
+import type { Envelope } from '@kelvoro/contract'
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { createPager } from '../../core/paging'
+import { defineScreen } from '../../core/screen'
+import { rec, recs, teacherIds, text, type Rec, failText } from './read'
+
+/** The parent directory of the teacher's kindergarten, filtered by class and child. */
+export default defineScreen((ctx) => {
+  const pager = createPager<Rec>({
+    untilEmpty: true,
+    fetch: (page, size): Promise<Envelope | undefined> =>
+      ctx.api.teacher.selectParent({
+        kindergartenId: teacherIds(ctx).kindergartenId,
+        classId: state.classId,
+        childrenId: state.childrenId,
+        page,
+        size,
+      }),
+    read: (env) => ({ total: 0, list: recs(rec(env.data).list) }),
+    onFail: (env) => ctx.ui.toast(failText(env)),
+  })
+  const state = reactive({
+    classId: '',
+    childrenId: '',
+    selectClassName: '选择班级',
+    selectTeacherName: '选择学生',
+    options1: [] as Rec[],
+    options2: [] as Rec[],
+    current: 0,
+    pager,
+  })
+
+  function reload() {
+    state.pager.list = []
+    state.pager.isEnd = false
+    return state.pager.reload()
+  }
+
+  async function loadOptions() {
+    const { kindergartenId } = teacherIds(ctx)
+    const [classes, children] = await Promise.all([
+      ctx.api.teacher.selectClass({ kindergartenId }),
+      ctx.api.teacher.selectChildren({ kindergartenId, classId: state.classId }),
+    ])
+    if (isOk(classes)) state.options1 = recs(classes.data)
+    if (isOk(children)) state.options2 = recs(children.data)
+  }
+
+  return {
+    state,
+    onShow() {
+      void reload()
+      void loadOptions()
+    },
+    onReachBottom: () => state.pager.loadMore(),
+    chooseClass(index: number) {
+      const option = state.options1[index]
+      if (!option) return
+      state.current = index
+      state.selectClassName = text(option.className)
+      state.classId = text(option.classId)
+      return reload()
+    },
+    chooseChild(index: number) {
+      const option = state.options2[index]
+      if (!option) return
+      state.current = index
+      state.selectTeacherName = text(option.childrenName)
+      state.childrenId = text(option.childrenId)
+      return reload()
+    },
+    call(entry: Rec) {
+      const phone = text(entry.userPhone)
+      if (phone) ctx.device.dial(phone)
+    },
+    openCard: (entry: Rec) => ctx.nav.open('pageB/index/parentInfo', { info: JSON.stringify(entry) }),
+    back: () => ctx.nav.back(),
+  }
+})
