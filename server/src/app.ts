@@ -113,6 +113,9 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   }
 
   const registrar: Registrar = {
+    app,
+    db,
+    config,
     handle(pathName, handler) {
       if (!ACCESS[pathName]) throw new Error(`not in the catalogue: ${pathName}`)
       if (handlers.has(pathName)) throw new Error(`answered twice: ${pathName}`)

@@ -1,5 +1,5 @@
 import type { Envelope, Path, ResOf } from '@kelvoro/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import type { Session, Sessions } from './session'
@@ -56,6 +56,10 @@ export interface Registrar {
   own(field: string, check: OwnershipCheck): void
   /** Demo-mode routes under /dev (console actions). Registered only when KELVORO_DEV is on. */
   dev(method: 'GET' | 'POST', url: string, label: string, handler: (ctx: HandlerContext) => unknown): void
+  /** For routes outside the catalogue (streams, pictures) and close hooks. */
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
 }
 
 /** One area's routes: seeded data, stand-in paths and dev actions. */

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { readConfig } from '../config'
+import { registerLive } from './live'
+
+describe('live channels', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
+
+  async function setup() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-live-'))
+    dirs.push(dataDir)
+    const app = Fastify()
+    const live = registerLive(app, { dataDir, ffmpeg: readConfig().ffmpeg, exists: (s) => s === 'class-1' })
+    await app.ready()
+    return { app, live, dataDir }
+  }
+
+  it('starts the encoder on the first fetch, serves signed segments and stops it on close', async () => {
+    const { app, live, dataDir } = await setup()
+    const playlist = await app.inject({ url: live.address('class-1') })
+    expect(playlist.statusCode).toBe(200)
+    expect(playlist.headers['content-type']).toContain('mpegurl')
+    const segment = playlist.body.split('\n').find((line) => line.startsWith('seg'))!
+    expect(segment).toMatch(/^seg\d+\.ts\?t=/)
+    const media = await app.inject({ url: `/live/class-1/${segment}` })
+    expect(media.statusCode).toBe(200)
+    // An MPEG-TS packet starts with the sync byte.
+    expect(media.rawPayload[0]).toBe(0x47)
+    expect(live.running()).toEqual(['class-1'])
+    await app.close()
+    expect(live.running()).toEqual([])
+    expect(fs.existsSync(path.join(dataDir, 'live', 'class-1'))).toBe(false)
+  }, 30_000)
+
+  it.each([
+    ['an unknown channel', '/live/class-9/index.m3u8?t=1.x', 404],
+    ['a forged signature', '/live/class-1/index.m3u8?t=99999999999999.AAAA', 403],
+    ['no signature', '/live/class-1/index.m3u8', 403],
+    ['a segment outside the folder', '/live/class-1/..%2F..%2Fkelvoro.db', 404],
+    ['a segment of a stopped stream', '/live/class-1/seg1.ts?t=1.x', 403],
+  ])('refuses %s', async (_, url, status) => {
+    const { app, live } = await setup()
+    expect((await app.inject({ url })).statusCode).toBe(status)
+    expect(live.running()).toEqual([])
+    await app.close()
+  })
+})

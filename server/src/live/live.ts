@@ -1,0 +1,187 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Live channels: one ffmpeg per stream, started when its playlist is first asked for and
+ * stopped once nobody has fetched the playlist for a while. Segments are written under the
+ * data folder and served from /live/<stream>/. Addresses are signed for the viewer they were
+ * handed to, so a stream cannot be watched without having been allowed to by a monitor path.
+ */
+export interface LiveOptions {
+  dataDir: string
+  ffmpeg: string
+  /** Whether a stream key names a channel. */
+  exists(stream: string): boolean
+  /** A text drawn on the picture (ASCII; the channel's key by default). */
+  label?(stream: string): string
+  now?: () => number
+  /** Stop an encoder when its playlist has not been fetched for this long. */
+  idleMs?: number
+  /** How long a handed-out address stays valid. */
+  validMs?: number
+}
+
+export interface Live {
+  /** The signed playlist address of a stream, relative to the server's origin. */
+  address(stream: string): string
+  /** Streams whose encoder runs now. */
+  running(): string[]
+  stopAll(): void
+}
+
+const STREAM = /^[a-z0-9][a-z0-9-]{0,39}$/
+const SEGMENT = /^seg\d{1,9}\.ts$/
+const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc']
+const FONTS = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/TTF/DejaVuSans.ttf',
+]
+
+interface Encoder {
+  proc: ChildProcess
+  dir: string
+  lastFetch: number
+}
+
+export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
+  const now = options.now ?? Date.now
+  const idleMs = options.idleMs ?? 30_000
+  const validMs = options.validMs ?? 6 * 3600_000
+  const root = path.join(options.dataDir, 'live')
+  // A key of this process only: addresses handed out before a restart stop working.
+  const secret = crypto.randomBytes(32)
+  const encoders = new Map<string, Encoder>()
+  const font = FONTS.find((file) => fs.existsSync(file))
+
+  const sign = (stream: string, expires: number) =>
+    crypto.createHmac('sha256', secret).update(`${stream}:${expires}`).digest('base64url')
+
+  function validToken(stream: string, token: unknown): string | null {
+    if (typeof token !== 'string') return null
+    const [expiresText, sig] = token.split('.', 2)
+    const expires = Number(expiresText)
+    if (!/^\d{1,15}$/.test(expiresText ?? '') || !sig || expires < now()) return null
+    const want = Buffer.from(sign(stream, expires))
+    const got = Buffer.from(sig)
+    return want.length === got.length && crypto.timingSafeEqual(want, got) ? token : null
+  }
+
+  function start(stream: string): Encoder {
+    const dir = path.join(root, stream)
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.mkdirSync(dir, { recursive: true })
+    const pattern = PATTERNS[[...stream].reduce((sum, c) => sum + c.charCodeAt(0), 0) % PATTERNS.length]
+    const label = (options.label?.(stream) ?? stream).replace(/[^A-Za-z0-9 -]/g, '')
+    const filters = font
+      ? `drawtext=fontfile=${font}:text='${label}':x=12:y=12:fontsize=22:fontcolor=white:box=1:boxcolor=black@0.5,` +
+        `drawtext=fontfile=${font}:text='%{localtime}':x=12:y=h-36:fontsize=20:fontcolor=white:box=1:boxcolor=black@0.5`
+      : 'null'
+    const args = [
+      '-hide_banner', '-loglevel', 'error', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `${pattern}=size=480x270:rate=15`,
+      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      '-vf', filters,
+      '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
+      '-g', '30', '-keyint_min', '30', '-sc_threshold', '0',
+      '-c:a', 'aac', '-b:a', '48k', '-ac', '1',
+      '-f', 'hls', '-hls_time', '2', '-hls_list_size', '6',
+      '-hls_flags', 'delete_segments+independent_segments',
+      '-hls_segment_filename', path.join(dir, 'seg%d.ts'),
+      path.join(dir, 'index.m3u8'),
+    ]
+    const proc = spawn(options.ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] })
+    proc.stderr?.on('data', () => {})
+    const encoder: Encoder = { proc, dir, lastFetch: now() }
+    proc.on('exit', () => {
+      if (encoders.get(stream) === encoder) encoders.delete(stream)
+    })
+    proc.on('error', () => {
+      if (encoders.get(stream) === encoder) encoders.delete(stream)
+    })
+    encoders.set(stream, encoder)
+    return encoder
+  }
+
+  function stop(stream: string) {
+    const encoder = encoders.get(stream)
+    if (!encoder) return
+    encoders.delete(stream)
+    encoder.proc.kill('SIGKILL')
+    fs.rmSync(encoder.dir, { recursive: true, force: true })
+  }
+
+  async function playlist(encoder: Encoder): Promise<string | null> {
+    const file = path.join(encoder.dir, 'index.m3u8')
+    // The first segment takes about one segment length to appear.
+    for (let waited = 0; waited < 15_000; waited += 200) {
+      if (encoder.proc.exitCode !== null) return null
+      try {
+        const text = fs.readFileSync(file, 'utf8')
+        if (text.includes('.ts')) return text
+      } catch {
+        // not written yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+    return null
+  }
+
+  app.get<{ Params: { stream: string }; Querystring: { t?: string } }>('/live/:stream/index.m3u8', async (request, reply) => {
+    const { stream } = request.params
+    if (!STREAM.test(stream) || !options.exists(stream)) return reply.code(404).send('no such channel')
+    const token = validToken(stream, request.query.t)
+    if (!token) return reply.code(403).send('address expired')
+    const encoder = encoders.get(stream) ?? start(stream)
+    encoder.lastFetch = now()
+    const text = await playlist(encoder)
+    if (text === null) {
+      stop(stream)
+      return reply.code(503).send('stream not available')
+    }
+    // Segments carry the same signature as the playlist.
+    const signed = text.replace(/^(seg\d+\.ts)$/gm, `$1?t=${encodeURIComponent(token)}`)
+    reply.header('Cache-Control', 'no-cache, no-store').type('application/vnd.apple.mpegurl')
+    return signed
+  })
+
+  app.get<{ Params: { stream: string; segment: string }; Querystring: { t?: string } }>(
+    '/live/:stream/:segment',
+    async (request, reply) => {
+      const { stream, segment } = request.params
+      if (!STREAM.test(stream) || !SEGMENT.test(segment)) return reply.code(404).send('not found')
+      if (!validToken(stream, request.query.t)) return reply.code(403).send('address expired')
+      const encoder = encoders.get(stream)
+      if (!encoder) return reply.code(404).send('not found')
+      try {
+        const body = fs.readFileSync(path.join(encoder.dir, segment))
+        reply.header('Cache-Control', 'public, max-age=60').type('video/mp2t')
+        return body
+      } catch {
+        return reply.code(404).send('not found')
+      }
+    },
+  )
+
+  const reaper = setInterval(() => {
+    for (const [stream, encoder] of encoders) if (now() - encoder.lastFetch > idleMs) stop(stream)
+  }, Math.min(5000, idleMs))
+  reaper.unref()
+
+  const live: Live = {
+    address(stream) {
+      const expires = now() + validMs
+      return `/live/${stream}/index.m3u8?t=${expires}.${sign(stream, expires)}`
+    },
+    running: () => [...encoders.keys()],
+    stopAll() {
+      clearInterval(reaper)
+      for (const stream of [...encoders.keys()]) stop(stream)
+    },
+  }
+  app.addHook('onClose', async () => live.stopAll())
+  return live
+}
