@@ -9,4 +9,7 @@ export const PLANNING_SCREENS: ScreenRegistry = {
     view: () => import('./CourseManagement.vue'),
   },
   'pageB/index/addClass': { model: () => import('./add-class'), view: () => import('./AddClass.vue') },
+  'pageB/class/management': { model: () => import('./management'), view: () => import('./Management.vue') },
+  'pageB/class/mentInfo': { model: () => import('./ment-info'), view: () => import('./MentInfo.vue') },
+  'pageB/editClass/editClass': { model: () => import('./edit-class'), view: () => import('./EditClass.vue') },
 }
