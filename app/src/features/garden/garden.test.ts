@@ -16,7 +16,7 @@ async function garden(extra: Record<string, unknown> = {}) {
     registry,
     session: { ...PARENT_SESSION, childrenId: 12 },
     backend: {
-      'app/home/selectDynamic': (f) => page(Number(f.page)),
+      'app/home/selectDynamic': (f: Record<string, string>) => page(Number(f.page)),
       'app/home/selectRelation': { code: 200, msg: 'ok', data: [{ relationId: 1, relationName: '爸爸', userHeadImg: 'https://m.test/a.jpg' }, { relationId: 3, relationName: '爷爷', userHeadImg: '' }] },
       'app/home/selectChildren': { code: 200, msg: 'ok', data: { childrenName: '张小红', relativeNum: 2 } },
       ...extra,

@@ -1,0 +1,103 @@
+import { GARDEN_MSG, isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import type { Query } from '../../core/query'
+import { defineScreen } from '../../core/screen'
+import { isRecord, msgOf, parentIdOf, records, text } from './shared'
+
+export interface Card {
+  childrenId: number | string
+  childrenName: string
+  childrenPetName: string
+  childrenSex: number
+  kindergartenName: string
+  className: string
+  childrenNumber: string
+}
+
+/**
+ * The parent's children. Opened from the parent home (`type` 1) a tap moves the home child,
+ * from the garden (`type` 2) the garden child; from the mine tab it moves neither.
+ */
+export default defineScreen((ctx) => {
+  const state = reactive({ list: [] as Card[], type: '', isBusy: false, isLoaded: false })
+
+  async function load() {
+    const env = await ctx.api.parent.selectMyChildren({ parentId: parentIdOf(ctx) })
+    if (env && isOk(env))
+      state.list = records(env.data).map((card) => ({
+        childrenId: (card.childrenId as number) ?? '',
+        childrenName: text(card.childrenName),
+        childrenPetName: text(card.childrenPetName),
+        childrenSex: Number(card.childrenSex),
+        kindergartenName: text(card.kindergartenName),
+        className: text(card.className),
+        childrenNumber: text(card.childrenNumber),
+      }))
+    state.isLoaded = true
+  }
+
+  /** After a deletion, a slot that held the deleted child moves to the child now current. */
+  function moveSlots(deleted: Card, reply: Record<string, unknown>) {
+    const replied = reply.childrenId
+    const next = replied !== undefined && replied !== null && replied !== '' ? replied : state.list[0]?.childrenId
+    const info = ctx.session.get('userInfo')
+    if (isRecord(info)) {
+      const updated = { ...info, childrenName: text(reply.childrenName) }
+      if (String(info.childrenId) === String(deleted.childrenId) && next !== undefined) updated.childrenId = next as number
+      ctx.session.set('userInfo', updated)
+    }
+    if (String(ctx.session.get('childrenId')) === String(deleted.childrenId) && next !== undefined)
+      ctx.session.set('childrenId', next as number)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = query.type === '1' || query.type === '2' ? query.type : ''
+    },
+    onShow: load,
+
+    async tabChild(card: Card) {
+      if (state.isBusy) return
+      state.isBusy = true
+      try {
+        const env = await ctx.api.parent.switchChildren({ parentId: parentIdOf(ctx), childrenId: card.childrenId })
+        if (!env) return
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        if (state.type === '1') {
+          const info = ctx.session.get('userInfo')
+          if (isRecord(info))
+            ctx.session.set('userInfo', { ...info, childrenName: card.childrenName, childrenId: card.childrenId as number })
+          await ctx.nav.switchTab('pages/index/index')
+        } else if (state.type === '2') {
+          ctx.session.set('childrenId', card.childrenId)
+          await ctx.nav.switchTab('pages/home/index')
+        }
+      } finally {
+        state.isBusy = false
+      }
+    },
+    goDetail: () => ctx.nav.open('pageA/classDetail/classDetail'),
+    async del(card: Card) {
+      if (state.isBusy) return
+      if (!(await ctx.ui.confirm({ title: '是否确认删除' }))) return
+      state.isBusy = true
+      try {
+        const env = await ctx.api.parent.delChildren({ parentId: parentIdOf(ctx), childrenId: card.childrenId })
+        if (!env) return
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        if (env.msg === GARDEN_MSG.noChildLeft) {
+          const phone = ctx.session.get('phone') || ctx.session.get('userphone')
+          return ctx.nav.open('pages/login/students', { phone: String(phone) })
+        }
+        ctx.ui.toast('删除成功')
+        await load()
+        moveSlots(card, isRecord(env.data) ? env.data : {})
+        ctx.timers.setTimeout(() => void ctx.nav.switchTab('pages/index/index'), 800)
+      } finally {
+        state.isBusy = false
+      }
+    },
+    add: () => ctx.nav.open('pageA/addBaby/addBaby'),
+  }
+})
