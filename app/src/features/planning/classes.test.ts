@@ -123,3 +123,39 @@ describe('class editor', () => {
     expect(h.sent('app/lgClass/updateClass')[0].fields).toMatchObject({ teacherId: '2', classEmblem: 'https://media.test/old.png' })
   })
 })
+
+describe('child page', () => {
+  const day = (page: number) => ({ recordTime: `2026-12-0${page}`, week: 0, homeList: [{ homeId: page, imageList: [{ imageUrl: 'https://media.test/p.jpg', imageType: 1 }] }] })
+
+  it('reads the route child, leaves out relatives without pictures, and starts the feed again at each show', async () => {
+    const h = await openScreen('pageB/class/homeInfo', {
+      session: TEACHER_SESSION,
+      query: { childrenId: 11 },
+      backend: {
+        'app/home/selectChildren': { code: 200, msg: 'ok', data: { childrenName: '张小明', relativeNum: 2 } },
+        'app/home/selectRelation': { code: 200, msg: 'ok', data: [
+          { relationId: 1, relationName: '爸爸', userHeadImg: 'https://media.test/dad.png' },
+          { relationId: 2, relationName: '妈妈', userHeadImg: '' },
+          { relationId: 3, relationName: '爷爷' },
+        ] },
+        'app/home/selectDynamic': (f) => ({ code: 200, msg: 'ok', data: { total: 30, list: [day(Number(f.page))] } }),
+      },
+    })
+    const m = h.model()
+    expect(h.top?.bar.title).toBe('孩子信息')
+    expect(m.relatives.map((r: { relationName: string }) => r.relationName)).toEqual(['爸爸'])
+    await m.onReachBottom()
+    await m.onReachBottom()
+    await m.onReachBottom()
+    expect(m.state.feed.list).toHaveLength(3)
+    await m.onShow()
+    expect(m.state.feed.list.map((d: { recordTime: string }) => d.recordTime)).toEqual(['2026-12-01'])
+    for (const path of ['app/home/selectChildren', 'app/home/selectRelation', 'app/home/selectDynamic']) {
+      expect(h.sent(path)[0].fields.childrenId).toBe('11')
+    }
+
+    await Promise.all([m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 }), m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 })])
+    expect(h.paths.filter((p) => p === 'pageA/seePic/seePic')).toHaveLength(1)
+    expect(h.top?.query).toMatchObject({ type: '1', index: '0', ixImg: '0' })
+  })
+})

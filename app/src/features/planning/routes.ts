@@ -12,4 +12,5 @@ export const PLANNING_SCREENS: ScreenRegistry = {
   'pageB/class/management': { model: () => import('./management'), view: () => import('./Management.vue') },
   'pageB/class/mentInfo': { model: () => import('./ment-info'), view: () => import('./MentInfo.vue') },
   'pageB/editClass/editClass': { model: () => import('./edit-class'), view: () => import('./EditClass.vue') },
+  'pageB/class/homeInfo': { model: () => import('./home-info'), view: () => import('./HomeInfo.vue') },
 }
