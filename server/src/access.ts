@@ -57,6 +57,8 @@ const SPECIAL: Partial<Record<Path, Access>> = {
   'app/login/bindChild': { level: 'session', skip: ['childrenId', 'kindergartenId', 'classId', 'parentId'] },
   'app/login/checkIdentity': { level: 'session', skip: ['kindergartenId'] },
   'app/monitor/teacherGetRealMonitor': { level: 'teacher', alias: { classId: 'teacherId' } },
+  // teacherId names the chosen head teacher, not the caller; the handler checks the kindergarten.
+  'app/lgClass/updateClass': { level: 'teacher', skip: ['teacherId'] },
   // A child may be added in any kindergarten and class; the handler checks that they exist and match.
   'app/children/addChildren': { level: 'parent', skip: ['kindergartenId', 'classId'] },
 }

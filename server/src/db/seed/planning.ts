@@ -1,4 +1,10 @@
 import type { Db } from '../index'
+import { DEMO } from './core'
 
-/** Demo data of this area; ids of the core data are in DEMO (./core). */
-export function seedPlanning(_db: Db, _now: number): void {}
+/** The classes' head teachers; the shared meals and courses (office ones included) are seeded with the daily data. */
+export function seedPlanning(db: Db, _now: number): void {
+  const head = db.prepare('UPDATE lg_class SET head_teacher_id = ? WHERE id = ?')
+  head.run(DEMO.teacher.li, DEMO.klass.small1)
+  head.run(DEMO.teacher.wang, DEMO.klass.middle1)
+  head.run(DEMO.teacher.zhao, DEMO.klass.big1)
+}
