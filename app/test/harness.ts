@@ -124,6 +124,11 @@ export interface Harness {
   payments: PaymentRequest[]
   /** The answer of the next payments; default ok. */
   paymentAnswers: PaymentResult[]
+  /** Answers of the next WeChat sign-ins (a code or null) and profile consents; default 'wx-code' and true. */
+  wxLoginAnswers: (string | null)[]
+  wxProfileAnswers: boolean[]
+  /** Addresses loaded into hidden web views, with their headers. */
+  webViews: { url: string; headers: Record<string, string> }[]
   /** Files the next picker calls return, each call takes one list. */
   pickedImages: PickedFile[][]
   pickedVideos: (PickedFile | null)[]
@@ -169,6 +174,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     dialled: [] as string[],
     payments: [] as PaymentRequest[],
     paymentAnswers: [] as PaymentResult[],
+    wxLoginAnswers: [] as (string | null)[],
+    wxProfileAnswers: [] as boolean[],
+    webViews: [] as { url: string; headers: Record<string, string> }[],
     pickedImages: [] as PickedFile[][],
     pickedVideos: [] as (PickedFile | null)[],
     uploadReplies: new Map<string, string | number>(),
@@ -241,7 +249,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       h.payments.push(request)
       return h.paymentAnswers.shift() ?? { ok: true }
     },
-    wxLogin: async () => 'wx-code',
+    wxLogin: async () => (h.wxLoginAnswers.length ? h.wxLoginAnswers.shift()! : 'wx-code'),
+    wxUserProfile: async () => (h.wxProfileAnswers.length ? h.wxProfileAnswers.shift()! : true),
+    loadHiddenWebView: (url, headers) => void h.webViews.push({ url, headers }),
     exitApp: () => void (counters.exited++),
     openExternal: () => undefined,
     onBackButton: () => undefined,

@@ -126,6 +126,10 @@ export interface Platform {
   pay(request: PaymentRequest): Promise<PaymentResult>
   /** WeChat sign-in: a one-time code, or null when refused. */
   wxLogin(): Promise<string | null>
+  /** WeChat profile consent (language, reason shown to the user): true when granted. */
+  wxUserProfile?(options: { lang: string; desc: string }): Promise<boolean>
+  /** Loads an address into a new in-app web view that is not shown, with extra request headers. */
+  loadHiddenWebView?(url: string, headers: Record<string, string>): void
   /** Ends the app process. */
   exitApp(): void
   /** Opens an address outside the app (the system browser). */

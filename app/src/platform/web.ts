@@ -29,13 +29,16 @@ export const appState = reactive({ isEnded: false })
 
 type PaymentSimulator = (request: PaymentRequest) => Promise<PaymentResult>
 type WxSimulator = () => Promise<string | null>
+type WxProfileSimulator = (options: { lang: string; desc: string }) => Promise<boolean>
 let paymentSimulator: PaymentSimulator | undefined
 let wxSimulator: WxSimulator | undefined
+let wxProfileSimulator: WxProfileSimulator | undefined
 
 /** The web build's payment service: a simulator sheet registered by the payment feature. */
-export function registerPaymentSimulator(pay: PaymentSimulator, wx?: WxSimulator): void {
+export function registerPaymentSimulator(pay: PaymentSimulator, wx?: WxSimulator, profile?: WxProfileSimulator): void {
   paymentSimulator = pay
   if (wx) wxSimulator = wx
+  if (profile) wxProfileSimulator = profile
 }
 
 const clock: Clock = {
@@ -280,6 +283,14 @@ export function createWebPlatform(): Platform {
     },
     async wxLogin() {
       return wxSimulator ? wxSimulator() : null
+    },
+    async wxUserProfile(options) {
+      return wxProfileSimulator ? wxProfileSimulator(options) : false
+    },
+    loadHiddenWebView(url) {
+      // A browser cannot add request headers to a page it opens, nor keep it hidden: the page
+      // opens beside the app, which reloads its data when it is shown again.
+      window.open(url, '_blank', 'noopener')
     },
     exitApp() {
       if (isNative()) {
