@@ -1,5 +1,6 @@
-import { execFile } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Db } from '../index'
@@ -79,13 +80,22 @@ export function ensureDemoMedia(dataDir: string, ffmpeg: string): void {
   DEMO_MEDIA.videos.forEach((name, i) => {
     const file = path.join(dir, name)
     if (fs.existsSync(file) || !ffmpeg) return
-    const source = i === 0 ? 'testsrc=d=3:s=480x360:r=15' : 'smptebars=d=3:s=480x360:r=15'
-    const tmp = `${file}.part.mp4`
-    // Fixed arguments, no shell; written beside and renamed so a half-made clip is never served.
-    execFile(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', tmp], { timeout: 60000 }, (error) => {
-      if (!error && fs.existsSync(tmp)) fs.renameSync(tmp, file)
-      else fs.rmSync(tmp, { force: true })
-    })
+    // Clips are made once per machine and copied, so a fresh data folder gets them at once.
+    const cache = path.join(os.tmpdir(), 'kelvoro-demo-media')
+    const cached = path.join(cache, name)
+    try {
+      if (!fs.existsSync(cached)) {
+        fs.mkdirSync(cache, { recursive: true })
+        const source = i === 0 ? 'testsrc=d=3:s=480x360:r=15' : 'smptebars=d=3:s=480x360:r=15'
+        const tmp = `${cached}.${process.pid}.part.mp4`
+        // Fixed arguments, no shell; renamed when complete so a half-made clip is never used.
+        execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', tmp], { timeout: 60000 })
+        fs.renameSync(tmp, cached)
+      }
+      fs.copyFileSync(cached, file)
+    } catch {
+      // Without ffmpeg the demo simply has no clips; uploads still work.
+    }
   })
 }
 
