@@ -40,10 +40,10 @@ export type IdentityRecord = UserInfo | TeacherInfo
 
 export interface SigninPaths {
   'app/check/getMessageCode': PathSpec<{ phone: string }, undefined>
-  'app/login/checkCode': PathSpec<{ phone: string; code: string; loginIp: string }, IdentityRecord | undefined>
-  'app/login/checkIdentity': PathSpec<{ phone: string; userType: number; loginIp: string }, IdentityRecord | undefined>
+  'app/login/checkCode': PathSpec<{ phone: string; code: string; loginIp?: string }, IdentityRecord | undefined>
+  'app/login/checkIdentity': PathSpec<{ phone: string; userType: number; loginIp?: string }, IdentityRecord | undefined>
   'app/login/bindChild': PathSpec<
-    { phone: string; childrenName: string; kindergartenId: Id; classId: Id; relationId: Id; loginIp: string },
+    { phone: string; childrenName: string; kindergartenId: Id; classId: Id; relationId: Id; loginIp?: string },
     UserInfo | undefined
   >
   'app/login/selectKindergarten': PathSpec<Record<string, never>, KindergartenEntry[]>
@@ -52,8 +52,8 @@ export interface SigninPaths {
   'app/login/addRelation': PathSpec<{ relationName: string }, RelationEntry[]>
   'app/home/selectChildren': PathSpec<{ childrenId: Id }, ChildRecord>
   'app/parent/selectContent': PathSpec<Record<string, never>, { contents: string }>
-  'app/parent/switchIdentity': PathSpec<{ parentId: Id; loginIp: string }, TeacherInfo>
-  'app/teacher/switchIdentity': PathSpec<{ teacherId: Id; loginIp: string }, UserInfo>
+  'app/parent/switchIdentity': PathSpec<{ parentId: Id; loginIp?: string }, TeacherInfo>
+  'app/teacher/switchIdentity': PathSpec<{ teacherId: Id; loginIp?: string }, UserInfo>
 }
 
 // Fixed msg texts the screens of this area compare literally.
