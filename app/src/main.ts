@@ -3,7 +3,7 @@ import { createAppCore } from './core/app-core'
 import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
-import { appState, createWebPlatform } from './platform/web'
+import { appState, createWebPlatform, registerPaymentSimulator } from './platform/web'
 import App from './shell/App.vue'
 import './shell/base.css'
 
@@ -27,6 +27,13 @@ async function boot() {
   const platform = createWebPlatform()
   const backend = window.__KELVORO__?.backend || import.meta.env.VITE_KELVORO_BACKEND
   const config = makeConfig(backend, location.origin)
+  // The simulated providers load with the first payment, not with the shell.
+  const simulator = () => import('./platform/payment-simulator')
+  registerPaymentSimulator(
+    (request) => simulator().then((m) => m.simulatePayment(config.baseUrl, request)),
+    () => simulator().then((m) => m.simulateWxLogin()),
+    (options) => simulator().then((m) => m.simulateWxProfile(options)),
+  )
   const core = await createAppCore(platform, config, {
     loadViews: true,
     onTopChange(page) {
