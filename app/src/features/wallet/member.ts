@@ -1,0 +1,103 @@
+// The membership screen: packages, the recommended offer, and payment by any channel.
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { diffYuan, formatYuan } from '../../core/money'
+import { defineScreen } from '../../core/screen'
+import { createPayment } from './payment'
+import { asText, parentIdOf, records, storedUser } from './shared'
+
+export interface Package {
+  id: unknown
+  name: string
+  price: unknown
+  invaildprice: unknown
+  recommend: unknown
+}
+
+const toPackage = (row: Record<string, unknown>): Package => ({
+  id: row.id,
+  name: asText(row.name),
+  price: row.price,
+  invaildprice: row.invaildprice,
+  recommend: row.recommend,
+})
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    vipList: [] as Package[],
+    current: 0,
+    money: 0 as unknown,
+    memberId: 0 as unknown,
+    recommend: {} as Partial<Package>,
+    time: '',
+    name: '',
+    userHeadImg: '',
+  })
+
+  const fields = () => ({ parentId: parentIdOf(ctx), memberId: state.memberId as string, payMoney: state.money as string })
+  const pay = createPayment(ctx, {
+    amount: () => state.money,
+    requests: {
+      app: (payType) => ctx.api.commerce.appMemberPay({ ...fields(), payType }),
+      ios: () => ctx.api.commerce.appIosMemberPay(fields()),
+      mini: () => ctx.api.commerce.xcxMemberPay(fields()),
+      balance: (payPassword) => ctx.api.commerce.balanceMemberPay({ ...fields(), payPassword }),
+    },
+  })
+
+  async function loadPackages() {
+    const env = await ctx.api.commerce.selectMember({ parentId: parentIdOf(ctx) })
+    if (!isOk(env)) return
+    const data = env.data && typeof env.data === 'object' ? (env.data as unknown as Record<string, unknown>) : {}
+    state.time = asText(data.endTime)
+    state.vipList = records(data.yeyMemberTypes).map(toPackage)
+    for (const item of state.vipList) if (Number(item.recommend) === 2) state.recommend = item
+    const first = state.vipList[0]
+    if (first) {
+      state.current = 0
+      state.money = first.price
+      state.memberId = first.id
+    }
+  }
+
+  return {
+    state,
+    pay,
+    onShow() {
+      const info = storedUser(ctx)
+      state.name = asText(info?.userName) || asText(info?.nickName)
+      state.userHeadImg = asText(info?.userHeadImg)
+      void loadPackages()
+      return pay.onShow()
+    },
+    /** With no recommended package the offer card is hidden. */
+    get hasOffer() {
+      return state.recommend.id !== undefined && state.recommend.id !== null
+    },
+    get saving() {
+      return diffYuan(state.recommend.invaildprice, state.recommend.price)
+    },
+    get total() {
+      return formatYuan(state.money)
+    },
+    price: (value: unknown) => formatYuan(value),
+    choose(index: number) {
+      const item = state.vipList[index]
+      if (!item) return
+      state.current = index
+      state.money = item.price
+      state.memberId = item.id
+    },
+    buyRecommended() {
+      if (!state.recommend.id) return
+      state.money = state.recommend.price
+      state.memberId = state.recommend.id
+      pay.openSheet()
+    },
+    open() {
+      if (!state.vipList.length) return ctx.ui.toast('暂无可开通的会员套餐')
+      pay.openSheet()
+    },
+    back: () => ctx.nav.back(),
+  }
+})

@@ -1,0 +1,23 @@
+// Small readers shared by this area's screens. Replies and stored records are untrusted.
+import type { UserInfo } from '@kelvoro/contract'
+import type { ScreenContext } from '../../core/screen'
+
+export const ACCENT = '#22b573'
+
+export const asRecord = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+
+export const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** The records of a list reply; anything else reads as no record. */
+export const records = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((item) => item && typeof item === 'object' && !Array.isArray(item)) : []
+
+/** The stored parent record, or null. */
+export function storedUser(ctx: ScreenContext): UserInfo | null {
+  const info = ctx.session.get('userInfo')
+  return info && typeof info === 'object' ? info : null
+}
+
+export const parentIdOf = (ctx: ScreenContext) => storedUser(ctx)?.parentId ?? ''
