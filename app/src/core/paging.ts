@@ -58,16 +58,21 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     },
   }) as Pager<T>
 
+  // A reload supersedes a load still on its way: the older reply is dropped when it lands.
+  let generation = 0
+
   async function load(self: Pager<T>, page: number): Promise<Envelope | undefined> {
     const previous = self.page
+    const mine = ++generation
     self.page = page
     self.isLoading = true
     let env: Envelope | undefined
     try {
       env = await options.fetch(page, self.size)
     } finally {
-      self.isLoading = false
+      if (mine === generation) self.isLoading = false
     }
+    if (mine !== generation) return undefined
     // A page that did not arrive is asked for again next time.
     if (!env || !isOk(env)) {
       self.page = previous

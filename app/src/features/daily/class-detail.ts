@@ -1,0 +1,67 @@
+import { isOk, type Envelope } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { createPager } from '../../core/paging'
+import { defineScreen } from '../../core/screen'
+import { pageOf, parentIds, rec, recs, text, type Rec } from './read'
+
+const countOf = (env: { data?: unknown }) => {
+  const total = Number(rec(env.data).total)
+  return Number.isFinite(total) && total > 0 ? total : 0
+}
+
+/** The home child's class: badge, introduction, counters, today's courses and the teachers. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    title: '班级详情',
+    content: {} as Rec,
+    nav: ['课程', '教师'],
+    current: 0,
+    courses: createPager<Rec>({
+      fetch: (page, size): Promise<Envelope | undefined> =>
+        ctx.api.parent.selectLgCourseListByChildrenId({ childrenId: parentIds(ctx).childrenId, selType: 1, page, size }),
+      read: (env) => ({ total: countOf(env), list: recs(rec(env.data).list).flatMap((group) => recs<Rec>(group.courseList)) }),
+    }),
+    teachers: createPager<Rec>({
+      fetch: async (page, size): Promise<Envelope | undefined> => {
+        const classId = text((await classLoaded).classId)
+        if (!classId) return undefined
+        return ctx.api.parent.selectTeacher({ classId, page, size })
+      },
+      read: pageOf,
+    }),
+  })
+
+  let classLoaded: Promise<Rec> = Promise.resolve({})
+
+  async function loadClass(): Promise<Rec> {
+    const env = await ctx.api.parent.selectClass({ childrenId: parentIds(ctx).childrenId })
+    if (env && isOk(env)) {
+      state.content = rec(env.data)
+      state.title = text(state.content.className) || state.title
+      ctx.setTitle(state.title)
+    }
+    return state.content
+  }
+
+  const pager = () => (state.current === 0 ? state.courses : state.teachers)
+
+  return {
+    state,
+    get list() {
+      return state.courses.list
+    },
+    get teaList() {
+      return state.teachers.list
+    },
+    onShow() {
+      classLoaded = loadClass()
+      return Promise.all([classLoaded, pager().reload()])
+    },
+    onReachBottom: () => pager().loadMore(),
+    tabIndex(index: number) {
+      state.current = index === 1 ? 1 : 0
+      return pager().reload()
+    },
+    back: () => ctx.nav.back(),
+  }
+})

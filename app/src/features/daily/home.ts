@@ -1,0 +1,85 @@
+import { DAILY_MSG, isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isWebAddress, latest, parentIds, rec, recs, text, type Rec } from './read'
+
+/** The parent home tab: the child's name, entries, banners and today's meals and courses. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    childName: '',
+    recipes: [] as Rec[],
+    list: [] as Rec[],
+    swiperList: [] as string[],
+    swiperAllList: [] as Rec[],
+    checkingMonitor: false,
+  })
+  const recipeCalls = latest()
+  const courseCalls = latest()
+  const bannerCalls = latest()
+
+  const today = () => ({ childrenId: parentIds(ctx).childrenId, selType: 1, page: 1, size: 9999 })
+
+  /** The entries of the last day group; a reply without groups empties the section. */
+  const lastGroup = (data: unknown, field: string) => {
+    const groups = recs(rec(data).list)
+    return groups.length ? recs(groups[groups.length - 1][field]) : []
+  }
+
+  async function loadRecipes() {
+    const ticket = recipeCalls.next()
+    const env = await ctx.api.parent.selectLgRecipesListByChildrenId(today())
+    if (!recipeCalls.isLatest(ticket) || !env || !isOk(env)) return
+    state.recipes = lastGroup(env.data, 'lgRecipesMap')
+  }
+
+  async function loadCourses() {
+    const ticket = courseCalls.next()
+    const env = await ctx.api.parent.selectLgCourseListByChildrenId(today())
+    if (!courseCalls.isLatest(ticket) || !env || !isOk(env)) return
+    state.list = lastGroup(env.data, 'courseList')
+  }
+
+  async function loadBanners() {
+    const ticket = bannerCalls.next()
+    state.swiperList = []
+    state.swiperAllList = []
+    const env = await ctx.api.banner.selectYeyBanner({})
+    if (!bannerCalls.isLatest(ticket) || !env) return
+    const banners = recs(env.data)
+    state.swiperAllList = banners
+    state.swiperList = banners.map((b) => text(b.bannerImg))
+  }
+
+  return {
+    state,
+    onShow() {
+      state.childName = text(rec(ctx.session.get('userInfo')).childrenName)
+      void loadRecipes()
+      void loadCourses()
+      void loadBanners()
+    },
+    tapBanner(index: number) {
+      const url = rec(state.swiperAllList[index]).bannerUrl
+      if (isWebAddress(url)) return ctx.nav.open('pageA/webview/webview', { url })
+    },
+    async goMonitor() {
+      if (state.checkingMonitor) return
+      state.checkingMonitor = true
+      try {
+        const env = await ctx.api.monitor.parentGetRealMonitor(parentIds(ctx))
+        if (!env) return
+        const msg = text(env.msg)
+        if (msg === DAILY_MSG.noPeriod || msg === DAILY_MSG.periodOver) return ctx.ui.toast(msg)
+        await ctx.nav.open('pageA/realTimeMonitoring/realTimeMonitoring')
+      } finally {
+        state.checkingMonitor = false
+      }
+    },
+    goChild: () => ctx.nav.open('pageA/myBaby/myBaby', { type: 1 }),
+    goHomeSchool: () => ctx.nav.open('pageA/homeSchool/homeSchool'),
+    goShop: () => ctx.nav.open('pageA/member/schoolShop/index'),
+    goMember: () => ctx.nav.open('pageA/member/index'),
+    goRecipes: () => ctx.nav.open('pageA/recipes/recipes'),
+    goSchedule: () => ctx.nav.open('pageA/schedule/schedule'),
+  }
+})

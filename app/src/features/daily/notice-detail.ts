@@ -1,0 +1,34 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import type { Query } from '../../core/query'
+import { defineScreen } from '../../core/screen'
+import { parentIds, rec, text, type Rec } from './read'
+
+/** One notice or order message. */
+export default defineScreen((ctx) => {
+  const state = reactive({ title: '消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
+
+  return {
+    state,
+    get tag() {
+      return state.type === '2' ? text(state.list.kindergartenName) : state.type === '1' ? text(state.list.className) : ''
+    },
+    onLoad(query: Query) {
+      state.type = text(query.type)
+      state.noticeId = text(query.noticeId)
+    },
+    async onShow() {
+      state.isLoading = !Object.keys(state.list).length
+      try {
+        const env =
+          state.type === '3'
+            ? await ctx.api.commerce.newsDetail({ orderMessageId: state.noticeId })
+            : await ctx.api.parent.noticeSelectById({ parentId: parentIds(ctx).parentId, type: state.type, noticeId: state.noticeId })
+        if (env && isOk(env)) state.list = rec(env.data)
+      } finally {
+        state.isLoading = false
+      }
+    },
+    back: () => ctx.nav.back(),
+  }
+})

@@ -1,0 +1,58 @@
+import type { Envelope } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { createPager } from '../../core/paging'
+import type { ScreenContext } from '../../core/screen'
+import { msgOf, parentIds, rec, recs, text, type Rec } from './read'
+
+/** A day group as the period screens show it: its date line and its entries. */
+export interface DayView {
+  date: string
+  week: unknown
+  entries: Rec[]
+}
+
+/**
+ * The recipes and schedule screens: the current child's entries of today, this week or this
+ * month, in pages counted from the reply's total.
+ */
+export function periodScreen(ctx: ScreenContext, kind: 'recipes' | 'courses') {
+  const isRecipes = kind === 'recipes'
+  const state = reactive({
+    current: 0,
+    nav: isRecipes ? ['今日食谱', '本周', '本月'] : ['今日日程', '本周', '本月'],
+    background: 'transparent',
+    pager: createPager<Rec>({
+      fetch: (page, size): Promise<Envelope | undefined> => {
+        const fields = { childrenId: parentIds(ctx).childrenId, selType: state.current + 1, page, size }
+        return isRecipes
+          ? ctx.api.parent.selectLgRecipesListByChildrenId(fields)
+          : ctx.api.parent.selectLgCourseListByChildrenId(fields)
+      },
+      read: (env) => {
+        const data = rec(env.data)
+        const total = Number(data.total)
+        return { total: Number.isFinite(total) && total > 0 ? total : 0, list: recs(data.list) }
+      },
+      // The schedule keeps quiet about a refusal.
+      onFail: isRecipes ? (env) => ctx.ui.toast(msgOf(env)) : undefined,
+    }),
+  })
+
+  return {
+    state,
+    get days(): DayView[] {
+      return state.pager.list.map((group) => ({
+        date: text(isRecipes ? group.recipesTime : group.courseTime),
+        week: group.week,
+        entries: recs(isRecipes ? group.lgRecipesMap : group.courseList),
+      }))
+    },
+    onShow: () => state.pager.reload(),
+    onReachBottom: () => state.pager.loadMore(),
+    tabIndex(index: number) {
+      state.current = index
+      return state.pager.reload()
+    },
+    back: () => ctx.nav.back(),
+  }
+}

@@ -1,0 +1,88 @@
+// Guarded readers for replies, queries and stored records: a value of the wrong kind reads as
+// absent, so that a malformed reply never throws in a screen.
+import type { Envelope } from '@kelvoro/contract'
+import type { ScreenContext } from '../../core/screen'
+
+export type Rec = Record<string, unknown>
+
+export const isRec = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value)
+
+export const rec = (value: unknown): Rec => (isRec(value) ? value : {})
+
+/** Only the records of a list. */
+export const recs = <T = Rec>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRec) as T[]) : [])
+
+/** A text to show: numbers as text, anything else empty. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export function num(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The msg of a reply as a text to toast. */
+export const msgOf = (env: Envelope | undefined) => text(rec(env).msg)
+
+/** The signed-in parent's ids, from the stored parent record. */
+export function parentIds(ctx: ScreenContext) {
+  const info = rec(ctx.session.get('userInfo'))
+  return { parentId: text(info.parentId), childrenId: text(info.childrenId) }
+}
+
+export function teacherId(ctx: ScreenContext) {
+  return text(rec(ctx.session.get('teacherInfo')).teacherId)
+}
+
+/** The name shown for a person: the real name, else the nickname. */
+export const displayName = (entry: Rec) => text(entry.userName) || text(entry.nickName)
+
+/** Only web addresses may be opened in the web view. */
+export function isWebAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || !address) return false
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The latest call wins: `next()` gives a ticket, `isLatest(ticket)` tells whether no later
+ * call has started since, so that a slow earlier reply does not overwrite a newer one.
+ */
+export function latest() {
+  let counter = 0
+  return {
+    next: () => ++counter,
+    isLatest: (ticket: number) => ticket === counter,
+  }
+}
+
+export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
+
+/** "星期" and the weekday for 0 to 6; "星期" alone for anything else. */
+export function weekText(week: unknown): string {
+  const n = typeof week === 'number' || typeof week === 'string' ? Number(week) : NaN
+  return '星期' + (Number.isInteger(n) && n >= 0 && n <= 6 && String(week).trim() !== '' ? WEEKDAYS[n] : '')
+}
+
+const STATE_WORDS: Record<string, string> = { '1': '未开始', '2': '进行中', '3': '已结束' }
+
+/** The badge of a course state; empty for any other value. */
+export const stateWord = (state: unknown) => STATE_WORDS[text(state)] ?? ''
+
+/** The publisher line of a recipe or course. */
+export const publisher = (entry: Rec) =>
+  num(entry.teacherId) === 0 && text(entry.teacherId) !== '' ? '发布人：管理员' : '发布人：' + text(entry.userName)
+
+/** A page reply read for a pager: its total and only the records of its list. */
+export function pageOf(env: Envelope): { total: number; list: Rec[] } {
+  const data = rec(env.data)
+  const total = Number(data.total)
+  return { total: Number.isFinite(total) && total > 0 ? total : 0, list: recs(data.list) }
+}

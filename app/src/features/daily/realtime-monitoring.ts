@@ -1,0 +1,11 @@
+import { defineScreen } from '../../core/screen'
+import { channelList } from './monitor'
+
+/** The parent's live monitoring: the current child's channels. */
+export default defineScreen((ctx) => {
+  const channels = channelList(ctx, 'parent')
+  return {
+    ...channels,
+    onLoad: () => channels.load(),
+  }
+})
