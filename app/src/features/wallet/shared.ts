@@ -21,3 +21,6 @@ export function storedUser(ctx: ScreenContext): UserInfo | null {
 }
 
 export const parentIdOf = (ctx: ScreenContext) => storedUser(ctx)?.parentId ?? ''
+
+/** isOk without narrowing, so a failure branch keeps the Envelope and its msg. */
+export const succeeded = (env: { code: unknown }): boolean => env.code === 200 || env.code === '200'
