@@ -19,7 +19,7 @@ async function openList(backend: Record<string, unknown> = {}) {
     backend: {
       'app/notice/selectByTeacherList': paged(0),
       'app/notice/selectMyRelease': paged(5000, 1),
-      ...(backend as never),
+      ...(backend as Record<string, never>),
     },
   })
   return { h, m: h.model() }

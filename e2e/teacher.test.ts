@@ -1,0 +1,150 @@
+// The teacher workspace against the stand-in: publishing a class notice a parent then reads,
+// a parent's message reaching the inbox, and editing the school introduction.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+
+const TEACHER = '13900000001'
+const PARENT = '13800000001'
+
+// The same demo accounts sign in in each journey: they run one after another.
+test.describe.configure({ mode: 'serial' })
+
+const post = (p: string, body: Record<string, string>, cookie?: string) =>
+  fetch(BASE() + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { 'x-kelvoro-cookie': cookie } : {}) },
+    body: new URLSearchParams(body),
+  })
+
+/** Signs a demo number in through the stand-in once (SMS codes have a resend interval). */
+const sessions = new Map<string, Promise<{ cookie: string; data: Record<string, unknown> }>>()
+function session(phone: string) {
+  if (!sessions.has(phone))
+    sessions.set(
+      phone,
+      (async () => {
+        await post('app/check/getMessageCode', { phone })
+        const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
+        const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
+        const { data } = (await reply.json()) as { data: Record<string, unknown> }
+        return { cookie, data }
+      })(),
+    )
+  return sessions.get(phone)!
+}
+
+async function asTeacher(page: Page) {
+  const { cookie, data } = await session(TEACHER)
+  await startWithSession(page, { Cookie: cookie, userType: 2, teacherphone: TEACHER, phone: TEACHER, teacherInfo: data })
+  await waitForRoute(page, 'pageB/index/index')
+}
+
+async function asParent(page: Page) {
+  const { cookie, data } = await session(PARENT)
+  await startWithSession(page, { Cookie: cookie, userType: 1, userphone: PARENT, phone: PARENT, userInfo: data, childrenId: data.childrenId })
+  await waitForRoute(page, 'pages/index/index')
+}
+
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+test('a class notice the teacher publishes reaches the parent unread, and the parent reads it', async ({ page }) => {
+  const title = `明早八点升旗 ${Date.now() % 100000}`
+  await asTeacher(page)
+  await page.locator('.teacher-bar').getByText('消息').click()
+  await waitForRoute(page, 'pageB/news/news')
+  await screen(page, 'pageB/news/news').locator('.row').first().click()
+  await waitForRoute(page, 'pageB/newDetail/newDetail')
+  const list = screen(page, 'pageB/newDetail/newDetail')
+  await list.getByText('我发布的').click()
+  await list.locator('.add').click()
+  await waitForRoute(page, 'pageB/addNews/addNews')
+  const form = screen(page, 'pageB/addNews/addNews')
+  await form.getByText('通知班级', { exact: true }).click()
+  await page.locator('.class-popup').getByText('小一班').click()
+  await form.getByText('通知标题', { exact: true }).click()
+  await page.getByPlaceholder('请输入通知标题').fill(title)
+  await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+  await form.getByPlaceholder('请输入通知详情～').fill('请孩子们穿园服，<b>八点前</b>到园。')
+  await form.getByText('立即发布').click()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await waitForRoute(page, 'pageB/news/news')
+  await expect(screen(page, 'pageB/news/news').getByText(title)).toBeVisible()
+
+  await asParent(page)
+  await page.locator('.van-tabbar').getByText('消息').click()
+  await waitForRoute(page, 'pages/news/news')
+  const news = screen(page, 'pages/news/news')
+  const classRow = news.locator('.row').filter({ hasText: title })
+  await expect(classRow.locator('.dot')).toBeVisible()
+  await classRow.click()
+  await waitForRoute(page, 'pageA/newDetail/newDetail')
+  const card = screen(page, 'pageA/newDetail/newDetail').locator('.card').filter({ hasText: title })
+  await expect(card.locator('.dot')).toBeVisible()
+  await card.click()
+  await waitForRoute(page, 'pageA/newDetail/newDetails')
+  // The markup in the text is shown as text.
+  await expect(screen(page, 'pageA/newDetail/newDetails').getByText('<b>八点前</b>', { exact: false })).toBeVisible()
+  await page.goBack()
+  await waitForRoute(page, 'pageA/newDetail/newDetail')
+  await expect(screen(page, 'pageA/newDetail/newDetail').locator('.card').filter({ hasText: title }).locator('.dot')).toHaveCount(0)
+})
+
+test("a parent's message shows in the inbox with a badge that goes once read", async ({ page }) => {
+  const { cookie, data } = await session(PARENT)
+  const text = `老师好，明天奶奶来接 ${Date.now() % 100000}`
+  const written = await post('app/message/addMessage', { parentId: String(data.parentId), teacherId: '1', messageContent: text }, cookie)
+  expect(((await written.json()) as { code: number }).code).toBe(200)
+
+  await asTeacher(page)
+  await page.locator('.teacher-bar').getByText('消息').click()
+  const messages = screen(page, 'pageB/news/news').locator('.row').nth(2)
+  await expect(messages).toContainText(text)
+  await expect(messages.locator('.dot')).toBeVisible()
+  await messages.click()
+  await waitForRoute(page, 'pageB/leavingMess/leavingMess')
+  const entry = screen(page, 'pageB/leavingMess/leavingMess').locator('.entry').filter({ hasText: text })
+  await expect(entry.locator('.van-badge')).toBeVisible()
+  await entry.click()
+  await waitForRoute(page, 'pageB/leavingMess/newDetail')
+  await expect(screen(page, 'pageB/leavingMess/newDetail').getByText(text)).toBeVisible()
+  await screen(page, 'pageB/leavingMess/newDetail').locator('.van-nav-bar__left').click()
+  await waitForRoute(page, 'pageB/leavingMess/leavingMess')
+  await expect(entry).toBeVisible()
+  await expect(entry.locator('.van-badge')).toHaveCount(0)
+})
+
+test('the teacher moves a block and adds a picture; the parent sees the new introduction', async ({ page }) => {
+  const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-teacher-e2e-')), 'yard.png')
+  // A small PNG of our own: one green pixel.
+  fs.writeFileSync(
+    picture,
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNQmroVAAKHAZ2+Hh3RAAAAAElFTkSuQmCC', 'base64'),
+  )
+  await asTeacher(page)
+  await page.locator('.teacher-bar').getByText('我的').click()
+  await waitForRoute(page, 'pageB/my/my')
+  await screen(page, 'pageB/my/my').getByText('我的学校').click()
+  await waitForRoute(page, 'pageB/mySchool/mySchool')
+  await screen(page, 'pageB/mySchool/mySchool').getByText('编辑信息').click()
+  await waitForRoute(page, 'pageB/editSchool/editSchool')
+  const editor = screen(page, 'pageB/editSchool/editSchool')
+  const firstTwo = async () => (await editor.locator('.panel textarea').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).slice(0, 2)
+  const [first, second] = await firstTwo()
+  await editor.locator('button[aria-label="上移"]').nth(1).click()
+  expect(await firstTwo()).toEqual([second, first])
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByText('相册').click()])
+  await chooser.setFiles(picture)
+  await page.getByRole('button', { name: '原图' }).click()
+  await expect(editor.locator('.panel .van-image img[src*="/media/"]')).toHaveCount(1)
+  await editor.getByText('确认更改').click()
+  await expect(page.getByText('编辑成功')).toBeVisible()
+  await waitForRoute(page, 'pageB/my/my')
+
+  const reply = await post('app/kindergarten/selectIntroduction', { kindergartenId: '1' }, (await session(PARENT)).cookie)
+  const { data } = (await reply.json()) as { data: { introductionList: { introduction: string; introductionType: number }[] } }
+  expect(data.introductionList.slice(0, 2).map((b) => b.introduction)).toEqual([second, first])
+  expect(data.introductionList.at(-1)).toMatchObject({ introductionType: 3, introduction: expect.stringContaining('/media/') })
+})
