@@ -1,16 +1,30 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
+import { createCodeCountdown, isMobileNumber, WAIT_TEXT } from '../../core/countdown'
 import { defineScreen } from '../../core/screen'
-import { createCodeButton } from './countdown'
-import { teacherIds, failText } from './read'
+import { failText, teacherIds } from './read'
 
 /** The teacher's phone change, confirmed by an SMS code sent to the new number. */
 export default defineScreen((ctx) => {
-  const button = createCodeButton(ctx)
-  const state = reactive({ phone: '', code: '', button: button.state, isBusy: false })
+  const countdown = createCodeCountdown(ctx.timers)
+  const state = reactive({ phone: '', code: '', isBusy: false })
   return {
     state,
-    getCode: () => button.getCode(state.phone),
+    get btnText() {
+      return countdown.text
+    },
+    get codeNum() {
+      return countdown.codeNum
+    },
+    get isSending() {
+      return countdown.isSending
+    },
+    async getCode() {
+      if (countdown.isRunning) return ctx.ui.toast(WAIT_TEXT)
+      const phone = state.phone
+      if (!isMobileNumber(phone)) return ctx.ui.toast('请输入正确的手机号')
+      await countdown.start(async () => isOk(await ctx.api.login.getMessageCode({ phone })))
+    },
     async goLogin() {
       if (state.isBusy) return
       state.isBusy = true

@@ -129,9 +129,9 @@ describe('phone change', () => {
     await m.getCode()
     expect(h.sent('app/check/getMessageCode')).toHaveLength(1)
     expect(h.toastTexts().slice(1)).toEqual(['请稍后点击', '请稍后点击'])
-    expect(m.state.button.btnText).toBe('59s')
+    expect(m.btnText).toBe('59s')
     await h.advance(59000)
-    expect([m.state.button.btnText, m.state.button.codeNum]).toEqual(['获取验证码', 0])
+    expect([m.btnText, m.codeNum]).toEqual(['获取验证码', 0])
     m.state.code = '123456'
     await m.goLogin()
     expect(h.sent('app/teacher/updatePhone')[0].fields).toEqual({ teacherId: '1', phone: '13900000009', code: '123456' })
