@@ -1,0 +1,125 @@
+// The parent's mine tab: who is signed in, the balance, shortcuts, the membership banner, the
+// payment test panel for the test number, and the account rows.
+import { isOk, type UserInfo } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { formatYuan } from '../../core/money'
+import { defineScreen } from '../../core/screen'
+import { asRecord, asText, parentIdOf, records, storedUser } from './shared'
+
+export const MENU = [
+  { text: '我的订单', img: 'static/img/wddd.png', icon: 'orders-o' },
+  { text: '我的宝宝', img: 'static/img/mybaby.png', icon: 'smile-o' },
+  { text: '我的留言', img: 'static/img/myliuy.png', icon: 'chat-o' },
+  { text: '我的学校', img: 'static/img/myschool.png', icon: 'wap-home-o' },
+] as const
+
+const MENU_ROUTES: [string, Record<string, string | number>?][] = [
+  ['pageA/member/other/order', { type: 0 }],
+  ['pageA/myBaby/myBaby'],
+  ['pageA/myMessage/myMessage'],
+  ['pageA/mySchool/mySchool'],
+]
+
+const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    menuList: MENU.map((item) => ({ ...item })),
+    userInfo: null as UserInfo | null,
+    phone: '',
+    hotPhone: '',
+    balance: 0 as unknown,
+    rechargeShow: false,
+    type: 0,
+    isCheckingRecharge: false,
+    isTesting: false,
+  })
+
+  async function loadTelephone() {
+    const env = await ctx.api.parent.selectTelephone({})
+    if (!isOk(env)) return
+    const data = asRecord(env.data)
+    state.hotPhone = asText(data.telephone)
+    const testPhone = asText(data.payTestPhone)
+    state.type = state.phone !== '' && state.phone === testPhone ? 1 : 0
+  }
+
+  async function loadBalance() {
+    const env = await ctx.api.commerce.selectParentBalance({ parentId: parentIdOf(ctx) })
+    if (isOk(env) && (typeof env.data === 'number' || typeof env.data === 'string')) state.balance = env.data
+  }
+
+  async function testPay(payType: 2 | 5) {
+    if (state.isTesting) return
+    state.isTesting = true
+    try {
+      const env = await ctx.api.commerce.flowPay({ payType })
+      if (!isOk(env)) return
+      const data = asRecord(env.data)
+      if (payType === 2) {
+        if (typeof data.orderInfo !== 'string') return
+        await ctx.device.pay({ provider: 'alipay', orderInfo: data.orderInfo })
+      } else {
+        const param = asRecord(data.param)
+        if (!Object.keys(param).length) return
+        const orderInfo = Object.fromEntries(WX_FIELDS.map((name) => [name, asText(param[name])]))
+        await ctx.device.pay({ provider: 'wxpay', orderInfo })
+      }
+    } catch {
+      // The outcome of a test payment is not shown.
+    } finally {
+      state.isTesting = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      state.userInfo = storedUser(ctx)
+      state.phone = asText(ctx.session.get('userphone'))
+      return Promise.all([loadTelephone(), loadBalance()])
+    },
+    get isSignedIn() {
+      return state.phone !== ''
+    },
+    get name() {
+      return asText(state.userInfo?.userName) || asText(state.userInfo?.nickName)
+    },
+    get balanceText() {
+      return formatYuan(state.balance)
+    },
+    goEdit() {
+      return state.phone ? ctx.nav.open('pageA/editUser/editUser') : ctx.nav.open('pages/login/index')
+    },
+    async recharge() {
+      if (state.isCheckingRecharge) return
+      state.isCheckingRecharge = true
+      try {
+        const env = await ctx.api.commerce.selectRecharge({ parentId: parentIdOf(ctx) })
+        if (!isOk(env)) return
+        if (!records(asRecord(env.data).yeyRechargeTypes).length) state.rechargeShow = true
+        else await ctx.nav.open('pageA/member/rechange')
+      } finally {
+        state.isCheckingRecharge = false
+      }
+    },
+    closeRecharge() {
+      state.rechargeShow = false
+    },
+    goPage(index: number) {
+      const target = MENU_ROUTES[index]
+      if (target) return ctx.nav.open(target[0], target[1])
+    },
+    openMember: () => ctx.nav.open('pageA/member/index'),
+    WxPay: () => testPay(5),
+    ZfbPay: () => testPay(2),
+    goAccount: () => ctx.nav.open('pageA/accountSecurity/accountSecurity'),
+    switchIdentity: () => ctx.nav.open('pageA/goswitchIdentity/goswitchIdentity'),
+    aboutUs: () => ctx.nav.open('pageA/aboutUs/aboutUs'),
+    callHotline() {
+      if (state.hotPhone) ctx.device.dial(state.hotPhone)
+    },
+    address: () => ctx.nav.open('pageA/member/schoolShop/address', { type: 1 }),
+    privacy: () => ctx.nav.open('pageA/privacyPolicy/privacyPolicy'),
+  }
+})
