@@ -71,4 +71,12 @@ describe('PostTimeline', () => {
     expect(w.find('[data-test=post-menu]').exists()).toBe(false)
     expect(mount(PostTimeline, { props: { days: [] } }).text()).toContain('暂无更成长信息，去看看别的吧！')
   })
+
+  it('renders days and posts handed over as they came from a malformed reply', () => {
+    const days = [null, 'x', { recordTime: '2026-12-01', homeList: [null, { homeId: 1, imageList: 'x' }, { homeId: 2, imageList: [null, pic(1)] }] }, { homeList: 3 }]
+    const w = mount(PostTimeline, { props: { days: days as never } })
+    expect(w.findAll('[data-test=day]')).toHaveLength(2)
+    expect(w.findAll('[data-test=post]')).toHaveLength(2)
+    expect(w.findAll('.tile')).toHaveLength(1)
+  })
 })
