@@ -86,14 +86,14 @@ export default defineScreen((ctx) => {
     return state.allArr.filter((id) => here.has(String(id)))
   }
 
-  async function act(ids: (number | string)[], run: () => Promise<{ code: unknown } | undefined>, done: () => void) {
+  async function act(ids: (number | string)[], run: () => Promise<Envelope | undefined>, done: () => void) {
     if (state.isBusy) return
     if (!ids.length) return ctx.ui.toast('请选择消息')
     state.isBusy = true
     try {
       const env = await run()
       if (!env) return
-      if (!isOk(env as never)) return ctx.ui.toast('请选择消息')
+      if (!isOk(env)) return ctx.ui.toast('请选择消息')
       done()
       endChoice()
     } finally {
@@ -125,6 +125,10 @@ export default defineScreen((ctx) => {
       state.current = index === 1 ? 1 : 0
       resetAll()
       return pager(state.current).reload()
+    },
+    /** The entries of a record's menu; marking read only for an unread one. */
+    menuOf(record: NoticeRow): string[] {
+      return Number(record.isRead) === 1 ? ['删除此条', '标为已读', '多选'] : ['删除此条', '多选']
     },
     longtap(record: NoticeRow) {
       state.currItem = record

@@ -135,6 +135,14 @@ describe('teacher notice actions', () => {
     expect([m.state.allShow, m.state.allArr]).toEqual([true, [100]])
   })
 
+  it('offers 标为已读 only for an unread record', async () => {
+    const { m } = await openList()
+    expect([m.menuOf(m.list[0]), m.menuOf(m.list[1])]).toEqual([
+      ['删除此条', '多选'],
+      ['删除此条', '标为已读', '多选'],
+    ])
+  })
+
   it('select-all follows the tab, a tap closes an open menu first, then opens the detail', async () => {
     const { h, m } = await openList()
     m.selectAll()
