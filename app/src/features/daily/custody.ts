@@ -9,7 +9,11 @@ export default defineScreen((ctx) => {
   const channels = channelList(ctx, 'teacher')
   const popup = reactive({ show: false, itemarr: null as Channel | null, name: '', isBusy: false })
   return {
-    ...channels,
+    state: channels.state,
+    get current() {
+      return channels.current
+    },
+    play: channels.play,
     popup,
     onLoad: () => channels.load(),
     toggleEdit(index: number) {

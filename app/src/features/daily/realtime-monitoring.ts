@@ -5,7 +5,11 @@ import { channelList } from './monitor'
 export default defineScreen((ctx) => {
   const channels = channelList(ctx, 'parent')
   return {
-    ...channels,
+    state: channels.state,
+    get current() {
+      return channels.current
+    },
+    play: channels.play,
     onLoad: () => channels.load(),
   }
 })
