@@ -114,3 +114,32 @@ describe('child editor', () => {
     expect(h.toastTexts()).toEqual(['更换成功'])
   })
 })
+
+describe('child adder', () => {
+  it('sends the picked placement, keeps a typed relation name after adding it, and goes back', async () => {
+    const h = await openScreen('pageA/myBaby/myBaby', { registry, session, backend: { 'app/children/selectMyChildren': { code: 200, msg: 'ok', data: cards } } })
+    await h.model().add()
+    h.reply('app/login/selectKindergarten', { code: 200, msg: 'ok', data: [{ kindergartenId: 2, kindergartenName: '星星幼儿园' }] })
+    h.reply('app/login/selectClass', { code: 200, msg: 'ok', data: [{ classId: 4, className: '星星小班' }] })
+    h.reply('app/login/addRelation', { code: 200, msg: 'ok', data: [{ relationId: 9, relationName: '舅舅' }] })
+    h.reply('app/children/addChildren', { code: 200, msg: '添加成功' })
+    const m = h.model()
+    m.state.name = '张小白'
+    await m.pickers.openSchool()
+    m.pickers.chooseSchool(m.state.schoolList[0])
+    await m.pickers.openClass()
+    m.pickers.chooseClass(m.state.classList[0])
+    m.pickers.openAdd()
+    m.state.addparentName = '舅舅'
+    await m.pickers.confirmAdd()
+    expect(m.state.addparentName).toBe('舅舅')
+    m.pickers.chooseRelation(m.state.parentList[0])
+    await Promise.all([m.addSubmit(), m.addSubmit()])
+    const sent = h.sent('app/children/addChildren')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].order).toEqual(['parentId', 'childrenName', 'kindergartenId', 'classId', 'relationId'])
+    expect(sent[0].fields).toEqual({ parentId: '1', childrenName: '张小白', kindergartenId: '2', classId: '4', relationId: '9' })
+    expect(h.toastTexts()).toEqual(['添加成功', '添加成功'])
+    expect(h.top?.route.path).toBe('pageA/myBaby/myBaby')
+  })
+})
