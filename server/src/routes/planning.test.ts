@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/seed/index'
+import { periodOf } from './planning'
 
 const DAY = 86400_000
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -203,5 +204,18 @@ describe('classes', () => {
     const parent = s.as(DEMO.phone.parent)
     const reply = await s.post('app/lgClass/updateClass', { classId: DEMO.klass.small1, teacherId: '', className: 'x', classEmblem: '', classIntroduction: '' }, parent)
     expect(reply.msg).toBe('请先登录')
+  })
+})
+
+describe('periods', () => {
+  it.each([
+    ['a Wednesday', [2026, 11, 23], 2, '2026-12-21', '2026-12-27'],
+    ['a Sunday', [2026, 11, 27], 2, '2026-12-21', '2026-12-27'],
+    ['a Monday across the year', [2026, 11, 28], 2, '2026-12-28', '2027-01-03'],
+    ['February of a leap year', [2028, 1, 10], 3, '2028-02-01', '2028-02-29'],
+    ['today', [2026, 11, 23], 1, '2026-12-23', '2026-12-23'],
+  ])('%s', (_name, [y, m, d], selType, from, to) => {
+    // Late in the day, where a UTC reading would move the date in zones east of UTC.
+    expect(periodOf(selType, new Date(y, m, d, 23, 30).getTime())).toEqual({ from, to })
   })
 })
