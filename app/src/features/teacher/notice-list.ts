@@ -134,9 +134,6 @@ export default defineScreen((ctx) => {
       state.currItem = record
       for (const row of pager(state.current).list) row.show = row === record
     },
-    closeMenu() {
-      if (state.currItem) state.currItem.show = false
-    },
     goDetail(record: NoticeRow) {
       if (state.currItem?.show) {
         state.currItem.show = false
