@@ -34,6 +34,8 @@ export default defineScreen((ctx) => {
     /** Whether the post whose menu icon was tapped last already had its menu open. */
     editState: false,
     isDeleting: false,
+    /** The first page has been answered once; until then the feed shows that it loads. */
+    isFeedLoaded: false,
   })
 
   const posts = () => state.pager.list.flatMap((day) => day.homeList)
@@ -63,7 +65,14 @@ export default defineScreen((ctx) => {
       return state.pager.list
     },
     // The three loads go out together; each reply is applied when it comes.
-    onShow: () => Promise.all([loadChild(), loadRelations(), state.pager.reload()]),
+    onShow: () =>
+      Promise.all([
+        loadChild(),
+        loadRelations(),
+        state.pager.reload().finally(() => {
+          state.isFeedLoaded = true
+        }),
+      ]),
     onReachBottom: () => state.pager.loadMore(),
 
     /** The menu icon of a post: only that post's menu stays open. */
