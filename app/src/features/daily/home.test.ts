@@ -19,7 +19,7 @@ async function openHome(backend: Record<string, unknown> = {}) {
       'app/recipes/selectLgRecipesListByChildrenId': recipes(['粥'], ['面', '饭']),
       'app/course/selectLgCourseListByChildrenId': courses(['律动']),
       'app/banner/selectYeyBanner': ok([{ bannerImg: 'a.svg', bannerUrl: 'https://kg.example/a' }, { bannerImg: 'b.svg', bannerUrl: '' }]),
-      ...(backend as never),
+      ...(backend as Record<string, never>),
     },
   })
   return { h, m: h.model() }

@@ -19,7 +19,7 @@ async function openList(type = '1', backend: Record<string, unknown> = {}) {
     backend: {
       'app/notice/selectNotice': notices(11),
       'app/orderMessage/selectByParentId': ok({ list: [{ orderMessageId: 7, isRead: 1 }] }),
-      ...(backend as never),
+      ...(backend as Record<string, never>),
     },
   })
   return { h, m: h.model() }

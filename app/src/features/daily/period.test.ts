@@ -21,7 +21,7 @@ describe('recipes and schedule', () => {
   })
 
   it("shows only the month's first page after the week's pages, even when a week page lands late", async () => {
-    let hold: ((v: unknown) => void) | undefined
+    let hold: ((v: any) => void) | undefined
     const h = await openScreen('pageA/schedule/schedule', {
       session: PARENT_SESSION,
       backend: {
