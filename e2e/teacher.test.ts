@@ -10,7 +10,7 @@ const TEACHER = '13900000001'
 const PARENT = '13800000001'
 
 // The same demo accounts sign in in each journey: they run one after another.
-test.describe.configure({ mode: 'serial' })
+test.describe.configure({ mode: 'serial', timeout: 180_000 })
 
 const post = (p: string, body: Record<string, string>, cookie?: string) =>
   fetch(BASE() + p, {
@@ -19,18 +19,27 @@ const post = (p: string, body: Record<string, string>, cookie?: string) =>
     body: new URLSearchParams(body),
   })
 
-/** Signs a demo number in through the stand-in once (SMS codes have a resend interval). */
+/**
+ * Signs a demo number in through the stand-in once. Other journeys may sign the same number in
+ * at the same time, and a code can be sent only once a minute: try again until one goes through.
+ */
 const sessions = new Map<string, Promise<{ cookie: string; data: Record<string, unknown> }>>()
 function session(phone: string) {
   if (!sessions.has(phone))
     sessions.set(
       phone,
       (async () => {
-        await post('app/check/getMessageCode', { phone })
-        const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
-        const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-        const { data } = (await reply.json()) as { data: Record<string, unknown> }
-        return { cookie, data }
+        for (let attempt = 0; attempt < 40; attempt++) {
+          const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
+          if (sent.code === 200) {
+            const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
+            const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
+            const body = (await reply.json()) as { code: number; data: Record<string, unknown> }
+            if (body.code === 200 && cookie) return { cookie, data: body.data }
+          }
+          await new Promise((resolve) => setTimeout(resolve, 3000))
+        }
+        throw new Error(`no session for ${phone}`)
       })(),
     )
   return sessions.get(phone)!
@@ -93,10 +102,18 @@ test('a class notice the teacher publishes reaches the parent unread, and the pa
 })
 
 test("a parent's message shows in the inbox with a badge that goes once read", async ({ page }) => {
-  const { cookie, data } = await session(PARENT)
   const text = `老师好，明天奶奶来接 ${Date.now() % 100000}`
-  const written = await post('app/message/addMessage', { parentId: String(data.parentId), teacherId: '1', messageContent: text }, cookie)
-  expect(((await written.json()) as { code: number }).code).toBe(200)
+  await asParent(page)
+  await screen(page, 'pages/index/index').locator('.entry').filter({ hasText: '家校沟通' }).click()
+  await waitForRoute(page, 'pageA/homeSchool/homeSchool')
+  await screen(page, 'pageA/homeSchool/homeSchool').locator('.card').filter({ hasText: '李静' }).locator('.act.msg').click()
+  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
+  await screen(page, 'pageA/leavingMessage/leavingMessage').getByText('写留言').click()
+  await waitForRoute(page, 'pageA/writeMessage/writeMessage')
+  await screen(page, 'pageA/writeMessage/writeMessage').getByPlaceholder('请输入您的留言～').fill(text)
+  await screen(page, 'pageA/writeMessage/writeMessage').getByText('立即发布').click()
+  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
+  await expect(screen(page, 'pageA/leavingMessage/leavingMessage').getByText(text)).toBeVisible()
 
   await asTeacher(page)
   await page.locator('.teacher-bar').getByText('消息').click()
@@ -147,4 +164,16 @@ test('the teacher moves a block and adds a picture; the parent sees the new intr
   const { data } = (await reply.json()) as { data: { introductionList: { introduction: string; introductionType: number }[] } }
   expect(data.introductionList.slice(0, 2).map((b) => b.introduction)).toEqual([second, first])
   expect(data.introductionList.at(-1)).toMatchObject({ introductionType: 3, introduction: expect.stringContaining('/media/') })
+
+  await asParent(page)
+  await page.locator('.van-tabbar').getByText('我的').click()
+  await waitForRoute(page, 'pages/my/my')
+  await screen(page, 'pages/my/my').getByText('我的学校').click()
+  await waitForRoute(page, 'pageA/mySchool/mySchool')
+  await screen(page, 'pageA/mySchool/mySchool').locator('.row').filter({ hasText: '阳光幼儿园' }).click()
+  await waitForRoute(page, 'pageA/schoolDetail/schoolDetail')
+  const paper = screen(page, 'pageA/schoolDetail/schoolDetail').locator('.paper')
+  await expect(paper.locator('h2, p').first()).toHaveText(second)
+  await expect(paper.locator('h2, p').nth(1)).toHaveText(first)
+  await expect(paper.locator('img[src*="/media/"]')).toHaveCount(1)
 })
