@@ -57,8 +57,9 @@ export default defineScreen((ctx) => {
       state.childInfo = info
       state.backImg = text(info.childrenCover)
       state.touxImg = text(info.childrenHeadImg)
-      if (text(info.childrenName)) state.name = text(info.childrenName)
-      if (text(info.childrenPetName)) state.nickName = text(info.childrenPetName)
+      // The prompts stay only where the record has no such field at all.
+      if (typeof info.childrenName === 'string') state.name = info.childrenName
+      if (typeof info.childrenPetName === 'string') state.nickName = info.childrenPetName
       const birthday = text(info.childrenBirthday).slice(0, 10)
       state.timestamp = utcDay(birthday)
       // A missing or unreadable birthday shows no date and sends none.
