@@ -168,6 +168,8 @@ describe('courses', () => {
     const today = await s.post('app/course/selectClassTodayCourse', { classId: DEMO.klass.small1, page: 1, size: 10 }, teacher)
     expect(today.data.list.length).toBeGreaterThan(0)
     expect(today.data.list.every((c: { courseTime: string }) => c.courseTime === dateText(0))).toBe(true)
+    const all = await s.post('app/course/selectCourse', { classId: '', teacherId: '', beginTime: '', endTime: '', page: 1, size: 10 }, teacher)
+    expect(all.data.list[0].courseTime).toBe(dateText(0))
     const profile = await s.post('app/lgClass/selectById', { classId: DEMO.klass.small1 }, teacher)
     expect(profile.data).toMatchObject({ className: '小一班', userName: '李静', courseNum: today.data.list.length, childrenNum: 3 })
   })

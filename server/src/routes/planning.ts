@@ -201,6 +201,9 @@ export function courseRecord(row: CourseRow, now: number) {
   }
 }
 
+// Today's courses first, then the days nearest to it (a coming day before the past one).
+const NEAREST_FIRST = `ORDER BY abs(julianday(co.course_date) - julianday(@today)), co.course_date DESC, co.begin_time, co.id`
+
 function queries(db: Db) {
   return {
     recipesOfPeriod: db.prepare(`SELECT ${RECIPE_COLUMNS}
@@ -225,9 +228,8 @@ function queries(db: Db) {
     courseKindergarten: db.prepare('SELECT c.kindergarten_id FROM course co JOIN lg_class c ON c.id = co.class_id WHERE co.id = ?').pluck(),
     courseById: db.prepare(`SELECT ${COURSE_COLUMNS} WHERE co.id = ?`),
     coursesOfTeacher: db.prepare(`SELECT ${COURSE_COLUMNS}
-      WHERE co.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?)
-      ORDER BY co.course_date DESC, co.begin_time, co.id`),
-    coursesOfClass: db.prepare(`SELECT ${COURSE_COLUMNS} WHERE co.class_id = ? ORDER BY co.course_date DESC, co.begin_time, co.id`),
+      WHERE co.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = @teacherId) ${NEAREST_FIRST}`),
+    coursesOfClass: db.prepare(`SELECT ${COURSE_COLUMNS} WHERE co.class_id = @classId ${NEAREST_FIRST}`),
     coursesOfDay: db.prepare(`SELECT ${COURSE_COLUMNS} WHERE co.class_id = ? AND co.course_date = ?
       ORDER BY co.begin_time, co.id LIMIT ? OFFSET ?`),
     countCoursesOfDay: db.prepare('SELECT count(*) FROM course WHERE class_id = ? AND course_date = ?').pluck(),
@@ -393,7 +395,10 @@ const routes: AreaRoutes = (r) => {
     const from = toMs(fields.beginTime)
     const to = toMs(fields.endTime)
     const { size, offset } = paging(fields)
-    const rows = (classId ? sql(db).coursesOfClass.all(classId) : sql(db).coursesOfTeacher.all(s.teacherId)) as CourseRow[]
+    const today = localDate(now())
+    const rows = (
+      classId ? sql(db).coursesOfClass.all({ classId, today }) : sql(db).coursesOfTeacher.all({ teacherId: s.teacherId, today })
+    ) as CourseRow[]
     // A range keeps the courses that overlap it.
     const inRange =
       from !== null && to !== null
