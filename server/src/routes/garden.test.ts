@@ -44,13 +44,24 @@ describe('posts', () => {
     }
   })
 
-  it('pages by day groups, newest first, without repeating a day', async () => {
+  it('pages by day groups, newest first, without repeating a day, through a long garden', async () => {
+    await s.app.inject({ method: 'POST', url: '/dev/garden/posts', payload: { childrenId: String(xiaoming), count: '300' } })
     const first = await garden(xiaoming)
     expect(first.data.total).toBeGreaterThan(0)
     const days = first.data.list.map((d: any) => d.recordTime)
     expect(days).toEqual([...days].sort().reverse())
     expect(new Set(days).size).toBe(days.length)
-    expect(first.data.list[0].homeList[0].imageList[0].imageUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/[a-f0-9]{32}\.png$/)
+    expect(first.data.list[0].homeList.flatMap((p: any) => p.imageList)[0].imageUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/[a-f0-9]{32}\.png$/)
+    const pages = Math.ceil(first.data.total / 10)
+    const seen: string[] = []
+    let posts = 0
+    for (let page = 1; page <= pages; page++) {
+      const list = (await garden(xiaoming, parent, page)).data.list
+      seen.push(...list.map((d: any) => d.recordTime))
+      posts += list.reduce((n: number, d: any) => n + d.homeList.length, 0)
+    }
+    expect(new Set(seen).size).toBe(seen.length)
+    expect(posts).toBe(307)
   })
 
   it('edits a post by replacing its text and media, and deletes it', async () => {

@@ -1,5 +1,5 @@
 import { GARDEN_MSG } from '@kelvoro/contract'
-import { ensureDemoMedia, localDay } from '../db/seed/garden'
+import { DEMO_MEDIA, ensureDemoMedia, localDay } from '../db/seed/garden'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
 
 const DAY = 86400_000
@@ -409,6 +409,26 @@ const routes: AreaRoutes = (r) => {
     if (!cover) return fail(REFUSED.badRequest)
     stmts(ctx).updateCover.run(cover, childId)
     return ok(undefined, '更换成功')
+  })
+
+  // A long garden for trying the time line's scrolling: posts of 0 to 9 demo media each.
+  r.dev('POST', '/garden/posts', '家园：为孩子生成一批动态（childrenId，count 默认 300，最多 1000）', (ctx) => {
+    const s = stmts(ctx)
+    const childId = toId(ctx.fields.childrenId)
+    const count = Math.min(1000, Math.max(1, Number.parseInt(ctx.fields.count ?? '300', 10) || 300))
+    const link = childId ? (ctx.db.prepare('SELECT parent_id FROM parent_child WHERE child_id = ? AND status = 1 LIMIT 1').get(childId) as Row | undefined) : undefined
+    if (!childId || !link) return fail(REFUSED.notFound)
+    const pictures = DEMO_MEDIA.pictures.map((name) => `/media/${name}`)
+    const clip = `/media/${DEMO_MEDIA.videos[0]}`
+    const now = ctx.now()
+    ctx.db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = now - Math.floor(i / 2) * DAY - i * 1000
+        const id = s.insertPost.run(childId, link.parent_id, `第 ${i + 1} 条成长记录`, localDay(at), at).lastInsertRowid
+        for (let k = 0; k < i % 10; k++) s.insertMedia.run(id, k + 1, k === 5 ? clip : pictures[k % pictures.length], k === 5 ? 2 : 1)
+      }
+    })()
+    return ok({ childrenId: childId, count })
   })
 }
 
