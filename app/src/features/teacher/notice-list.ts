@@ -112,6 +112,9 @@ export default defineScreen((ctx) => {
     get shown() {
       return pager(state.current).list
     },
+    get isLoading() {
+      return pager(state.current).isLoading
+    },
     onLoad(query: Query) {
       state.title = text(query.informationTitle) || state.title
       state.type = text(query.type)
