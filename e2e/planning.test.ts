@@ -8,8 +8,12 @@ const PNG = Buffer.from(
   'base64',
 )
 
+// The doctor 陈晨 teaches in 小一班; 刘洋 follows 张小明 of 小一班 (both of the demo kindergarten).
+const TEACHER = '13900000003'
+const PARENT = '13800000002'
+
 // One sign-in per phone for the whole file: the stand-in spaces SMS codes to one a minute.
-test.describe.configure({ mode: 'serial' })
+test.describe.configure({ mode: 'serial', timeout: 180_000 })
 const sessions = new Map<string, Record<string, unknown>>()
 
 /** Signs a phone in through the stand-in's SMS code and stores the session as the app does. */
@@ -21,13 +25,21 @@ async function signIn(page: Page, phone: string) {
 async function smsSignIn(phone: string): Promise<Record<string, unknown>> {
   const post = (path: string, body: Record<string, string>) =>
     fetch(BASE() + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
-  await post('app/check/getMessageCode', { phone })
-  const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e' })
-  const cookie = (reply.headers.get('x-kelvoro-set-cookie') ?? reply.headers.get('set-cookie') ?? '').split(';')[0]
-  const { data } = (await reply.json()) as { data: { userType: number; childrenId?: number } }
-  return data.userType === 2
-    ? { Cookie: cookie, userType: 2, teacherInfo: data, teacherphone: phone }
-    : { Cookie: cookie, userType: 1, userInfo: data, childrenId: data.childrenId, userphone: phone }
+  // Other journeys may ask a code for the same number: wait for our own turn and retry.
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
+    if (sent.code === 200) {
+      const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e' })
+      const cookie = (reply.headers.get('x-kelvoro-set-cookie') ?? reply.headers.get('set-cookie') ?? '').split(';')[0]
+      const { code, data } = (await reply.json()) as { code: number; data?: { userType: number; childrenId?: number } }
+      if (Number(code) === 200 && cookie && data)
+        return data.userType === 2
+          ? { Cookie: cookie, userType: 2, teacherInfo: data, teacherphone: phone }
+          : { Cookie: cookie, userType: 1, userInfo: data, childrenId: data.childrenId, userphone: phone }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+  }
+  throw new Error(`no session for ${phone}`)
 }
 
 /** Turns one picker wheel by whole rows with touch events, as a finger would. */
@@ -59,7 +71,7 @@ async function fillText(page: Page, label: string, value: string) {
 }
 
 test('a recipe added over a clash, confirmed, shows on the parent home', async ({ page }) => {
-  await signIn(page, '13900000001')
+  await signIn(page, TEACHER)
   await waitForRoute(page, 'pageB/index/index')
   await page.locator('[data-route="pageB/index/index"]').getByText('查看全部').first().click()
   await waitForRoute(page, 'pageB/index/recipes')
@@ -97,17 +109,17 @@ test('a recipe added over a clash, confirmed, shows on the parent home', async (
   // The clashing recipe is still there beside the new one.
   await expect(list.locator('.card').filter({ hasText: '07:30:00' }).first()).toBeVisible()
 
-  await signIn(page, '13800000001')
+  await signIn(page, PARENT)
   await waitForRoute(page, 'pages/index/index')
   await expect(page.locator('[data-route="pages/index/index"]').getByText('虾仁蒸蛋')).toBeVisible()
 })
 
 test('a course added to a class shows on the class detail and the parent schedule; a class edit shows on the detail', async ({ page }) => {
-  await signIn(page, '13900000001')
+  await signIn(page, TEACHER)
   await waitForRoute(page, 'pageB/index/index')
   await page.locator('[data-route="pageB/index/index"]').getByText('查看全部').nth(1).click()
   await waitForRoute(page, 'pageB/class/management')
-  await page.locator('[data-route="pageB/class/management"] .card').filter({ hasText: '中一班' }).click()
+  await page.locator('[data-route="pageB/class/management"] .card').filter({ hasText: '小一班' }).click()
   await waitForRoute(page, 'pageB/class/mentInfo')
   const detail = page.locator('[data-route="pageB/class/mentInfo"]')
 
@@ -125,7 +137,7 @@ test('a course added to a class shows on the class detail and the parent schedul
   await fillText(page, '课程名称', '夜间观星')
   await fillText(page, '课程简介', '认识北斗七星')
   await row(page, '上课教师').click()
-  await sheet(page).getByText('王芳', { exact: true }).click()
+  await sheet(page).getByText('李静', { exact: true }).click()
   await fillText(page, '上课地点', '操场')
   await page.getByText('确认添加').click()
   await waitForRoute(page, 'pageB/class/mentInfo')
@@ -134,7 +146,7 @@ test('a course added to a class shows on the class detail and the parent schedul
 
   await detail.getByText('编辑信息').click()
   await waitForRoute(page, 'pageB/editClass/editClass')
-  await fillText(page, '班级名称', '中一班（向日葵）')
+  await fillText(page, '班级名称', '小一班（向日葵）')
   const chooser = page.waitForEvent('filechooser')
   await row(page, '班徽').click()
   await (await chooser).setFiles({ name: 'emblem.png', mimeType: 'image/png', buffer: PNG })
@@ -142,11 +154,10 @@ test('a course added to a class shows on the class detail and the parent schedul
   await expect(row(page, '班徽').locator('img')).toHaveAttribute('src', /\/media\//)
   await page.getByText('确认编辑').click()
   await waitForRoute(page, 'pageB/class/mentInfo')
-  await expect(detail.locator('h2')).toHaveText('中一班（向日葵）')
+  await expect(detail.locator('h2')).toHaveText('小一班（向日葵）')
   await expect(detail.locator('.emblem img')).toHaveAttribute('src', /\/media\//)
 
-  // 王小刚 of 中一班 is the current child of this parent.
-  await signIn(page, '13700000001')
+  await signIn(page, PARENT)
   await waitForRoute(page, 'pages/index/index')
   await page.locator('[data-route="pages/index/index"]').getByText('查看全部').nth(1).click()
   await waitForRoute(page, 'pageA/schedule/schedule')
