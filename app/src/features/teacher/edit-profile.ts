@@ -37,7 +37,6 @@ export default defineScreen((ctx) => {
       state.userIntroduction = text(info.userIntroduction)
     },
     openNick() {
-      state.nicknameInput = state.nickname
       state.nickShow = true
     },
     nickConfirm() {
@@ -45,7 +44,6 @@ export default defineScreen((ctx) => {
       state.nickShow = false
     },
     openName() {
-      state.nameInput = state.name
       state.nameShow = true
     },
     nameConfirm() {

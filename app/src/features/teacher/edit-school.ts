@@ -42,7 +42,6 @@ export default defineScreen((ctx) => {
       }))
     },
     openTitle() {
-      state.titleInput = state.title === TITLE_PROMPT ? '' : state.title
       state.titleShow = true
     },
     titleConfirm() {
