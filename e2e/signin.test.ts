@@ -52,9 +52,10 @@ test('a binding in a reviewing kindergarten waits for review and stores nothing'
 
 })
 
-test('the demo teacher signs in and lands on the teacher home', async ({ page }) => {
+// The principal's number: other journeys sign the class teacher in at the same time.
+test('a demo teacher signs in and lands on the teacher home', async ({ page }) => {
   await page.goto(BASE())
-  await signIn(page, '13900000001')
+  await signIn(page, '13900000002')
   await waitForRoute(page, 'pageB/index/index')
   expect(JSON.parse((await stored(page, 'userType'))!)).toEqual({ v: 2 })
 })
