@@ -90,7 +90,8 @@ describe('child binding', () => {
     const star = { ...sunshineBinding, childrenName: '郑甜', kindergartenId: 2, classId: 4 }
     const reply = await s.post('app/login/bindChild', star, cookie)
     expect([reply.code, reply.msg, reply.data]).toEqual([200, '提交审核成功', undefined])
-    expect((await s.post('app/home/selectDynamic', { childrenId: DEMO.child.tiantian, page: 1, size: 10 }, cookie)).code).toBe(500)
+    // No parent identity yet: parent paths refuse as for anyone without one.
+    expect((await s.post('app/home/selectDynamic', { childrenId: DEMO.child.tiantian, page: 1, size: 10 }, cookie)).msg).toBe('请先登录')
     expect((await s.post('app/login/checkIdentity', { phone: NEW, userType: 1 }, cookie)).msg).toBe('请耐心等待审核')
     expect((await signIn(NEW)).reply.msg).toBe('请选择身份')
     expect((await s.post('app/login/bindChild', star, cookie)).msg).toBe('您已提交该孩子的绑定，请耐心等待审核')
@@ -100,6 +101,16 @@ describe('child binding', () => {
     const again = await signIn(NEW)
     expect(again.reply.msg).toBe('家长登陆成功')
     expect(again.reply.data).toMatchObject({ childrenId: DEMO.child.tiantian, kindergartenName: '星星幼儿园' })
+  })
+
+  it('a parent’s further binding under review reaches the child only once approved', async () => {
+    const cookie = s.as(DEMO.phone.parent)
+    const star = { ...sunshineBinding, phone: DEMO.phone.parent, childrenName: '郑甜', kindergartenId: 2, classId: 4 }
+    expect((await s.post('app/login/bindChild', star, cookie)).msg).toBe('提交审核成功')
+    const read = () => s.post('app/home/selectDynamic', { childrenId: DEMO.child.tiantian, page: 1, size: 10 }, cookie)
+    expect((await read()).msg).toBe('无权访问')
+    await s.app.inject({ method: 'POST', url: '/dev/bindings/approve', payload: { phone: DEMO.phone.parent } })
+    expect((await read()).code).toBe(200)
   })
 
   it.each([

@@ -53,7 +53,9 @@ export function signinStatements(db: Db) {
       t.introduction, t.post_name FROM teacher t LEFT JOIN kindergarten k ON k.id = t.kindergarten_id
       WHERE t.account_id = ? AND t.is_closed = 0`),
     approvedChildren: db.prepare('SELECT child_id FROM parent_child WHERE parent_id = ? AND status = 1 ORDER BY created_at, child_id').pluck(),
-    waitingCount: db.prepare('SELECT count(*) FROM parent_child WHERE parent_id = ? AND status = 0').pluck(),
+    waitingCount: db.prepare('SELECT count(*) FROM binding_request WHERE account_id = ? AND status = 0').pluck(),
+    waitingFor: db.prepare('SELECT 1 FROM binding_request WHERE account_id = ? AND child_id = ? AND status = 0').pluck(),
+    addRequest: db.prepare('INSERT INTO binding_request (account_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, 0, ?)'),
     link: db.prepare('SELECT status FROM parent_child WHERE parent_id = ? AND child_id = ?').pluck(),
     addLink: db.prepare('INSERT INTO parent_child (parent_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, ?, ?)'),
     renewLink: db.prepare('UPDATE parent_child SET relation_id = ?, status = ?, created_at = ? WHERE parent_id = ? AND child_id = ?'),
@@ -72,11 +74,10 @@ export function signinStatements(db: Db) {
     relationNamed: db.prepare('SELECT id FROM relation WHERE name = ? AND (account_id IS NULL OR account_id = ?)').pluck(),
     addRelation: db.prepare('INSERT INTO relation (name, account_id) VALUES (?, ?)'),
     content: db.prepare('SELECT contents FROM site_content WHERE name = ?').pluck(),
-    waiting: db.prepare(`SELECT pc.parent_id AS parentId, pc.child_id AS childId FROM parent_child pc
-      JOIN parent p ON p.id = pc.parent_id JOIN account a ON a.id = p.account_id
-      WHERE pc.status = 0 AND (? IS NULL OR a.phone = ?)`),
-    approve: db.prepare('UPDATE parent_child SET status = 1 WHERE parent_id = ? AND child_id = ? AND status = 0'),
-    currentChild: db.prepare('SELECT current_child_id FROM parent WHERE id = ?').pluck(),
+    waiting: db.prepare(`SELECT r.id, r.account_id AS accountId, r.child_id AS childId, r.relation_id AS relationId
+      FROM binding_request r JOIN account a ON a.id = r.account_id
+      WHERE r.status = 0 AND (? IS NULL OR a.phone = ?) ORDER BY r.id`),
+    decide: db.prepare('UPDATE binding_request SET status = ?, decided_at = ? WHERE id = ? AND status = 0'),
   }
 }
 
@@ -136,6 +137,16 @@ const routes: AreaRoutes = (r) => {
   const { db } = r
   const q = signinStatements(db)
 
+  /** Links an account to a child as an approved parent, making the parent identity when needed. */
+  function link(accountId: number, childId: number, relationId: number | null, at: number) {
+    const existing = q.parent.get(accountId) as ParentRow | undefined
+    const parentId = existing?.id ?? Number(q.addParent.run(accountId, '', '').lastInsertRowid)
+    const before = q.link.get(parentId, childId) as number | undefined
+    if (before === undefined) q.addLink.run(parentId, childId, relationId, 1, at)
+    else if (before !== 1) q.renewLink.run(relationId, 1, at, parentId, childId)
+    q.setChildren.run(childId, childId, parentId)
+  }
+
   r.handle('app/check/getMessageCode', ({ fields, sms, config }) => {
     const phone = String(fields.phone ?? '')
     if (!PHONE.test(phone)) return fail(SIGNIN_REFUSED.phoneInvalid)
@@ -170,8 +181,8 @@ const routes: AreaRoutes = (r) => {
     const teacher = teacherRecord(q, ctx, accountId, phone)
     if (teacher) return ok(teacher, SIGNIN_MSG.teacherSignedIn)
     const p = q.parent.get(accountId) as ParentRow | undefined
-    // A parent whose binding waits for review chooses again and is told to wait.
-    if (p && !(q.waitingCount.get(p.id) as number)) return ok(undefined, SIGNIN_MSG.chooseChild)
+    // A binding waiting for review: choosing parent again tells the user to wait.
+    if (p && !(q.waitingCount.get(accountId) as number)) return ok(undefined, SIGNIN_MSG.chooseChild)
     return ok(undefined, SIGNIN_MSG.chooseIdentity)
   })
 
@@ -191,9 +202,8 @@ const routes: AreaRoutes = (r) => {
     }
     if (userType !== 1) return fail(REFUSED.badRequest)
     const p = q.parent.get(s.accountId) as ParentRow | undefined
-    if (p && (q.waitingCount.get(p.id) as number) > 0 && !(q.approvedChildren.all(p.id) as number[]).length) {
-      return ok(undefined, SIGNIN_MSG.awaitingReview)
-    }
+    const hasChild = p !== undefined && (q.approvedChildren.all(p.id) as number[]).length > 0
+    if (!hasChild && (q.waitingCount.get(s.accountId) as number) > 0) return ok(undefined, SIGNIN_MSG.awaitingReview)
     return ok(undefined, SIGNIN_MSG.bindChild)
   })
 
@@ -214,22 +224,15 @@ const routes: AreaRoutes = (r) => {
     const childId = q.childByName.get(classId, kindergartenId, name) as number | undefined
     if (!childId) return fail(SIGNIN_REFUSED.childNotFound)
     q.setLoginIp.run(deviceText(f.loginIp), s.accountId)
-
-    const status = review ? 0 : 1
-    const outcome = db.transaction(() => {
-      const existing = q.parent.get(s.accountId) as ParentRow | undefined
-      const parentId = existing?.id ?? Number(q.addParent.run(s.accountId, '', '').lastInsertRowid)
-      const before = q.link.get(parentId, childId) as number | undefined
-      if (before === 1) return 'bound' as const
-      if (before === 0) return 'waiting' as const
-      if (before === 2) q.renewLink.run(relationId, status, ctx.now(), parentId, childId)
-      else q.addLink.run(parentId, childId, relationId, status, ctx.now())
-      if (status === 1) q.setChildren.run(childId, childId, parentId)
-      return 'linked' as const
-    })()
-    if (outcome === 'bound') return fail(SIGNIN_REFUSED.alreadyBound)
-    if (outcome === 'waiting') return fail(SIGNIN_REFUSED.alreadyWaiting)
-    if (status === 0) return ok(undefined, SIGNIN_MSG.submittedForReview)
+    const existing = q.parent.get(s.accountId) as ParentRow | undefined
+    if (existing && q.link.get(existing.id, childId) === 1) return fail(SIGNIN_REFUSED.alreadyBound)
+    if (q.waitingFor.get(s.accountId, childId)) return fail(SIGNIN_REFUSED.alreadyWaiting)
+    if (review) {
+      // Nothing is linked before the kindergarten approves.
+      q.addRequest.run(s.accountId, childId, relationId, ctx.now())
+      return ok(undefined, SIGNIN_MSG.submittedForReview)
+    }
+    db.transaction(() => link(s.accountId, childId, relationId, ctx.now()))()
     return ok(parentRecord(q, ctx, s.accountId, s.phone, childId)!, SIGNIN_REFUSED.bound)
   })
 
@@ -306,13 +309,13 @@ const routes: AreaRoutes = (r) => {
     return ok(parent)
   })
 
-  r.dev('POST', '/bindings/approve', '审核通过待审核的绑定（phone 可选，不填则全部通过）', ({ fields }) => {
+  r.dev('POST', '/bindings/approve', '审核通过待审核的绑定（phone 可选，不填则全部通过）', ({ fields, now }) => {
     const phone = fields.phone ? String(fields.phone) : null
-    const waiting = q.waiting.all(phone, phone) as { parentId: number; childId: number }[]
+    const waiting = q.waiting.all(phone, phone) as { id: number; accountId: number; childId: number; relationId: number | null }[]
     db.transaction(() => {
       for (const w of waiting) {
-        q.approve.run(w.parentId, w.childId)
-        if (!q.currentChild.get(w.parentId)) q.setChildren.run(w.childId, w.childId, w.parentId)
+        link(w.accountId, w.childId, w.relationId, now())
+        q.decide.run(1, now(), w.id)
       }
     })()
     return { approved: waiting.length }
