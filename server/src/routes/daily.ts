@@ -427,11 +427,13 @@ const routes: AreaRoutes = (r) => {
 
   const classOfChild = db.prepare(`SELECT c.*,
       (SELECT count(*) FROM child WHERE class_id = c.id) AS children_num,
-      (SELECT count(*) FROM course WHERE class_id = c.id) AS course_num,
+      (SELECT count(*) FROM course WHERE class_id = c.id AND course_date BETWEEN @from AND @to) AS course_num,
       (SELECT count(*) FROM class_teacher WHERE class_id = c.id) AS teacher_num
-    FROM child ch JOIN lg_class c ON c.id = ch.class_id WHERE ch.id = ?`)
+    FROM child ch JOIN lg_class c ON c.id = ch.class_id WHERE ch.id = @child`)
   r.handle('app/lgClass/selectClass', (ctx) => {
-    const c = classOfChild.get(toId(ctx.fields.childrenId)) as Row | undefined
+    // The lessons of this week.
+    const [from, to] = periodDates(2, ctx.now())
+    const c = classOfChild.get({ child: toId(ctx.fields.childrenId), from, to }) as Row | undefined
     if (!c) return fail(REFUSED.notFound)
     return ok({
       classId: c.id,

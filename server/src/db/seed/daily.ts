@@ -101,7 +101,13 @@ export function seedDaily(db: Db, now: number): void {
   classNotices.forEach(([title, content], i) =>
     notice.run(kg.sunshine, 1, klass.small1, teacher.li, title, content, now - (i * 26 + 3) * HOUR),
   )
-  classNotices.slice(0, 4).forEach(([title, content], i) =>
+  const middleNotices = [
+    ['周三手工课材料', '请为孩子准备一个空牛奶盒，周三手工课做小汽车。'],
+    ['中一班运动会', '下周五上午举行班级运动会，请孩子穿运动鞋来园。'],
+    ['种植角照料', '本月请孩子轮流给种植角的小苗浇水，记录生长。'],
+    ['中一班家长会', '本周四晚七点召开家长会，地点在中一班教室。'],
+  ]
+  middleNotices.forEach(([title, content], i) =>
     notice.run(kg.sunshine, 1, klass.middle1, teacher.wang, title, content, now - (i * 30 + 5) * HOUR),
   )
   const parkNotices = [
