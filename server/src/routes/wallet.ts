@@ -352,6 +352,27 @@ const routes: AreaRoutes = (r) => {
 
   // ---- demo console ------------------------------------------------------------------------
 
+  // A parent of one's own for a journey, so that its SMS codes and balance are nobody else's.
+  const newAccount = db.prepare('INSERT INTO account (phone, created_at) VALUES (?, ?)')
+  const newParent = db.prepare(`INSERT INTO parent (account_id, user_name, nick_name, head_img, current_child_id, garden_child_id)
+    VALUES (?, ?, ?, '', ?, ?)`)
+  const link = db.prepare('INSERT INTO parent_child (parent_id, child_id, relation_id, status, created_at) VALUES (?, ?, 2, 1, ?)')
+  const childExists = db.prepare('SELECT 1 FROM child WHERE id = ?')
+  r.dev('POST', '/wallet/parent', '新建一位已绑定孩子的演示家长（phone, childrenId, name）', (ctx) => {
+    const phone = String(ctx.fields.phone ?? '')
+    const childId = toId(ctx.fields.childrenId)
+    if (!PHONE.test(phone) || !childId || !childExists.get(childId)) return fail(REFUSED.badRequest)
+    if (q.accountOfPhone.get(phone) !== undefined) return fail(WALLET_TEXT.phoneTaken)
+    const name = String(ctx.fields.name ?? '孙丽').slice(0, 20)
+    const parentId = db.transaction(() => {
+      const account = Number(newAccount.run(phone, ctx.now()).lastInsertRowid)
+      const id = Number(newParent.run(account, name, name, childId, childId).lastInsertRowid)
+      link.run(id, childId, ctx.now())
+      return id
+    })()
+    return ok({ parentId })
+  })
+
   r.dev('POST', '/wallet/credit', '给家长的钱包记一笔入账（phone, yuan）', (ctx) => {
     const parentId = q.parentOfPhone.get(String(ctx.fields.phone ?? '')) as number | undefined
     const fen = fenOf(ctx.fields.yuan)
