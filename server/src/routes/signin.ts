@@ -77,6 +77,9 @@ export function signinStatements(db: Db) {
     waiting: db.prepare(`SELECT r.id, r.account_id AS accountId, r.child_id AS childId, r.relation_id AS relationId
       FROM binding_request r JOIN account a ON a.id = r.account_id
       WHERE r.status = 0 AND (? IS NULL OR a.phone = ?) ORDER BY r.id`),
+    waitingList: db.prepare(`SELECT a.phone, c.name AS childName, k.name AS kindergartenName, l.name AS className, r.created_at AS createdAt
+      FROM binding_request r JOIN account a ON a.id = r.account_id JOIN child c ON c.id = r.child_id
+      JOIN kindergarten k ON k.id = c.kindergarten_id JOIN lg_class l ON l.id = c.class_id WHERE r.status = 0 ORDER BY r.id`),
     decide: db.prepare('UPDATE binding_request SET status = ?, decided_at = ? WHERE id = ? AND status = 0'),
   }
 }
@@ -308,6 +311,8 @@ const routes: AreaRoutes = (r) => {
     q.setLoginIp.run(deviceText(ctx.fields.loginIp), s.accountId)
     return ok(parent)
   })
+
+  r.dev('GET', '/bindings', '待审核的绑定', () => ({ waiting: q.waitingList.all() }))
 
   r.dev('POST', '/bindings/approve', '审核通过待审核的绑定（phone 可选，不填则全部通过）', ({ fields, now }) => {
     const phone = fields.phone ? String(fields.phone) : null
