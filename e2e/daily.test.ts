@@ -101,6 +101,14 @@ test('a live channel plays and switches', async ({ page }) => {
   await expect(page.getByText('2号摄像头')).toBeVisible()
   await advances()
   expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(1)
+  // Leaving the screen releases the stream: nothing more is fetched from it.
+  const fetched: string[] = []
+  page.on('request', (request) => request.url().includes('/live/') && fetched.push(request.url()))
+  await page.locator('.van-nav-bar__left >> visible=true').click()
+  await waitForRoute(page, 'pages/index/index')
+  fetched.length = 0
+  await page.waitForTimeout(4000)
+  expect(fetched).toEqual([])
 })
 
 test('a parent whose viewing period is over stays on the home with the reason', async ({ page }) => {
