@@ -103,6 +103,8 @@ describe('teacher account', () => {
     await h.settle()
     expect(h.confirms.map((c) => c.title)).toEqual(['是否退出登录', '是否退出登录'])
     expect([h.core.session.get('teacherInfo'), h.core.session.get('Cookie')]).toEqual(['', ''])
+    // The launch gate finds nobody stored and goes on to sign-in.
+    expect(h.paths).toEqual(['pages/login/index'])
   })
 
   it('closing the account clears the store and opens sign-in after 500 ms', async () => {
