@@ -24,3 +24,22 @@ describe('backend text is shown as text', () => {
     wrapper.unmount()
   })
 })
+
+describe('teacher notice list view', () => {
+  it('floats the add button over 我发布的 only, and marks unread records', async () => {
+    const list = { list: [{ noticeId: 1, informationTitle: '甲', isRead: 1 }, { noticeId: 2, informationTitle: '乙', isRead: 0 }] }
+    const h = await openScreen('pageB/newDetail/newDetail', {
+      session: TEACHER_SESSION,
+      query: { informationTitle: '班级消息', type: 1 },
+      backend: { 'app/notice/selectByTeacherList': (f) => ok(f.page === '1' ? list : { list: [] }) },
+    })
+    const view = (await TEACHER_SCREENS['pageB/newDetail/newDetail'].view()).default
+    const wrapper = mount(view, { props: { m: h.model() }, attachTo: document.body })
+    await h.settle()
+    expect([wrapper.findAll('.add').length, wrapper.findAll('.card .dot').length]).toEqual([0, 1])
+    await h.model().selectTab(1)
+    await h.settle()
+    expect([wrapper.findAll('.add').length, wrapper.text()]).toEqual([1, expect.stringContaining('暂无消息哦！')])
+    wrapper.unmount()
+  })
+})
