@@ -8,12 +8,14 @@ const PNG = Buffer.from(
   'base64',
 )
 
-// The doctor 陈晨 teaches in 小一班; 刘洋 follows 张小明 of 小一班 (both of the demo kindergarten).
+// Numbers few other journeys sign in with, all of the demo kindergarten: the doctor 陈晨, 李静
+// who teaches 中一班, and 王芳 whose current child 王小刚 is in 中一班.
 const TEACHER = '13900000003'
-const PARENT = '13800000002'
+const CLASS_TEACHER = '13900000001'
+const PARENT = '13700000001'
 
 // One sign-in per phone for the whole file: the stand-in spaces SMS codes to one a minute.
-test.describe.configure({ mode: 'serial', timeout: 180_000 })
+test.describe.configure({ mode: 'serial', timeout: 300_000 })
 const sessions = new Map<string, Record<string, unknown>>()
 
 /** Signs a phone in through the stand-in's SMS code and stores the session as the app does. */
@@ -26,7 +28,7 @@ async function smsSignIn(phone: string): Promise<Record<string, unknown>> {
   const post = (path: string, body: Record<string, string>) =>
     fetch(BASE() + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
   // Other journeys may ask a code for the same number: wait for our own turn and retry.
-  for (let attempt = 0; attempt < 40; attempt++) {
+  for (let attempt = 0; attempt < 80; attempt++) {
     const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
     if (sent.code === 200) {
       const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e' })
@@ -115,11 +117,11 @@ test('a recipe added over a clash, confirmed, shows on the parent home', async (
 })
 
 test('a course added to a class shows on the class detail and the parent schedule; a class edit shows on the detail', async ({ page }) => {
-  await signIn(page, TEACHER)
+  await signIn(page, CLASS_TEACHER)
   await waitForRoute(page, 'pageB/index/index')
   await page.locator('[data-route="pageB/index/index"]').getByText('查看全部').nth(1).click()
   await waitForRoute(page, 'pageB/class/management')
-  await page.locator('[data-route="pageB/class/management"] .card').filter({ hasText: '小一班' }).click()
+  await page.locator('[data-route="pageB/class/management"] .card').filter({ hasText: '中一班' }).click()
   await waitForRoute(page, 'pageB/class/mentInfo')
   const detail = page.locator('[data-route="pageB/class/mentInfo"]')
 
@@ -137,7 +139,7 @@ test('a course added to a class shows on the class detail and the parent schedul
   await fillText(page, '课程名称', '夜间观星')
   await fillText(page, '课程简介', '认识北斗七星')
   await row(page, '上课教师').click()
-  await sheet(page).getByText('李静', { exact: true }).click()
+  await sheet(page).getByText('王芳', { exact: true }).click()
   await fillText(page, '上课地点', '操场')
   await page.getByText('确认添加').click()
   await waitForRoute(page, 'pageB/class/mentInfo')
@@ -146,7 +148,7 @@ test('a course added to a class shows on the class detail and the parent schedul
 
   await detail.getByText('编辑信息').click()
   await waitForRoute(page, 'pageB/editClass/editClass')
-  await fillText(page, '班级名称', '小一班（向日葵）')
+  await fillText(page, '班级名称', '中一班（向日葵）')
   const chooser = page.waitForEvent('filechooser')
   await row(page, '班徽').click()
   await (await chooser).setFiles({ name: 'emblem.png', mimeType: 'image/png', buffer: PNG })
@@ -154,8 +156,15 @@ test('a course added to a class shows on the class detail and the parent schedul
   await expect(row(page, '班徽').locator('img')).toHaveAttribute('src', /\/media\//)
   await page.getByText('确认编辑').click()
   await waitForRoute(page, 'pageB/class/mentInfo')
-  await expect(detail.locator('h2')).toHaveText('小一班（向日葵）')
+  await expect(detail.locator('h2')).toHaveText('中一班（向日葵）')
   await expect(detail.locator('.emblem img')).toHaveAttribute('src', /\/media\//)
+  // Other journeys share this stand-in: the class gets its name back.
+  const restored = await fetch(BASE() + 'app/lgClass/updateClass', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: String(sessions.get(CLASS_TEACHER)!.Cookie) },
+    body: new URLSearchParams({ classId: '2', teacherId: '', className: '中一班', classEmblem: '', classIntroduction: '中一班注重动手能力，每周都有手工课。' }),
+  })
+  expect(((await restored.json()) as { code: number }).code).toBe(200)
 
   await signIn(page, PARENT)
   await waitForRoute(page, 'pages/index/index')
