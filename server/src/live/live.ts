@@ -182,6 +182,14 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
       for (const stream of [...encoders.keys()]) stop(stream)
     },
   }
-  app.addHook('onClose', async () => live.stopAll())
+  // Encoders must not outlive the server, also when it ends without closing.
+  const onExit = () => {
+    for (const encoder of encoders.values()) encoder.proc.kill('SIGKILL')
+  }
+  process.once('exit', onExit)
+  app.addHook('onClose', async () => {
+    process.removeListener('exit', onExit)
+    live.stopAll()
+  })
   return live
 }
