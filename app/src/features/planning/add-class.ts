@@ -3,20 +3,8 @@ import type { CourseRecord, TeacherEntry } from '../../../../contract/src/types/
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from './course-management'
-import {
-  confirmSlot,
-  fillSlot,
-  HOURS,
-  MINUTES,
-  msgOf,
-  pickDate,
-  pickerDate,
-  records,
-  slotState,
-  succeeded,
-  text,
-  turnWheels,
-} from './slot'
+import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
+import { msgOf, records, succeeded, text } from './shared'
 
 const PROMPT = {
   date: '请选择上课日期',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { file, openScreen, TEACHER_SESSION } from '../../../test/harness'
-import { ADD_PICTURE } from './slot'
+import { ADD_PICTURE } from './shared'
 
 const TYPES = { code: 200, msg: 'ok', data: [{ typeId: 1, typeName: '早餐' }, { typeId: 2, typeName: '午餐' }] }
 const localMs = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()

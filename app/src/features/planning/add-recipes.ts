@@ -3,21 +3,8 @@ import type { MealType, RecipeRecord } from '../../../../contract/src/types/plan
 import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import {
-  ADD_PICTURE,
-  confirmSlot,
-  fillSlot,
-  HOURS,
-  MINUTES,
-  pickDate,
-  pickerDate,
-  msgOf,
-  records,
-  succeeded,
-  slotState,
-  text,
-  turnWheels,
-} from './slot'
+import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
+import { ADD_PICTURE, msgOf, records, succeeded, text } from './shared'
 
 const PROMPT = {
   date: '请选择饮食日期',

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { CourseRecord } from '../../../../contract/src/types/planning'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { clampIndex, daysInMonth, HOURS, MINUTES, msgOf, pad2, records, succeeded } from './slot'
+import { clampIndex, daysInMonth, HOURS, MINUTES, pad2 } from './slot'
+import { msgOf, records, succeeded } from './shared'
 
 export type ListedCourse = CourseRecord & { sta: boolean }
 export interface ClassSummary {

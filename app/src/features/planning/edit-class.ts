@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ClassProfile, TeacherEntry } from '../../../../contract/src/types/planning'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { ADD_PICTURE, msgOf, records, succeeded, text } from './slot'
+import { ADD_PICTURE, msgOf, records, succeeded, text } from './shared'
 
 const PROMPT = { head: '请选择班主任', name: '请输入班级名称', intro: '请输入班级简介' } as const
 

@@ -1,4 +1,3 @@
-import { isOk } from '@kelvoro/contract'
 // Dates and time slots of the recipe and course forms.
 //
 // A date alone travels as 00:00 UTC of that date; a date with a time of day is local time.
@@ -7,9 +6,6 @@ import { isOk } from '@kelvoro/contract'
 
 export const HOURS = Array.from({ length: 24 }, (_, i) => pad2(i))
 export const MINUTES = Array.from({ length: 60 }, (_, i) => pad2(i))
-
-/** The placeholder shown until a picture is uploaded; never sent as a stored address. */
-export const ADD_PICTURE = 'pageB/static/index/addto.png'
 
 export interface CalendarDate {
   year: number
@@ -41,10 +37,6 @@ export function parseTime(text: unknown): { hour: number; minute: number; second
   const [hour, minute, second] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)]
   if (hour > 23 || minute > 59 || second > 59) return null
   return { hour, minute, second }
-}
-
-export function dateText(date: CalendarDate): string {
-  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`
 }
 
 /** 00:00 UTC of the date, in milliseconds. */
@@ -149,37 +141,10 @@ export function pickerDate(s: SlotState, now: number): string[] {
   return [String(d.year), pad2(d.month), pad2(d.day)]
 }
 
-/** "星期" and the weekday character for 0 (Sunday) to 6; nothing for any other value. */
-export function weekName(week: unknown): string {
-  const names = ['日', '一', '二', '三', '四', '五', '六']
-  if (week === null || week === undefined || week === '') return ''
-  const n = Number(week)
-  return Number.isInteger(n) && n >= 0 && n <= 6 ? `星期${names[n]}` : ''
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** Only the records of a list; anything else reads as absent. */
-export function records<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : []
-}
-
 /** The date picker's range: five years back to five years ahead. */
 export function pickerRange(now = new Date()): { minDate: Date; maxDate: Date } {
   return {
     minDate: new Date(now.getFullYear() - 5, 0, 1),
     maxDate: new Date(now.getFullYear() + 5, 11, 31),
   }
-}
-
-/** Code 200 (or "200"), as a plain test rather than a narrowing guard. */
-export function succeeded(env: { code: unknown }): boolean {
-  return isOk(env as never)
-}
-
-/** A reply's msg as a text to show. */
-export function msgOf(env: { msg?: unknown }): string {
-  return typeof env.msg === 'string' ? env.msg : ''
 }
