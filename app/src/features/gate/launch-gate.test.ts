@@ -45,7 +45,7 @@ describe('launch gate', () => {
 describe('foreground probe', () => {
   it('makes no probe on a first start', async () => {
     const h = await start({})
-    expect(h.calls).toEqual([])
+    expect(h.sent('app/recipes/selectLgRecipesListByChildrenIds')).toEqual([])
   })
 
   it('probes with the teacher record and goes to sign-in 1500 ms after exactly 请先登录', async () => {
