@@ -7,8 +7,8 @@ const ABOUT = `<h3>关于 Kelvoro</h3>
 <p>服务时间：周一至周五 8:00–18:00。</p>
 <p>如有疑问，请拨打“我的”页面中的服务热线。</p>`
 
-/** Demo data of this area: membership packages, recharge options, texts and a small balance. */
-export function seedWallet(db: Db, now: number): void {
+/** Demo data of this area: membership packages, recharge options and the service texts. Wallets start empty. */
+export function seedWallet(db: Db, _now: number): void {
   const member = db.prepare(`INSERT INTO member_type (id, kindergarten_id, name, price_fen, invalid_price_fen, days, recommend, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   member.run(1, null, '月卡会员', 1990, 2990, 30, 1, 1)
@@ -25,7 +25,4 @@ export function seedWallet(db: Db, now: number): void {
   const text = db.prepare('INSERT INTO service_text (name, content) VALUES (?, ?)')
   text.run('about', ABOUT)
   text.run('telephone', '400-820-1234')
-
-  db.prepare(`INSERT INTO wallet_entry (parent_id, paid_fen, gift_fen, reason, note, created_at) VALUES (?, ?, ?, 'console', '开户赠送', ?)`)
-    .run(DEMO.parent.zhang, 0, 1000, now - 10 * 86400_000)
 }
