@@ -22,7 +22,7 @@ export default async function globalSetup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVORO_DATA: dataDir, KELVORO_DEV: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVORO_DATA: dataDir, KELVORO_DEV: '1', KELVORO_SMS_RESEND_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

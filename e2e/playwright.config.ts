@@ -6,8 +6,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // One journey at a time: they sign the same demo numbers in, and a new SMS code voids the last.
+  fullyParallel: false,
+  workers: 1,
   reporter: [['list']],
   globalSetup: './global-setup.ts',
   use: {

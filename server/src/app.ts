@@ -42,7 +42,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const db = openDb(options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
   if (options.seed !== false) seedDemo(db)
   const sessions = createSessions(db, now)
-  const sms = createSms(db, now)
+  const sms = createSms(db, now, config.smsResendMs)
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(cookie)

@@ -16,6 +16,8 @@ export interface ServerConfig {
   backend: string
   /** The phone number that sees the payment test panel; empty for nobody. */
   payTestPhone: string
+  /** Milliseconds before a number may be sent another SMS code. */
+  smsResendMs: number
   /** Origin put in front of media addresses; empty to use the request's own. */
   publicOrigin: string
   ffmpeg: string
@@ -31,6 +33,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
     backend: env.KELVORO_BACKEND ?? '',
     payTestPhone: env.KELVORO_PAY_TEST_PHONE ?? '',
+    smsResendMs: Math.max(0, Number(env.KELVORO_SMS_RESEND_MS ?? 60000) || 0),
     publicOrigin: env.KELVORO_PUBLIC_ORIGIN ?? '',
     ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
   }

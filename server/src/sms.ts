@@ -11,7 +11,7 @@ export type SendResult = { ok: true; code: string } | { ok: false; reason: 'too-
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none'
 
 /** Six-digit SMS codes: expiring, a few attempts each, a resend interval, kept hashed. */
-export function createSms(db: Db, now: () => number = Date.now) {
+export function createSms(db: Db, now: () => number = Date.now, resendMs = RESEND_MS) {
   const latest = db.prepare('SELECT * FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
   const insert = db.prepare('INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
   const bump = db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?')
@@ -24,7 +24,7 @@ export function createSms(db: Db, now: () => number = Date.now) {
   return {
     send(phone: string): SendResult {
       const last = latest.get(phone) as Row | undefined
-      if (last && now() - last.sent_at < RESEND_MS) return { ok: false, reason: 'too-soon' }
+      if (last && now() - last.sent_at < resendMs) return { ok: false, reason: 'too-soon' }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = crypto.randomBytes(8).toString('hex')
       insert.run(phone, hash(code, salt), salt, now(), now() + CODE_TTL_MS)
