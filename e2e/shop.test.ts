@@ -195,6 +195,9 @@ test('an unpaid order counts down and, after its window, is cancelled with its s
   await signIn(page)
   const stock = async () =>
     (await post('app/wares/selectById', { parentId: Number(info.parentId), waresId: 9 }, cookie)).json.data.waresSpecsList[0].store as number
+  const addresses = await post('app/address/selectMyAddress', { parentId: Number(info.parentId) }, cookie)
+  if (!addresses.json.data.length)
+    await post('app/address/addAddress', { consigneeName: '刘洋', phone: PHONE, province: '浙江省', city: '杭州市', county: '西湖区', address: '文二路 2 号', defaultAddress: 2, parentId: Number(info.parentId) }, cookie)
   const before = await stock()
   await openShop(page)
   await top(page).getByText('园所定制雨衣').click()

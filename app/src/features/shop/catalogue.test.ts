@@ -112,6 +112,6 @@ describe('confirmation query', () => {
     expect(h.toastTexts()).toEqual(['商品信息有误，请返回重新选择'])
     expect(m.amount).toBe('39.8')
     m.settle()
-    expect(m.state.show).toBe(false)
+    expect(m.pay.state.show).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { payAgain } from './channels'
+import { createPayment } from '../wallet/payment'
 import { countdownsOf, createTicker, emptyCountdowns } from './countdown'
 import { isRecord, readOrder, stateOf, text, type OrderView } from './shared'
 
@@ -11,10 +11,22 @@ export default defineScreen((ctx) => {
     orderId: '',
     orderDetails: null as OrderView | null,
     times: emptyCountdowns(),
-    platform: '',
-    type: 1,
     isLoading: true,
-    isPaying: false,
+  })
+
+  const commerce = ctx.api.commerce
+  const pay = createPayment(ctx, {
+    amount: () => state.orderDetails?.totalPrice ?? 0,
+    methods: [0, 1],
+    requests: {
+      app: (payType) => commerce.againPayApp({ orderId: state.orderId, payType }),
+      ios: () => commerce.againPayIos({ orderId: state.orderId }),
+      mini: () => commerce.againPay({ orderId: state.orderId }),
+    },
+    follow: {
+      onSuccess: () => ctx.nav.replace('pageA/member/other/status', { orderId: state.orderId }),
+      onFailure: () => ctx.nav.replace('pageA/member/other/orderDetails', { orderId: state.orderId }),
+    },
   })
 
   const ticker = createTicker(ctx, () => {
@@ -35,12 +47,12 @@ export default defineScreen((ctx) => {
     get word() {
       return state.orderDetails ? stateOf(state.orderDetails.orderType).details : ''
     },
-    async onLoad(query: Record<string, string>) {
+    pay,
+    onLoad(query: Record<string, string>) {
       state.orderId = text(query.orderId)
-      state.platform = (await ctx.device.systemInfo()).platform
     },
     async onShow() {
-      state.type = 2
+      void pay.onShow()
       const env = await ctx.api.commerce.orderDetail({ orderId: state.orderId })
       state.isLoading = false
       if (!env || !isOk(env) || !isRecord(env.data)) return
@@ -55,20 +67,10 @@ export default defineScreen((ctx) => {
       const path = o.orderType === 2 ? 'pageA/member/other/applyRefund' : 'pageA/member/other/afterSale'
       return ctx.nav.open(path, { orderId: o.orderId, totalPrice: String(o.totalPrice) })
     },
-    async pay() {
+    /** "结算": pays the unpaid order again by its own channel. */
+    payNow() {
       const o = state.orderDetails
-      if (!o || state.isPaying) return
-      state.isPaying = true
-      try {
-        const outcome = await payAgain(ctx, o, state.platform)
-        if (!outcome) return
-        const orderId = o.orderId
-        return outcome.result.ok
-          ? ctx.nav.replace('pageA/member/other/status', { orderId })
-          : ctx.nav.replace('pageA/member/other/orderDetails', { orderId })
-      } finally {
-        state.isPaying = false
-      }
+      if (o) return pay.payAgain(o.payType)
     },
     back: () => ctx.nav.back(),
   }

@@ -1,7 +1,7 @@
 import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { payAgain } from './channels'
+import { createPayment } from '../wallet/payment'
 import { countdownsOf, createTicker, type Countdowns } from './countdown'
 import { msgOf, num, parentIdOf, readOrder, stateOf, text, untilEmptyPager, type OrderView } from './shared'
 
@@ -24,11 +24,27 @@ export default defineScreen((ctx) => {
     ),
     logisticsShow: false,
     WLDetail: null as OrderCard | null,
+    /** The order being paid again. */
     orderId: undefined as number | string | undefined,
-    platform: '',
-    type: 1,
     /** The order whose action is on its way: further taps start nothing. */
     busyId: null as number | string | null,
+  })
+
+  const commerce = ctx.api.commerce
+  const paying = () => state.orderId ?? ''
+  // Paying again never offers the balance: only the order's own channel.
+  const pay = createPayment(ctx, {
+    amount: () => state.pager.list.find((o) => o.orderId === state.orderId)?.totalPrice ?? 0,
+    methods: [0, 1],
+    requests: {
+      app: (payType) => commerce.againPayApp({ orderId: paying(), payType }),
+      ios: () => commerce.againPayIos({ orderId: paying() }),
+      mini: () => commerce.againPay({ orderId: paying() }),
+    },
+    follow: {
+      onSuccess: () => ctx.nav.replace('pageA/member/other/status', { orderId: paying() }),
+      onFailure: () => ctx.nav.replace('pageA/member/other/orderDetails', { orderId: paying() }),
+    },
   })
 
   const ticker = createTicker(ctx, () => {
@@ -73,13 +89,12 @@ export default defineScreen((ctx) => {
     get list() {
       return state.pager.list
     },
-    async onLoad(query: Record<string, string>) {
+    onLoad(query: Record<string, string>) {
       const tab = Math.trunc(num(query.type))
       state.currentTab = tab >= 0 && tab < TABS.length ? tab : 0
-      state.platform = (await ctx.device.systemInfo()).platform
     },
     onShow() {
-      state.type = 2
+      void pay.onShow()
       return reload()
     },
     async onReachBottom() {
@@ -108,13 +123,9 @@ export default defineScreen((ctx) => {
         case '取消申请':
           return busy(order, () => act(order, '确认取消售后申请吗', () => commerce.withdraw({ orderId }), '取消申请成功'))
         case '去支付':
-          return busy(order, async () => {
+          return busy(order, () => {
             state.orderId = orderId
-            const outcome = await payAgain(ctx, order, state.platform)
-            if (!outcome) return
-            return outcome.result.ok
-              ? ctx.nav.replace('pageA/member/other/status', { orderId })
-              : ctx.nav.replace('pageA/member/other/orderDetails', { orderId })
+            return pay.payAgain(order.payType)
           })
         case '申请退款':
           return ctx.nav.open('pageA/member/other/applyRefund', { orderId, totalPrice: String(order.totalPrice) })
