@@ -4,6 +4,7 @@ export { fenOf, ledgerOf, yuanOf, type Balance, type Ledger } from './ledger'
 export { TRADE_PASSWORD, tradePasswordsOf, type PasswordCheck, type TradePasswords } from './passwords'
 export {
   PAY_MSG,
+  PayRefusal,
   PAYMENT_STATUS,
   paymentsOf,
   registerSettlement,

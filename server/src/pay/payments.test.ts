@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/seed/index'
-import { fenOf, ledgerOf, paymentsOf, registerSettlement, tradePasswordsOf, type Payments } from './index'
+import { fenOf, ledgerOf, PayRefusal, paymentsOf, registerSettlement, tradePasswordsOf, type Payments } from './index'
 
 const P = DEMO.parent.wangfang
 
@@ -101,6 +101,16 @@ describe('balance payments', () => {
     expect(settled).toHaveLength(1)
     const tradeNo = paid.ok ? paid.payment.tradeNo : ''
     expect([pay.refund(tradeNo), pay.refund(tradeNo)]).toEqual([true, false])
+    expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
+  })
+
+  it('a refusal before the payment answers its message and writes nothing', () => {
+    const args = { parentId: P, purpose: 'test', amountFen: 100, password: '123456', subject: 'x' }
+    const before = () => {
+      ledgerOf(s.db).credit(P, { paidFen: 1 }, 'stray')
+      throw new PayRefusal('库存不足')
+    }
+    expect(pay.fromBalance({ ...args, before })).toEqual({ ok: false, msg: '库存不足' })
     expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
   })
 

@@ -50,6 +50,12 @@ export interface SettleContext {
   ledger: Ledger
 }
 
+/**
+ * Thrown from a balance payment's `before` (or a settlement) to refuse it with a message:
+ * everything written so far is undone and the pay path answers the message.
+ */
+export class PayRefusal extends Error {}
+
 /** Runs inside the settling transaction; throwing undoes the whole settlement. */
 export type Settlement = (payment: PaymentRecord, ctx: SettleContext) => void
 
@@ -254,8 +260,8 @@ function create(db: Db) {
 
     /**
      * Pays from the balance: the trade password, then the debit, the paid payment and its
-     * settlement in one transaction. `before` runs first inside it (to create an order, say)
-     * and may add to `ref`.
+     * settlement in one transaction. `before` runs first inside it (to create an order, say),
+     * may add to `ref`, and may throw a PayRefusal to refuse with a message.
      */
     fromBalance(input: {
       parentId: number
@@ -288,7 +294,13 @@ function create(db: Db) {
         runSettlement(payment, at)
         return payment
       })
-      const payment = run()
+      let payment: PaymentRecord | null
+      try {
+        payment = run()
+      } catch (error) {
+        if (error instanceof PayRefusal) return { ok: false, msg: error.message }
+        throw error
+      }
       return payment ? { ok: true, payment } : { ok: false, msg: PAY_MSG.balanceTooSmall }
     },
 
