@@ -289,7 +289,6 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
 
   return {
     state,
-    methods: PAY_METHODS,
     keys: KEYPAD_KEYS,
     get amount() {
       return amountText()

@@ -2,8 +2,6 @@
 import type { UserInfo } from '@kelvoro/contract'
 import type { ScreenContext } from '../../core/screen'
 
-export const ACCENT = '#22b573'
-
 export const asRecord = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 
