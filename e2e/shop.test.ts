@@ -24,16 +24,29 @@ const dev = (p: string, body: Record<string, string | number>) => post('dev' + p
 
 let cookie = ''
 let info: Record<string, unknown> = {}
-let codeSentAt = 0
+
+/** A fresh SMS code; other journeys sign this number in too, so wait out the resend interval. */
+async function freshCode(withCookie?: string) {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const sent = await post('app/check/getMessageCode', { phone: PHONE }, withCookie)
+    if (sent.json.code === 200) return smsCode(PHONE)
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+  }
+  throw new Error(`no SMS code for ${PHONE}`)
+}
 
 test.beforeAll(async () => {
-  await post('app/check/getMessageCode', { phone: PHONE })
-  codeSentAt = Date.now()
-  const reply = await post('app/login/checkCode', { phone: PHONE, code: await smsCode(PHONE), loginIp: 'e2e-chromium' })
-  cookie = (reply.cookie ?? '').split(';')[0]
-  info = reply.json.data
+  test.setTimeout(150_000)
+  for (let attempt = 0; attempt < 5 && !cookie; attempt++) {
+    const reply = await post('app/login/checkCode', { phone: PHONE, code: await freshCode(), loginIp: 'e2e-chromium' })
+    if (reply.json.code !== 200) continue
+    cookie = (reply.cookie ?? '').split(';')[0]
+    info = reply.json.data
+  }
   await dev('/wallet/credit', { phone: PHONE, yuan: '200' })
 })
+
+const balanceOf = async () => (await post('app/parent/selectParentBalance', { parentId: Number(info.parentId) }, cookie)).json.data as number
 
 async function signIn(page: Page) {
   expect(cookie).toMatch(/^sid=/)
@@ -60,8 +73,9 @@ async function openShop(page: Page) {
 }
 
 test('a parent adds an address, buys from the balance, receives, returns and is refunded', async ({ page }) => {
-  test.setTimeout(180_000)
+  test.setTimeout(240_000)
   await signIn(page)
+  const balance = await balanceOf()
   await openShop(page)
   await top(page).getByText('可水洗蜡笔 24 色').click()
   await waitForRoute(page, 'pageA/member/schoolShop/indexDetails')
@@ -109,9 +123,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await expect(top(page).locator('.bar')).toContainText('￥75')
 
   // The trade password needs a fresh SMS code, after the resend interval.
-  await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()))
-  await post('app/check/getMessageCode', { phone: PHONE }, cookie)
-  const set = await post('app/parent/setPassword', { phone: PHONE, code: await smsCode(PHONE), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) }, cookie)
+  const set = await post('app/parent/setPassword', { phone: PHONE, code: await freshCode(cookie), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) }, cookie)
   expect(set.json.code).toBe(200)
 
   await top(page).getByRole('button', { name: '结算' }).click()
@@ -124,6 +136,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await waitForRoute(page, 'pageA/member/other/status')
   await expect(top(page).getByText('支付成功')).toBeVisible()
   await expect(top(page).locator('.sum')).toHaveText('￥75')
+  expect(await balanceOf()).toBe(balance - 75)
 
   // The result's back icon returns to the shop, whose shortcut lists the order awaiting shipment.
   await goBack(page)
@@ -186,9 +199,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
 
   // The office confirms the returned parcel: the money goes back to the balance.
   expect((await dev('/shop/after-sale/receive', { orderId: order.orderId })).code).toBe(200)
-  await page.reload()
-  const balance = await post('app/parent/selectParentBalance', { parentId: Number(info.parentId) }, cookie)
-  expect(balance.json.data).toBe(200)
+  expect(await balanceOf()).toBe(balance)
 })
 
 test('an unpaid order counts down and, after its window, is cancelled with its stock back', async ({ page }) => {
