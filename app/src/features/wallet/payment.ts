@@ -136,8 +136,9 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     isSending: false,
   })
 
-  void ctx.device.systemInfo().then(
-    (info) => (state.platform = info && typeof info.platform === 'string' ? info.platform : ''),
+  // A WeChat tap waits for this, so a tap right after opening still takes the iOS channel on iOS.
+  const platformRead = ctx.device.systemInfo().then(
+    (info) => void (state.platform = info && typeof info.platform === 'string' ? info.platform : ''),
     () => undefined,
   )
 
@@ -321,6 +322,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
         if (state.currentPay === 0) return appChannel(2)
         if (state.currentPay === 1) {
           if (state.type === 1) return miniChannel()
+          await platformRead
           if (state.platform === 'ios') return h5Channel()
           return appChannel(options.wxAppPayType ?? 5)
         }
@@ -333,7 +335,10 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
       return attempt(async () => {
         if (code === 1) return miniChannel()
         if (code === 2) return appChannel(2)
-        if (code === 5) return state.platform === 'ios' ? h5Channel() : appChannel(5)
+        if (code === 5) {
+          await platformRead
+          return state.platform === 'ios' ? h5Channel() : appChannel(5)
+        }
       })
     },
     /** A keypad key: a digit, "收起" or "删除". */
