@@ -240,6 +240,33 @@ describe('the order life cycle', () => {
     expect((await s.post('app/order/selectRefundById', { orderId }, zhang)).data).toMatchObject({ status: 5, refundCanal: 2 })
   })
 
+  it('exchanges: the parcel back, the new goods out, and their receipt confirmed with the request id', async () => {
+    const { reply } = await place(8, 1)
+    const orderId = reply.data.orderId
+    await dev('/shop/orders/pay', { orderId })
+    await dev('/shop/orders/ship', { orderId })
+    await s.post('app/order/confirmReceipt', { orderId }, zhang)
+    await s.post('app/order/applyAfterSale', { orderId, refundType: 2, reasonId: 2 }, zhang)
+    await dev('/shop/after-sale/agree', { orderId })
+    await s.post('app/order/uploadExpress', { orderId, returnTracking: 'ZT1', returnCompany: '中通快递', refundType: 2 }, zhang)
+    expect((await s.post('app/order/selectRefundById', { orderId }, zhang)).data.status).toBe(8)
+    await dev('/shop/after-sale/ship', { orderId, tracking: 'SF9' })
+    const sale = (await s.post('app/order/selectRefundById', { orderId }, zhang)).data
+    expect(sale).toMatchObject({ status: 4, tracking: 'SF9' })
+    expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(12)
+    expect((await s.post('app/order/changeConfirm', { orderId, saleId: sale.saleId + 1 }, zhang)).code).toBe(500)
+    await s.post('app/order/changeConfirm', { orderId, saleId: sale.saleId }, zhang)
+    expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(7)
+    expect(messages(orderId)).toContain('换货已发出')
+  })
+
+  it('asks for WeChat authorisation before a mini-program payment places anything', async () => {
+    const spec = await firstSpec(2)
+    const fields = { parentId: 1, waresId: 2, addressId, specsId: spec.id, kindergartenId: 1, seller: 1, payCount: 1, payMoney: '59', kindId: 1 }
+    expect((await s.post('app/pay/wares/xcxWaresPay', fields, zhang)).msg).toBe('您还没有微信授权不允许支付')
+    expect(store(spec.id)).toBe(spec.store)
+  })
+
   it('receives a shipped order by itself at its date and closes the after-sale window later', async () => {
     const { reply } = await place(11, 1)
     const orderId = reply.data.orderId

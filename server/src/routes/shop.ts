@@ -605,7 +605,7 @@ const routes: AreaRoutes = (r) => {
     (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 
   /** A provider payment of an unpaid order: the provider's parameters with the order id. */
-  function startPayment(ctx: HandlerContext, row: OrderRow, channel: 'alipay' | 'wxpay' | 'wxh5', payType: number) {
+  function startPayment(ctx: HandlerContext, row: OrderRow, channel: 'alipay' | 'wxpay' | 'wxh5' | 'wxmini', payType: number) {
     const { params } = pay.start({
       parentId: row.parent_id,
       purpose: 'wares',
@@ -632,9 +632,14 @@ const routes: AreaRoutes = (r) => {
     if (typeof row === 'string') return fail(row)
     return ok(startPayment(ctx, row, 'wxh5', 5) as never)
   })
-  // The stand-in keeps no WeChat mini-program identities: the app is told to authorise first.
-  r.handle('app/pay/wares/xcxWaresPay', () => fail(SHOP_MSG.noWxAuth))
-  r.handle('app/pay/wares/againPay', () => fail(SHOP_MSG.noWxAuth))
+  // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).
+  const hasWx = db.prepare('SELECT 1 FROM wx_identity WHERE parent_id = ?')
+  r.handle('app/pay/wares/xcxWaresPay', (ctx) => {
+    if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
+    const row = place(ctx, 1)
+    if (typeof row === 'string') return fail(row)
+    return ok(startPayment(ctx, row, 'wxmini', 1) as never)
+  })
 
   r.handle('app/pay/wares/balanceWaresPay', (ctx) => {
     const parentId = parentOf(ctx.session)!
@@ -680,6 +685,11 @@ const routes: AreaRoutes = (r) => {
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
     const row = payable(ctx, payType)
     return 'code' in row ? row : ok(startPayment(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType) as never)
+  })
+  r.handle('app/pay/wares/againPay', (ctx) => {
+    if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
+    const row = payable(ctx, 1)
+    return 'code' in row ? row : ok(startPayment(ctx, row, 'wxmini', 1) as never)
   })
   r.handle('app/pay/wares/againPayIos', (ctx) => {
     const row = payable(ctx, 5)
