@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
       const no = state.orderDetails?.orderNo
       if (!no) return
       await ctx.device.setClipboard(no)
-      ctx.ui.toast('复制成功', { icon: 'success' })
+      ctx.ui.toast('复制成功')
     },
     refund() {
       const o = state.orderDetails

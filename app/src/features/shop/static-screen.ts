@@ -6,7 +6,7 @@ export default defineScreen((ctx) => ({
   state: reactive({}),
   async copy(value: string) {
     await ctx.device.setClipboard(value)
-    ctx.ui.toast('复制成功', { icon: 'success' })
+    ctx.ui.toast('复制成功')
   },
   back: () => ctx.nav.back(),
 }))
