@@ -22,6 +22,7 @@ export interface PageData<T> {
   list: T[]
 }
 
-export function isOk(env: Envelope | undefined | null): env is Envelope {
+/** A 200 reply; the failure branch still knows the Envelope (for its msg). */
+export function isOk<E extends Envelope<any>>(env: E | undefined | null): env is E & { code: 200 | '200' } {
   return !!env && (env.code === 200 || env.code === '200')
 }
