@@ -76,7 +76,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('pageA/member/aboutOrder/face', '填写面单', true),
   r('pageA/member/aboutOrder/sales-received', '填写面单', true),
   r('pageA/webview/webview', '', false),
-  r('pageA/cloudPayment/cloudPayment', '云支付', false),
+  r('pageA/cloudPayment/cloudPayment', '', false),
   r('pageB/index/index', '首页', true),
   r('pageB/news/news', '消息', true),
   r('pageB/my/my', '我的', true),
