@@ -1,4 +1,5 @@
 // Helpers shared by the time line, the media tiles, the album and the viewer.
+import { isRecord, text } from '../core/read'
 
 /** The storage service's still frame of a video: 320 wide on time lines. */
 export const FRAME_LINE = '?vframe/jpg/offset/1/w/320'
@@ -29,11 +30,7 @@ export function weekName(week: unknown): string {
   return '星期' + (Number.isInteger(at) && at >= 0 && at <= 6 ? WEEK_DAYS[at] : '')
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+export { isRecord, text } from '../core/read'
 
 /** A video or a picture: `imageType` when it is there, the address otherwise. */
 export function mediaKind(item: { imageType?: unknown; imageUrl?: unknown }): 1 | 2 {

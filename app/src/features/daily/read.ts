@@ -3,29 +3,8 @@
 import type { Envelope } from '@kelvoro/contract'
 import type { ScreenContext } from '../../core/screen'
 
-export type Rec = Record<string, unknown>
-
-export const isRec = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value)
-
-export const rec = (value: unknown): Rec => (isRec(value) ? value : {})
-
-/** Only the records of a list. */
-export const recs = <T = Rec>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRec) as T[]) : [])
-
-/** A text to show: numbers as text, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-export function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The msg of a reply as a text to toast. */
-export const msgOf = (env: Envelope | undefined) => text(rec(env).msg)
+export { asRecord as rec, displayName, isRecord as isRec, msgOf, num, records as recs, text, type Rec } from '../../core/read'
+import { asRecord as rec, num, records as recs, text, type Rec } from '../../core/read'
 
 /** The signed-in parent's ids, from the stored parent record. */
 export function parentIds(ctx: ScreenContext) {
@@ -36,9 +15,6 @@ export function parentIds(ctx: ScreenContext) {
 export function teacherId(ctx: ScreenContext) {
   return text(rec(ctx.session.get('teacherInfo')).teacherId)
 }
-
-/** The name shown for a person: the real name, else the nickname. */
-export const displayName = (entry: Rec) => text(entry.userName) || text(entry.nickName)
 
 /** Only web addresses may be opened in the web view. */
 export function isWebAddress(address: unknown): address is string {

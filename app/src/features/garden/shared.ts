@@ -1,24 +1,14 @@
 // Small readers shared by this area's screens: replies and queries are untrusted.
 import type { ScreenContext } from '../../core/screen'
-import { isRecord, text } from '../../components/media-tiles'
 
-export { isRecord, text }
+export { isRecord, msgOf, records, text } from '../../core/read'
 
 /** The garden child: the stored key `childrenId`, not the field of `userInfo`. */
 export function gardenChild(ctx: ScreenContext): string | number {
   return ctx.session.get('childrenId')
 }
 
-/** `parentId` of the stored `userInfo`; '' when absent. */
-export function parentIdOf(ctx: ScreenContext): string | number {
-  const info = ctx.session.get('userInfo')
-  return info && typeof info === 'object' ? ((info.parentId as number | undefined) ?? '') : ''
-}
-
-/** Records only, from a reply that should be a list. */
-export function records<T = Record<string, unknown>>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
-}
+export { parentIdOf } from '../../core/read'
 
 /** 00:00 UTC of a "YYYY-MM-DD" date in ms; null for anything else. */
 export function utcDay(date: string): number | null {
@@ -33,5 +23,3 @@ export function utcDay(date: string): number | null {
 /** Encodes a record for a route query; the receiving screen decodes it. */
 export const jsonQuery = (value: unknown) => encodeURIComponent(JSON.stringify(value))
 
-/** The reply's `msg` as a text, whatever the reply carried. */
-export const msgOf = (env: { msg?: unknown } | undefined): string => text(env?.msg)

@@ -1,12 +1,9 @@
 // Guarded reads shared by this area's screens.
 import type { ScreenContext } from '../../core/screen'
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+import { text } from '../../core/read'
 
-/** A query or reply value as text; anything else reads as ''. */
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+export { isRecord, msgOf, text } from '../../core/read'
 
 /** An id as sent back to the backend: the number or text as given, '' when missing. */
 export const idOf = (value: unknown): number | string =>
@@ -21,6 +18,3 @@ export async function readLoginIp(ctx: ScreenContext): Promise<string> {
     return ''
   }
 }
-
-/** The reply's message, when it has one worth showing. */
-export const msgOf = (env: { msg?: unknown } | undefined): string => text(env?.msg)

@@ -2,15 +2,7 @@
 import type { UserInfo } from '@kelvoro/contract'
 import type { ScreenContext } from '../../core/screen'
 
-export const asRecord = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-
-export const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
-/** The records of a list reply; anything else reads as no record. */
-export const records = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((item) => item && typeof item === 'object' && !Array.isArray(item)) : []
+export { asRecord, records, succeeded, text as asText } from '../../core/read'
 
 /** The stored parent record, or null. */
 export function storedUser(ctx: ScreenContext): UserInfo | null {
@@ -19,6 +11,3 @@ export function storedUser(ctx: ScreenContext): UserInfo | null {
 }
 
 export const parentIdOf = (ctx: ScreenContext) => storedUser(ctx)?.parentId ?? ''
-
-/** isOk without narrowing, so a failure branch keeps the Envelope and its msg. */
-export const succeeded = (env: { code: unknown }): boolean => env.code === 200 || env.code === '200'
