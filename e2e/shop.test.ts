@@ -227,9 +227,6 @@ test('an unpaid order counts down and, after its window, is cancelled with its s
   await expect(countdown).not.toHaveText(first!)
   expect(await stock()).toBe(before - 1)
 
-  const order = await newestOrder()
-  await dev('/shop/orders/due', { orderId: order.orderId, seconds: 2 })
-  await page.waitForTimeout(2500)
   await goBack(page)
   await waitForRoute(page, 'pageA/member/schoolShop/confirmOrder')
   await goBack(page)
@@ -237,6 +234,13 @@ test('an unpaid order counts down and, after its window, is cancelled with its s
   await goBack(page)
   await waitForRoute(page, 'pageA/member/schoolShop/index')
   await top(page).getByText('待付款').click()
+  await waitForRoute(page, 'pageA/member/other/order')
+  await expect(top(page).locator('.card').first()).toContainText(/00:1[45]:\d\d后商品自动失效/)
+
+  // The window is cut short from the console; the next load shows the order expired.
+  const order = await newestOrder()
+  await dev('/shop/orders/due', { orderId: order.orderId, seconds: 2 })
+  await page.waitForTimeout(2500)
   await top(page).getByRole('tab', { name: '全部' }).click()
   await expect(top(page).locator('.card').first()).toContainText('超时已取消')
   expect(await stock()).toBe(before)
