@@ -144,8 +144,16 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await top(page).getByText('待发货').click()
   await waitForRoute(page, 'pageA/member/other/order')
   await expect(top(page).locator('.card').first()).toContainText('等待发货')
-  const message = await post('app/orderMessage/selectByFirst', { parentId: Number(info.parentId) }, cookie)
-  expect(message.json.data.informationTitle).toBe('订单支付成功')
+  // The order message of the payment heads the messages tab.
+  await page.reload()
+  await waitForRoute(page, 'pages/index/index')
+  await page.locator('.van-tabbar').getByText('消息').click()
+  await waitForRoute(page, 'pages/news/news')
+  await expect(top(page).getByText('订单支付成功')).toBeVisible()
+  await page.locator('.van-tabbar').getByText('首页').click()
+  await openShop(page)
+  await top(page).getByText('待发货').click()
+  await waitForRoute(page, 'pageA/member/other/order')
 
   // The office ships it; the parent sees the carrier and confirms receipt.
   const order = await newestOrder()
@@ -200,6 +208,11 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   // The office confirms the returned parcel: the money goes back to the balance.
   expect((await dev('/shop/after-sale/receive', { orderId: order.orderId })).code).toBe(200)
   expect(await balanceOf()).toBe(balance)
+  await page.reload()
+  await waitForRoute(page, 'pages/index/index')
+  await page.locator('.van-tabbar').getByText('我的').click()
+  await waitForRoute(page, 'pages/my/my')
+  await expect(top(page).locator('.balance-value')).toHaveText(`￥:${balance}`)
 })
 
 test('an unpaid order counts down and, after its window, is cancelled with its stock back', async ({ page }) => {
