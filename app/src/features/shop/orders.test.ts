@@ -45,6 +45,18 @@ describe('order confirmation', () => {
     expect(h.top!.query.orderId).toBe('42')
   })
 
+  it('sends the address chosen on this screen', async () => {
+    const h = await confirm({ 'app/pay/wares/appWaresPay': ok({ orderId: 44, orderInfo: 'signed' }), 'app/address/selectMyAddress': ok([]) })
+    await h.model().chooseAddress()
+    await h.core.stack.backWith({ defaultAddress: { addressId: 9, consigneeName: '李四', province: '江苏省' }, addressId: 9 })
+    await h.settle()
+    const m = h.model()
+    expect(m.state.defaultAddress.consigneeName).toBe('李四')
+    m.settle()
+    await m.pay.submit()
+    expect(h.sent('app/pay/wares/appWaresPay')[0].fields.addressId).toBe('9')
+  })
+
   it('opens the unpaid order when the payment is abandoned', async () => {
     const h = await confirm({ 'app/pay/wares/appWaresPay': ok({ orderId: 43, param: { appid: 'a' } }) })
     h.paymentAnswers.push({ ok: false })
