@@ -112,7 +112,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await waitForRoute(page, 'pageA/member/schoolShop/indexDetails')
   await expect(top(page).getByText('浙江省杭州市西湖区文二路 2 号 101 室')).toBeVisible()
 
-  // The second specification, three of it: 3 × 25 = 75.
+  // The second variant, three of it: 3 × 25 = 75.
   await top(page).getByText('规格').first().click()
   const sheet = popup(page)
   await sheet.getByText('24色').click()

@@ -71,7 +71,7 @@ describe('product', () => {
     expect(h.toastTexts()).toEqual(['库存不足'])
   })
 
-  it('brings the quantity down to a smaller stock and cannot buy a specification without stock', async () => {
+  it('brings the quantity down to a smaller stock and cannot buy a variant without stock', async () => {
     const h = await openProduct([spec(1, 10), spec(2, 3), spec(3, 0)], { address })
     const m = h.model()
     for (let i = 0; i < 7; i++) m.plus()

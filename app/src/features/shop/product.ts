@@ -21,7 +21,7 @@ const readSpec = (s: Rec): Spec => ({
   store: Math.max(0, Math.trunc(num(s.store))),
 })
 
-/** One product: pictures, specifications with stock, quantity, delivery address and kindergarten. */
+/** One product: pictures, variants with stock, quantity, delivery address and kindergarten. */
 export default defineScreen((ctx) => {
   const state = reactive({
     shopId: '' as string,
