@@ -1,40 +1,10 @@
 // The parent's day: home, recipes, a notice read, a message to a teacher, a live channel.
 import { expect, test, type Page } from '@playwright/test'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { asParent as supportAsParent, BASE, waitForRoute } from './support'
 
 test.describe.configure({ mode: 'serial', timeout: 180_000 })
 
-const post = (p: string, body: Record<string, string>) =>
-  fetch(BASE() + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
-
-/** Signs a demo number in once; other journeys may be asking a code for it too, so retry. */
-const sessions = new Map<string, Promise<{ cookie: string; data: Record<string, unknown> }>>()
-function session(phone: string) {
-  if (!sessions.has(phone))
-    sessions.set(
-      phone,
-      (async () => {
-        for (let attempt = 0; attempt < 40; attempt++) {
-          const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
-          if (sent.code === 200) {
-            const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
-            const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-            const body = (await reply.json()) as { code: number; data: Record<string, unknown> }
-            if (body.code === 200 && cookie) return { cookie, data: body.data }
-          }
-          await new Promise((resolve) => setTimeout(resolve, 3000))
-        }
-        throw new Error(`no session for ${phone}`)
-      })(),
-    )
-  return sessions.get(phone)!
-}
-
-async function asParent(page: Page, phone = '13800000001') {
-  const { cookie, data } = await session(phone)
-  await startWithSession(page, { Cookie: cookie, userType: 1, userphone: phone, phone, userInfo: data, childrenId: data.childrenId })
-  await waitForRoute(page, 'pages/index/index')
-}
+const asParent = (page: Page, phone = '13800000001') => supportAsParent(page, phone)
 
 const visible = (page: Page, selector: string) => page.locator(`${selector} >> visible=true`)
 

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { asParent, BASE, waitForRoute } from './support'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-garden-e2e-'))
 const media = {
@@ -24,31 +24,10 @@ test.beforeAll(() => {
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=d=2:s=320x240', '-pix_fmt', 'yuv420p', media.clip])
 })
 
-/** Signs a demo parent in through the stand-in once (SMS codes have a resend interval). */
-const sessions = new Map<string, Promise<{ cookie: string; data: { childrenId: number } }>>()
-function session(phone: string) {
-  const post = (p: string, body: Record<string, string>) =>
-    fetch(BASE() + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
-  if (!sessions.has(phone))
-    sessions.set(
-      phone,
-      (async () => {
-        await post('app/check/getMessageCode', { phone })
-        const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
-        const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-        const { data } = (await reply.json()) as { data: { childrenId: number } }
-        return { cookie, data }
-      })(),
-    )
-  return sessions.get(phone)!
-}
-
 /** Stores the session as the app would after signing in, with the given garden child. */
 async function signIn(page: Page, phone: string, childrenId: number) {
-  const { cookie, data } = await session(phone)
+  const { cookie } = await asParent(page, phone, childrenId)
   expect(cookie).toMatch(/^sid=/)
-  await startWithSession(page, { Cookie: cookie, userType: 1, userphone: phone, phone, userInfo: data, childrenId })
-  await waitForRoute(page, 'pages/index/index')
 }
 
 const top = (page: Page) => page.locator('section.page:visible')

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { apiSession, asParent as supportAsParent, asTeacher as supportAsTeacher, BASE, waitForRoute } from './support'
 
 const TEACHER = '13900000001'
 const PARENT = '13800000001'
@@ -19,43 +19,8 @@ const post = (p: string, body: Record<string, string>, cookie?: string) =>
     body: new URLSearchParams(body),
   })
 
-/**
- * Signs a demo number in through the stand-in once. Other journeys may sign the same number in
- * at the same time, and a code can be sent only once a minute: try again until one goes through.
- */
-const sessions = new Map<string, Promise<{ cookie: string; data: Record<string, unknown> }>>()
-function session(phone: string) {
-  if (!sessions.has(phone))
-    sessions.set(
-      phone,
-      (async () => {
-        for (let attempt = 0; attempt < 40; attempt++) {
-          const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
-          if (sent.code === 200) {
-            const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
-            const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-            const body = (await reply.json()) as { code: number; data: Record<string, unknown> }
-            if (body.code === 200 && cookie) return { cookie, data: body.data }
-          }
-          await new Promise((resolve) => setTimeout(resolve, 3000))
-        }
-        throw new Error(`no session for ${phone}`)
-      })(),
-    )
-  return sessions.get(phone)!
-}
-
-async function asTeacher(page: Page) {
-  const { cookie, data } = await session(TEACHER)
-  await startWithSession(page, { Cookie: cookie, userType: 2, teacherphone: TEACHER, phone: TEACHER, teacherInfo: data })
-  await waitForRoute(page, 'pageB/index/index')
-}
-
-async function asParent(page: Page) {
-  const { cookie, data } = await session(PARENT)
-  await startWithSession(page, { Cookie: cookie, userType: 1, userphone: PARENT, phone: PARENT, userInfo: data, childrenId: data.childrenId })
-  await waitForRoute(page, 'pages/index/index')
-}
+const asTeacher = (page: Page) => supportAsTeacher(page, TEACHER)
+const asParent = (page: Page) => supportAsParent(page, PARENT)
 
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 
@@ -160,7 +125,7 @@ test('the teacher moves a block and adds a picture; the parent sees the new intr
   await expect(page.getByText('编辑成功')).toBeVisible()
   await waitForRoute(page, 'pageB/my/my')
 
-  const reply = await post('app/kindergarten/selectIntroduction', { kindergartenId: '1' }, (await session(PARENT)).cookie)
+  const reply = await post('app/kindergarten/selectIntroduction', { kindergartenId: '1' }, (await apiSession(PARENT)).cookie)
   const { data } = (await reply.json()) as { data: { introductionList: { introduction: string; introductionType: number }[] } }
   expect(data.introductionList.slice(0, 2).map((b) => b.introduction)).toEqual([second, first])
   expect(data.introductionList.at(-1)).toMatchObject({ introductionType: 3, introduction: expect.stringContaining('/media/') })
