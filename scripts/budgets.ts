@@ -56,7 +56,8 @@ function bundle() {
 }
 
 async function median(url: string, body: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({ url, method: 'POST', body, headers, connections: 50, duration: seconds })
+  // The load runs in worker threads so that it does not share the servers' thread.
+  const result = await autocannon({ url, method: 'POST', body, headers, connections: 50, duration: seconds, workers: 2 })
   return { p50: result.latency.p50, mean: result.latency.mean, rps: result.requests.average }
 }
 
@@ -81,9 +82,13 @@ async function latency(appDir: string) {
   await median(standIn, '', headers, 1) // warm up
   const ours = await median(standIn, '', headers, seconds)
   const base = await median(bareUrl, '', headers, seconds)
+  // The same stack on a path that answers without touching the database, to tell the
+  // framework's share from the database's.
+  const noDb = await median(standIn.replace(readPath, 'app/login/selectClass'), '', headers, seconds)
   console.log(`Latency on ${readPath} (${seconds} s each, 50 connections):`)
   console.log(`  stand-in   median ${ours.p50} ms, mean ${ours.mean.toFixed(2)} ms, ${ours.rps.toFixed(0)} req/s`)
   console.log(`  bare Node  median ${base.p50} ms, mean ${base.mean.toFixed(2)} ms, ${base.rps.toFixed(0)} req/s`)
+  console.log(`  stand-in without the database (app/login/selectClass, no kindergarten) median ${noDb.p50} ms, mean ${noDb.mean.toFixed(2)} ms, ${noDb.rps.toFixed(0)} req/s`)
   // autocannon's median has whole milliseconds; below 2 ms the mean tells more.
   const useMedian = base.p50 >= 2
   const ratio = useMedian ? ours.p50 / base.p50 : ours.mean / Math.max(base.mean, 0.001)

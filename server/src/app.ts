@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,7 +13,7 @@ import { fail, REFUSED, type Handler, type HandlerContext, type OwnershipCheck, 
 import { registerMedia } from './media/media'
 import { coreOwnership } from './ownership'
 import { AREAS } from './routes/index'
-import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, createSessions, SESSION_COOKIE, SESSION_DAYS, tokenFrom } from './session'
+import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, createSessions, SESSION_COOKIE, SESSION_DAYS, tokenFrom, type Session } from './session'
 import { createSms } from './sms'
 
 export interface BuildOptions {
@@ -40,14 +39,13 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const now = options.now ?? Date.now
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = openDb(options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
-  if (options.seed !== false) seedDemo(db)
+  // A fresh seed leaves a large write-ahead log; fold it in so that reads start lean.
+  if (options.seed !== false && seedDemo(db)) db.pragma('wal_checkpoint(TRUNCATE)')
   const sessions = createSessions(db, now)
   const sms = createSms(db, now, config.smsResendMs)
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
-  await app.register(cookie)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 0 } })
 
   const handlers = new Map<string, Handler<Path>>()
   const checks = new Map<string, OwnershipCheck>(Object.entries(coreOwnership(db)))
@@ -58,33 +56,41 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     return `${origin.replace(/\/$/, '')}/media/${encodeURIComponent(name)}`
   }
 
-  function context(request: FastifyRequest, reply: FastifyReply, fields: Record<string, string | undefined>): HandlerContext {
-    const token = tokenFrom(request.headers[COOKIE_MIRROR_IN] as string | undefined) ?? tokenFrom(request.headers.cookie)
-    return {
-      fields,
-      session: sessions.read(token),
-      db,
-      config,
-      sessions,
-      sms,
-      request,
-      reply,
-      signIn(accountId) {
-        const fresh = sessions.start(accountId)
-        const value = `${SESSION_COOKIE}=${fresh}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Lax`
-        reply.header('Set-Cookie', value)
-        reply.header(COOKIE_MIRROR_OUT, value)
-      },
-      signOut() {
-        sessions.end(token)
-        const value = `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`
-        reply.header('Set-Cookie', value)
-        reply.header(COOKIE_MIRROR_OUT, value)
-      },
-      mediaUrl: (name) => mediaUrl(request, name),
-      now,
+  // One class rather than fresh closures per request: this runs on every call.
+  class Context implements HandlerContext {
+    readonly db = db
+    readonly config = config
+    readonly sessions = sessions
+    readonly sms = sms
+    readonly now = now
+    readonly session: Session | null
+    private readonly token: string | undefined
+    constructor(
+      readonly request: FastifyRequest,
+      readonly reply: FastifyReply,
+      readonly fields: Record<string, string | undefined>,
+    ) {
+      this.token = tokenFrom(request.headers[COOKIE_MIRROR_IN] as string | undefined) ?? tokenFrom(request.headers.cookie)
+      this.session = sessions.read(this.token)
+    }
+    signIn(accountId: number) {
+      const fresh = sessions.start(accountId)
+      this.setCookie(`${SESSION_COOKIE}=${fresh}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Lax`)
+    }
+    signOut() {
+      sessions.end(this.token)
+      this.setCookie(`${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`)
+    }
+    mediaUrl(name: string) {
+      return mediaUrl(this.request, name)
+    }
+    private setCookie(value: string) {
+      this.reply.header('Set-Cookie', value)
+      this.reply.header(COOKIE_MIRROR_OUT, value)
     }
   }
+  const context = (request: FastifyRequest, reply: FastifyReply, fields: Record<string, string | undefined>): HandlerContext =>
+    new Context(request, reply, fields)
 
   /** The one check over every path: the session it needs, then the ids it carries. */
   function refusal(pathName: string, ctx: HandlerContext): string | null {
@@ -151,7 +157,11 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     })
   }
 
-  registerMedia(app, { db, config, mediaUrl, now })
+  // Multipart parsing only where files arrive, so that no other path pays for it.
+  await app.register(async (media) => {
+    await media.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 0 } })
+    registerMedia(media, { db, config, mediaUrl, now })
+  })
 
   if (config.isDev) {
     app.get('/dev/sms', async (request, reply) => {
