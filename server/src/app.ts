@@ -171,9 +171,20 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       return { phone: sent.phone, code: sent.code, sentAt: sent.sentAt }
     })
     app.get('/dev', async (_request, reply) => {
-      const rows = devActions.map((a) => `<li><code>${a.method} ${a.url}</code> ${escapeHtml(a.label)}</li>`).join('')
+      const rows = devActions
+        .map((a) =>
+          a.method === 'GET'
+            ? `<li><a href="${a.url}"><code>GET ${a.url}</code></a> ${escapeHtml(a.label)}</li>`
+            : `<li><code>POST ${a.url}</code> ${escapeHtml(a.label)}<form data-url="${a.url}"><input name="q" placeholder="phone=13800000001&amp;days=30"><button>执行</button></form></li>`,
+        )
+        .join('')
       reply.type('text/html; charset=utf-8')
-      return `<!doctype html><meta charset="utf-8"><title>Kelvoro dev</title><h1>Kelvoro dev console</h1><ul><li><code>GET /dev/sms?phone=N</code> 最近发送的验证码</li>${rows}</ul>`
+      return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Kelvoro dev</title>
+<style>body{font:14px sans-serif;margin:16px}li{margin:10px 0}form{margin-top:4px}input{width:70%}pre{background:#f4f4f4;padding:8px;white-space:pre-wrap}</style>
+<h1>Kelvoro dev console</h1><ul><li><code>GET /dev/sms?phone=N</code> 最近发送的验证码</li>${rows}</ul><pre id="out"></pre>
+<script>for(const f of document.querySelectorAll('form'))f.addEventListener('submit',async(e)=>{e.preventDefault();
+const r=await fetch(f.dataset.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:f.q.value});
+document.getElementById('out').textContent=r.status+' '+await r.text()})</script>`
     })
   }
 
