@@ -2,7 +2,8 @@
 // latency on a read path next to a bare Node handler in the same run, and (with --lighthouse)
 // Lighthouse mobile performance of sign-in and the parent home. It measures; it is not a test.
 //
-//   npm run budgets [-- --lighthouse] [-- --path app/login/selectKindergarten] [-- --seconds 5]
+//   npm run budgets [-- --lighthouse] [-- --garden] [-- --path app/login/selectKindergarten] [-- --seconds 5]
+// --garden scrolls a garden of 300 posts in Chromium and counts the long tasks.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -133,7 +134,66 @@ async function lighthouse(appDir: string) {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
+/** Scrolls a garden of 300 posts to its end in Chromium and reports the long tasks seen. */
+async function gardenScroll(appDir: string) {
+  const { chromium } = await import('playwright-core')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-garden-'))
+  const { app } = await build({ config: { dataDir, appDir, isDev: true, smsResendMs: 0 } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  const phone = '13800000001'
+  await fetch(origin + 'dev/garden/posts', form({ childrenId: '11', count: '300' }))
+  await fetch(origin + 'app/check/getMessageCode', form({ phone }))
+  const { code } = (await (await fetch(`${origin}dev/sms?phone=${phone}`)).json()) as { code: string }
+  const reply = await fetch(origin + 'app/login/checkCode', form({ phone, code, loginIp: 'budget' }))
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
+  const { data } = (await reply.json()) as { data: Record<string, unknown> }
+  const browser = await chromium.launch({
+    executablePath: process.env.KELVORO_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await page.goto(origin)
+  await page.evaluate((keys) => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
+  }, { Cookie: cookie, userType: 1, userphone: phone, userInfo: data, childrenId: 11 })
+  await page.goto(origin)
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await page.waitForTimeout(1500)
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] }
+    w.longTasks = []
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
+  })
+  // Scroll the garden step by step until its end stops growing (every page loaded).
+  let lastHeight = 0
+  let steadyRounds = 0
+  for (let step = 0; step < 2000 && steadyRounds < 8; step++) {
+    const height = await page.evaluate(() => {
+      const el = document.querySelector('section.page[data-route="pages/home/index"]') as HTMLElement
+      el.scrollBy(0, 600)
+      return el.scrollHeight
+    })
+    await page.waitForTimeout(60)
+    steadyRounds = height === lastHeight ? steadyRounds + 1 : 0
+    lastHeight = height
+  }
+  const result = await page.evaluate(() => ({ longTasks: (window as unknown as { longTasks: number[] }).longTasks }))
+  const over = result.longTasks.filter((ms) => ms > 50)
+  console.log(`Garden of 300 posts scrolled to the end (${lastHeight} px): ${result.longTasks.length} long task(s), ${over.length} over 50 ms${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''} — budget none over 50 ms`)
+  await browser.close()
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
 const appDir = bundle()
 await latency(appDir)
+if (flag('garden')) await gardenScroll(appDir)
 if (flag('lighthouse')) await lighthouse(appDir)
 fs.rmSync(appDir, { recursive: true, force: true })
