@@ -37,3 +37,20 @@ describe('access table', () => {
     }
   })
 })
+
+describe('dev console', () => {
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the stand-in itself', 'http://localhost:80', 200],
+    ['a tool without Origin', undefined, 200],
+  ])('an office action from %s answers %s', async (_name, origin, status) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/dev/monitor/period',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:80', ...(origin ? { origin } : {}) },
+      payload: 'phone=13800000001&days=30',
+    })
+    expect(reply.statusCode).toBe(status)
+  })
+})

@@ -137,6 +137,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
         method,
         url: '/dev' + url,
         handler: async (request, reply) => {
+          // Office actions answer only this origin's pages (and tools that send no Origin).
+          if (!isSameOrigin(request)) return reply.code(403).send({ error: 'cross-site' })
           const raw = { ...((request.query as object) ?? {}), ...((request.body as object) ?? {}) }
           return handler(context(request, reply, textFields(raw)))
         },
@@ -191,6 +193,17 @@ document.getElementById('out').textContent=r.status+' '+await r.text()})</script
   serveApp(app, config)
   app.addHook('onClose', async () => db.close())
   return { app, db, config }
+}
+
+/** No Origin (a tool), or the Origin of the host asked: a browser page of this server. */
+function isSameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host
+  } catch {
+    return false
+  }
 }
 
 function textFields(body: unknown): Record<string, string | undefined> {
