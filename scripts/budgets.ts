@@ -62,40 +62,51 @@ async function median(url: string, body: string, headers: Record<string, string>
   return { p50: result.latency.p50, mean: result.latency.mean, rps: result.requests.average }
 }
 
+/** What a bare handler does for each measured read path: the same query on the same file. */
+const BARE_QUERIES: Record<string, string> = {
+  'app/login/selectKindergarten': 'SELECT id AS kindergartenId, name AS kindergartenName FROM kindergarten ORDER BY id',
+  'app/login/selectRelation':
+    'SELECT id AS relationId, name AS relationName FROM relation WHERE account_id IS NULL ORDER BY id',
+}
+
 async function latency(appDir: string) {
   const readPath = option('path', 'app/login/selectKindergarten')
+  const sql = BARE_QUERIES[readPath]
+  if (!sql) throw new Error(`no bare query for ${readPath}; choose one of ${Object.keys(BARE_QUERIES).join(', ')}`)
   const seconds = Math.max(1, Math.min(30, Number(option('seconds', '5'))))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-data-'))
   const { app } = await build({ config: { dataDir, appDir, isDev: false } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const standIn = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/${readPath}`
-  // The bare handler answers a comparable Envelope without any framework or database.
+  // The bare handler: Node's http module and the same read on the same database file, without
+  // the framework, the access check or the body parsing.
+  const { default: Database } = await import('better-sqlite3')
+  const bareDb = new Database(path.join(dataDir, 'kelvoro.db'), { readonly: true })
+  const read = bareDb.prepare(sql)
   const bare = http.createServer((req, res) => {
     req.resume()
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify({ code: 200, msg: '操作成功', data: [{ kindergartenId: 1, kindergartenName: '阳光幼儿园' }] }))
+      res.end(JSON.stringify({ code: 200, msg: '操作成功', data: read.all() }))
     })
   })
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
   const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/`
   const headers = { 'content-type': 'application/x-www-form-urlencoded' }
   await median(standIn, '', headers, 1) // warm up
+  await median(bareUrl, '', headers, 1)
   const ours = await median(standIn, '', headers, seconds)
   const base = await median(bareUrl, '', headers, seconds)
-  // The same stack on a path that answers without touching the database, to tell the
-  // framework's share from the database's.
-  const noDb = await median(standIn.replace(readPath, 'app/login/selectClass'), '', headers, seconds)
-  console.log(`Latency on ${readPath} (${seconds} s each, 50 connections):`)
+  console.log(`Latency on ${readPath} (${seconds} s each, 50 connections, load from worker threads):`)
   console.log(`  stand-in   median ${ours.p50} ms, mean ${ours.mean.toFixed(2)} ms, ${ours.rps.toFixed(0)} req/s`)
-  console.log(`  bare Node  median ${base.p50} ms, mean ${base.mean.toFixed(2)} ms, ${base.rps.toFixed(0)} req/s`)
-  console.log(`  stand-in without the database (app/login/selectClass, no kindergarten) median ${noDb.p50} ms, mean ${noDb.mean.toFixed(2)} ms, ${noDb.rps.toFixed(0)} req/s`)
-  // autocannon's median has whole milliseconds; below 2 ms the mean tells more.
-  const useMedian = base.p50 >= 2
-  const ratio = useMedian ? ours.p50 / base.p50 : ours.mean / Math.max(base.mean, 0.001)
-  console.log(`  ratio (${useMedian ? 'median' : 'mean'}) ${ratio.toFixed(2)} — budget 1.5`)
+  console.log(`  bare Node  median ${base.p50} ms, mean ${base.mean.toFixed(2)} ms, ${base.rps.toFixed(0)} req/s (same query, same file)`)
+  // autocannon's median has whole milliseconds, so the mean is printed beside it.
+  const byMedian = ours.p50 / Math.max(base.p50, 1)
+  const byMean = ours.mean / Math.max(base.mean, 0.001)
+  console.log(`  ratio by median ${byMedian.toFixed(2)}, by mean ${byMean.toFixed(2)} — budget 1.5`)
   await app.close()
   bare.close()
+  bareDb.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
