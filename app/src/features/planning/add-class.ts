@@ -4,7 +4,7 @@ import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from './course-management'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
-import { msgOf, records, succeeded, text } from './shared'
+import { msgOf, records, succeeded, text, textRow } from './shared'
 
 const PROMPT = {
   date: '请选择上课日期',
@@ -156,6 +156,11 @@ export default defineScreen((ctx) => {
     }
   }
 
+  const toast = (text: string) => ctx.ui.toast(text)
+  const textRows = Object.fromEntries(
+    (Object.keys(TEXT_ROWS) as TextRow[]).map((row) => [row, textRow(toast, state, row, TEXT_ROWS[row].prompt, TEXT_ROWS[row].empty)]),
+  ) as Record<TextRow, ReturnType<typeof textRow>>
+
   return {
     state,
     get isEdit() {
@@ -206,15 +211,10 @@ export default defineScreen((ctx) => {
       state.timeSlotShow = false
     },
     openText(row: TextRow) {
-      const value = state[row]
-      state[`${row}Input`] = value === TEXT_ROWS[row].prompt ? '' : value
-      state[`${row}Show`] = true
+      textRows[row].open()
     },
     confirmText(row: TextRow) {
-      const input = state[`${row}Input`]
-      if (!input.trim()) return ctx.ui.toast(TEXT_ROWS[row].empty)
-      state[row] = input
-      state[`${row}Show`] = false
+      textRows[row].confirm()
     },
     openClasses() {
       state.classShow = true

@@ -4,7 +4,7 @@ import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
-import { ADD_PICTURE, msgOf, records, succeeded, text } from './shared'
+import { ADD_PICTURE, msgOf, records, succeeded, text, textRow } from './shared'
 
 const PROMPT = {
   date: '请选择饮食日期',
@@ -97,6 +97,10 @@ export default defineScreen((ctx) => {
     return ''
   }
 
+  const toast = (text: string) => ctx.ui.toast(text)
+  const nameRow = textRow(toast, state, 'name', PROMPT.name, '请填写食物名称')
+  const mixedRow = textRow(toast, state, 'mixed', PROMPT.mixed, '请填写食物配料')
+
   return {
     state,
     get isEdit() {
@@ -152,24 +156,10 @@ export default defineScreen((ctx) => {
       state.dietTypeId = type.typeId
       state.dietTypeShow = false
     },
-    openName() {
-      state.nameInput = state.name === PROMPT.name ? '' : state.name
-      state.nameShow = true
-    },
-    confirmName() {
-      if (!state.nameInput.trim()) return ctx.ui.toast('请填写食物名称')
-      state.name = state.nameInput
-      state.nameShow = false
-    },
-    openMixed() {
-      state.mixedInput = state.mixed === PROMPT.mixed ? '' : state.mixed
-      state.mixedShow = true
-    },
-    confirmMixed() {
-      if (!state.mixedInput.trim()) return ctx.ui.toast('请填写食物配料')
-      state.mixed = state.mixedInput
-      state.mixedShow = false
-    },
+    openName: nameRow.open,
+    confirmName: nameRow.confirm,
+    openMixed: mixedRow.open,
+    confirmMixed: mixedRow.confirm,
     async choosePhoto() {
       const files: PickedFile[] = await ctx.device.pickImages({
         count: 1,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ClassProfile, TeacherEntry } from '../../../../contract/src/types/planning'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { ADD_PICTURE, msgOf, records, succeeded, text } from './shared'
+import { ADD_PICTURE, msgOf, records, succeeded, text, textRow } from './shared'
 
 const PROMPT = { head: '请选择班主任', name: '请输入班级名称', intro: '请输入班级简介' } as const
 
@@ -34,6 +34,10 @@ export default defineScreen((ctx) => {
       state.dietTypeId = match ? match.teacherId : ''
     }
   }
+
+  const toast = (text: string) => ctx.ui.toast(text)
+  const nameRow = textRow(toast, state, 'name', PROMPT.name, '请填写班级名称')
+  const introRow = textRow(toast, state, 'intro', PROMPT.intro, '请填写班级简介')
 
   return {
     state,
@@ -71,24 +75,10 @@ export default defineScreen((ctx) => {
       state.dietTypeId = entry.teacherId
       state.dietTypeShow = false
     },
-    openName() {
-      state.nameInput = state.name === PROMPT.name ? '' : state.name
-      state.nameShow = true
-    },
-    confirmName() {
-      if (!state.nameInput.trim()) return ctx.ui.toast('请填写班级名称')
-      state.name = state.nameInput
-      state.nameShow = false
-    },
-    openIntro() {
-      state.introInput = state.intro === PROMPT.intro ? '' : state.intro
-      state.introShow = true
-    },
-    confirmIntro() {
-      if (!state.introInput.trim()) return ctx.ui.toast('请填写班级简介')
-      state.intro = state.introInput
-      state.introShow = false
-    },
+    openName: nameRow.open,
+    confirmName: nameRow.confirm,
+    openIntro: introRow.open,
+    confirmIntro: introRow.confirm,
     async submit() {
       if (state.isBusy) return
       state.isBusy = true
