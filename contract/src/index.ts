@@ -12,6 +12,7 @@ export * from './envelope'
 export * from './messages'
 export { CATALOGUE, type ModuleName }
 export type * from './types/records'
+export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]
 export type Path = CatalogueEntry['path']

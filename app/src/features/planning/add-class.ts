@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CourseRecord, TeacherEntry } from '../../../../contract/src/types/planning'
+import type { CourseRecord, TeacherEntry } from '@kelvoro/contract'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from './course-management'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MealType, RecipeRecord } from '../../../../contract/src/types/planning'
+import type { MealType, RecipeRecord } from '@kelvoro/contract'
 import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'

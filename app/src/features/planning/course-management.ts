@@ -1,6 +1,6 @@
 import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
-import type { CourseRecord } from '../../../../contract/src/types/planning'
+import type { CourseRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { clampIndex, daysInMonth, HOURS, MINUTES, pad2 } from './slot'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ClassProfile, TeacherEntry } from '../../../../contract/src/types/planning'
+import type { ClassProfile, TeacherEntry } from '@kelvoro/contract'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { ADD_PICTURE, msgOf, records, succeeded, text, textRow } from './shared'

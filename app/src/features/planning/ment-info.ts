@@ -1,6 +1,6 @@
 import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
-import type { ClassChild, ClassProfile } from '../../../../contract/src/types/planning'
+import type { ClassChild, ClassProfile } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'

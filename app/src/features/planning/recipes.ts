@@ -1,6 +1,6 @@
 import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
-import type { RecipeDay, RecipeRecord } from '../../../../contract/src/types/planning'
+import type { RecipeDay, RecipeRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { msgOf, records, succeeded } from './shared'
