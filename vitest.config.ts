@@ -24,7 +24,14 @@ export default defineConfig({
       },
       {
         resolve: { alias: { '@kelvoro/contract': contract } },
-        test: { name: 'server', root: './server', include: ['**/*.test.ts'], exclude: ['node_modules/**'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**'],
+          environment: 'node',
+          pool: 'forks',
+        },
       },
     ],
   },

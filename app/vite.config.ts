@@ -17,5 +17,13 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@kelvoro/contract': contract } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 700 },
-  server: { port: 5173, proxy: { '/app': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/live': 'http://127.0.0.1:8080' } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/app': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/live': 'http://127.0.0.1:8080',
+    },
+  },
 })

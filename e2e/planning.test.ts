@@ -26,7 +26,11 @@ async function signIn(page: Page, phone: string) {
 
 async function smsSignIn(phone: string): Promise<Record<string, unknown>> {
   const post = (path: string, body: Record<string, string>) =>
-    fetch(BASE() + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
+    fetch(BASE() + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    })
   // Other journeys may ask a code for the same number: wait for our own turn and retry.
   for (let attempt = 0; attempt < 80; attempt++) {
     const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
@@ -54,7 +58,10 @@ async function turn(page: Page, wheel: Locator, rows: number) {
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: string, to: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: to }] } as never)
-  const rowHeight = await wheel.locator('.van-picker-column__item').first().evaluate((el) => el.getBoundingClientRect().height)
+  const rowHeight = await wheel
+    .locator('.van-picker-column__item')
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height)
   await touch('touchStart', y)
   for (let i = 1; i <= 20; i++) await touch('touchMove', y - (rows * rowHeight * i) / 20)
   // A slow release: no momentum, the wheel stops on the row it was dragged to.
@@ -162,7 +169,13 @@ test('a course added to a class shows on the class detail and the parent schedul
   const restored = await fetch(BASE() + 'app/lgClass/updateClass', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: String(sessions.get(CLASS_TEACHER)!.Cookie) },
-    body: new URLSearchParams({ classId: '2', teacherId: '', className: '中一班', classEmblem: '', classIntroduction: '中一班注重动手能力，每周都有手工课。' }),
+    body: new URLSearchParams({
+      classId: '2',
+      teacherId: '',
+      className: '中一班',
+      classEmblem: '',
+      classIntroduction: '中一班注重动手能力，每周都有手工课。',
+    }),
   })
   expect(((await restored.json()) as { code: number }).code).toBe(200)
 

@@ -46,7 +46,8 @@ test.beforeAll(async () => {
   await dev('/wallet/credit', { phone: PHONE, yuan: '200' })
 })
 
-const balanceOf = async () => (await post('app/parent/selectParentBalance', { parentId: Number(info.parentId) }, cookie)).json.data as number
+const balanceOf = async () =>
+  (await post('app/parent/selectParentBalance', { parentId: Number(info.parentId) }, cookie)).json.data as number
 
 async function signIn(page: Page) {
   expect(cookie).toMatch(/^sid=/)
@@ -123,7 +124,11 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await expect(top(page).locator('.bar')).toContainText('￥75')
 
   // The trade password needs a fresh SMS code, after the resend interval.
-  const set = await post('app/parent/setPassword', { phone: PHONE, code: await freshCode(cookie), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) }, cookie)
+  const set = await post(
+    'app/parent/setPassword',
+    { phone: PHONE, code: await freshCode(cookie), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) },
+    cookie,
+  )
   expect(set.json.code).toBe(200)
 
   await top(page).getByRole('button', { name: '结算' }).click()
@@ -218,10 +223,24 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
 test('an unpaid order counts down and, after its window, is cancelled with its stock back', async ({ page }) => {
   await signIn(page)
   const stock = async () =>
-    (await post('app/wares/selectById', { parentId: Number(info.parentId), waresId: 9 }, cookie)).json.data.waresSpecsList[0].store as number
+    (await post('app/wares/selectById', { parentId: Number(info.parentId), waresId: 9 }, cookie)).json.data.waresSpecsList[0]
+      .store as number
   const addresses = await post('app/address/selectMyAddress', { parentId: Number(info.parentId) }, cookie)
   if (!addresses.json.data.length)
-    await post('app/address/addAddress', { consigneeName: '刘洋', phone: PHONE, province: '浙江省', city: '杭州市', county: '西湖区', address: '文二路 2 号', defaultAddress: 2, parentId: Number(info.parentId) }, cookie)
+    await post(
+      'app/address/addAddress',
+      {
+        consigneeName: '刘洋',
+        phone: PHONE,
+        province: '浙江省',
+        city: '杭州市',
+        county: '西湖区',
+        address: '文二路 2 号',
+        defaultAddress: 2,
+        parentId: Number(info.parentId),
+      },
+      cookie,
+    )
   const before = await stock()
   await openShop(page)
   await top(page).getByText('园所定制雨衣').click()
@@ -229,7 +248,9 @@ test('an unpaid order counts down and, after its window, is cancelled with its s
   await top(page).getByRole('button', { name: '立即购买' }).click()
   await waitForRoute(page, 'pageA/member/schoolShop/confirmOrder')
   await top(page).getByRole('button', { name: '结算' }).click()
-  await popup(page).getByRole('button', { name: /^支付 / }).click()
+  await popup(page)
+    .getByRole('button', { name: /^支付 / })
+    .click()
   // Alipay through the simulator, abandoned: the unpaid order's details open.
   await page.getByRole('button', { name: '放弃支付' }).click()
   await waitForRoute(page, 'pageA/member/other/orderDetails')

@@ -49,7 +49,6 @@ test('a binding in a reviewing kindergarten waits for review and stores nothing'
   await expect(page.getByText('提交审核成功')).toBeVisible()
   await waitForRoute(page, 'pages/login/index')
   expect(await stored(page, 'userType')).toBeNull()
-
 })
 
 // The principal's number: other journeys sign the class teacher in at the same time.
@@ -81,7 +80,14 @@ test('the parent-and-teacher number switches to the teacher and back', async ({ 
 })
 
 test('an invitation address in a fresh browser reaches binding with the child, class and relation filled in', async ({ page }) => {
-  const invite = new URLSearchParams({ status: '3', childrenId: '11', userName: '', nickName: '明明爸爸', relationId: '3', relationName: '爷爷' })
+  const invite = new URLSearchParams({
+    status: '3',
+    childrenId: '11',
+    userName: '',
+    nickName: '明明爸爸',
+    relationId: '3',
+    relationName: '爷爷',
+  })
   await page.goto(`${BASE()}#/pages/login/noneInfo?${invite}`)
   await waitForRoute(page, 'pages/login/index')
   await signIn(page, '13566661003')
@@ -104,7 +110,10 @@ test('the policy is shown cleaned, and refusing it ends the app keeping nothing'
       body: JSON.stringify({
         code: 200,
         msg: 'ok',
-        data: { contents: '<p onmouseover="alert(1)">条款正文</p><script>alert(2)</script><a id="bad" href="javascript:alert(3)">链接</a><img src="x" onerror="alert(4)">' },
+        data: {
+          contents:
+            '<p onmouseover="alert(1)">条款正文</p><script>alert(2)</script><a id="bad" href="javascript:alert(3)">链接</a><img src="x" onerror="alert(4)">',
+        },
       }),
     }),
   )

@@ -71,7 +71,14 @@ export function apiSession(phone: string): Promise<ApiSession> {
 export async function asParent(page: Page, phone: string, gardenChild?: unknown): Promise<ApiSession> {
   const session = await apiSession(phone)
   const { cookie, data } = session
-  await startWithSession(page, { Cookie: cookie, userType: 1, userphone: phone, phone, userInfo: data, childrenId: gardenChild ?? data.childrenId })
+  await startWithSession(page, {
+    Cookie: cookie,
+    userType: 1,
+    userphone: phone,
+    phone,
+    userInfo: data,
+    childrenId: gardenChild ?? data.childrenId,
+  })
   await waitForRoute(page, 'pages/index/index')
   return session
 }

@@ -113,7 +113,8 @@ test('the teacher moves a block and adds a picture; the parent sees the new intr
   await screen(page, 'pageB/mySchool/mySchool').getByText('编辑信息').click()
   await waitForRoute(page, 'pageB/editSchool/editSchool')
   const editor = screen(page, 'pageB/editSchool/editSchool')
-  const firstTwo = async () => (await editor.locator('.panel textarea').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).slice(0, 2)
+  const firstTwo = async () =>
+    (await editor.locator('.panel textarea').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).slice(0, 2)
   const [first, second] = await firstTwo()
   await editor.locator('button[aria-label="上移"]').nth(1).click()
   expect(await firstTwo()).toEqual([second, first])

@@ -14,7 +14,10 @@ async function post(path: string, fields: Record<string, string | number>, cooki
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { 'x-kelvoro-cookie': cookie } : {}) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   })
-  return { body: (await reply.json()) as { code: number; msg: string; data?: any }, cookie: reply.headers.get('x-kelvoro-set-cookie') ?? '' }
+  return {
+    body: (await reply.json()) as { code: number; msg: string; data?: any },
+    cookie: reply.headers.get('x-kelvoro-set-cookie') ?? '',
+  }
 }
 
 async function signIn(page: Page) {

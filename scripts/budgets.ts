@@ -65,8 +65,7 @@ async function median(url: string, body: string, headers: Record<string, string>
 /** What a bare handler does for each measured read path: the same query on the same file. */
 const BARE_QUERIES: Record<string, string> = {
   'app/login/selectKindergarten': 'SELECT id AS kindergartenId, name AS kindergartenName FROM kindergarten ORDER BY id',
-  'app/login/selectRelation':
-    'SELECT id AS relationId, name AS relationName FROM relation WHERE account_id IS NULL ORDER BY id',
+  'app/login/selectRelation': 'SELECT id AS relationId, name AS relationName FROM relation WHERE account_id IS NULL ORDER BY id',
 }
 
 async function latency(appDir: string) {
@@ -136,7 +135,14 @@ async function lighthouse(appDir: string) {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
     }, keys)
     await browser.close()
-    const result = await run(origin, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' })
+    const result = await run(origin, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      formFactor: 'mobile',
+    })
     const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
     console.log(`Lighthouse mobile performance, ${name}: ${score} — budget 95`)
   }
@@ -170,10 +176,13 @@ async function gardenScroll(appDir: string) {
   })
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await page.goto(origin)
-  await page.evaluate((keys) => {
-    localStorage.clear()
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
-  }, { Cookie: cookie, userType: 1, userphone: phone, userInfo: data, childrenId: 11 })
+  await page.evaluate(
+    (keys) => {
+      localStorage.clear()
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
+    },
+    { Cookie: cookie, userType: 1, userphone: phone, userInfo: data, childrenId: 11 },
+  )
   await page.goto(origin)
   await page.locator('.van-tabbar').getByText('家园').click()
   await page.waitForTimeout(1500)
@@ -197,7 +206,9 @@ async function gardenScroll(appDir: string) {
   }
   const result = await page.evaluate(() => ({ longTasks: (window as unknown as { longTasks: number[] }).longTasks }))
   const over = result.longTasks.filter((ms) => ms > 50)
-  console.log(`Garden of 300 posts scrolled to the end (${lastHeight} px): ${result.longTasks.length} long task(s), ${over.length} over 50 ms${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''} — budget none over 50 ms`)
+  console.log(
+    `Garden of 300 posts scrolled to the end (${lastHeight} px): ${result.longTasks.length} long task(s), ${over.length} over 50 ms${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''} — budget none over 50 ms`,
+  )
   await browser.close()
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -23,11 +23,7 @@ export const BASE_URL = 'https://backend.test:8443/'
 
 /** What the scripted backend answers for one call. */
 export type Scripted =
-  | Envelope
-  | { status: number; body?: string; setCookie?: string }
-  | { raw: string; setCookie?: string }
-  | 'timeout'
-  | 'offline'
+  Envelope | { status: number; body?: string; setCookie?: string } | { raw: string; setCookie?: string } | 'timeout' | 'offline'
 
 export type Script = (fields: Record<string, string>, call: SentCall) => Scripted | Promise<Scripted>
 
@@ -197,8 +193,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     const call: SentCall = { path, method: request.method, headers: request.headers, body: request.body, fields, order }
     h.calls.push(call)
     const script = h.backend[path] ?? options.fallback
-    const scripted: Scripted =
-      typeof script === 'function' ? await script(fields, call) : (script ?? { code: 200, msg: '操作成功' })
+    const scripted: Scripted = typeof script === 'function' ? await script(fields, call) : (script ?? { code: 200, msg: '操作成功' })
     if (scripted === 'timeout' || scripted === 'offline') throw new Error(scripted)
     if ('raw' in scripted) return { status: 200, headers: cookieHeader(scripted.setCookie), body: scripted.raw }
     if ('status' in scripted && !('code' in scripted))
@@ -252,7 +247,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     wxLogin: async () => (h.wxLoginAnswers.length ? h.wxLoginAnswers.shift()! : 'wx-code'),
     wxUserProfile: async () => (h.wxProfileAnswers.length ? h.wxProfileAnswers.shift()! : true),
     loadHiddenWebView: (url, headers) => void h.webViews.push({ url, headers }),
-    exitApp: () => void (counters.exited++),
+    exitApp: () => void counters.exited++,
     openExternal: () => undefined,
     onBackButton: () => undefined,
     onAppState: () => undefined,

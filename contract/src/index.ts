@@ -18,8 +18,7 @@ export type CatalogueEntry = (typeof CATALOGUE)[number]
 export type Path = CatalogueEntry['path']
 
 /** Every typed path; a path no area has typed yet takes any fields and unknown data. */
-export interface PathTypes
-  extends SigninPaths, DailyPaths, GardenPaths, WalletPaths, ShopPaths, TeacherPaths, PlanningPaths {}
+export interface PathTypes extends SigninPaths, DailyPaths, GardenPaths, WalletPaths, ShopPaths, TeacherPaths, PlanningPaths {}
 
 export type ReqOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['req'] & Fields : Fields
 export type ResOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['res'] : unknown

@@ -233,7 +233,7 @@ function serveApp(app: FastifyInstance, config: ServerConfig) {
     index: false,
     wildcard: false,
     setHeaders(res, file) {
-      if (file.includes(`${path.sep}assets${path.sep}`)) res.header("Cache-Control", "public, max-age=31536000, immutable")
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) =>

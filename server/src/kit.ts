@@ -44,7 +44,9 @@ export interface HandlerContext {
   now(): number
 }
 
-export type Handler<P extends Path> = (ctx: HandlerContext) => Envelope<ResOf<P>> | Envelope<never> | Promise<Envelope<ResOf<P>> | Envelope<never>>
+export type Handler<P extends Path> = (
+  ctx: HandlerContext,
+) => Envelope<ResOf<P>> | Envelope<never> | Promise<Envelope<ResOf<P>> | Envelope<never>>
 
 /** Checks that a value of an id field belongs to the session's user; false refuses the request. */
 export type OwnershipCheck = (session: Session, id: number, db: Db) => boolean
@@ -77,7 +79,9 @@ export function toId(value: string | undefined): number | null {
 /** Parses a list of ids joined by ","; null when any element is not an id. */
 export function toIds(value: string | undefined): number[] | null {
   if (!value) return null
-  const ids = String(value).split(',').map((part) => toId(part))
+  const ids = String(value)
+    .split(',')
+    .map((part) => toId(part))
   return ids.every((id): id is number => id !== null) ? ids : null
 }
 

@@ -25,8 +25,7 @@ export function coreOwnership(db: Db): Record<string, OwnershipCheck> {
   const asTeacher = (s: Session) => s.teacherId !== null && s.teacherKindergartenId !== null
 
   return {
-    parentId: (s, id) =>
-      s.parentId === id || (asTeacher(s) && has(q.parentInKindergarten, id, s.teacherKindergartenId)),
+    parentId: (s, id) => s.parentId === id || (asTeacher(s) && has(q.parentInKindergarten, id, s.teacherKindergartenId)),
     teacherId: (s, id) => s.teacherId === id || (s.parentId !== null && has(q.teacherOfParent, id, s.parentId)),
     childrenId: (s, id) =>
       (s.parentId !== null && has(q.childOfParent, s.parentId, id)) ||
@@ -34,7 +33,6 @@ export function coreOwnership(db: Db): Record<string, OwnershipCheck> {
     classId: (s, id) =>
       (s.parentId !== null && has(q.classOfParent, id, s.parentId)) ||
       (asTeacher(s) && has(q.classInKindergarten, id, s.teacherKindergartenId)),
-    kindergartenId: (s, id) =>
-      (s.parentId !== null && has(q.kindergartenOfParent, s.parentId, id)) || s.teacherKindergartenId === id,
+    kindergartenId: (s, id) => (s.parentId !== null && has(q.kindergartenOfParent, s.parentId, id)) || s.teacherKindergartenId === id,
   }
 }

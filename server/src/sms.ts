@@ -5,7 +5,11 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_ATTEMPTS = 5
 
-const hash = (code: string, salt: string) => crypto.createHash('sha256').update(salt + ':' + code).digest('hex')
+const hash = (code: string, salt: string) =>
+  crypto
+    .createHash('sha256')
+    .update(salt + ':' + code)
+    .digest('hex')
 
 export type SendResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' }
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none'

@@ -73,7 +73,12 @@ describe('PostTimeline', () => {
   })
 
   it('renders days and posts handed over as they came from a malformed reply', () => {
-    const days = [null, 'x', { recordTime: '2026-12-01', homeList: [null, { homeId: 1, imageList: 'x' }, { homeId: 2, imageList: [null, pic(1)] }] }, { homeList: 3 }]
+    const days = [
+      null,
+      'x',
+      { recordTime: '2026-12-01', homeList: [null, { homeId: 1, imageList: 'x' }, { homeId: 2, imageList: [null, pic(1)] }] },
+      { homeList: 3 },
+    ]
     const w = mount(PostTimeline, { props: { days: days as never } })
     expect(w.findAll('[data-test=day]')).toHaveLength(2)
     expect(w.findAll('[data-test=post]')).toHaveLength(2)

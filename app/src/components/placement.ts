@@ -59,8 +59,7 @@ export function placementFields(): PlacementFields {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 const isId = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -68,9 +67,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 // Replies are untrusted: lines without an id or a name are left out.
 function entries<T>(data: unknown, idKey: string, nameKey: string): T[] | null {
   if (!Array.isArray(data)) return null
-  return data
-    .filter((row) => isRecord(row) && isId(row[idKey]))
-    .map((row) => ({ [idKey]: row[idKey], [nameKey]: text(row[nameKey]) }) as T)
+  return data.filter((row) => isRecord(row) && isId(row[idKey])).map((row) => ({ [idKey]: row[idKey], [nameKey]: text(row[nameKey]) }) as T)
 }
 
 export interface PlacementOptions {

@@ -10,12 +10,7 @@ export const PROBE_DELAY_MS = 1500
  * still holds; on exactly "请先登录" go to sign-in 1500 ms later. This is the one wait that
  * outlives a screen, so it runs on the app clock, not on a screen's timers.
  */
-export async function foregroundProbe(deps: {
-  api: Services
-  session: SessionStore
-  nav: Navigator
-  clock: Clock
-}): Promise<void> {
+export async function foregroundProbe(deps: { api: Services; session: SessionStore; nav: Navigator; clock: Clock }): Promise<void> {
   const teacher = deps.session.get('teacherInfo')
   if (!teacher || typeof teacher !== 'object') return
   const env = await deps.api.teacher.selectLgRecipesListByChildrenIds({

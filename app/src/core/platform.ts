@@ -106,13 +106,7 @@ export interface Platform {
   /** One HTTP exchange; rejects on a transport failure or time-out. */
   http(request: HttpRequest): Promise<HttpReply>
   /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
-  uploadFile(
-    url: string,
-    file: PickedFile,
-    field: string,
-    timeoutMs: number,
-    onProgress?: (fraction: number) => void,
-  ): Promise<UploadReply>
+  uploadFile(url: string, file: PickedFile, field: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<UploadReply>
   systemInfo(): Promise<SystemInfo>
   /** Picks pictures; an empty list when the user cancels. */
   pickImages(options: PickImageOptions): Promise<PickedFile[]>

@@ -50,5 +50,4 @@ const idText = (value: unknown): string | number =>
 export const parentIdOf = (ctx: ScreenContext): string | number => idText(asRecord(ctx.session.get('userInfo')).parentId)
 
 /** `teacherId` of the stored teacher record; '' when absent. */
-export const teacherIdOf = (ctx: ScreenContext): string | number =>
-  idText(asRecord(ctx.session.get('teacherInfo')).teacherId)
+export const teacherIdOf = (ctx: ScreenContext): string | number => idText(asRecord(ctx.session.get('teacherInfo')).teacherId)

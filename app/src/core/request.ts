@@ -50,7 +50,11 @@ export function toEnvelope(body: string): Envelope | undefined {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined
   const env = parsed as Record<string, unknown>
   // Screens show msg in toasts and compare it: keep it a text whatever came.
-  return { ...env, code: env.code as Envelope['code'], msg: typeof env.msg === 'string' ? env.msg : env.msg == null ? '' : String(env.msg) } as Envelope
+  return {
+    ...env,
+    code: env.code as Envelope['code'],
+    msg: typeof env.msg === 'string' ? env.msg : env.msg == null ? '' : String(env.msg),
+  } as Envelope
 }
 
 export interface BackendClient {

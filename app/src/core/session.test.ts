@@ -3,7 +3,16 @@ import { createSession, openSession } from './session'
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = { ...initial }
-  return { data, storage: { load: async () => ({ ...data }), set: async (k: string, v: string) => void (data[k] = v), clear: async () => { for (const k of Object.keys(data)) delete data[k] } } }
+  return {
+    data,
+    storage: {
+      load: async () => ({ ...data }),
+      set: async (k: string, v: string) => void (data[k] = v),
+      clear: async () => {
+        for (const k of Object.keys(data)) delete data[k]
+      },
+    },
+  }
 }
 
 describe('session store', () => {
@@ -16,7 +25,16 @@ describe('session store', () => {
   it('reads records and numbers back with their fields and types after a restart', async () => {
     const { data, storage } = memoryStorage()
     const first = createSession(storage)
-    const record = { parentId: 1, childrenId: 11, childrenName: '小明', userName: '', nickName: 'n', userHeadImg: '', userPhone: '1', userType: 1 }
+    const record = {
+      parentId: 1,
+      childrenId: 11,
+      childrenName: '小明',
+      userName: '',
+      nickName: 'n',
+      userHeadImg: '',
+      userPhone: '1',
+      userType: 1,
+    }
     first.set('userInfo', record)
     first.set('userType', 1)
     first.set('childrenId', '11')

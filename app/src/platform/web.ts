@@ -6,16 +6,7 @@ import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { reactive } from 'vue'
-import type {
-  Clock,
-  HttpReply,
-  PaymentRequest,
-  PaymentResult,
-  PickedFile,
-  PickImageOptions,
-  Platform,
-  SystemInfo,
-} from '../core/platform'
+import type { Clock, HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform, SystemInfo } from '../core/platform'
 import { compressImage } from './images'
 
 /** The stand-in mirrors its session cookie in these headers, since pages cannot read Set-Cookie. */
@@ -314,9 +305,7 @@ export function createWebPlatform(): Platform {
     onAppState(handler) {
       stateHandler = handler
       if (isNative()) {
-        void import('@capacitor/app').then(({ App }) =>
-          App.addListener('appStateChange', ({ isActive }) => stateHandler?.(isActive)),
-        )
+        void import('@capacitor/app').then(({ App }) => App.addListener('appStateChange', ({ isActive }) => stateHandler?.(isActive)))
       } else {
         document.addEventListener('visibilitychange', () => stateHandler?.(document.visibilityState === 'visible'))
       }

@@ -56,41 +56,41 @@ const routes = ROUTES.map((route) => route.path)
 
 /** Sweeps every route with the given variants of malformed replies. */
 export function sweep(variants: [string, Scripted][]) {
-describe.each(variants)('with %s replies', (_name, variant) => {
-  it.each(routes)('%s opens, shows, pages, renders and closes without an error', async (path) => {
-    const fallback: Script = () => variant
-    for (const session of [PARENT_SESSION, TEACHER_SESSION]) {
-      const h = await createHarness({ session, fallback })
-      h.confirmAnswers.push(true, true, true)
-      await h.core.stack.relaunch(path, QUERY)
-      await h.settle()
-      const page = h.top
-      // A placeholder or a built screen must be on top (a relaunch away is fine too).
-      expect(page).toBeDefined()
-      if (page && page.route.path === path) {
-        await page.model.onShow?.()
-        await page.model.onReachBottom?.()
-        await page.model.onReachBottom?.()
+  describe.each(variants)('with %s replies', (_name, variant) => {
+    it.each(routes)('%s opens, shows, pages, renders and closes without an error', async (path) => {
+      const fallback: Script = () => variant
+      for (const session of [PARENT_SESSION, TEACHER_SESSION]) {
+        const h = await createHarness({ session, fallback })
+        h.confirmAnswers.push(true, true, true)
+        await h.core.stack.relaunch(path, QUERY)
         await h.settle()
-        await h.advance(65_000)
-        const entry = SCREENS[path] ?? PLACEHOLDER
-        const view = (await entry.view()).default
-        const renderErrors: unknown[] = []
-        const wrapper = mount(view, {
-          props: { m: page.model },
-          global: {
-            config: { errorHandler: (error) => void renderErrors.push(error), warnHandler: () => undefined },
-          },
-          attachTo: document.body,
-        })
+        const page = h.top
+        // A placeholder or a built screen must be on top (a relaunch away is fine too).
+        expect(page).toBeDefined()
+        if (page && page.route.path === path) {
+          await page.model.onShow?.()
+          await page.model.onReachBottom?.()
+          await page.model.onReachBottom?.()
+          await h.settle()
+          await h.advance(65_000)
+          const entry = SCREENS[path] ?? PLACEHOLDER
+          const view = (await entry.view()).default
+          const renderErrors: unknown[] = []
+          const wrapper = mount(view, {
+            props: { m: page.model },
+            global: {
+              config: { errorHandler: (error) => void renderErrors.push(error), warnHandler: () => undefined },
+            },
+            attachTo: document.body,
+          })
+          await h.settle()
+          wrapper.unmount()
+          expect(renderErrors).toEqual([])
+        }
+        await h.core.stack.relaunch('pages/login/noneInfo')
         await h.settle()
-        wrapper.unmount()
-        expect(renderErrors).toEqual([])
+        expect(h.errors.map((e) => `${e.where}: ${String((e.error as Error)?.stack ?? e.error)}`)).toEqual([])
       }
-      await h.core.stack.relaunch('pages/login/noneInfo')
-      await h.settle()
-      expect(h.errors.map((e) => `${e.where}: ${String((e.error as Error)?.stack ?? e.error)}`)).toEqual([])
-    }
+    })
   })
-})
 }

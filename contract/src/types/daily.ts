@@ -2,15 +2,7 @@
 // order messages, recipes and courses by child, home-school messages, schools and classes,
 // and live monitoring.
 import type { PageData, PathSpec } from '../envelope'
-import type {
-  ClassRecord,
-  ClassTeacher,
-  CourseDayGroup,
-  Kindergarten,
-  Notice,
-  RecipeDayGroup,
-  SchoolIntroduction,
-} from './records'
+import type { ClassRecord, ClassTeacher, CourseDayGroup, Kindergarten, Notice, RecipeDayGroup, SchoolIntroduction } from './records'
 
 type Id = number | string
 type Ids = Id | readonly Id[]
@@ -97,10 +89,7 @@ export interface DailyPaths {
   'app/teacher/selectAllType': PathSpec<Record<string, never>, TeacherType[]>
   'app/teacher/selectTeacherByTypeId': PathSpec<{ typeId: Id; page: number; size: number }, PageData<TeacherCard>>
   'app/teacher/selectById': PathSpec<{ teacherId: Id }, TeacherCard>
-  'app/message/selectParentMessage': PathSpec<
-    { parentId: Id; teacherId: Id; page: number; size: number },
-    PageData<ParentMessage>
-  >
+  'app/message/selectParentMessage': PathSpec<{ parentId: Id; teacherId: Id; page: number; size: number }, PageData<ParentMessage>>
   'app/message/addMessage': PathSpec<{ parentId: Id; teacherId: Id; messageContent: string }, undefined>
   'app/parent/selectMyMessage': PathSpec<{ parentId: Id; page: number; size: number }, PageData<ConversationSummary>>
   'app/parent/selectMyKindergarten': PathSpec<{ parentId: Id }, Kindergarten[]>

@@ -138,10 +138,7 @@ export interface GardenPaths {
   'app/children/switchChildren': PathSpec<{ parentId: Id; childrenId: Id }, undefined>
   /** `data.childrenId` is ours: the child now current, so the app can move its slots. */
   'app/children/delChildren': PathSpec<{ parentId: Id; childrenId: Id }, { childrenName: string; childrenId?: number } | undefined>
-  'app/children/addChildren': PathSpec<
-    { parentId: Id; childrenName: string; kindergartenId: Id; classId: Id; relationId: Id },
-    undefined
-  >
+  'app/children/addChildren': PathSpec<{ parentId: Id; childrenName: string; kindergartenId: Id; classId: Id; relationId: Id }, undefined>
   /** `childrenBirthday`: ms of 00:00 UTC, empty when no birthday is set. */
   'app/home/updateChildren': PathSpec<
     {

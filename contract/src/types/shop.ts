@@ -196,10 +196,7 @@ export interface ShopPaths {
   'app/order/remindDelivery': PathSpec<{ orderId: Id }, undefined>
   'app/order/selectRefundById': PathSpec<{ orderId: Id }, AfterSale>
   'app/reason/selectReason': PathSpec<Record<string, never>, Reason[]>
-  'app/order/applyAfterSale': PathSpec<
-    { orderId: Id; refundType: Id; reasonId: Id; reasonContent: string; reasonImg: Ids },
-    undefined
-  >
+  'app/order/applyAfterSale': PathSpec<{ orderId: Id; refundType: Id; reasonId: Id; reasonContent: string; reasonImg: Ids }, undefined>
   'app/order/withdraw': PathSpec<{ orderId: Id }, undefined>
   'app/order/uploadExpress': PathSpec<
     { orderId: Id; returnTracking: string; returnCompany: string; returnImg: Ids; returnRemark: string; refundType: number },

@@ -132,7 +132,10 @@ export interface TeacherPaths {
     },
     { noticeId: number }
   >
-  'app/parent/selectParent': PathSpec<{ kindergartenId: Id; classId: Id; childrenId: Id; page: number; size: number }, PageData<ParentEntry>>
+  'app/parent/selectParent': PathSpec<
+    { kindergartenId: Id; classId: Id; childrenId: Id; page: number; size: number },
+    PageData<ParentEntry>
+  >
   'app/parent/selectClass': PathSpec<{ kindergartenId: Id }, ClassOption[]>
   'app/parent/selectChildren': PathSpec<{ kindergartenId: Id; classId: Id }, ChildOption[]>
   'app/message/selectByTeacherId': PathSpec<{ teacherId: Id; page: number; size: number }, PageData<InboxEntry>>

@@ -21,7 +21,10 @@ export function openDb(file: string): Db {
 export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM migration').pluck().all() as string[])
-  const files = fs.readdirSync(dir).filter((name) => /^\d{4}_.+\.sql$/.test(name)).sort()
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => /^\d{4}_.+\.sql$/.test(name))
+    .sort()
   const applied: string[] = []
   for (const name of files) {
     if (done.has(name)) continue

@@ -57,8 +57,7 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
   const encoders = new Map<string, Encoder>()
   const font = FONTS.find((file) => fs.existsSync(file))
 
-  const sign = (stream: string, expires: number) =>
-    crypto.createHmac('sha256', secret).update(`${stream}:${expires}`).digest('base64url')
+  const sign = (stream: string, expires: number) => crypto.createHmac('sha256', secret).update(`${stream}:${expires}`).digest('base64url')
 
   function validToken(stream: string, token: unknown): string | null {
     if (typeof token !== 'string') return null
@@ -81,16 +80,54 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
         `drawtext=fontfile=${font}:text='%{localtime}':x=12:y=h-36:fontsize=20:fontcolor=white:box=1:boxcolor=black@0.5`
       : 'null'
     const args = [
-      '-hide_banner', '-loglevel', 'error', '-nostdin',
-      '-re', '-f', 'lavfi', '-i', `${pattern}=size=480x270:rate=15`,
-      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-      '-vf', filters,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
-      '-g', '30', '-keyint_min', '30', '-sc_threshold', '0',
-      '-c:a', 'aac', '-b:a', '48k', '-ac', '1',
-      '-f', 'hls', '-hls_time', '2', '-hls_list_size', '6',
-      '-hls_flags', 'delete_segments+independent_segments',
-      '-hls_segment_filename', path.join(dir, 'seg%d.ts'),
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      `${pattern}=size=480x270:rate=15`,
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000',
+      '-vf',
+      filters,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-tune',
+      'zerolatency',
+      '-profile:v',
+      'baseline',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      '30',
+      '-keyint_min',
+      '30',
+      '-sc_threshold',
+      '0',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      '-ac',
+      '1',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_list_size',
+      '6',
+      '-hls_flags',
+      'delete_segments+independent_segments',
+      '-hls_segment_filename',
+      path.join(dir, 'seg%d.ts'),
       path.join(dir, 'index.m3u8'),
     ]
     const proc = spawn(options.ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] })
@@ -166,9 +203,12 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
     },
   )
 
-  const reaper = setInterval(() => {
-    for (const [stream, encoder] of encoders) if (now() - encoder.lastFetch > idleMs) stop(stream)
-  }, Math.min(5000, idleMs))
+  const reaper = setInterval(
+    () => {
+      for (const [stream, encoder] of encoders) if (now() - encoder.lastFetch > idleMs) stop(stream)
+    },
+    Math.min(5000, idleMs),
+  )
   reaper.unref()
 
   const live: Live = {

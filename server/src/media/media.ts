@@ -11,10 +11,25 @@ import type { Db } from '../db/index'
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
 const KINDS: { ext: string; type: string; video: boolean; sniff: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', type: 'image/jpeg', video: false, sniff: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', type: 'image/png', video: false, sniff: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'png',
+    type: 'image/png',
+    video: false,
+    sniff: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'gif', type: 'image/gif', video: false, sniff: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { ext: 'webp', type: 'image/webp', video: false, sniff: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  { ext: 'heic', type: 'image/heic', video: false, sniff: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')) },
+  {
+    ext: 'webp',
+    type: 'image/webp',
+    video: false,
+    sniff: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+  {
+    ext: 'heic',
+    type: 'image/heic',
+    video: false,
+    sniff: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')),
+  },
   { ext: 'mp4', type: 'video/mp4', video: true, sniff: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
   { ext: 'webm', type: 'video/webm', video: true, sniff: (b) => b.readUInt32BE(0) === 0x1a45dfa3 },
 ]
@@ -72,7 +87,15 @@ export function registerMedia(
     const query = request.url.split('?')[1] ?? ''
     const frame = /^vframe\/jpg\/offset\/(\d{1,4})\/w\/(\d{1,4})(?:\/h\/(\d{1,4}))?$/.exec(query)
     if (frame && row.type.startsWith('video/')) {
-      const jpg = await stillFrame(deps.config.ffmpeg, file, framesDir, name, Number(frame[1]), Number(frame[2]), frame[3] ? Number(frame[3]) : undefined)
+      const jpg = await stillFrame(
+        deps.config.ffmpeg,
+        file,
+        framesDir,
+        name,
+        Number(frame[1]),
+        Number(frame[2]),
+        frame[3] ? Number(frame[3]) : undefined,
+      )
       if (!jpg) return reply.code(404).send()
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(fs.createReadStream(jpg))
     }
@@ -83,7 +106,10 @@ export function registerMedia(
       const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]))
       const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1
       if (start > end || start >= stat.size) return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send()
-      reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stat.size}`).header('Content-Length', end - start + 1)
+      reply
+        .code(206)
+        .header('Content-Range', `bytes ${start}-${end}/${stat.size}`)
+        .header('Content-Length', end - start + 1)
       return reply.send(fs.createReadStream(file, { start, end }))
     }
     reply.header('Content-Length', stat.size)
@@ -106,8 +132,11 @@ export function stillFrame(ffmpeg: string, file: string, framesDir: string, name
     execFile(ffmpeg, args, { timeout: 20000 }, (error) => {
       if (!error && fs.existsSync(out)) return resolve(out)
       // A clip shorter than the offset: take its first frame.
-      execFile(ffmpeg, ['-y', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', out], { timeout: 20000 }, (again) =>
-        resolve(!again && fs.existsSync(out) ? out : null),
+      execFile(
+        ffmpeg,
+        ['-y', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', out],
+        { timeout: 20000 },
+        (again) => resolve(!again && fs.existsSync(out) ? out : null),
       )
     })
   }).finally(() => pendingFrames.delete(out))

@@ -70,8 +70,23 @@ describe('provider payments', () => {
       pay.start({ parentId: P, purpose: 'test', channel, amountFen: 1990, subject: '会员', origin: 'http://host:1' }).params
     const alipay = start('alipay') as { orderInfo: string }
     expect(JSON.parse(new URLSearchParams(alipay.orderInfo).get('biz_content')!)).toMatchObject({ total_amount: '19.90' })
-    expect(Object.keys((start('wxpay') as { param: object }).param)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'])
-    expect(Object.keys((start('wxmini') as { param: object }).param)).toEqual(['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'])
+    expect(Object.keys((start('wxpay') as { param: object }).param)).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'timestamp',
+      'sign',
+    ])
+    expect(Object.keys((start('wxmini') as { param: object }).param)).toEqual([
+      'appId',
+      'timeStamp',
+      'nonceStr',
+      'package',
+      'signType',
+      'paySign',
+    ])
     expect((start('wxh5') as { param: { mweb_url: string } }).param.mweb_url).toMatch(/^http:\/\/host:1\/pay\/sim\/h5\?trade=KV\d+&sign=/)
   })
 })

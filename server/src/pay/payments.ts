@@ -152,7 +152,11 @@ function stamp(at: number): string {
 }
 
 /** The parameters a provider's SDK would take; `sign` carries the payment's secret. */
-function providerParams(row: Pick<Row, 'trade_no' | 'channel' | 'amount_fen' | 'subject' | 'created_at'>, token: string, origin = ''): ProviderParams {
+function providerParams(
+  row: Pick<Row, 'trade_no' | 'channel' | 'amount_fen' | 'subject' | 'created_at'>,
+  token: string,
+  origin = '',
+): ProviderParams {
   const nonce = crypto.randomBytes(12).toString('hex')
   const seconds = String(Math.floor(row.created_at / 1000))
   switch (row.channel) {
@@ -190,7 +194,14 @@ function providerParams(row: Pick<Row, 'trade_no' | 'channel' | 'amount_fen' | '
       }
     case 'wxmini':
       return {
-        param: { appId: WX_APP_ID, timeStamp: seconds, nonceStr: nonce, package: `prepay_id=${row.trade_no}`, signType: 'RSA', paySign: token },
+        param: {
+          appId: WX_APP_ID,
+          timeStamp: seconds,
+          nonceStr: nonce,
+          package: `prepay_id=${row.trade_no}`,
+          signType: 'RSA',
+          paySign: token,
+        },
       }
     case 'wxh5': {
       const base = origin.replace(/\/$/, '')
@@ -205,7 +216,8 @@ function create(db: Db) {
   const ledger = ledgerOf(db)
   const passwords = tradePasswordsOf(db)
   const q = {
-    insert: db.prepare(`INSERT INTO payment (trade_no, token_hash, parent_id, purpose, channel, pay_type, amount_fen, subject, ref, status, created_at, settled_at)
+    insert:
+      db.prepare(`INSERT INTO payment (trade_no, token_hash, parent_id, purpose, channel, pay_type, amount_fen, subject, ref, status, created_at, settled_at)
       VALUES (@trade_no, @token_hash, @parent_id, @purpose, @channel, @pay_type, @amount_fen, @subject, @ref, @status, @created_at, @settled_at)`),
     byTradeNo: db.prepare('SELECT * FROM payment WHERE trade_no = ?'),
     byId: db.prepare('SELECT * FROM payment WHERE id = ?'),
@@ -251,7 +263,13 @@ function create(db: Db) {
       const token = crypto.randomBytes(24).toString('base64url')
       const payment = insert({ ...input, status: PAYMENT_STATUS.waiting, token })
       const params = providerParams(
-        { trade_no: payment.tradeNo, channel: payment.channel, amount_fen: payment.amountFen, subject: payment.subject, created_at: payment.createdAt },
+        {
+          trade_no: payment.tradeNo,
+          channel: payment.channel,
+          amount_fen: payment.amountFen,
+          subject: payment.subject,
+          created_at: payment.createdAt,
+        },
         token,
         input.origin,
       )

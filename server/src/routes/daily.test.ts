@@ -44,9 +44,7 @@ describe('recipes and courses by child', () => {
     expect(first.data.total).toBe(28)
     const entries = first.data.list.flatMap((g: any) => g.lgRecipesMap)
     expect(entries).toHaveLength(10)
-    expect(first.data.list.map((g: any) => g.week)).toEqual(
-      first.data.list.map((g: any) => new Date(`${g.recipesTime}T12:00:00`).getDay()),
-    )
+    expect(first.data.list.map((g: any) => g.week)).toEqual(first.data.list.map((g: any) => new Date(`${g.recipesTime}T12:00:00`).getDay()))
     const office = entries.find((e: any) => e.teacherId === 0)
     expect(office.userName).toBe('管理员')
     const last = await s.post('app/recipes/selectLgRecipesListByChildrenId', { childrenId: 11, selType: 2, page: 3, size: 10 }, zhang)
@@ -173,7 +171,13 @@ describe('schools and classes', () => {
   it('groups the children by kindergarten', async () => {
     const reply = await s.post('app/parent/selectMyKindergarten', { parentId: 1 }, zhang)
     expect(reply.data).toEqual([
-      expect.objectContaining({ kindergartenName: '阳光幼儿园', childList: [{ childrenId: 11, childrenName: '张小明' }, { childrenId: 12, childrenName: '张小红' }] }),
+      expect.objectContaining({
+        kindergartenName: '阳光幼儿园',
+        childList: [
+          { childrenId: 11, childrenName: '张小明' },
+          { childrenId: 12, childrenName: '张小红' },
+        ],
+      }),
     ])
   })
 
@@ -181,7 +185,10 @@ describe('schools and classes', () => {
     const intro = await s.post('app/kindergarten/selectIntroduction', { kindergartenId: 1 }, zhang)
     expect(intro.data.introductionTitle).toBe('走进阳光幼儿园')
     expect(intro.data.introductionList.map((b: any) => b.introductionSort)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-    expect(intro.data.introductionList[2]).toMatchObject({ introductionType: 3, introduction: expect.stringMatching(/^http.*\/demo\/school-yard\.svg$/) })
+    expect(intro.data.introductionList[2]).toMatchObject({
+      introductionType: 3,
+      introduction: expect.stringMatching(/^http.*\/demo\/school-yard\.svg$/),
+    })
     const klass = await s.post('app/lgClass/selectClass', { childrenId: 11 }, zhang)
     expect(klass.data).toMatchObject({ className: '小一班', childrenNum: 3, teacherNum: 2 })
     const teachers = await s.post('app/lgClass/selectTeacher', { classId: klass.data.classId, page: 1, size: 10 }, zhang)
@@ -215,11 +222,15 @@ describe('monitoring', () => {
     const list = await s.post('app/monitor/teacherGetRealMonitor', { classId: 1 }, teacher)
     expect(list.data).toHaveLength(4)
     const id = list.data[1].id
-    expect(await s.post('app/monitor/updateChannelName', { monitorId: id, foreignChannelName: ' ' }, teacher)).toMatchObject({ msg: '请输入设备名称' })
+    expect(await s.post('app/monitor/updateChannelName', { monitorId: id, foreignChannelName: ' ' }, teacher)).toMatchObject({
+      msg: '请输入设备名称',
+    })
     expect((await s.post('app/monitor/updateChannelName', { monitorId: id, foreignChannelName: '午睡室' }, teacher)).code).toBe(200)
     expect((await s.post('app/monitor/teacherGetRealMonitor', { classId: 1 }, teacher)).data[1].foreignChannelName).toBe('午睡室')
     const star = s.db.prepare('SELECT id FROM monitor_channel WHERE kindergarten_id = 2').pluck().get()
-    expect(await s.post('app/monitor/updateChannelName', { monitorId: star as number, foreignChannelName: 'x' }, teacher)).toMatchObject({ msg: '无权访问' })
+    expect(await s.post('app/monitor/updateChannelName', { monitorId: star as number, foreignChannelName: 'x' }, teacher)).toMatchObject({
+      msg: '无权访问',
+    })
     expect(await s.post('app/monitor/teacherGetRealMonitor', { classId: 2 }, teacher)).toMatchObject({ msg: '无权访问' })
   })
 })

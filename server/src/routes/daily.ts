@@ -74,8 +74,7 @@ function dayGroups<T extends { date: string }>(rows: T[], make: (date: string, w
   return groups
 }
 
-const origin = (ctx: HandlerContext) =>
-  (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
+const origin = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 
 /** Addresses stored as '/…' are made absolute, so that the app on another origin shows them. */
 const absolute = (ctx: HandlerContext, address: string) => (address.startsWith('/') ? origin(ctx) + address : address)
@@ -255,7 +254,10 @@ const routes: AreaRoutes = (r) => {
     return ids.every((id) => noticeOfParent.get({ parent, id })) ? ids : REFUSED.forbidden
   }
 
-  for (const [pathName, stmt] of [['app/notice/updateBatchRead', markNotice], ['app/notice/delNoticeRead', dropNotice]] as const) {
+  for (const [pathName, stmt] of [
+    ['app/notice/updateBatchRead', markNotice],
+    ['app/notice/delNoticeRead', dropNotice],
+  ] as const) {
     r.handle(pathName, (ctx) => {
       const ids = parentNotices(ctx)
       if (typeof ids === 'string') return fail(ids)
@@ -303,7 +305,10 @@ const routes: AreaRoutes = (r) => {
     orderRead.run(ctx.now(), id)
     return ok({ ...orderRecord(row), isRead: 0 })
   })
-  for (const [pathName, stmt] of [['app/orderMessage/updateIsRead', orderRead], ['app/orderMessage/updateDel', orderDrop]] as const) {
+  for (const [pathName, stmt] of [
+    ['app/orderMessage/updateIsRead', orderRead],
+    ['app/orderMessage/updateDel', orderDrop],
+  ] as const) {
     r.handle(pathName, (ctx) => {
       // Ownership of every id has been checked already.
       const ids = toIds(ctx.fields.orderMessageId)
@@ -327,14 +332,14 @@ const routes: AreaRoutes = (r) => {
     userIntroduction: t.introduction,
   })
   const teacherTypes = db.prepare('SELECT id, name FROM teacher_type ORDER BY id')
-  const typeCount = db.prepare(`SELECT count(*) FROM teacher t WHERE t.type_id = ? AND t.is_closed = 0 AND t.kindergarten_id IN ${parentKindergartens}`)
+  const typeCount = db.prepare(
+    `SELECT count(*) FROM teacher t WHERE t.type_id = ? AND t.is_closed = 0 AND t.kindergarten_id IN ${parentKindergartens}`,
+  )
   const typePage = db.prepare(`SELECT t.*, a.phone FROM teacher t JOIN account a ON a.id = t.account_id
     WHERE t.type_id = ? AND t.is_closed = 0 AND t.kindergarten_id IN ${parentKindergartens} ORDER BY t.id LIMIT ? OFFSET ?`)
   const teacherOne = db.prepare('SELECT t.*, a.phone FROM teacher t JOIN account a ON a.id = t.account_id WHERE t.id = ?')
 
-  r.handle('app/teacher/selectAllType', () =>
-    ok((teacherTypes.all() as Row[]).map((t) => ({ teacherTypeId: t.id, typeName: t.name }))),
-  )
+  r.handle('app/teacher/selectAllType', () => ok((teacherTypes.all() as Row[]).map((t) => ({ teacherTypeId: t.id, typeName: t.name }))))
   r.handle('app/teacher/selectTeacherByTypeId', (ctx) => {
     const type = toId(ctx.fields.typeId)
     const parent = ctx.session!.parentId
@@ -402,7 +407,12 @@ const routes: AreaRoutes = (r) => {
   r.handle('app/parent/selectMyKindergarten', (ctx) => {
     const out = new Map<number, Kindergarten>()
     for (const row of myKindergartens.all(toId(ctx.fields.parentId)) as Row[]) {
-      const entry: Kindergarten = out.get(row.id) ?? { kindergartenId: row.id, kindergartenName: row.name, kindergartenUrl: absolute(ctx, row.picture), childList: [] }
+      const entry: Kindergarten = out.get(row.id) ?? {
+        kindergartenId: row.id,
+        kindergartenName: row.name,
+        kindergartenUrl: absolute(ctx, row.picture),
+        childList: [],
+      }
       entry.childList.push({ childrenId: row.child_id, childrenName: row.child_name })
       out.set(row.id, entry)
     }

@@ -27,7 +27,10 @@ describe('posts', () => {
   it('publishes to the garden child and the chosen siblings, grouped by day with age and week', async () => {
     const added = await s.post('app/home/addDynamic', { isSynchrony: 1, childId: [xiaohong], home: home(), homeImages: images }, parent)
     expect(added).toMatchObject({ code: 200 })
-    for (const [child, birthday] of [[xiaoming, '2022-03-15'], [xiaohong, '2021-07-02']] as const) {
+    for (const [child, birthday] of [
+      [xiaoming, '2022-03-15'],
+      [xiaohong, '2021-07-02'],
+    ] as const) {
       const reply = await garden(child, parent, 1)
       const pages = Math.ceil(reply.data.total / 10)
       const last = pages > 1 ? await garden(child, parent, pages) : reply
@@ -51,7 +54,9 @@ describe('posts', () => {
     const days = first.data.list.map((d: any) => d.recordTime)
     expect(days).toEqual([...days].sort().reverse())
     expect(new Set(days).size).toBe(days.length)
-    expect(first.data.list[0].homeList.flatMap((p: any) => p.imageList)[0].imageUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/[a-f0-9]{32}\.png$/)
+    expect(first.data.list[0].homeList.flatMap((p: any) => p.imageList)[0].imageUrl).toMatch(
+      /^http:\/\/localhost(:\d+)?\/media\/[a-f0-9]{32}\.png$/,
+    )
     const pages = Math.ceil(first.data.total / 10)
     const seen: string[] = []
     let posts = 0
@@ -66,7 +71,11 @@ describe('posts', () => {
 
   it('edits a post by replacing its text and media, and deletes it', async () => {
     const [post] = (await garden(xiaoming)).data.list[0].homeList
-    const edited = await s.post('app/home/updateDynamic', { home: home({ id: post.homeId, homeContent: '改过', createWeek: null }), homeImages: '[]' }, parent)
+    const edited = await s.post(
+      'app/home/updateDynamic',
+      { home: home({ id: post.homeId, homeContent: '改过', createWeek: null }), homeImages: '[]' },
+      parent,
+    )
     expect(edited).toMatchObject({ code: 200, msg: '修改成功' })
     const again = (await garden(xiaoming)).data.list.flatMap((d: any) => d.homeList).find((p: any) => p.homeId === post.homeId)
     expect(again).toMatchObject({ homeContent: '改过', imageList: [], createTime: post.createTime })
@@ -120,7 +129,9 @@ describe('album', () => {
     expect(data.image.imageNum).toBe(7)
     expect(data.video.videoNum).toBe(2)
     expect(data.recentlyUploaded).toMatchObject({ albumType: 1, albumImg: 'http://x.test/n.jpg', imgNum: 4, videoNum: 1 })
-    const months = data.yearList.flatMap((y: any) => y.monthList.map((m: any) => [y.yearTime, m.monthTime, m.album.imgNum + m.album.videoNum]))
+    const months = data.yearList.flatMap((y: any) =>
+      y.monthList.map((m: any) => [y.yearTime, m.monthTime, m.album.imgNum + m.album.videoNum]),
+    )
     expect(months.reduce((sum: number, m: any) => sum + m[2], 0)).toBe(9)
     const [year, month, count] = months[0]
     const list = await s.post('app/album/selectTimeAlbum', { childrenId: xiaoming, time: `${year}-${month}` }, parent)
@@ -132,9 +143,15 @@ describe('album', () => {
   it('deletes chosen items and refuses items of another family', async () => {
     await add([{ albumImg: 'http://x.test/o.jpg', albumType: 1, childrenId: xiaogang }]).then((r) => expect(r.msg).toBe('无权访问'))
     const other = s.as(DEMO.phone.both)
-    await s.post('app/album/addAlbum', { albums: JSON.stringify([{ albumImg: 'http://x.test/o.jpg', albumType: 1, childrenId: xiaogang }]) }, other)
+    await s.post(
+      'app/album/addAlbum',
+      { albums: JSON.stringify([{ albumImg: 'http://x.test/o.jpg', albumType: 1, childrenId: xiaogang }]) },
+      other,
+    )
     const foreign = (await s.post('app/album/selectRecentlyUploaded', { childrenId: xiaogang }, other)).data[0].albumList[0].albumId
-    const mine = (await s.post('app/album/selectRecentlyUploaded', { childrenId: xiaoming }, parent)).data[0].albumList.map((i: any) => i.albumId)
+    const mine = (await s.post('app/album/selectRecentlyUploaded', { childrenId: xiaoming }, parent)).data[0].albumList.map(
+      (i: any) => i.albumId,
+    )
     expect(await s.post('app/album/delAlbum', { albumId: [mine[0], foreign] }, parent)).toMatchObject({ code: 500, msg: '无权访问' })
     expect(await s.post('app/album/delAlbum', { albumId: mine }, parent)).toMatchObject({ code: 200, msg: '删除成功' })
     const left = (await s.post('app/album/selectRecentlyUploaded', { childrenId: xiaoming }, parent)).data.flatMap((g: any) => g.albumList)
@@ -143,7 +160,8 @@ describe('album', () => {
 })
 
 describe('children', () => {
-  const slots = () => s.db.prepare('SELECT current_child_id AS home, garden_child_id AS garden FROM parent WHERE id = ?').get(DEMO.parent.zhang)
+  const slots = () =>
+    s.db.prepare('SELECT current_child_id AS home, garden_child_id AS garden FROM parent WHERE id = ?').get(DEMO.parent.zhang)
 
   it('deletes children, moving the slots and answering the child now current, until none is left', async () => {
     const first = await s.post('app/children/delChildren', { parentId: DEMO.parent.zhang, childrenId: xiaoming }, parent)
@@ -156,7 +174,10 @@ describe('children', () => {
 
   it('adds a child in another kindergarten, checking the class belongs to it', async () => {
     const fields = { parentId: DEMO.parent.zhang, childrenName: '张小白', kindergartenId: 2, relationId: 1 }
-    expect(await s.post('app/children/addChildren', { ...fields, classId: 1 }, parent)).toMatchObject({ code: 500, msg: '请选择孩子所在的班级' })
+    expect(await s.post('app/children/addChildren', { ...fields, classId: 1 }, parent)).toMatchObject({
+      code: 500,
+      msg: '请选择孩子所在的班级',
+    })
     expect(await s.post('app/children/addChildren', { ...fields, classId: 4 }, parent)).toMatchObject({ code: 200, msg: '添加成功' })
     const cards = (await s.post('app/children/selectMyChildren', { parentId: DEMO.parent.zhang }, parent)).data
     expect(cards.at(-1)).toMatchObject({ childrenName: '张小白', kindergartenName: '星星幼儿园', className: '星星小班' })
@@ -177,7 +198,11 @@ describe('children', () => {
   })
 
   it('sets the cover and refuses another family’s child', async () => {
-    expect(await s.post('app/home/updateCover', { childrenId: xiaoming, childrenCover: 'http://x.test/c.jpg' }, parent)).toMatchObject({ msg: '更换成功' })
-    expect(await s.post('app/home/updateCover', { childrenId: xiaogang, childrenCover: 'http://x.test/c.jpg' }, parent)).toMatchObject({ code: 500 })
+    expect(await s.post('app/home/updateCover', { childrenId: xiaoming, childrenCover: 'http://x.test/c.jpg' }, parent)).toMatchObject({
+      msg: '更换成功',
+    })
+    expect(await s.post('app/home/updateCover', { childrenId: xiaogang, childrenCover: 'http://x.test/c.jpg' }, parent)).toMatchObject({
+      code: 500,
+    })
   })
 })

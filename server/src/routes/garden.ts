@@ -83,8 +83,12 @@ const routes: AreaRoutes = (r) => {
     insertAlbum: db.prepare('INSERT INTO album_item (child_id, url, type, created_at) VALUES (?, ?, ?, ?)'),
     albumItem: db.prepare('SELECT id, child_id FROM album_item WHERE id = ?'),
     deleteAlbum: db.prepare('DELETE FROM album_item WHERE id = ?'),
-    albumSince: db.prepare('SELECT id, url, type, created_at FROM album_item WHERE child_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC'),
-    albumOfType: db.prepare('SELECT id, url, type, created_at FROM album_item WHERE child_id = ? AND type = ? ORDER BY created_at DESC, id DESC'),
+    albumSince: db.prepare(
+      'SELECT id, url, type, created_at FROM album_item WHERE child_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC',
+    ),
+    albumOfType: db.prepare(
+      'SELECT id, url, type, created_at FROM album_item WHERE child_id = ? AND type = ? ORDER BY created_at DESC, id DESC',
+    ),
     albumAll: db.prepare('SELECT id, url, type, created_at FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC'),
     children: db.prepare(`SELECT c.id AS childrenId, c.name AS childrenName, c.pet_name AS childrenPetName, c.sex AS childrenSex,
         k.name AS kindergartenName, l.name AS className, c.kindergarten_id, c.class_id
@@ -293,8 +297,14 @@ const routes: AreaRoutes = (r) => {
     }
     return ok({
       recentlyUploaded: { ...cover(recent[0]), imgNum: count(recent, 1), videoNum: count(recent, 2) },
-      image: { ...(all.find((row) => row.type === 1) ? { albumImg: address(ctx, all.find((row) => row.type === 1)!.url) } : {}), imageNum: count(all, 1) },
-      video: { ...(all.find((row) => row.type === 2) ? { albumImg: address(ctx, all.find((row) => row.type === 2)!.url) } : {}), videoNum: count(all, 2) },
+      image: {
+        ...(all.find((row) => row.type === 1) ? { albumImg: address(ctx, all.find((row) => row.type === 1)!.url) } : {}),
+        imageNum: count(all, 1),
+      },
+      video: {
+        ...(all.find((row) => row.type === 2) ? { albumImg: address(ctx, all.find((row) => row.type === 2)!.url) } : {}),
+        videoNum: count(all, 2),
+      },
       yearList: [...years].map(([yearTime, months]) => ({
         yearTime,
         monthList: [...months].map(([monthTime, rows]) => ({
@@ -356,7 +366,8 @@ const routes: AreaRoutes = (r) => {
     ctx.db.transaction(() => {
       s.unlink.run(parentId, childId)
       const left = s.children.all(parentId) as Row[]
-      const pick = (slot: number | null) => (slot && slot !== childId && left.some((c) => c.childrenId === slot) ? slot : (left[0]?.childrenId ?? null))
+      const pick = (slot: number | null) =>
+        slot && slot !== childId && left.some((c) => c.childrenId === slot) ? slot : (left[0]?.childrenId ?? null)
       const home = pick(before.current_child_id)
       s.setSlots.run(home, pick(before.garden_child_id), parentId)
       current = left.find((c) => c.childrenId === home)
@@ -416,7 +427,9 @@ const routes: AreaRoutes = (r) => {
     const s = stmts(ctx)
     const childId = toId(ctx.fields.childrenId)
     const count = Math.min(1000, Math.max(1, Number.parseInt(ctx.fields.count ?? '300', 10) || 300))
-    const link = childId ? (ctx.db.prepare('SELECT parent_id FROM parent_child WHERE child_id = ? AND status = 1 LIMIT 1').get(childId) as Row | undefined) : undefined
+    const link = childId
+      ? (ctx.db.prepare('SELECT parent_id FROM parent_child WHERE child_id = ? AND status = 1 LIMIT 1').get(childId) as Row | undefined)
+      : undefined
     if (!childId || !link) return fail(REFUSED.notFound)
     const pictures = DEMO_MEDIA.pictures.map((name) => `/media/${name}`)
     const clip = `/media/${DEMO_MEDIA.videos[0]}`

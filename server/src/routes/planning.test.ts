@@ -44,7 +44,11 @@ describe('recipe list', () => {
   it('answers "请先登录" without a session and the kindergarten days with one', async () => {
     const none = await s.post('app/recipes/selectLgRecipesListByChildrenIds', { kindergartenId: 1, selType: 1, page: 1, size: 1 })
     expect([none.code, none.msg]).toEqual([500, '请先登录'])
-    const today = await s.post('app/recipes/selectLgRecipesListByChildrenIds', { kindergartenId: 1, selType: 1, page: 1, size: 10 }, teacher)
+    const today = await s.post(
+      'app/recipes/selectLgRecipesListByChildrenIds',
+      { kindergartenId: 1, selType: 1, page: 1, size: 10 },
+      teacher,
+    )
     expect(today.data.list).toHaveLength(1)
     const [day] = today.data.list
     expect(day.recipesTime).toBe(dateText(0))
@@ -57,7 +61,11 @@ describe('recipe list', () => {
   })
 
   it('refuses another kindergarten', async () => {
-    const other = await s.post('app/recipes/selectLgRecipesListByChildrenIds', { kindergartenId: 2, selType: 1, page: 1, size: 10 }, teacher)
+    const other = await s.post(
+      'app/recipes/selectLgRecipesListByChildrenIds',
+      { kindergartenId: 2, selType: 1, page: 1, size: 10 },
+      teacher,
+    )
     expect(other.code).toBe(500)
   })
 })
@@ -109,7 +117,11 @@ describe('recipe check-then-save', () => {
 
   it('edits keep the stored meal type when none matched, and refuse other kindergartens', async () => {
     const added = await s.post('app/recipes/addRecipes', recipe(43, 7, 8), teacher)
-    const edit = await s.post('app/recipes/updateRecipes', { recipesId: added.data, ...recipe(43, 7, 8, { typeId: '', recipesName: '改名' }) }, teacher)
+    const edit = await s.post(
+      'app/recipes/updateRecipes',
+      { recipesId: added.data, ...recipe(43, 7, 8, { typeId: '', recipesName: '改名' }) },
+      teacher,
+    )
     expect(edit.code).toBe(200)
     expect(s.db.prepare('SELECT name, type_id FROM recipe WHERE id = ?').get(added.data)).toEqual({ name: '改名', type_id: 3 })
 
@@ -137,29 +149,61 @@ describe('courses', () => {
 
   it('clashes within one class only, and a confirmed save keeps the clashing course', async () => {
     const first = await s.post('app/course/addCourse', course(44, 9, 10, { courseName: '音乐' }), teacher)
-    const check = await s.post('app/course/checkCourse', { classId: DEMO.klass.small1, beginTime: at(44, 9, 30), endTime: at(44, 11) }, teacher)
+    const check = await s.post(
+      'app/course/checkCourse',
+      { classId: DEMO.klass.small1, beginTime: at(44, 9, 30), endTime: at(44, 11) },
+      teacher,
+    )
     expect([check.code, check.data]).toEqual([500, first.data])
     expect(check.msg).toContain('音乐')
-    const otherClass = await s.post('app/course/checkCourse', { classId: DEMO.klass.middle1, beginTime: at(44, 9, 30), endTime: at(44, 11) }, teacher)
+    const otherClass = await s.post(
+      'app/course/checkCourse',
+      { classId: DEMO.klass.middle1, beginTime: at(44, 9, 30), endTime: at(44, 11) },
+      teacher,
+    )
     expect(otherClass.code).toBe(200)
-    const self = await s.post('app/course/checkCourse', { classId: DEMO.klass.small1, courseId: first.data, beginTime: at(44, 9), endTime: at(44, 10) }, teacher)
+    const self = await s.post(
+      'app/course/checkCourse',
+      { classId: DEMO.klass.small1, courseId: first.data, beginTime: at(44, 9), endTime: at(44, 10) },
+      teacher,
+    )
     expect(self.code).toBe(200)
     const forced = await s.post('app/course/addCourse', course(44, 9, 11, { curriculumId: first.data, courseName: '美术' }), teacher)
     expect(forced.code).toBe(200)
     const reversed = await s.post('app/course/addCourse', course(44, 11, 9, { curriculumId: first.data }), teacher)
     expect(reversed.msg).toBe('结束时间必须晚于开始时间')
 
-    const listed = await s.post('app/course/selectCourse', {
-      classId: DEMO.klass.small1, teacherId: '', beginTime: at(44, 0), endTime: at(44, 23), page: 1, size: 10,
-    }, teacher)
+    const listed = await s.post(
+      'app/course/selectCourse',
+      {
+        classId: DEMO.klass.small1,
+        teacherId: '',
+        beginTime: at(44, 0),
+        endTime: at(44, 23),
+        page: 1,
+        size: 10,
+      },
+      teacher,
+    )
     expect(listed.data.list.map((c: { courseName: string }) => c.courseName)).toEqual(['音乐', '美术'])
-    expect(listed.data.list[0]).toMatchObject({ teacherName: '王芳', userName: '李静', teacherId: 1, courseState: 1, className: '小一班', courseTime: dateText(44) })
+    expect(listed.data.list[0]).toMatchObject({
+      teacherName: '王芳',
+      userName: '李静',
+      teacherId: 1,
+      courseState: 1,
+      className: '小一班',
+      courseTime: dateText(44),
+    })
   })
 
   it('refuses a teaching teacher and a class of another kindergarten', async () => {
     const star = s.as('13900000009')
     expect((await s.post('app/course/addCourse', course(45, 9, 10, { classId: DEMO.klass.starSmall }), teacher)).msg).toBe('无权访问')
-    s.db.prepare("INSERT INTO teacher (id, account_id, kindergarten_id, user_name) VALUES (9, (SELECT id FROM account WHERE phone = '13900000009'), 2, '外园老师')").run()
+    s.db
+      .prepare(
+        "INSERT INTO teacher (id, account_id, kindergarten_id, user_name) VALUES (9, (SELECT id FROM account WHERE phone = '13900000009'), 2, '外园老师')",
+      )
+      .run()
     expect((await s.post('app/course/addCourse', course(45, 9, 10, { teachId: 9 }), teacher)).msg).toBe('无权访问')
     expect((await s.post('app/course/delCourse', { courseId: 1 }, star)).msg).toBe('无权访问')
   })
@@ -168,7 +212,11 @@ describe('courses', () => {
     const today = await s.post('app/course/selectClassTodayCourse', { classId: DEMO.klass.small1, page: 1, size: 10 }, teacher)
     expect(today.data.list.length).toBeGreaterThan(0)
     expect(today.data.list.every((c: { courseTime: string }) => c.courseTime === dateText(0))).toBe(true)
-    const all = await s.post('app/course/selectCourse', { classId: '', teacherId: '', beginTime: '', endTime: '', page: 1, size: 10 }, teacher)
+    const all = await s.post(
+      'app/course/selectCourse',
+      { classId: '', teacherId: '', beginTime: '', endTime: '', page: 1, size: 10 },
+      teacher,
+    )
     expect(all.data.list[0].courseTime).toBe(dateText(0))
     const profile = await s.post('app/lgClass/selectById', { classId: DEMO.klass.small1 }, teacher)
     expect(profile.data).toMatchObject({ className: '小一班', userName: '李静', courseNum: today.data.list.length, childrenNum: 3 })
@@ -185,12 +233,25 @@ describe('classes', () => {
   })
 
   it('updates a class with another teacher of the kindergarten as head teacher', async () => {
-    const reply = await s.post('app/lgClass/updateClass', {
-      classId: DEMO.klass.big1, teacherId: DEMO.teacher.wang, className: '大一班（新）', classEmblem: 'http://localhost/media/e.png', classIntroduction: '新的简介',
-    }, teacher)
+    const reply = await s.post(
+      'app/lgClass/updateClass',
+      {
+        classId: DEMO.klass.big1,
+        teacherId: DEMO.teacher.wang,
+        className: '大一班（新）',
+        classEmblem: 'http://localhost/media/e.png',
+        classIntroduction: '新的简介',
+      },
+      teacher,
+    )
     expect(reply.code).toBe(200)
     const profile = await s.post('app/lgClass/selectById', { classId: DEMO.klass.big1 }, teacher)
-    expect(profile.data).toMatchObject({ className: '大一班（新）', userName: '王芳', classEmblem: 'http://localhost/media/e.png', teacherNum: 2 })
+    expect(profile.data).toMatchObject({
+      className: '大一班（新）',
+      userName: '王芳',
+      classEmblem: 'http://localhost/media/e.png',
+      teacherNum: 2,
+    })
   })
 
   it.each([
@@ -198,13 +259,21 @@ describe('classes', () => {
     ['an empty name', { className: '' }, '请填写班级名称'],
     ['a script emblem', { classEmblem: 'javascript:1' }, '图片地址无效'],
   ])('refuses %s', async (_name, extra, msg) => {
-    const reply = await s.post('app/lgClass/updateClass', { classId: DEMO.klass.small1, teacherId: '', className: '小一班', classEmblem: '', classIntroduction: '', ...extra }, teacher)
+    const reply = await s.post(
+      'app/lgClass/updateClass',
+      { classId: DEMO.klass.small1, teacherId: '', className: '小一班', classEmblem: '', classIntroduction: '', ...extra },
+      teacher,
+    )
     expect(reply.msg).toBe(msg)
   })
 
-  it("a parent cannot change a class", async () => {
+  it('a parent cannot change a class', async () => {
     const parent = s.as(DEMO.phone.parent)
-    const reply = await s.post('app/lgClass/updateClass', { classId: DEMO.klass.small1, teacherId: '', className: 'x', classEmblem: '', classIntroduction: '' }, parent)
+    const reply = await s.post(
+      'app/lgClass/updateClass',
+      { classId: DEMO.klass.small1, teacherId: '', className: 'x', classEmblem: '', classIntroduction: '' },
+      parent,
+    )
     expect(reply.msg).toBe('请先登录')
   })
 })

@@ -282,9 +282,15 @@ const routes: AreaRoutes = (r) => {
   const goneOr = (check: typeof ownRecipe, kindergarten: (db: Db, id: number) => unknown) => (s: Session, id: number, db: Db) =>
     kindergarten(db, id) === undefined || check(s, id, db)
   r.own('recipesId', ownRecipe)
-  r.own('cookbookId', goneOr(ownRecipe, (db, id) => sql(db).recipeKindergarten.get(id)))
+  r.own(
+    'cookbookId',
+    goneOr(ownRecipe, (db, id) => sql(db).recipeKindergarten.get(id)),
+  )
   r.own('courseId', ownCourse)
-  r.own('curriculumId', goneOr(ownCourse, (db, id) => sql(db).courseKindergarten.get(id)))
+  r.own(
+    'curriculumId',
+    goneOr(ownCourse, (db, id) => sql(db).courseKindergarten.get(id)),
+  )
   r.own('teachId', ownTeacher)
 
   // Recipes ---------------------------------------------------------------------------------
@@ -312,8 +318,7 @@ const routes: AreaRoutes = (r) => {
   /** The first recipe of the kindergarten overlapping the slot on its date, other than `except`. */
   function recipeClash(db: Db, kindergartenId: number, slot: Slot, except: number) {
     const row = sql(db).recipeClash.get(kindergartenId, slot.date, slot.end, slot.begin, except) as
-      | { id: number; name: string; begin_time: string; end_time: string }
-      | undefined
+      { id: number; name: string; begin_time: string; end_time: string } | undefined
     return row ? fail(`该时间段已有食谱“${row.name}”（${row.begin_time}-${row.end_time}），是否继续添加？`, row.id) : null
   }
 
@@ -410,8 +415,7 @@ const routes: AreaRoutes = (r) => {
 
   function courseClash(db: Db, classId: number, slot: Slot, except: number) {
     const row = sql(db).courseClash.get(classId, slot.date, slot.end, slot.begin, except) as
-      | { id: number; name: string; begin_time: string; end_time: string }
-      | undefined
+      { id: number; name: string; begin_time: string; end_time: string } | undefined
     return row ? fail(`该时间段已有课程“${row.name}”（${row.begin_time}-${row.end_time}），是否继续添加？`, row.id) : null
   }
 

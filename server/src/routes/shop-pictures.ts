@@ -23,7 +23,10 @@ const SHAPES: Record<string, (c: string) => string> = {
     `<rect x="110" y="100" width="180" height="220" rx="36" fill="${c}"/><rect x="145" y="200" width="110" height="80" rx="18" fill="#fff" opacity=".6"/>`,
   crayon: (c) =>
     [0, 1, 2, 3, 4]
-      .map((i) => `<g transform="translate(${110 + i * 38} 0)"><rect y="120" width="28" height="200" rx="4" fill="${c}" opacity="${1 - i * 0.15}"/><path d="M0 120 L14 80 L28 120 Z" fill="${c}"/></g>`)
+      .map(
+        (i) =>
+          `<g transform="translate(${110 + i * 38} 0)"><rect y="120" width="28" height="200" rx="4" fill="${c}" opacity="${1 - i * 0.15}"/><path d="M0 120 L14 80 L28 120 Z" fill="${c}"/></g>`,
+      )
       .join(''),
   quilt: (c) =>
     `<rect x="80" y="110" width="240" height="190" rx="24" fill="${c}"/>` +
@@ -40,7 +43,10 @@ const SHAPES: Record<string, (c: string) => string> = {
     `<path d="M200 80 V320" stroke="#fff" stroke-width="5"/><rect x="95" y="250" width="210" height="14" fill="#fff" opacity=".8"/>`,
   brush: (c) =>
     [0, 1, 2, 3]
-      .map((i) => `<g transform="translate(${120 + i * 45} 0)"><rect y="150" width="20" height="170" rx="10" fill="${c}" opacity="${1 - i * 0.18}"/><rect x="-4" y="90" width="28" height="60" rx="6" fill="#fff" stroke="${c}" stroke-width="4"/></g>`)
+      .map(
+        (i) =>
+          `<g transform="translate(${120 + i * 45} 0)"><rect y="150" width="20" height="170" rx="10" fill="${c}" opacity="${1 - i * 0.18}"/><rect x="-4" y="90" width="28" height="60" rx="6" fill="#fff" stroke="${c}" stroke-width="4"/></g>`,
+      )
       .join(''),
 }
 

@@ -95,7 +95,16 @@ describe('catalogue', () => {
 })
 
 describe('addresses', () => {
-  const fields = { consigneeName: '张伟', phone: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '文一路 1 号', defaultAddress: 1, parentId: 1 }
+  const fields = {
+    consigneeName: '张伟',
+    phone: '13800000001',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文一路 1 号',
+    defaultAddress: 1,
+    parentId: 1,
+  }
 
   it('walks the region tree from the provinces down to the counties', async () => {
     const provinces = (await s.post('app/address/selectAddress', { pid: 0 }, zhang)).data as { id: number; name: string }[]
@@ -202,9 +211,21 @@ describe('the order life cycle', () => {
     tradePasswordsOf(s.db).set(1, '123456')
     ledgerOf(s.db).credit(1, { paidFen: 10000 }, 'recharge')
     const spec = await firstSpec(4)
-    const fields = { parentId: 1, waresId: 4, addressId, specsId: spec.id, kindergartenId: 1, seller: 2, payCount: 1, payMoney: '69.9', kindId: 1 }
+    const fields = {
+      parentId: 1,
+      waresId: 4,
+      addressId,
+      specsId: spec.id,
+      kindergartenId: 1,
+      seller: 2,
+      payCount: 1,
+      payMoney: '69.9',
+      kindId: 1,
+    }
     expect((await s.post('app/pay/wares/balanceWaresPay', { ...fields, payPassword: '000000' }, zhang)).msg).toBe('密码错误，请重新输入')
-    expect((await s.post('app/pay/wares/balanceWaresPay', { ...fields, payCount: 2, payMoney: '139.8', payPassword: '123456' }, zhang)).msg).toBe('您的余额不足')
+    expect(
+      (await s.post('app/pay/wares/balanceWaresPay', { ...fields, payCount: 2, payMoney: '139.8', payPassword: '123456' }, zhang)).msg,
+    ).toBe('您的余额不足')
     expect(store(spec.id)).toBe(spec.store)
     const paid = await s.post('app/pay/wares/balanceWaresPay', { ...fields, payPassword: '123456' }, zhang)
     const orderId = paid.data.orderId
@@ -262,7 +283,17 @@ describe('the order life cycle', () => {
 
   it('asks for WeChat authorisation before a mini-program payment places anything', async () => {
     const spec = await firstSpec(2)
-    const fields = { parentId: 1, waresId: 2, addressId, specsId: spec.id, kindergartenId: 1, seller: 1, payCount: 1, payMoney: '59', kindId: 1 }
+    const fields = {
+      parentId: 1,
+      waresId: 2,
+      addressId,
+      specsId: spec.id,
+      kindergartenId: 1,
+      seller: 1,
+      payCount: 1,
+      payMoney: '59',
+      kindId: 1,
+    }
     expect((await s.post('app/pay/wares/xcxWaresPay', fields, zhang)).msg).toBe('您还没有微信授权不允许支付')
     expect(store(spec.id)).toBe(spec.store)
   })

@@ -306,9 +306,7 @@ export function shopStatements(db: Db) {
     insertRefund: db.prepare('INSERT INTO shop_refund (order_id, canal, amount_fen, created_at) VALUES (?, ?, ?, ?)'),
     hasRefund: db.prepare('SELECT 1 FROM shop_refund WHERE order_id = ?'),
 
-    message: db.prepare(
-      'INSERT INTO order_message (parent_id, order_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
+    message: db.prepare('INSERT INTO order_message (parent_id, order_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)'),
   }
 }
 
@@ -395,7 +393,9 @@ const routes: AreaRoutes = (r) => {
   r.handle('app/wares/selectHomePage', (ctx) => {
     const parentId = parentOf(ctx.session)!
     const { size, offset } = paging(ctx.fields)
-    const title = String(ctx.fields.waresName ?? '').trim().slice(0, 50)
+    const title = String(ctx.fields.waresName ?? '')
+      .trim()
+      .slice(0, 50)
     const abs = absoluteFor(ctx)
     const rows = q.homePage.all(likeText(title), parentId, size, offset) as {
       id: number
@@ -433,11 +433,7 @@ const routes: AreaRoutes = (r) => {
       waresName: w.name,
       isSelf: w.is_self,
       sales: w.sales,
-      waresImg: String(w.pictures)
-        .split(',')
-        .filter(Boolean)
-        .map(abs)
-        .join(','),
+      waresImg: String(w.pictures).split(',').filter(Boolean).map(abs).join(','),
       introduct: w.introduct,
       waresSpecsList: specs.map((s) => ({
         id: s.id,
@@ -485,7 +481,10 @@ const routes: AreaRoutes = (r) => {
 
   /** The address fields of a save, checked; a text to refuse with otherwise. */
   function addressFields(fields: HandlerContext['fields']) {
-    const get = (name: string, max: number) => String(fields[name] ?? '').trim().slice(0, max)
+    const get = (name: string, max: number) =>
+      String(fields[name] ?? '')
+        .trim()
+        .slice(0, max)
     const v = {
       consigneeName: get('consigneeName', 30),
       phone: get('phone', 11),
@@ -601,8 +600,7 @@ const routes: AreaRoutes = (r) => {
     return placed ?? SHOP_TEXT.noStock
   }
 
-  const originOf = (ctx: HandlerContext) =>
-    (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
+  const originOf = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 
   /** A provider payment of an unpaid order: the provider's parameters with the order id. */
   function startPayment(ctx: HandlerContext, row: OrderRow, channel: 'alipay' | 'wxpay' | 'wxh5' | 'wxmini', payType: number) {
@@ -863,8 +861,12 @@ const routes: AreaRoutes = (r) => {
     if (!row) return fail(REFUSED.notFound)
     const sale = q.sale.get(row.id)
     if (!sale || (sale.status !== 2 && sale.status !== 3) || sale.type === 3) return fail(SHOP_TEXT.badState)
-    const tracking = String(ctx.fields.returnTracking ?? '').trim().slice(0, 40)
-    const company = String(ctx.fields.returnCompany ?? '').trim().slice(0, 40)
+    const tracking = String(ctx.fields.returnTracking ?? '')
+      .trim()
+      .slice(0, 40)
+    const company = String(ctx.fields.returnCompany ?? '')
+      .trim()
+      .slice(0, 40)
     if (!tracking) return fail(SHOP_TEXT.noTracking)
     if (!company) return fail(SHOP_TEXT.noCompany)
     const pictures = pictureList(ctx.fields.returnImg)
@@ -914,8 +916,14 @@ const routes: AreaRoutes = (r) => {
     const row = devOrder(ctx)
     if (!row || row.order_type !== 2) return fail(SHOP_TEXT.badState)
     const now = ctx.now()
-    const company = String(ctx.fields.company ?? '').trim().slice(0, 40) || CARRIERS[row.id % CARRIERS.length]
-    const tracking = String(ctx.fields.tracking ?? '').trim().slice(0, 40) || 'KV' + crypto.randomInt(1e9, 1e10 - 1)
+    const company =
+      String(ctx.fields.company ?? '')
+        .trim()
+        .slice(0, 40) || CARRIERS[row.id % CARRIERS.length]
+    const tracking =
+      String(ctx.fields.tracking ?? '')
+        .trim()
+        .slice(0, 40) || 'KV' + crypto.randomInt(1e9, 1e10 - 1)
     db.transaction(() => {
       q.ship.run(tracking, company, now, now + DELIVER_MS, row.id)
       life.tell(row, '订单已发货', `您的订单 ${row.order_no} 已由${company}发出，运单号 ${tracking}。`, now)
@@ -959,7 +967,10 @@ const routes: AreaRoutes = (r) => {
     const row = devOrder(ctx)
     const sale = saleOf(row, [1, 2, 7, 8])
     if (!row || !sale) return fail(SHOP_TEXT.badState)
-    const reason = String(ctx.fields.reason ?? '').trim().slice(0, 200) || '不符合售后条件'
+    const reason =
+      String(ctx.fields.reason ?? '')
+        .trim()
+        .slice(0, 200) || '不符合售后条件'
     const now = ctx.now()
     db.transaction(() => {
       q.refuseSale.run(reason, now, row.id)
@@ -990,8 +1001,14 @@ const routes: AreaRoutes = (r) => {
     const sale = saleOf(row, [8])
     if (!row || !sale) return fail(SHOP_TEXT.badState)
     const now = ctx.now()
-    const company = String(ctx.fields.company ?? '').trim().slice(0, 40) || CARRIERS[0]
-    const tracking = String(ctx.fields.tracking ?? '').trim().slice(0, 40) || 'KV' + crypto.randomInt(1e9, 1e10 - 1)
+    const company =
+      String(ctx.fields.company ?? '')
+        .trim()
+        .slice(0, 40) || CARRIERS[0]
+    const tracking =
+      String(ctx.fields.tracking ?? '')
+        .trim()
+        .slice(0, 40) || 'KV' + crypto.randomInt(1e9, 1e10 - 1)
     db.transaction(() => {
       q.exchangeShip.run(tracking, company, now, row.id)
       q.setType.run(12, row.id)

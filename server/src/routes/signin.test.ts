@@ -25,8 +25,16 @@ const sunshineBinding = { phone: NEW, childrenName: '林雨', kindergartenId: 1,
 
 describe('SMS code and sign-in', () => {
   it.each([
-    [DEMO.phone.parent, '家长登陆成功', { userType: 1, parentId: DEMO.parent.zhang, childrenId: DEMO.child.xiaoming, childrenName: '张小明', userPhone: DEMO.phone.parent }],
-    [DEMO.phone.teacher, '教师登陆成功', { userType: 2, teacherId: DEMO.teacher.li, kindergartenId: 1, userName: '李静', postName: '班主任' }],
+    [
+      DEMO.phone.parent,
+      '家长登陆成功',
+      { userType: 1, parentId: DEMO.parent.zhang, childrenId: DEMO.child.xiaoming, childrenName: '张小明', userPhone: DEMO.phone.parent },
+    ],
+    [
+      DEMO.phone.teacher,
+      '教师登陆成功',
+      { userType: 2, teacherId: DEMO.teacher.li, kindergartenId: 1, userName: '李静', postName: '班主任' },
+    ],
     [DEMO.phone.both, '家长登陆成功', { userType: 1, parentId: DEMO.parent.wangfang, childrenId: DEMO.child.xiaogang }],
     [NEW, '请选择身份', undefined],
   ])('%s signs in with %s and gets a session', async (phone, msg, data) => {
@@ -131,7 +139,14 @@ describe('child binding', () => {
     const cookie = s.as(NEW)
     // Before binding, the invitation’s look-up shows only the placement.
     const before = await s.post('app/home/selectChildren', { childrenId: DEMO.child.xiaoming }, cookie)
-    expect(before.data).toEqual({ childrenId: 11, childrenName: '张小明', kindergartenId: 1, kindergartenName: '阳光幼儿园', classId: 1, className: '小一班' })
+    expect(before.data).toEqual({
+      childrenId: 11,
+      childrenName: '张小明',
+      kindergartenId: 1,
+      kindergartenName: '阳光幼儿园',
+      classId: 1,
+      className: '小一班',
+    })
     await s.post('app/login/bindChild', { ...sunshineBinding, childrenName: '张小明', relationId: DEMO.relation.grandpa }, cookie)
     const after = await s.post('app/home/selectChildren', { childrenId: DEMO.child.xiaoming }, s.as(DEMO.phone.parent))
     expect(after.data).toMatchObject({ relativeNum: 3 })
@@ -145,7 +160,8 @@ describe('placement pickers', () => {
       { kindergartenId: 2, kindergartenName: '星星幼儿园' },
     ])
     expect((await s.post('app/login/selectClass', { kindergartenId: 2 })).data).toEqual([{ classId: 4, className: '星星小班' }])
-    for (const kindergartenId of ['', '1 OR 1=1', '-1']) expect((await s.post('app/login/selectClass', { kindergartenId })).data).toEqual([])
+    for (const kindergartenId of ['', '1 OR 1=1', '-1'])
+      expect((await s.post('app/login/selectClass', { kindergartenId })).data).toEqual([])
   })
 
   it('adds a relation of the account’s own, once, and keeps it from other accounts', async () => {

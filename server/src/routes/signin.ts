@@ -28,16 +28,35 @@ const PHONE = /^1[3-9]\d{9}$/
 const RELATION_MAX = 10
 
 /** The device text the app sends; kept short and printable. */
-const deviceText = (value: string | undefined) => String(value ?? '').replace(/[\u0000-\u001f]/g, '').slice(0, 64)
+const deviceText = (value: string | undefined) =>
+  String(value ?? '')
+    .replace(/[\u0000-\u001f]/g, '')
+    .slice(0, 64)
 
 type ParentRow = { id: number; user_name: string; nick_name: string; head_img: string; current_child_id: number | null }
 type TeacherRow = {
-  id: number; kindergarten_id: number; kindergarten_name: string; user_name: string; nick_name: string
-  head_img: string; introduction: string; post_name: string
+  id: number
+  kindergarten_id: number
+  kindergarten_name: string
+  user_name: string
+  nick_name: string
+  head_img: string
+  introduction: string
+  post_name: string
 }
 type ChildRow = {
-  id: number; name: string; pet_name: string; head_img: string; cover: string; sex: number; birthday: string
-  kindergarten_id: number; kindergarten_name: string; class_id: number; class_name: string; relatives: number
+  id: number
+  name: string
+  pet_name: string
+  head_img: string
+  cover: string
+  sex: number
+  birthday: string
+  kindergarten_id: number
+  kindergarten_name: string
+  class_id: number
+  class_name: string
+  relatives: number
 }
 
 export function signinStatements(db: Db) {
@@ -52,7 +71,9 @@ export function signinStatements(db: Db) {
     teacher: db.prepare(`SELECT t.id, t.kindergarten_id, k.name AS kindergarten_name, t.user_name, t.nick_name, t.head_img,
       t.introduction, t.post_name FROM teacher t LEFT JOIN kindergarten k ON k.id = t.kindergarten_id
       WHERE t.account_id = ? AND t.is_closed = 0`),
-    approvedChildren: db.prepare('SELECT child_id FROM parent_child WHERE parent_id = ? AND status = 1 ORDER BY created_at, child_id').pluck(),
+    approvedChildren: db
+      .prepare('SELECT child_id FROM parent_child WHERE parent_id = ? AND status = 1 ORDER BY created_at, child_id')
+      .pluck(),
     waitingCount: db.prepare('SELECT count(*) FROM binding_request WHERE account_id = ? AND status = 0').pluck(),
     waitingFor: db.prepare('SELECT 1 FROM binding_request WHERE account_id = ? AND child_id = ? AND status = 0').pluck(),
     addRequest: db.prepare('INSERT INTO binding_request (account_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, 0, ?)'),
@@ -86,8 +107,7 @@ export function signinStatements(db: Db) {
 
 type Statements = ReturnType<typeof signinStatements>
 
-const origin = (ctx: HandlerContext) =>
-  (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
+const origin = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 /** Addresses stored as '/…' are made absolute, so that the app on another origin shows them. */
 const absolute = (ctx: HandlerContext, address: string) => (address && address.startsWith('/') ? origin(ctx) + address : address)
 

@@ -44,16 +44,55 @@ describe('classes', () => {
 
 describe('notices', () => {
   it('publishes a class notice the parents of that class see unread, and a park notice everyone sees', async () => {
-    const bad = await s.post('app/notice/addNotice', { userId: 1, informationType: 1, classOrKindergartenId: '', informationTitle: 't', informationContent: 'c', kindergartenId: 1 }, li)
+    const bad = await s.post(
+      'app/notice/addNotice',
+      { userId: 1, informationType: 1, classOrKindergartenId: '', informationTitle: 't', informationContent: 'c', kindergartenId: 1 },
+      li,
+    )
     expect(bad.code).toBe(500)
-    const foreign = await s.post('app/notice/addNotice', { userId: 1, informationType: 1, classOrKindergartenId: DEMO.klass.starSmall, informationTitle: 't', informationContent: 'c', kindergartenId: 1 }, li)
+    const foreign = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 1,
+        informationType: 1,
+        classOrKindergartenId: DEMO.klass.starSmall,
+        informationTitle: 't',
+        informationContent: 'c',
+        kindergartenId: 1,
+      },
+      li,
+    )
     expect(foreign.code).toBe(500)
-    const made = await s.post('app/notice/addNotice', { userId: 1, informationType: 1, classOrKindergartenId: DEMO.klass.middle1, informationTitle: '中一班体检', informationContent: '周二体检', kindergartenId: 1 }, li)
+    const made = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 1,
+        informationType: 1,
+        classOrKindergartenId: DEMO.klass.middle1,
+        informationTitle: '中一班体检',
+        informationContent: '周二体检',
+        kindergartenId: 1,
+      },
+      li,
+    )
     expect([made.code, made.msg]).toEqual([200, '发布成功'])
-    const park = await s.post('app/notice/addNotice', { userId: 1, informationType: 2, classOrKindergartenId: '', informationTitle: '全园停水', informationContent: '周三停水', kindergartenId: 1 }, li)
+    const park = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 1,
+        informationType: 2,
+        classOrKindergartenId: '',
+        informationTitle: '全园停水',
+        informationContent: '周三停水',
+        kindergartenId: 1,
+      },
+      li,
+    )
     expect(park.code).toBe(200)
 
-    const rows = s.db.prepare('SELECT type, class_id, teacher_id FROM notice WHERE id IN (?, ?)').all(made.data.noticeId, park.data.noticeId)
+    const rows = s.db
+      .prepare('SELECT type, class_id, teacher_id FROM notice WHERE id IN (?, ?)')
+      .all(made.data.noticeId, park.data.noticeId)
     expect(rows).toEqual([
       { type: 1, class_id: DEMO.klass.middle1, teacher_id: 1 },
       { type: 2, class_id: null, teacher_id: 1 },
@@ -68,7 +107,18 @@ describe('notices', () => {
     const received = await notices('app/notice/selectByTeacherList', 2)
     const unread = received.data.list.find((n: { isRead: number }) => n.isRead === 1)
     expect(unread).toBeDefined()
-    const other = await s.post('app/notice/addNotice', { userId: 2, informationType: 2, classOrKindergartenId: '', informationTitle: '王老师的通知', informationContent: 'x', kindergartenId: 1 }, wang)
+    const other = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 2,
+        informationType: 2,
+        classOrKindergartenId: '',
+        informationTitle: '王老师的通知',
+        informationContent: 'x',
+        kindergartenId: 1,
+      },
+      wang,
+    )
     expect(other.code).toBe(200)
 
     // delNotice refuses a colleague's notice, and the whole list with it.
@@ -82,12 +132,18 @@ describe('notices', () => {
     expect((await s.post('app/notice/delTeacherNoticeRead', { ...LI, noticeId: other.data.noticeId }, li)).code).toBe(200)
     const after = await notices('app/notice/selectByTeacherList', 2)
     expect(after.data.list.map((n: { noticeId: number }) => n.noticeId)).not.toContain(other.data.noticeId)
-    expect((await s.post('app/notice/selectByTeacherList', { teacherId: 2, kindergartenId: 1, type: 2, page: 1, size: 10 }, wang)).data.list.map((n: { noticeId: number }) => n.noticeId)).toContain(other.data.noticeId)
+    expect(
+      (await s.post('app/notice/selectByTeacherList', { teacherId: 2, kindergartenId: 1, type: 2, page: 1, size: 10 }, wang)).data.list.map(
+        (n: { noticeId: number }) => n.noticeId,
+      ),
+    ).toContain(other.data.noticeId)
 
     expect((await s.post('app/notice/updateTeacherBatchRead', { ...LI, noticeId: unread.noticeId }, li)).code).toBe(200)
     const detail = await s.post('app/notice/selectTeacherDetail', { ...LI, type: 2, noticeId: unread.noticeId }, li)
     expect(detail.data).toMatchObject({ informationTitle: unread.informationTitle, kindergartenName: '阳光幼儿园' })
-    const reread = (await notices('app/notice/selectByTeacherList', 2)).data.list.find((n: { noticeId: number }) => n.noticeId === unread.noticeId)
+    const reread = (await notices('app/notice/selectByTeacherList', 2)).data.list.find(
+      (n: { noticeId: number }) => n.noticeId === unread.noticeId,
+    )
     expect(reread.isRead).toBe(0)
 
     expect((await s.post('app/notice/delNotice', { noticeId: mineId }, li)).code).toBe(200)
@@ -95,7 +151,18 @@ describe('notices', () => {
   })
 
   it('a parent of the class sees a published class notice unread', async () => {
-    const made = await s.post('app/notice/addNotice', { userId: 1, informationType: 1, classOrKindergartenId: DEMO.klass.small1, informationTitle: '带水杯', informationContent: '明天带水杯', kindergartenId: 1 }, li)
+    const made = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 1,
+        informationType: 1,
+        classOrKindergartenId: DEMO.klass.small1,
+        informationTitle: '带水杯',
+        informationContent: '明天带水杯',
+        kindergartenId: 1,
+      },
+      li,
+    )
     const state = s.db.prepare('SELECT count(*) FROM notice_parent_state WHERE notice_id = ?').pluck().get(made.data.noticeId)
     expect(state).toBe(0)
   })
@@ -105,8 +172,15 @@ describe('parents and messages', () => {
   it('lists the parents of the kindergarten, filtered by class and child', async () => {
     const all = await s.post('app/parent/selectParent', { kindergartenId: 1, classId: '', childrenId: '', page: 1, size: 10 }, li)
     expect(all.data.list.length).toBe(4)
-    const small = await s.post('app/parent/selectParent', { kindergartenId: 1, classId: DEMO.klass.small1, childrenId: '', page: 1, size: 10 }, li)
-    expect(small.data.list.map((p: { userName: string; relationName: string }) => p.userName + p.relationName)).toEqual(['张伟爸爸', '刘洋妈妈'])
+    const small = await s.post(
+      'app/parent/selectParent',
+      { kindergartenId: 1, classId: DEMO.klass.small1, childrenId: '', page: 1, size: 10 },
+      li,
+    )
+    expect(small.data.list.map((p: { userName: string; relationName: string }) => p.userName + p.relationName)).toEqual([
+      '张伟爸爸',
+      '刘洋妈妈',
+    ])
     expect(small.data.list[0]).toMatchObject({ userPhone: DEMO.phone.parent, className: '小一班', childrenName: '张小明' })
     const classes = await s.post('app/parent/selectClass', { kindergartenId: 1 }, li)
     expect(classes.data.map((c: { className: string }) => c.className)).toEqual(['小一班', '中一班', '大一班'])
@@ -135,7 +209,11 @@ describe('parents and messages', () => {
 
 describe('profile, introduction and account', () => {
   it('saves the profile and answers the saved fields', async () => {
-    const reply = await s.post('app/teacher/updateTeacher', { teacherId: 1, userName: '李静', nickName: '', userHeadImg: '/media/a.jpg', userIntroduction: '你好' }, li)
+    const reply = await s.post(
+      'app/teacher/updateTeacher',
+      { teacherId: 1, userName: '李静', nickName: '', userHeadImg: '/media/a.jpg', userIntroduction: '你好' },
+      li,
+    )
     expect(reply.data).toMatchObject({ userName: '李静', nickName: '', userIntroduction: '你好' })
     expect(reply.data.userHeadImg).toMatch(/\/media\/a\.jpg$/)
   })
@@ -150,25 +228,39 @@ describe('profile, introduction and account', () => {
       const bad = await s.post('app/kindergarten/updateIntroduction', { kindergartenId: 1, introductionTitle: 't', introductions }, li)
       expect(bad.code).toBe(500)
     }
-    const saved = await s.post('app/kindergarten/updateIntroduction', { kindergartenId: 1, introductionTitle: '新标题', introductions: JSON.stringify(blocks) }, li)
+    const saved = await s.post(
+      'app/kindergarten/updateIntroduction',
+      { kindergartenId: 1, introductionTitle: '新标题', introductions: JSON.stringify(blocks) },
+      li,
+    )
     expect([saved.code, saved.msg]).toEqual([200, '编辑成功'])
     const read = await s.post('app/kindergarten/selectIntroduction', { kindergartenId: 1 }, parent)
     expect(read.data.introductionTitle).toBe('新标题')
-    expect(read.data.introductionList.map((b: { introduction: string; introductionSort: number }) => [b.introductionSort, b.introduction])).toEqual([
+    expect(
+      read.data.introductionList.map((b: { introduction: string; introductionSort: number }) => [b.introductionSort, b.introduction]),
+    ).toEqual([
       [1, '新的段落'],
       [2, '<b>文字</b>'],
       [3, expect.stringMatching(/\/media\/p\.jpg$/)],
     ])
-    const other = await s.post('app/kindergarten/updateIntroduction', { kindergartenId: 2, introductionTitle: 'x', introductions: '[]' }, li)
+    const other = await s.post(
+      'app/kindergarten/updateIntroduction',
+      { kindergartenId: 2, introductionTitle: 'x', introductions: '[]' },
+      li,
+    )
     expect(other.code).toBe(500)
   })
 
   it('changes the phone only with the right code for a free number', async () => {
     const cookie = s.as(DEMO.phone.doctor)
-    expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: DEMO.phone.parent, code: '1' }, cookie)).msg).toBe('该手机号已被使用')
+    expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: DEMO.phone.parent, code: '1' }, cookie)).msg).toBe(
+      '该手机号已被使用',
+    )
     const sent = createSms(s.db).send('13911112222')
     if (!sent.ok) throw new Error('no code')
-    expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: '13911112222', code: '000000x' }, cookie)).msg).toBe('验证码错误')
+    expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: '13911112222', code: '000000x' }, cookie)).msg).toBe(
+      '验证码错误',
+    )
     const { code } = sent
     const changed = await s.post('app/teacher/updatePhone', { teacherId: 4, phone: '13911112222', code }, cookie)
     expect([changed.code, changed.msg]).toEqual([200, '更换成功'])
@@ -179,6 +271,8 @@ describe('profile, introduction and account', () => {
     const cookie = s.as(DEMO.phone.principal)
     const closed = await s.post('app/teacher/cancellationTeacher', { teacherId: DEMO.teacher.zhao }, cookie)
     expect([closed.code, closed.msg]).toEqual([200, '注销成功'])
-    expect((await s.post('app/lgClass/selectClassList', { teacherId: 3, kindergartenId: 1, page: 1, size: 3 }, cookie)).msg).toBe('请先登录')
+    expect((await s.post('app/lgClass/selectClassList', { teacherId: 3, kindergartenId: 1, page: 1, size: 3 }, cookie)).msg).toBe(
+      '请先登录',
+    )
   })
 })

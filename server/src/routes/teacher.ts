@@ -7,8 +7,7 @@ type Row = Record<string, any>
 
 const PHONE = /^1[3-9]\d{9}$/
 
-const origin = (ctx: HandlerContext) =>
-  (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
+const origin = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 /** Addresses stored as '/…' are served from this origin. */
 const absolute = (ctx: HandlerContext, address: string) => (address && address.startsWith('/') ? origin(ctx) + address : address)
 /** An address of this origin is stored without it, so that it survives a move of the stand-in. */
@@ -37,7 +36,9 @@ const routes: AreaRoutes = (r) => {
 
   // ---- classes ------------------------------------------------------------------------------
 
-  const classCount = db.prepare('SELECT count(*) FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id WHERE ct.teacher_id = ? AND c.kindergarten_id = ?')
+  const classCount = db.prepare(
+    'SELECT count(*) FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id WHERE ct.teacher_id = ? AND c.kindergarten_id = ?',
+  )
   const classPage = db.prepare(`SELECT c.id, c.name,
       (SELECT count(*) FROM child WHERE class_id = c.id) AS children_num,
       (SELECT count(*) FROM course WHERE class_id = c.id AND course_date = ?) AS course_num
@@ -145,7 +146,11 @@ const routes: AreaRoutes = (r) => {
   })
 
   /** Runs `write` for every id when all of them pass `allowed`; refuses the whole list otherwise. */
-  function forAll(ctx: HandlerContext, allowed: (id: number, who: { teacherId: number; kindergartenId: number }) => boolean, write: (id: number, teacherId: number) => void): Envelope<undefined> {
+  function forAll(
+    ctx: HandlerContext,
+    allowed: (id: number, who: { teacherId: number; kindergartenId: number }) => boolean,
+    write: (id: number, teacherId: number) => void,
+  ): Envelope<undefined> {
     const who = me(ctx)
     const ids = toIds(ctx.fields.noticeId)
     if (!who) return fail(REFUSED.forbidden)
@@ -249,7 +254,9 @@ const routes: AreaRoutes = (r) => {
   const MESSAGE_FROM = `FROM parent_message m JOIN parent p ON p.id = m.parent_id LEFT JOIN child ch ON ch.id = m.child_id
     LEFT JOIN parent_child pc ON pc.parent_id = m.parent_id AND pc.child_id = m.child_id
     LEFT JOIN relation rel ON rel.id = pc.relation_id`
-  const newestMessage = db.prepare(`SELECT ${MESSAGE_COLUMNS} ${MESSAGE_FROM} WHERE m.teacher_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`)
+  const newestMessage = db.prepare(
+    `SELECT ${MESSAGE_COLUMNS} ${MESSAGE_FROM} WHERE m.teacher_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+  )
   r.handle('app/message/selectByTeacherIdNewest', (ctx) => {
     const who = me(ctx)
     if (!who) return fail(REFUSED.forbidden)
@@ -289,7 +296,9 @@ const routes: AreaRoutes = (r) => {
   const pairCount = db.prepare('SELECT count(*) FROM parent_message WHERE parent_id = ? AND teacher_id = ?')
   const pairPage = db.prepare(`SELECT content, created_at FROM parent_message WHERE parent_id = ? AND teacher_id = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const readPair = db.prepare('UPDATE parent_message SET teacher_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND teacher_read_at IS NULL')
+  const readPair = db.prepare(
+    'UPDATE parent_message SET teacher_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND teacher_read_at IS NULL',
+  )
   r.handle('app/message/selectByParentIdAndTeacherId', (ctx) => {
     const who = me(ctx)
     const parentId = toId(ctx.fields.parentId)

@@ -180,7 +180,11 @@ describe('account', () => {
 
   it('saves the profile and refuses a script address as a picture', async () => {
     const fields = { parentId: ZHANG, userName: '张伟', nickName: '', userHeadImg: '/media/a.jpg' }
-    expect((await s.post('app/parent/updateParent', fields, cookie)).data).toEqual({ userName: '张伟', nickName: '', userHeadImg: '/media/a.jpg' })
+    expect((await s.post('app/parent/updateParent', fields, cookie)).data).toEqual({
+      userName: '张伟',
+      nickName: '',
+      userHeadImg: '/media/a.jpg',
+    })
     expect((await s.post('app/parent/updateParent', { ...fields, userHeadImg: 'javascript:alert(1)' }, cookie)).code).toBe(500)
   })
 })

@@ -50,8 +50,10 @@ function extendPeriod(db: Db, parentId: number, days: number, at: number) {
   const isRunning = !!row && row.ends_at > at
   const begins = isRunning ? row!.begins_at : at
   const ends = (isRunning ? row!.ends_at : at) + days * DAY
-  db.prepare(`INSERT INTO monitor_period (parent_id, begins_at, ends_at) VALUES (?, ?, ?)
-    ON CONFLICT (parent_id) DO UPDATE SET begins_at = excluded.begins_at, ends_at = excluded.ends_at`).run(parentId, begins, ends)
+  db.prepare(
+    `INSERT INTO monitor_period (parent_id, begins_at, ends_at) VALUES (?, ?, ?)
+    ON CONFLICT (parent_id) DO UPDATE SET begins_at = excluded.begins_at, ends_at = excluded.ends_at`,
+  ).run(parentId, begins, ends)
 }
 
 const routes: AreaRoutes = (r) => {
@@ -86,17 +88,27 @@ const routes: AreaRoutes = (r) => {
     putWx: db.prepare(`INSERT INTO wx_identity (parent_id, open_id, created_at) VALUES (?, ?, ?)
       ON CONFLICT (parent_id) DO UPDATE SET open_id = excluded.open_id, created_at = excluded.created_at`),
     text: db.prepare('SELECT content FROM service_text WHERE name = ?').pluck(),
-    parentPhoneOf: db.prepare(`SELECT k.telephone FROM parent p JOIN child c ON c.id = p.current_child_id
-      JOIN kindergarten k ON k.id = c.kindergarten_id WHERE p.id = ?`).pluck(),
-    anyChildPhone: db.prepare(`SELECT k.telephone FROM parent_child pc JOIN child c ON c.id = pc.child_id
-      JOIN kindergarten k ON k.id = c.kindergarten_id WHERE pc.parent_id = ? AND pc.status = 1 ORDER BY pc.created_at LIMIT 1`).pluck(),
+    parentPhoneOf: db
+      .prepare(
+        `SELECT k.telephone FROM parent p JOIN child c ON c.id = p.current_child_id
+      JOIN kindergarten k ON k.id = c.kindergarten_id WHERE p.id = ?`,
+      )
+      .pluck(),
+    anyChildPhone: db
+      .prepare(
+        `SELECT k.telephone FROM parent_child pc JOIN child c ON c.id = pc.child_id
+      JOIN kindergarten k ON k.id = c.kindergarten_id WHERE pc.parent_id = ? AND pc.status = 1 ORDER BY pc.created_at LIMIT 1`,
+      )
+      .pluck(),
     kindergartenPhone: db.prepare('SELECT telephone FROM kindergarten WHERE id = ?').pluck(),
     parent: db.prepare('SELECT user_name, nick_name, head_img FROM parent WHERE id = ?'),
     updateParent: db.prepare('UPDATE parent SET user_name = ?, nick_name = ?, head_img = ? WHERE id = ?'),
     accountOfPhone: db.prepare('SELECT id FROM account WHERE phone = ?').pluck(),
     setPhone: db.prepare('UPDATE account SET phone = ? WHERE id = ?'),
     tombstone: db.prepare('INSERT INTO account (phone, created_at) VALUES (?, ?)'),
-    closeParent: db.prepare('UPDATE parent SET account_id = ?, is_closed = 1, current_child_id = NULL, garden_child_id = NULL WHERE id = ?'),
+    closeParent: db.prepare(
+      'UPDATE parent SET account_id = ?, is_closed = 1, current_child_id = NULL, garden_child_id = NULL WHERE id = ?',
+    ),
     unlinkChildren: db.prepare('DELETE FROM parent_child WHERE parent_id = ?'),
     dropPassword: db.prepare('DELETE FROM trade_password WHERE parent_id = ?'),
     dropWx: db.prepare('DELETE FROM wx_identity WHERE parent_id = ?'),
@@ -132,7 +144,13 @@ const routes: AreaRoutes = (r) => {
   })
 
   // The WeChat identity: a simulated sign-in code stands for the account's open id.
-  const openIdOf = (code: string) => 'o' + crypto.createHash('sha256').update('wx:' + code).digest('base64url').slice(0, 27)
+  const openIdOf = (code: string) =>
+    'o' +
+    crypto
+      .createHash('sha256')
+      .update('wx:' + code)
+      .digest('base64url')
+      .slice(0, 27)
   r.handle('app/wx/xcxOpenId', (ctx) => {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
@@ -244,7 +262,11 @@ const routes: AreaRoutes = (r) => {
       totalBalance: yuanOf(balance.totalFen),
       rechargeBalance: yuanOf(balance.paidFen),
       giveBalance: yuanOf(balance.giftFen),
-      yeyRechargeTypes: (q.rechargeTypes.all() as Row[]).map((t) => ({ id: t.id, recharge: yuanOf(t.recharge_fen), giftAmount: yuanOf(t.gift_fen) })),
+      yeyRechargeTypes: (q.rechargeTypes.all() as Row[]).map((t) => ({
+        id: t.id,
+        recharge: yuanOf(t.recharge_fen),
+        giftAmount: yuanOf(t.gift_fen),
+      })),
     })
   })
 
@@ -286,7 +308,15 @@ const routes: AreaRoutes = (r) => {
     if (parentId === null) return fail(REFUSED.forbidden)
     const channel = appChannel(ctx.fields.payType, [5])
     if (!channel) return fail(WALLET_TEXT.badPayType)
-    const { params } = pay.start({ parentId, purpose: 'flow', channel: channel[0], payType: channel[1], amountFen: 1, subject: '支付测试', at: ctx.now() })
+    const { params } = pay.start({
+      parentId,
+      purpose: 'flow',
+      channel: channel[0],
+      payType: channel[1],
+      amountFen: 1,
+      subject: '支付测试',
+      at: ctx.now(),
+    })
     return ok(params as never)
   })
 

@@ -12,7 +12,8 @@ export default defineScreen((ctx) => {
     teacherTypeId: '1' as string,
     pager: createPager<Rec>({
       untilEmpty: true,
-      fetch: (page, size): Promise<Envelope | undefined> => ctx.api.parent.selectTeacherByTypeId({ typeId: state.teacherTypeId, page, size }),
+      fetch: (page, size): Promise<Envelope | undefined> =>
+        ctx.api.parent.selectTeacherByTypeId({ typeId: state.teacherTypeId, page, size }),
       read: (env) => ({ total: 0, list: recs((env.data as Rec | undefined)?.list) }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, PARENT_SESSION, type Script } from '../../../test/harness'
 
 const ok = (data?: unknown, msg = '操作成功') => ({ code: 200, msg, data })
-const recipes = (...names: string[][]) => ok({ total: 9, list: names.map((day) => ({ week: 1, lgRecipesMap: day.map((recipesName) => ({ recipesName })) })) })
-const courses = (...names: string[][]) => ok({ total: 9, list: names.map((day) => ({ week: 1, courseList: day.map((courseName) => ({ courseName })) })) })
+const recipes = (...names: string[][]) =>
+  ok({ total: 9, list: names.map((day) => ({ week: 1, lgRecipesMap: day.map((recipesName) => ({ recipesName })) })) })
+const courses = (...names: string[][]) =>
+  ok({ total: 9, list: names.map((day) => ({ week: 1, courseList: day.map((courseName) => ({ courseName })) })) })
 
 /** A reply held back until released, to land replies out of order. */
 function held() {
@@ -18,7 +20,10 @@ async function openHome(backend: Record<string, unknown> = {}) {
     backend: {
       'app/recipes/selectLgRecipesListByChildrenId': recipes(['粥'], ['面', '饭']),
       'app/course/selectLgCourseListByChildrenId': courses(['律动']),
-      'app/banner/selectYeyBanner': ok([{ bannerImg: 'a.svg', bannerUrl: 'https://kg.example/a' }, { bannerImg: 'b.svg', bannerUrl: '' }]),
+      'app/banner/selectYeyBanner': ok([
+        { bannerImg: 'a.svg', bannerUrl: 'https://kg.example/a' },
+        { bannerImg: 'b.svg', bannerUrl: '' },
+      ]),
       ...(backend as Record<string, never>),
     },
   })
@@ -28,7 +33,12 @@ async function openHome(backend: Record<string, unknown> = {}) {
 describe('parent home', () => {
   it("asks today's entries of the current child and keeps the last day group", async () => {
     const { h, m } = await openHome()
-    expect(h.sent('app/recipes/selectLgRecipesListByChildrenId')[0].fields).toEqual({ childrenId: '11', selType: '1', page: '1', size: '9999' })
+    expect(h.sent('app/recipes/selectLgRecipesListByChildrenId')[0].fields).toEqual({
+      childrenId: '11',
+      selType: '1',
+      page: '1',
+      size: '9999',
+    })
     expect(m.state.recipes.map((r: any) => r.recipesName)).toEqual(['面', '饭'])
     expect(m.state.list.map((c: any) => c.courseName)).toEqual(['律动'])
     expect(m.state.childName).toBe('小明')

@@ -10,7 +10,11 @@ describe('home-school messages', () => {
     const h = await openScreen('pageA/homeSchool/homeSchool', {
       session: PARENT_SESSION,
       backend: {
-        'app/teacher/selectAllType': ok([{ teacherTypeId: 4, typeName: '班主任' }, { teacherTypeId: 5, typeName: '保育员' }, { teacherTypeId: 6, typeName: '园长' }]),
+        'app/teacher/selectAllType': ok([
+          { teacherTypeId: 4, typeName: '班主任' },
+          { teacherTypeId: 5, typeName: '保育员' },
+          { teacherTypeId: 6, typeName: '园长' },
+        ]),
         'app/teacher/selectTeacherByTypeId': teachers,
       },
     })
@@ -62,7 +66,9 @@ describe('home-school messages', () => {
   it('shows the names of every child of a school', async () => {
     const h = await openScreen('pageA/mySchool/mySchool', {
       session: PARENT_SESSION,
-      backend: { 'app/parent/selectMyKindergarten': ok([{ kindergartenId: 1, childList: [{ childrenName: '小明' }, { childrenName: '小红' }] }]) },
+      backend: {
+        'app/parent/selectMyKindergarten': ok([{ kindergartenId: 1, childList: [{ childrenName: '小明' }, { childrenName: '小红' }] }]),
+      },
     })
     const m = h.model<any>()
     expect(m.children(m.state.list[0])).toBe('小明、小红、在此幼儿园中')

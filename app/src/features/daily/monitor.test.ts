@@ -39,7 +39,10 @@ describe('live monitoring', () => {
       session: TEACHER_SESSION,
       backend: {
         'app/monitor/teacherGetRealMonitor': () => ok(channels(names)),
-        'app/monitor/updateChannelName': (fields) => ((names = names.map((n, i) => (i + 1 === Number(fields.monitorId) ? fields.foreignChannelName : n))), ok()),
+        'app/monitor/updateChannelName': (fields) => (
+          (names = names.map((n, i) => (i + 1 === Number(fields.monitorId) ? fields.foreignChannelName : n))),
+          ok()
+        ),
       },
     })
     const m = h.model<any>()
@@ -60,7 +63,13 @@ describe('live monitoring', () => {
     await m.confirmRename()
     await h.settle()
     expect(h.sent('app/monitor/updateChannelName')[0].fields).toEqual({ monitorId: '2', foreignChannelName: '宝宝午睡' })
-    expect([m.popup.show, m.popup.name, m.state.playindex, m.current.foreignChannelName, marks(m)]).toEqual([false, '', 1, '宝宝午睡', [1, 0, 1]])
+    expect([m.popup.show, m.popup.name, m.state.playindex, m.current.foreignChannelName, marks(m)]).toEqual([
+      false,
+      '',
+      1,
+      '宝宝午睡',
+      [1, 0, 1],
+    ])
     // The same channel keeps playing rather than starting over.
     expect(m.state.playSeq).toBe(seq)
   })

@@ -8,7 +8,10 @@ export default defineScreen((ctx) => {
   const state = reactive({ list: [] as Rec[], isLoading: false, isLoaded: false })
   return {
     state,
-    children: (row: Rec) => recs(row.childList).map((c) => text(c.childrenName) + '、').join('') + '在此幼儿园中',
+    children: (row: Rec) =>
+      recs(row.childList)
+        .map((c) => text(c.childrenName) + '、')
+        .join('') + '在此幼儿园中',
     async onShow() {
       state.isLoading = !state.isLoaded
       try {

@@ -77,10 +77,16 @@ export default defineScreen((ctx) => {
       const { list, yqList, ddList } = state
       const title =
         type === 1
-          ? text(list.className) ? text(list.informationTitle) : '班级消息'
+          ? text(list.className)
+            ? text(list.informationTitle)
+            : '班级消息'
           : type === 2
-            ? text(yqList.kindergartenName) ? text(yqList.informationTitle) : '园区消息'
-            : text(ddList.informationContent) ? text(ddList.informationTitle) : '订单消息'
+            ? text(yqList.kindergartenName)
+              ? text(yqList.informationTitle)
+              : '园区消息'
+            : text(ddList.informationContent)
+              ? text(ddList.informationTitle)
+              : '订单消息'
       return ctx.nav.open('pageA/newDetail/newDetail', { informationTitle: title, type })
     },
   }

@@ -55,13 +55,15 @@ export default defineScreen((ctx) => {
     try {
       const { parentId } = parentIds(ctx)
       if (state.type === '3')
-        env = kind === 'read'
-          ? await ctx.api.commerce.updateIsRead({ orderMessageId: ids })
-          : await ctx.api.commerce.updateDel({ orderMessageId: ids })
+        env =
+          kind === 'read'
+            ? await ctx.api.commerce.updateIsRead({ orderMessageId: ids })
+            : await ctx.api.commerce.updateDel({ orderMessageId: ids })
       else
-        env = kind === 'read'
-          ? await ctx.api.parent.updateBatchRead({ parentId, noticeId: ids })
-          : await ctx.api.parent.delNoticeRead({ parentId, noticeId: ids })
+        env =
+          kind === 'read'
+            ? await ctx.api.parent.updateBatchRead({ parentId, noticeId: ids })
+            : await ctx.api.parent.delNoticeRead({ parentId, noticeId: ids })
     } finally {
       state.isBusy = false
     }

@@ -132,7 +132,10 @@ describe('messages tab', () => {
     const h = await openScreen('pages/news/news', {
       session: PARENT_SESSION,
       backend: {
-        'app/notice/selectHomeNotice': ok({ lgClass: { ...notice(1, 1), informationContent: '带水杯' }, kindergarten: { informationTitle: '放假', kindergartenName: '阳光幼儿园' } }),
+        'app/notice/selectHomeNotice': ok({
+          lgClass: { ...notice(1, 1), informationContent: '带水杯' },
+          kindergarten: { informationTitle: '放假', kindergartenName: '阳光幼儿园' },
+        }),
         'app/orderMessage/selectByFirst': ok({ informationTitle: '已发货', informationContent: '请查收', isRead: 1 }),
       },
     })

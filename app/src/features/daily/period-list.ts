@@ -24,9 +24,7 @@ export function periodScreen(ctx: ScreenContext, kind: 'recipes' | 'courses') {
     pager: createPager<Rec>({
       fetch: (page, size): Promise<Envelope | undefined> => {
         const fields = { childrenId: parentIds(ctx).childrenId, selType: state.current + 1, page, size }
-        return isRecipes
-          ? ctx.api.parent.selectLgRecipesListByChildrenId(fields)
-          : ctx.api.parent.selectLgCourseListByChildrenId(fields)
+        return isRecipes ? ctx.api.parent.selectLgRecipesListByChildrenId(fields) : ctx.api.parent.selectLgCourseListByChildrenId(fields)
       },
       read: (env) => {
         const data = rec(env.data)

@@ -9,7 +9,10 @@ const byPeriod: Script = (fields) =>
 
 describe('recipes and schedule', () => {
   it('counts pages from the total: 25 entries are 3 pages, then nothing more', async () => {
-    const h = await openScreen('pageA/schedule/schedule', { session: PARENT_SESSION, backend: { 'app/course/selectLgCourseListByChildrenId': byPeriod } })
+    const h = await openScreen('pageA/schedule/schedule', {
+      session: PARENT_SESSION,
+      backend: { 'app/course/selectLgCourseListByChildrenId': byPeriod },
+    })
     const m = h.model<any>()
     for (let i = 0; i < 4; i++) {
       await m.onReachBottom()
@@ -46,8 +49,14 @@ describe('recipes and schedule', () => {
 
   it('toasts a refused recipe page and keeps the list; the schedule stays quiet', async () => {
     const refused = { code: 500, msg: '服务繁忙' }
-    const r = await openScreen('pageA/recipes/recipes', { session: PARENT_SESSION, backend: { 'app/recipes/selectLgRecipesListByChildrenId': refused } })
-    const s = await openScreen('pageA/schedule/schedule', { session: PARENT_SESSION, backend: { 'app/course/selectLgCourseListByChildrenId': refused } })
+    const r = await openScreen('pageA/recipes/recipes', {
+      session: PARENT_SESSION,
+      backend: { 'app/recipes/selectLgRecipesListByChildrenId': refused },
+    })
+    const s = await openScreen('pageA/schedule/schedule', {
+      session: PARENT_SESSION,
+      backend: { 'app/course/selectLgCourseListByChildrenId': refused },
+    })
     expect([r.toastTexts(), s.toastTexts()]).toEqual([['服务繁忙'], []])
   })
 

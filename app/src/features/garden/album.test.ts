@@ -6,9 +6,19 @@ const overview = {
   recentlyUploaded: { albumType: 2, albumImg: 'https://m.test/v.mp4' },
   image: { albumImg: 'https://m.test/p.jpg', imageNum: 3 },
   video: { albumImg: 'https://m.test/v.mp4', videoNum: 1 },
-  yearList: [{ yearTime: '2026', monthList: [{ monthTime: '11', album: { albumType: 1, albumImg: 'https://m.test/p.jpg', imgNum: 3, videoNum: 1 } }] }],
+  yearList: [
+    {
+      yearTime: '2026',
+      monthList: [{ monthTime: '11', album: { albumType: 1, albumImg: 'https://m.test/p.jpg', imgNum: 3, videoNum: 1 } }],
+    },
+  ],
 }
-const groups = [{ createTime: '2026-11-02', albumList: [1, 2, 3].map((albumId) => ({ albumId, albumImg: `https://m.test/${albumId}.jpg`, albumType: 1 })) }]
+const groups = [
+  {
+    createTime: '2026-11-02',
+    albumList: [1, 2, 3].map((albumId) => ({ albumId, albumImg: `https://m.test/${albumId}.jpg`, albumType: 1 })),
+  },
+]
 
 describe('cloud album', () => {
   it('shows absent counts as 0 and video covers as 146 × 146 frames', async () => {
@@ -32,7 +42,10 @@ describe('cloud album', () => {
       registry,
       session: TEACHER_SESSION,
       query: { type: 1, childrenId: 14 },
-      backend: { 'app/album/selectAlbumByChildrenId': { code: 200, msg: 'ok', data: overview }, 'app/album/selectAllAlbum': { code: 200, msg: 'ok', data: groups } },
+      backend: {
+        'app/album/selectAlbumByChildrenId': { code: 200, msg: 'ok', data: overview },
+        'app/album/selectAllAlbum': { code: 200, msg: 'ok', data: groups },
+      },
     })
     expect(h.model().state.isReadonly).toBe(true)
     await h.model().openPictures()
@@ -84,13 +97,31 @@ describe('album detail', () => {
 })
 
 describe('media viewer', () => {
-  const day = { recordTime: '2026-12-05', week: 6, homeList: [{ homeId: 1, imageList: [] }, { homeId: 2, homeContent: 'hi', imageList: [{ imageUrl: 'a.jpg', imageType: 1 }, { imageUrl: 'b.mov', imageType: 2 }] }] }
+  const day = {
+    recordTime: '2026-12-05',
+    week: 6,
+    homeList: [
+      { homeId: 1, imageList: [] },
+      {
+        homeId: 2,
+        homeContent: 'hi',
+        imageList: [
+          { imageUrl: 'a.jpg', imageType: 1 },
+          { imageUrl: 'b.mov', imageType: 2 },
+        ],
+      },
+    ],
+  }
 
   it.each([
     ['parent', {}, true],
     ['read-only', { type: 1 }, false],
   ])('opens at the tapped tile (%s) and deletes the whole post only when allowed', async (_name, extra, canDelete) => {
-    const h = await openScreen('pages/home/index', { registry, session: PARENT_SESSION, backend: { 'app/home/delDynamic': { code: 200, msg: 'ok' } } })
+    const h = await openScreen('pages/home/index', {
+      registry,
+      session: PARENT_SESSION,
+      backend: { 'app/home/delDynamic': { code: 200, msg: 'ok' } },
+    })
     await h.open('pageA/seePic/seePic', { data: encodeURIComponent(JSON.stringify(day)), index: 1, ixImg: 1, ...extra })
     const m = h.model()
     expect(m.state.title).toBe('12-05')

@@ -4,7 +4,15 @@ import { GARDEN_SCREENS as registry } from './routes'
 
 const cards = [
   { childrenId: 11, childrenName: '张小明', childrenSex: 1, kindergartenName: '阳光幼儿园', className: '小一班', childrenNumber: '0101' },
-  { childrenId: 12, childrenName: '', childrenPetName: '红红', childrenSex: 2, kindergartenName: '阳光幼儿园', className: '中一班', childrenNumber: '0102' },
+  {
+    childrenId: 12,
+    childrenName: '',
+    childrenPetName: '红红',
+    childrenSex: 2,
+    kindergartenName: '阳光幼儿园',
+    className: '中一班',
+    childrenNumber: '0102',
+  },
 ]
 const session = { ...PARENT_SESSION, phone: '13800000001' }
 
@@ -13,10 +21,17 @@ async function babies(type: number | undefined, backend: Record<string, unknown>
     registry,
     session,
     query: type === undefined ? {} : { type },
-    backend: { 'app/children/selectMyChildren': { code: 200, msg: 'ok', data: cards }, 'app/children/switchChildren': { code: 200, msg: 'ok' }, ...backend } as never,
+    backend: {
+      'app/children/selectMyChildren': { code: 200, msg: 'ok', data: cards },
+      'app/children/switchChildren': { code: 200, msg: 'ok' },
+      ...backend,
+    } as never,
   })
 }
-const slots = (h: Harness) => ({ home: (h.core.session.get('userInfo') as { childrenId: number }).childrenId, garden: h.core.session.get('childrenId') })
+const slots = (h: Harness) => ({
+  home: (h.core.session.get('userInfo') as { childrenId: number }).childrenId,
+  garden: h.core.session.get('childrenId'),
+})
 
 describe('child list', () => {
   it.each([
@@ -58,7 +73,14 @@ describe('child list', () => {
 })
 
 describe('child editor', () => {
-  const info = { childrenName: '张小明', childrenPetName: '明明', childrenSex: 1, childrenHeadImg: 'https://m.test/old.jpg', childrenBirthday: '2022-03-15', relativeNum: 2 }
+  const info = {
+    childrenName: '张小明',
+    childrenPetName: '明明',
+    childrenSex: 1,
+    childrenHeadImg: 'https://m.test/old.jpg',
+    childrenBirthday: '2022-03-15',
+    relativeNum: 2,
+  }
   const editor = (record: Record<string, unknown> = info) =>
     openScreen('pageA/editBaby/editBaby', { registry, session, query: { childInfo: encodeURIComponent(JSON.stringify(record)) } })
 
@@ -102,7 +124,12 @@ describe('child editor', () => {
     m.state.nameInput = ''
     m.confirmName()
     await m.submit()
-    expect(h.sent('app/home/updateChildren')[0].fields).toMatchObject({ childrenName: '', childrenPetName: '', childrenSex: '2', childrenBirthday: '' })
+    expect(h.sent('app/home/updateChildren')[0].fields).toMatchObject({
+      childrenName: '',
+      childrenPetName: '',
+      childrenSex: '2',
+      childrenBirthday: '',
+    })
   })
 
   it('saves the cover at once with 更换成功', async () => {
@@ -117,7 +144,11 @@ describe('child editor', () => {
 
 describe('child adder', () => {
   it('sends the picked placement, keeps a typed relation name after adding it, and goes back', async () => {
-    const h = await openScreen('pageA/myBaby/myBaby', { registry, session, backend: { 'app/children/selectMyChildren': { code: 200, msg: 'ok', data: cards } } })
+    const h = await openScreen('pageA/myBaby/myBaby', {
+      registry,
+      session,
+      backend: { 'app/children/selectMyChildren': { code: 200, msg: 'ok', data: cards } },
+    })
     await h.model().add()
     h.reply('app/login/selectKindergarten', { code: 200, msg: 'ok', data: [{ kindergartenId: 2, kindergartenName: '星星幼儿园' }] })
     h.reply('app/login/selectClass', { code: 200, msg: 'ok', data: [{ classId: 4, className: '星星小班' }] })

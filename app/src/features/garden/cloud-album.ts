@@ -45,8 +45,7 @@ export default defineScreen((ctx) => {
     years: [] as YearBlock[],
   })
 
-  const scope = () =>
-    state.isReadonly ? { childrenId: state.childrenId, readonly: 1 } : {}
+  const scope = () => (state.isReadonly ? { childrenId: state.childrenId, readonly: 1 } : {})
 
   return {
     state,

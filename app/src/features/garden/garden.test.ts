@@ -7,7 +7,15 @@ const registry = GARDEN_SCREENS
 const day = (n: number, ids: number[]) => ({
   recordTime: `2026-12-${String(n).padStart(2, '0')}`,
   week: n % 7,
-  homeList: ids.map((homeId) => ({ homeId, birthNum: 1, homeContent: '', imageList: [], relationName: '爸爸', releaseTime: 't', createTime: '2026-12-01 10:00:00' })),
+  homeList: ids.map((homeId) => ({
+    homeId,
+    birthNum: 1,
+    homeContent: '',
+    imageList: [],
+    relationName: '爸爸',
+    releaseTime: 't',
+    createTime: '2026-12-01 10:00:00',
+  })),
 })
 const page = (n: number) => ({ code: 200, msg: 'ok', data: { total: 30, list: [day(n, [n * 10 + 1, n * 10 + 2])] } })
 
@@ -17,7 +25,14 @@ async function garden(extra: Record<string, unknown> = {}) {
     session: { ...PARENT_SESSION, childrenId: 12 },
     backend: {
       'app/home/selectDynamic': (f: Record<string, string>) => page(Number(f.page)),
-      'app/home/selectRelation': { code: 200, msg: 'ok', data: [{ relationId: 1, relationName: '爸爸', userHeadImg: 'https://m.test/a.jpg' }, { relationId: 3, relationName: '爷爷', userHeadImg: '' }] },
+      'app/home/selectRelation': {
+        code: 200,
+        msg: 'ok',
+        data: [
+          { relationId: 1, relationName: '爸爸', userHeadImg: 'https://m.test/a.jpg' },
+          { relationId: 3, relationName: '爷爷', userHeadImg: '' },
+        ],
+      },
       'app/home/selectChildren': { code: 200, msg: 'ok', data: { childrenName: '张小红', relativeNum: 2 } },
       ...extra,
     } as never,

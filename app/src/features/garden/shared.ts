@@ -22,4 +22,3 @@ export function utcDay(date: string): number | null {
 
 /** Encodes a record for a route query; the receiving screen decodes it. */
 export const jsonQuery = (value: unknown) => encodeURIComponent(JSON.stringify(value))
-

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { file, openScreen, TEACHER_SESSION } from '../../../test/harness'
 import { ADD_PICTURE } from './shared'
 
-const TYPES = { code: 200, msg: 'ok', data: [{ typeId: 1, typeName: '早餐' }, { typeId: 2, typeName: '午餐' }] }
+const TYPES = {
+  code: 200,
+  msg: 'ok',
+  data: [
+    { typeId: 1, typeName: '早餐' },
+    { typeId: 2, typeName: '午餐' },
+  ],
+}
 const localMs = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()
 
 async function open(query: Record<string, string> = {}, backend = {}) {
@@ -73,7 +80,17 @@ describe('recipe form', () => {
     expect(check.fields.beginTime).toBe(String(localMs(2026, 3, 1, 8, 30)))
     expect(check.fields.endTime).toBe(String(localMs(2026, 3, 1, 9, 15)))
     const [add] = h.sent('app/recipes/addRecipes')
-    expect(add.order).toEqual(['kindergartenId', 'teacherId', 'recipesName', 'recipesIngredients', 'recipesImg', 'typeId', 'recipesTime', 'beginTime', 'endTime'])
+    expect(add.order).toEqual([
+      'kindergartenId',
+      'teacherId',
+      'recipesName',
+      'recipesIngredients',
+      'recipesImg',
+      'typeId',
+      'recipesTime',
+      'beginTime',
+      'endTime',
+    ])
     expect(add.fields).toMatchObject({
       recipesTime: String(Date.UTC(2026, 2, 1)),
       typeId: '2',
@@ -122,10 +139,13 @@ describe('recipe form', () => {
   })
 
   it('a failed forced save keeps the popup open and the inputs', async () => {
-    const h = await open({}, {
-      'app/recipes/checkRecipes': { code: 500, msg: '冲突', data: 7 },
-      'app/recipes/addRecipes': { code: 500, msg: '结束时间必须晚于开始时间' },
-    })
+    const h = await open(
+      {},
+      {
+        'app/recipes/checkRecipes': { code: 500, msg: '冲突', data: 7 },
+        'app/recipes/addRecipes': { code: 500, msg: '结束时间必须晚于开始时间' },
+      },
+    )
     const m = await fill(h)
     await m.submit()
     await h.settle()
@@ -173,8 +193,16 @@ describe('recipe form', () => {
 
   it('edits a recipe: fills from the record, matches the meal type by name, sends recipesId first', async () => {
     const info = {
-      recipesId: 9, recipesName: '小米粥', recipesIngredients: '小米', recipesImg: 'https://media.test/a.jpg',
-      typeName: '早餐', beginTime: '07:30:00', endTime: '08:00:00', recipesTime: '2026-12-23', teacherId: 1, userName: '李静',
+      recipesId: 9,
+      recipesName: '小米粥',
+      recipesIngredients: '小米',
+      recipesImg: 'https://media.test/a.jpg',
+      typeName: '早餐',
+      beginTime: '07:30:00',
+      endTime: '08:00:00',
+      recipesTime: '2026-12-23',
+      teacherId: 1,
+      userName: '李静',
     }
     const h = await open({ type: '2', info: JSON.stringify(info) })
     const m = h.model()
@@ -194,8 +222,16 @@ describe('recipe form', () => {
   })
 
   it('an edited meal type matching no type sends an empty typeId', async () => {
-    const info = { recipesId: 9, typeName: '夜宵', recipesTime: '2026-12-23', beginTime: '20:00:00', endTime: '21:00:00',
-      recipesName: 'x', recipesIngredients: 'y', recipesImg: 'https://media.test/a.jpg' }
+    const info = {
+      recipesId: 9,
+      typeName: '夜宵',
+      recipesTime: '2026-12-23',
+      beginTime: '20:00:00',
+      endTime: '21:00:00',
+      recipesName: 'x',
+      recipesIngredients: 'y',
+      recipesImg: 'https://media.test/a.jpg',
+    }
     const h = await open({ type: '2', info: JSON.stringify(info) })
     await h.model().submit()
     await h.settle()

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, file, openScreen, TEACHER_SESSION, type Script } from '../../../test/harness'
 
 /** A list path answering `count` rows in pages of the size asked. */
-const rows = (count: number, make: (i: number) => object): Script => (f) => {
-  const from = (Number(f.page) - 1) * Number(f.size)
-  const list = Array.from({ length: Math.max(0, Math.min(Number(f.size), count - from)) }, (_, i) => make(from + i + 1))
-  return { code: 200, msg: 'ok', data: { total: count, list } }
-}
+const rows =
+  (count: number, make: (i: number) => object): Script =>
+  (f) => {
+    const from = (Number(f.page) - 1) * Number(f.size)
+    const list = Array.from({ length: Math.max(0, Math.min(Number(f.size), count - from)) }, (_, i) => make(from + i + 1))
+    return { code: 200, msg: 'ok', data: { total: count, list } }
+  }
 
 describe('class management list', () => {
   it('keeps what it loaded and asks only for the next page at each show', async () => {
@@ -82,19 +84,38 @@ describe('class detail', () => {
 })
 
 describe('class editor', () => {
-  const profile = { classId: 2, className: '中一班', classEmblem: 'https://media.test/old.png', classIntroduction: '手工', userName: '已离职' }
+  const profile = {
+    classId: 2,
+    className: '中一班',
+    classEmblem: 'https://media.test/old.png',
+    classIntroduction: '手工',
+    userName: '已离职',
+  }
   const open = (backend = {}) =>
     openScreen('pageB/editClass/editClass', {
       session: TEACHER_SESSION,
       query: { classInfo: JSON.stringify(profile) },
-      backend: { 'app/lgClass/selectByTeacher': { code: 200, msg: 'ok', data: [{ teacherId: 1, userName: '李静' }, { teacherId: 2, userName: '王芳' }] }, ...backend },
+      backend: {
+        'app/lgClass/selectByTeacher': {
+          code: 200,
+          msg: 'ok',
+          data: [
+            { teacherId: 1, userName: '李静' },
+            { teacherId: 2, userName: '王芳' },
+          ],
+        },
+        ...backend,
+      },
     })
 
   it('sends an empty teacherId when the head teacher matches nobody, and the new emblem once uploaded', async () => {
     const h = await open()
     const m = h.model()
     expect(h.top?.bar.title).toBe('编辑班级信息')
-    h.uploadReplies.set('e.png', JSON.stringify({ code: 200, msg: 'ok', data: [{ url: 'https://media.test/first.png' }, { url: 'https://media.test/e.png' }] }))
+    h.uploadReplies.set(
+      'e.png',
+      JSON.stringify({ code: 200, msg: 'ok', data: [{ url: 'https://media.test/first.png' }, { url: 'https://media.test/e.png' }] }),
+    )
     h.pickedImages.push([file('e.png')])
     await m.chooseEmblem()
     await Promise.all([m.submit(), m.submit()])
@@ -102,7 +123,13 @@ describe('class editor', () => {
     const sent = h.sent('app/lgClass/updateClass')
     expect(sent).toHaveLength(1)
     expect(sent[0].order).toEqual(['classId', 'teacherId', 'className', 'classEmblem', 'classIntroduction'])
-    expect(sent[0].fields).toEqual({ classId: '2', teacherId: '', className: '中一班', classEmblem: 'https://media.test/e.png', classIntroduction: '手工' })
+    expect(sent[0].fields).toEqual({
+      classId: '2',
+      teacherId: '',
+      className: '中一班',
+      classEmblem: 'https://media.test/e.png',
+      classIntroduction: '手工',
+    })
     expect(h.toastTexts()).toEqual(['修改成功'])
   })
 
@@ -125,7 +152,11 @@ describe('class editor', () => {
 })
 
 describe('child page', () => {
-  const day = (page: number) => ({ recordTime: `2026-12-0${page}`, week: 0, homeList: [{ homeId: page, imageList: [{ imageUrl: 'https://media.test/p.jpg', imageType: 1 }] }] })
+  const day = (page: number) => ({
+    recordTime: `2026-12-0${page}`,
+    week: 0,
+    homeList: [{ homeId: page, imageList: [{ imageUrl: 'https://media.test/p.jpg', imageType: 1 }] }],
+  })
 
   it('reads the route child, leaves out relatives without pictures, and starts the feed again at each show', async () => {
     const h = await openScreen('pageB/class/homeInfo', {
@@ -133,11 +164,15 @@ describe('child page', () => {
       query: { childrenId: 11 },
       backend: {
         'app/home/selectChildren': { code: 200, msg: 'ok', data: { childrenName: '张小明', relativeNum: 2 } },
-        'app/home/selectRelation': { code: 200, msg: 'ok', data: [
-          { relationId: 1, relationName: '爸爸', userHeadImg: 'https://media.test/dad.png' },
-          { relationId: 2, relationName: '妈妈', userHeadImg: '' },
-          { relationId: 3, relationName: '爷爷' },
-        ] },
+        'app/home/selectRelation': {
+          code: 200,
+          msg: 'ok',
+          data: [
+            { relationId: 1, relationName: '爸爸', userHeadImg: 'https://media.test/dad.png' },
+            { relationId: 2, relationName: '妈妈', userHeadImg: '' },
+            { relationId: 3, relationName: '爷爷' },
+          ],
+        },
         'app/home/selectDynamic': (f) => ({ code: 200, msg: 'ok', data: { total: 30, list: [day(Number(f.page))] } }),
       },
     })
@@ -154,7 +189,10 @@ describe('child page', () => {
       expect(h.sent(path)[0].fields.childrenId).toBe('11')
     }
 
-    await Promise.all([m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 }), m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 })])
+    await Promise.all([
+      m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 }),
+      m.openMedia({ day: m.state.feed.list[0], index: 0, ixImg: 0 }),
+    ])
     expect(h.paths.filter((p) => p === 'pageA/seePic/seePic')).toHaveLength(1)
     expect(h.top?.query).toMatchObject({ type: '1', index: '0', ixImg: '0' })
   })

@@ -2,11 +2,40 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, TEACHER_SESSION } from '../../../test/harness'
 import { rangeSide, YEARS } from './course-management'
 
-const CLASSES = { code: 200, msg: 'ok', data: { list: [{ classId: 1, className: '小一班' }, { classId: 2, className: '中一班' }] } }
-const TEACHERS = { code: 200, msg: 'ok', data: { list: [{ teacherId: 1, userName: '李静' }, { teacherId: 2, userName: '王芳' }] } }
+const CLASSES = {
+  code: 200,
+  msg: 'ok',
+  data: {
+    list: [
+      { classId: 1, className: '小一班' },
+      { classId: 2, className: '中一班' },
+    ],
+  },
+}
+const TEACHERS = {
+  code: 200,
+  msg: 'ok',
+  data: {
+    list: [
+      { teacherId: 1, userName: '李静' },
+      { teacherId: 2, userName: '王芳' },
+    ],
+  },
+}
 const COURSE = {
-  courseId: 5, classId: 2, className: '中一班', courseName: '手工', courseIntroduction: '剪纸', courseAddress: '手工室',
-  courseTime: '2026-12-23', beginTime: '09:00:00', endTime: '09:40:00', teacherName: '王芳', teacherId: 1, userName: '李静', courseState: 1,
+  courseId: 5,
+  classId: 2,
+  className: '中一班',
+  courseName: '手工',
+  courseIntroduction: '剪纸',
+  courseAddress: '手工室',
+  courseTime: '2026-12-23',
+  beginTime: '09:00:00',
+  endTime: '09:40:00',
+  teacherName: '王芳',
+  teacherId: 1,
+  userName: '李静',
+  courseState: 1,
 }
 const localMs = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()
 const year = (y: number) => YEARS.indexOf(String(y))
@@ -65,7 +94,11 @@ describe('course list range filter', () => {
 
   it('pages until an empty page and reloads page 1 at show', async () => {
     const h = await open()
-    h.reply('app/course/selectCourse', (f) => ({ code: 200, msg: 'ok', data: { list: f.page === '3' ? [] : [{ ...COURSE, courseId: Number(f.page) }] } }))
+    h.reply('app/course/selectCourse', (f) => ({
+      code: 200,
+      msg: 'ok',
+      data: { list: f.page === '3' ? [] : [{ ...COURSE, courseId: Number(f.page) }] },
+    }))
     const m = h.model()
     await m.onShow()
     await m.onReachBottom()
@@ -89,7 +122,11 @@ describe('course form', () => {
     m.confirmDate(['2026', '12', '24'])
     m.turnWheels([9, 0, 9, 40])
     m.confirmSlot()
-    for (const [row, value] of [['name', '绘本'], ['intro', '读绘本'], ['address', '阅览室']]) {
+    for (const [row, value] of [
+      ['name', '绘本'],
+      ['intro', '读绘本'],
+      ['address', '阅览室'],
+    ]) {
       m.openText(row)
       m.state[`${row}Input`] = value
       m.confirmText(row)
@@ -133,10 +170,24 @@ describe('course form', () => {
     const [check] = h.sent('app/course/checkCourse')
     expect(check.order).toEqual(['classId', 'beginTime', 'endTime'])
     const [add] = h.sent('app/course/addCourse')
-    expect(add.order).toEqual(['classId', 'teacherId', 'teachId', 'courseName', 'courseIntroduction', 'courseAddress', 'courseTime', 'beginTime', 'endTime'])
+    expect(add.order).toEqual([
+      'classId',
+      'teacherId',
+      'teachId',
+      'courseName',
+      'courseIntroduction',
+      'courseAddress',
+      'courseTime',
+      'beginTime',
+      'endTime',
+    ])
     expect(add.fields).toMatchObject({
-      classId: '1', teacherId: '1', teachId: '1', courseTime: String(Date.UTC(2026, 11, 24)),
-      beginTime: String(localMs(2026, 12, 24, 9, 0)), endTime: String(localMs(2026, 12, 24, 9, 40)),
+      classId: '1',
+      teacherId: '1',
+      teachId: '1',
+      courseTime: String(Date.UTC(2026, 11, 24)),
+      beginTime: String(localMs(2026, 12, 24, 9, 0)),
+      endTime: String(localMs(2026, 12, 24, 9, 40)),
     })
     expect(h.sent('app/lgClass/selectTeacher')[0].fields).toMatchObject({ classId: '1', page: '1', size: '99999' })
   })
@@ -159,7 +210,20 @@ describe('course form', () => {
   it.each([
     ['one class of that name', CLASSES, '2'],
     ['no class of that name', { code: 200, msg: 'ok', data: { list: [{ classId: 1, className: '小一班' }] } }, '7'],
-    ['two classes of that name', { code: 200, msg: 'ok', data: { list: [{ classId: 2, className: '中一班' }, { classId: 8, className: '中一班' }] } }, '7'],
+    [
+      'two classes of that name',
+      {
+        code: 200,
+        msg: 'ok',
+        data: {
+          list: [
+            { classId: 2, className: '中一班' },
+            { classId: 8, className: '中一班' },
+          ],
+        },
+      },
+      '7',
+    ],
   ])('editing with %s sends the right classId', async (_name, classes, classId) => {
     const h = await open(
       { type: 2, othertype: 3, classId: 7, classInfo: JSON.stringify(COURSE) },

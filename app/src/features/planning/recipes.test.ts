@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, TEACHER_SESSION } from '../../../test/harness'
 
 const recipe = (id: number, teacherId = 1) => ({ recipesId: id, recipesName: `菜${id}`, teacherId, userName: '李静', typeName: '午餐' })
-const DAYS = { code: 200, msg: 'ok', data: { list: [{ recipesTime: '2026-12-20', week: 0, lgRecipesMap: [recipe(1, 0), recipe(2)] }, null, 'x'] } }
+const DAYS = {
+  code: 200,
+  msg: 'ok',
+  data: { list: [{ recipesTime: '2026-12-20', week: 0, lgRecipesMap: [recipe(1, 0), recipe(2)] }, null, 'x'] },
+}
 
 describe('recipe list', () => {
   async function open(backend = {}) {
@@ -22,7 +26,11 @@ describe('recipe list', () => {
     await m.selectTab(2)
     expect(m.hasHeadings).toBe(true)
     const sent = h.sent('app/recipes/selectLgRecipesListByChildrenIds')
-    expect(sent.map((c) => [c.fields.selType, c.fields.page])).toEqual([['1', '1'], ['1', '2'], ['3', '1']])
+    expect(sent.map((c) => [c.fields.selType, c.fields.page])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+      ['3', '1'],
+    ])
     expect(sent[0].order).toEqual(['kindergartenId', 'selType', 'page', 'size'])
   })
 

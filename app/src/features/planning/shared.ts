@@ -10,13 +10,7 @@ export { msgOf, records, succeeded, text, weekName } from '../../core/read'
  * from the current value (empty while it is the prompt), confirming refuses an empty text.
  * The state keeps the row as `field`, `fieldInput` and `fieldShow`.
  */
-export function textRow(
-  toast: (text: string) => void,
-  state: Record<string, unknown>,
-  field: string,
-  prompt: string,
-  emptyText: string,
-) {
+export function textRow(toast: (text: string) => void, state: Record<string, unknown>, field: string, prompt: string, emptyText: string) {
   const input = `${field}Input`
   const show = `${field}Show`
   return {

@@ -134,10 +134,12 @@ export function confirmSlot(s: SlotState): void {
 
 /** The first date the date picker shows: the chosen one, else today. */
 export function pickerDate(s: SlotState, now: number): string[] {
-  const d = s.date ?? (() => {
-    const t = new Date(now)
-    return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() }
-  })()
+  const d =
+    s.date ??
+    (() => {
+      const t = new Date(now)
+      return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() }
+    })()
   return [String(d.year), pad2(d.month), pad2(d.day)]
 }
 

@@ -13,8 +13,7 @@ export interface RegionRow {
   id: number | string
   name: string
 }
-const readRegions = (data: unknown): RegionRow[] =>
-  records(data).map((r) => ({ id: (r.id as number) ?? '', name: text(r.name) }))
+const readRegions = (data: unknown): RegionRow[] => records(data).map((r) => ({ id: (r.id as number) ?? '', name: text(r.name) }))
 
 /** Adds or edits a delivery address, with the three-column region picker. */
 export default defineScreen((ctx) => {

@@ -3,9 +3,21 @@ import { createHarness, openScreen, PARENT_SESSION } from '../../../test/harness
 import { SHOP_SCREENS as registry } from './routes'
 
 const ok = (data?: unknown) => ({ code: 200, msg: 'ok', data })
-const card = (addressId: number, defaultAddress: number) => ({ addressId, consigneeName: '张伟', phone: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: `${addressId} 号`, defaultAddress })
+const card = (addressId: number, defaultAddress: number) => ({
+  addressId,
+  consigneeName: '张伟',
+  phone: '13800000001',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: `${addressId} 号`,
+  defaultAddress,
+})
 const regions: Record<string, { id: number; name: string }[]> = {
-  '0': [{ id: 330000, name: '浙江省' }, { id: 320000, name: '江苏省' }],
+  '0': [
+    { id: 330000, name: '浙江省' },
+    { id: 320000, name: '江苏省' },
+  ],
   '330000': [{ id: 330100, name: '杭州市' }],
   '320000': [{ id: 320100, name: '南京市' }],
   '330100': [{ id: 330106, name: '西湖区' }],
@@ -26,7 +38,11 @@ function form(query: Record<string, string> = {}) {
 
 describe('address list', () => {
   it('hands the chosen card to the screen below in chooser mode, and does nothing when managing', async () => {
-    const h = await createHarness({ registry, session: PARENT_SESSION, backend: { 'app/address/selectMyAddress': ok([card(1, 2), card(2, 1)]) } })
+    const h = await createHarness({
+      registry,
+      session: PARENT_SESSION,
+      backend: { 'app/address/selectMyAddress': ok([card(1, 2), card(2, 1)]) },
+    })
     await h.core.stack.relaunch('pageA/member/schoolShop/toAddress')
     await h.open('pageA/member/schoolShop/address')
     await h.model().choose(h.model().state.addressList[1])
@@ -67,7 +83,12 @@ describe('address form', () => {
     expect(h.toastTexts()).toEqual(['省必选', '市必选', '区县必选'])
     // Another province clears the chosen city and county.
     await m.pickProvince(1)
-    expect([m.state.cityindex, m.state.areaIndex, m.state.cityList.map((c: { name: string }) => c.name), m.state.areaList]).toEqual([-1, -1, ['南京市'], []])
+    expect([m.state.cityindex, m.state.areaIndex, m.state.cityList.map((c: { name: string }) => c.name), m.state.areaList]).toEqual([
+      -1,
+      -1,
+      ['南京市'],
+      [],
+    ])
     await m.pickProvince(0)
     await m.pickCity(0)
     m.pickArea(0)
@@ -75,7 +96,13 @@ describe('address form', () => {
     expect([m.state.userArea, m.state.addressShow]).toEqual(['浙江省杭州市西湖区', false])
     m.openPicker()
     m.resetArea()
-    expect([m.state.province, m.state.provinceIndex, m.state.cityList, m.state.addressShow, m.state.userArea]).toEqual(['', -1, [], true, '浙江省杭州市西湖区'])
+    expect([m.state.province, m.state.provinceIndex, m.state.cityList, m.state.addressShow, m.state.userArea]).toEqual([
+      '',
+      -1,
+      [],
+      true,
+      '浙江省杭州市西湖区',
+    ])
   })
 
   it.each([
@@ -94,11 +121,24 @@ describe('address form', () => {
   })
 
   it('adds a default address once however often it is tapped, then goes back after 500 ms', async () => {
-    const h = await createHarness({ registry, session: PARENT_SESSION, backend: { 'app/address/selectAddress': ok([]), 'app/address/addAddress': ok({ addressId: 9 }) } })
+    const h = await createHarness({
+      registry,
+      session: PARENT_SESSION,
+      backend: { 'app/address/selectAddress': ok([]), 'app/address/addAddress': ok({ addressId: 9 }) },
+    })
     await h.core.stack.relaunch('pageA/member/schoolShop/address', { type: 1 })
     await h.open('pageA/member/schoolShop/add')
     const m = h.model()
-    Object.assign(m.state, { userName: '张伟', userPhone: '13800000001', userArea: '浙江省杭州市西湖区', province: '浙江省', city: '杭州市', area: '西湖区', userAddress: '文一路 1 号', show: true })
+    Object.assign(m.state, {
+      userName: '张伟',
+      userPhone: '13800000001',
+      userArea: '浙江省杭州市西湖区',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      userAddress: '文一路 1 号',
+      show: true,
+    })
     await Promise.all([m.save(), m.save()])
     await m.save()
     expect(h.sent('app/address/addAddress')).toHaveLength(1)

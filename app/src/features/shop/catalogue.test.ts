@@ -4,10 +4,40 @@ import { SHOP_SCREENS as registry } from './routes'
 import { salesText } from './shared'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
-const spec = (id: number, store: number, realPrice = 19.9) => ({ id, specName: `规格${id}`, specImg: `https://m.test/${id}.svg`, realPrice, invaildPrice: 29.9, store })
+const spec = (id: number, store: number, realPrice = 19.9) => ({
+  id,
+  specName: `规格${id}`,
+  specImg: `https://m.test/${id}.svg`,
+  realPrice,
+  invaildPrice: 29.9,
+  store,
+})
 const product = (specs: unknown[], extra: Record<string, unknown> = {}) =>
-  ok({ waresId: 7, waresName: '水杯 "蓝" & 100%', isSelf: 1, sales: 12345, waresImg: 'https://m.test/a.svg,https://m.test/b.svg', introduct: '<p>好</p>', waresSpecsList: specs, address: null, kindergartenId: 1, personId: 3, specsNum: specs.length, supplierId: 2, ...extra })
-const address = { addressId: 5, consigneeName: '张伟', phone: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '文一路 1 号', defaultAddress: 2 }
+  ok({
+    waresId: 7,
+    waresName: '水杯 "蓝" & 100%',
+    isSelf: 1,
+    sales: 12345,
+    waresImg: 'https://m.test/a.svg,https://m.test/b.svg',
+    introduct: '<p>好</p>',
+    waresSpecsList: specs,
+    address: null,
+    kindergartenId: 1,
+    personId: 3,
+    specsNum: specs.length,
+    supplierId: 2,
+    ...extra,
+  })
+const address = {
+  addressId: 5,
+  consigneeName: '张伟',
+  phone: '13800000001',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文一路 1 号',
+  defaultAddress: 2,
+}
 
 function openProduct(specs: unknown[], extra: Record<string, unknown> = {}) {
   return openScreen('pageA/member/schoolShop/indexDetails', {
@@ -33,14 +63,23 @@ describe('sales display', () => {
 
 describe('shop', () => {
   it('fills the shortcuts from the counts and appends pages until an empty one, asking a failed page again', async () => {
-    const card = (id: number) => ({ waresId: id, listImg: '', isSelf: 2, waresName: `商品${id}`, sales: 12345, realPrice: 1, invaildPrice: 2 })
+    const card = (id: number) => ({
+      waresId: id,
+      listImg: '',
+      isSelf: 2,
+      waresName: `商品${id}`,
+      sales: 12345,
+      realPrice: 1,
+      invaildPrice: 2,
+    })
     let failNext = false
     const h = await openScreen('pageA/member/schoolShop/index', {
       registry,
       session: PARENT_SESSION,
       backend: {
         'app/order/myOrderNum': ok({ paymentNum: 2, shippedNum: 0, receivedNum: 1, completedNum: 0, saleNum: 3 }),
-        'app/wares/selectHomePage': (f) => (failNext ? { code: 500, msg: '忙' } : Number(f.page) > 2 ? ok([]) : ok({ list: [card(Number(f.page))] })),
+        'app/wares/selectHomePage': (f) =>
+          failNext ? { code: 500, msg: '忙' } : Number(f.page) > 2 ? ok([]) : ok({ list: [card(Number(f.page))] }),
       },
     })
     const m = h.model()
@@ -52,7 +91,10 @@ describe('shop', () => {
     await m.onReachBottom()
     await m.onReachBottom()
     expect(h.sent('app/wares/selectHomePage').map((c) => c.fields.page)).toEqual(['1', '2', '2', '3'])
-    expect(m.list.map((c: { waresName: string; sales: string }) => [c.waresName, c.sales])).toEqual([['商品1', '1.2345w'], ['商品2', '1.2345w']])
+    expect(m.list.map((c: { waresName: string; sales: string }) => [c.waresName, c.sales])).toEqual([
+      ['商品1', '1.2345w'],
+      ['商品2', '1.2345w'],
+    ])
     m.state.title = ' 水杯 '
     await m.search()
     expect(h.sent('app/wares/selectHomePage').at(-1)!.fields).toMatchObject({ page: '1', waresName: '水杯' })
@@ -105,7 +147,12 @@ describe('product', () => {
 describe('confirmation query', () => {
   it('leaves the screen usable with a message when a JSON text is malformed', async () => {
     const h = await createHarness({ registry, session: PARENT_SESSION })
-    await h.core.stack.relaunch('pageA/member/schoolShop/confirmOrder', { shopDetail: '{"waresId":', shopNum: '2', ggPrice: '19.9', ggKcun: '5' })
+    await h.core.stack.relaunch('pageA/member/schoolShop/confirmOrder', {
+      shopDetail: '{"waresId":',
+      shopNum: '2',
+      ggPrice: '19.9',
+      ggKcun: '5',
+    })
     await h.settle()
     const m = h.model()
     expect(h.errors).toEqual([])

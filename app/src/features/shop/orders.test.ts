@@ -39,14 +39,24 @@ describe('order confirmation', () => {
     await Promise.all([m.pay.submit(), m.pay.submit()])
     await h.settle()
     expect(h.sent('app/pay/wares/appWaresPay')).toHaveLength(1)
-    expect(h.sent('app/pay/wares/appWaresPay')[0].fields).toMatchObject({ payMoney: '59.7', payCount: '3', specsId: '11', seller: '2', kindId: '1', payType: '2' })
+    expect(h.sent('app/pay/wares/appWaresPay')[0].fields).toMatchObject({
+      payMoney: '59.7',
+      payCount: '3',
+      specsId: '11',
+      seller: '2',
+      kindId: '1',
+      payType: '2',
+    })
     expect(h.payments).toMatchObject([{ provider: 'alipay', orderInfo: 'signed', amount: '59.7' }])
     expect(h.paths.at(-1)).toBe('pageA/member/other/status')
     expect(h.top!.query.orderId).toBe('42')
   })
 
   it('sends the address chosen on this screen', async () => {
-    const h = await confirm({ 'app/pay/wares/appWaresPay': ok({ orderId: 44, orderInfo: 'signed' }), 'app/address/selectMyAddress': ok([]) })
+    const h = await confirm({
+      'app/pay/wares/appWaresPay': ok({ orderId: 44, orderInfo: 'signed' }),
+      'app/address/selectMyAddress': ok([]),
+    })
     await h.model().chooseAddress()
     await h.core.stack.backWith({ defaultAddress: { addressId: 9, consigneeName: '李四', province: '江苏省' }, addressId: 9 })
     await h.settle()
@@ -160,7 +170,10 @@ describe('orders list', () => {
 
   it('counts down every second and shows zero once the moment has passed', async () => {
     const now = Date.UTC(2026, 11, 23, 1, 0, 0)
-    const h = await list([order(1, 1, { endTime: now + 2 * SEC }), order(3, 3, { deliverEndTime: now + 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC })])
+    const h = await list([
+      order(1, 1, { endTime: now + 2 * SEC }),
+      order(3, 3, { deliverEndTime: now + 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC }),
+    ])
     const m = h.model()
     expect([m.list[0].datetime, m.list[1].datetime3]).toEqual(['00:00:02', '2天3时4分5秒'])
     await h.advance(1000)
@@ -194,13 +207,21 @@ describe('orders list', () => {
     const m = h.model()
     await m.onReachBottom()
     await m.selectTab(3)
-    expect(h.sent('app/order/selectByParentIdAndState').map((c) => [c.fields.state, c.fields.page])).toEqual([['0', '1'], ['0', '2'], ['3', '1']])
+    expect(h.sent('app/order/selectByParentIdAndState').map((c) => [c.fields.state, c.fields.page])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['3', '1'],
+    ])
     await m.press(m.list[0], '查看物流')
     await m.copyTracking()
     expect([m.state.logisticsShow, h.clipboard]).toEqual([true, []])
     await m.press(m.list[1], '查看物流')
     await m.copyTracking()
-    expect([m.state.logisticsShow, h.clipboard, h.toasts.at(-1)]).toEqual([false, ['SF1'], { text: '复制成功', icon: 'success', duration: undefined }])
+    expect([m.state.logisticsShow, h.clipboard, h.toasts.at(-1)]).toEqual([
+      false,
+      ['SF1'],
+      { text: '复制成功', icon: 'success', duration: undefined },
+    ])
   })
 })
 
@@ -208,9 +229,19 @@ describe('order details', () => {
   it('shows the whole days of a receipt countdown and the real hours of a payment window', async () => {
     const now = Date.UTC(2026, 11, 23, 1, 0, 0)
     const reply = (o: unknown) => ({ 'app/order/selectById': ok(o) })
-    let h = await openScreen('pageA/member/other/orderDetails', { registry, session: PARENT_SESSION, query: { orderId: 3 }, backend: reply(order(3, 3, { deliverEndTime: now + 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC })) })
+    let h = await openScreen('pageA/member/other/orderDetails', {
+      registry,
+      session: PARENT_SESSION,
+      query: { orderId: 3 },
+      backend: reply(order(3, 3, { deliverEndTime: now + 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC })),
+    })
     expect([h.model().word, h.model().state.times.days3]).toEqual(['等待收货', 2])
-    h = await openScreen('pageA/member/other/orderDetails', { registry, session: PARENT_SESSION, query: { orderId: 1 }, backend: reply(order(1, 1, { endTime: now + HOUR + 14 * MIN + 5 * SEC })) })
+    h = await openScreen('pageA/member/other/orderDetails', {
+      registry,
+      session: PARENT_SESSION,
+      query: { orderId: 1 },
+      backend: reply(order(1, 1, { endTime: now + HOUR + 14 * MIN + 5 * SEC })),
+    })
     expect(h.model().state.times.datetime).toBe('01:14:05')
   })
 })
@@ -258,18 +289,38 @@ describe('after-sale forms', () => {
     await h.model().press()
     expect(h.sent('app/order/applyAfterSale')[0].fields.refundType).toBe('3')
 
-    h = await saleForm('pageA/member/other/afterSale', { status: 6, type: 2, reasonId: 1, reasonName: '质量问题', reasonContent: '坏', reasonImg: 'https://m.test/a.jpg', refuseRReason: '已过期' })
+    h = await saleForm('pageA/member/other/afterSale', {
+      status: 6,
+      type: 2,
+      reasonId: 1,
+      reasonName: '质量问题',
+      reasonContent: '坏',
+      reasonImg: 'https://m.test/a.jpg',
+      refuseRReason: '已过期',
+    })
     const m = h.model()
     expect([m.state.title, m.state.refuseReason, m.button]).toEqual(['申请售后', '已过期', '再次申请'])
     await m.openReason()
     expect(m.state.reasonShow).toBe(false)
     await m.press()
-    expect(h.sent('app/order/applyAfterSale')[0].fields).toMatchObject({ refundType: '2', reasonId: '1', reasonContent: '坏', reasonImg: 'https://m.test/a.jpg' })
+    expect(h.sent('app/order/applyAfterSale')[0].fields).toMatchObject({
+      refundType: '2',
+      reasonId: '1',
+      reasonContent: '坏',
+      reasonImg: 'https://m.test/a.jpg',
+    })
     expect(m.state.status).toBe(1)
   })
 
   it('shows the return address only for returns and exchanges the seller agreed to', async () => {
-    const seller = { supplierName: '后勤处', supplierPhone: '0571', supplierProvince: '浙江省', supplierCity: '杭州市', supplierDistinct: '西湖区', supplierAddress: '1 号' }
+    const seller = {
+      supplierName: '后勤处',
+      supplierPhone: '0571',
+      supplierProvince: '浙江省',
+      supplierCity: '杭州市',
+      supplierDistinct: '西湖区',
+      supplierAddress: '1 号',
+    }
     const a = await saleForm('pageA/member/other/afterSale', { status: 2, type: 1, ...seller })
     expect([a.model().showReturnBlock, a.model().state.address, a.model().button]).toEqual([true, '浙江省杭州市西湖区1 号', '去发货'])
     const b = await saleForm('pageA/member/other/afterSale', { status: 2, type: 3, ...seller })
@@ -298,6 +349,11 @@ describe('waybill', () => {
     h.pickedImages.push([file('box.jpg')])
     await m.addPictures()
     await m.submit()
-    expect(h.sent('app/order/uploadExpress')[0].fields).toMatchObject({ returnTracking: 'YT1', returnCompany: '圆通', returnImg: 'https://media.test/box.jpg', refundType })
+    expect(h.sent('app/order/uploadExpress')[0].fields).toMatchObject({
+      returnTracking: 'YT1',
+      returnCompany: '圆通',
+      returnImg: 'https://media.test/box.jpg',
+      refundType,
+    })
   })
 })

@@ -158,4 +158,3 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
   }
 })
-

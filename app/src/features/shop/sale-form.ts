@@ -162,7 +162,8 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
       state.descVal = String(value ?? '').slice(0, MAX_DESCRIPTION)
     },
     async addPictures() {
-      if (state.status !== 0 || state.imageList.length + ctx.uploads.tasks.filter((t) => t.state === 'uploading').length >= MAX_PICTURES) return
+      if (state.status !== 0 || state.imageList.length + ctx.uploads.tasks.filter((t) => t.state === 'uploading').length >= MAX_PICTURES)
+        return
       const files = await ctx.device.pickImages({ count: MAX_PICTURES, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
       // Every picture of one pick is added, even past the free places.
       ctx.uploads.start(files, (task) => {

@@ -55,7 +55,11 @@ export const sellerWord = (isSelf: unknown) => (num(isSelf) === 1 ? '平台商�
  * A list in the backend's until-empty style: `data` an empty list when nothing more, else
  * `data.list`. The foundation's pager asks for a failed page again.
  */
-export function untilEmptyPager<T>(ctx: ScreenContext, fetch: (page: number, size: number) => Promise<Envelope | undefined>, map: (row: Rec) => T) {
+export function untilEmptyPager<T>(
+  ctx: ScreenContext,
+  fetch: (page: number, size: number) => Promise<Envelope | undefined>,
+  map: (row: Rec) => T,
+) {
   return createPager<T>({
     untilEmpty: true,
     fetch,

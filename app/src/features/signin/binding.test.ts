@@ -11,9 +11,23 @@ describe('identity choice', () => {
     ['parent to bind', 0, ok(undefined, '请绑定孩子'), 'pages/login/students', [], {}],
     ['parent with an unlisted text', 0, ok({ parentId: 1 }, '家长登陆成功'), 'pages/login/identity', ['家长登陆成功'], { userInfo: '' }],
     ['not a teacher', 1, refused('检测到您当前的账号不属于教师或者园长的账号'), 'pages/login/identityFail', [], {}],
-    ['teacher without kindergarten', 1, refused('您的账号暂未绑定幼儿园，请先联系管理员'), 'pages/login/identity', ['您的账号暂未绑定幼儿园，请先联系管理员'], {}],
+    [
+      'teacher without kindergarten',
+      1,
+      refused('您的账号暂未绑定幼儿园，请先联系管理员'),
+      'pages/login/identity',
+      ['您的账号暂未绑定幼儿园，请先联系管理员'],
+      {},
+    ],
     ['real teacher', 1, ok(teacher, '教师登陆成功'), 'pageB/index/index', [], { teacherInfo: teacher, teacherphone: PHONE, userType: 2 }],
-    ['teacher refused with an unlisted text', 1, refused('系统繁忙'), 'pages/login/identity', ['系统繁忙'], { teacherInfo: '', userType: '' }],
+    [
+      'teacher refused with an unlisted text',
+      1,
+      refused('系统繁忙'),
+      'pages/login/identity',
+      ['系统繁忙'],
+      { teacherInfo: '', userType: '' },
+    ],
   ])('%s', async (_name, index, reply, top, toasts, stored) => {
     const h = await openScreen('pages/login/identity', { query: { phone: PHONE }, backend: { 'app/login/checkIdentity': reply } })
     await h.model().choose(index)
@@ -38,7 +52,10 @@ describe('identity choice', () => {
   })
 
   it('the failure screen goes back to the choice', async () => {
-    const h = await openScreen('pages/login/identity', { query: { phone: PHONE }, backend: { 'app/login/checkIdentity': refused('检测到您当前的账号不属于教师或者园长的账号') } })
+    const h = await openScreen('pages/login/identity', {
+      query: { phone: PHONE },
+      backend: { 'app/login/checkIdentity': refused('检测到您当前的账号不属于教师或者园长的账号') },
+    })
     await h.model().choose(1)
     await h.settle()
     await h.model().back()
@@ -48,7 +65,15 @@ describe('identity choice', () => {
 })
 
 describe('child binding', () => {
-  const invitation = { status: '3', childrenId: '11', userName: '', nickName: '明明爸爸', relationId: '3', relationName: '爷爷', phone: PHONE }
+  const invitation = {
+    status: '3',
+    childrenId: '11',
+    userName: '',
+    nickName: '明明爸爸',
+    relationId: '3',
+    relationName: '爷爷',
+    phone: PHONE,
+  }
   const child = { childrenName: '张小明', kindergartenId: 1, kindergartenName: '阳光幼儿园', classId: 1, className: '小一班' }
 
   it('an invitation fills the child, placement and relation, and sends the invited relation', async () => {
@@ -66,12 +91,22 @@ describe('child binding', () => {
     await m.bind()
     const sent = h.sent('app/login/bindChild')[0]
     expect(sent.order).toEqual(['phone', 'childrenName', 'kindergartenId', 'classId', 'relationId', 'loginIp'])
-    expect(sent.fields).toEqual({ phone: PHONE, childrenName: '张小明', kindergartenId: '1', classId: '1', relationId: '3', loginIp: 'Kelvoro-Phone' })
+    expect(sent.fields).toEqual({
+      phone: PHONE,
+      childrenName: '张小明',
+      kindergartenId: '1',
+      classId: '1',
+      relationId: '3',
+      loginIp: 'Kelvoro-Phone',
+    })
     expect(h.toastTexts()).toEqual(['没有找到该班级的这个孩子'])
   })
 
   it('without an invitation: the plain heading, no look-up, and an empty binding still goes to the backend', async () => {
-    const h = await openScreen('pages/login/students', { query: { phone: PHONE }, backend: { 'app/login/bindChild': refused('请输入孩子姓名') } })
+    const h = await openScreen('pages/login/students', {
+      query: { phone: PHONE },
+      backend: { 'app/login/bindChild': refused('请输入孩子姓名') },
+    })
     const m = h.model()
     expect([m.isInvitation, m.state.parentName, m.state.schoolName]).toEqual([false, '请选择您的身份', '请选择孩子所在的幼儿园'])
     expect(h.sent('app/home/selectChildren')).toHaveLength(0)
@@ -88,7 +123,12 @@ describe('child binding', () => {
 
   it.each<[string, Scripted, string, Record<string, unknown>]>([
     ['under review', ok(undefined, '提交审核成功'), 'pages/login/index', { userType: '' }],
-    ['bound at once', ok({ parentId: 9, childrenId: 14, userPhone: PHONE, userType: 1 }, '绑定成功'), 'pages/index/index', { userType: 1, childrenId: 14, userphone: PHONE }],
+    [
+      'bound at once',
+      ok({ parentId: 9, childrenId: 14, userPhone: PHONE, userType: 1 }, '绑定成功'),
+      'pages/index/index',
+      { userType: 1, childrenId: 14, userphone: PHONE },
+    ],
   ])('%s: one request, its toast, and the next screen after 1000 ms', async (_name, reply, next, stored) => {
     const h = await openScreen('pages/login/students', { query: { phone: PHONE }, backend: { 'app/login/bindChild': reply } })
     const m = h.model()
@@ -124,7 +164,12 @@ describe('placement pickers', () => {
     await p.openSchool()
     p.chooseSchool(m.state.schoolList[0])
     expect([m.state.schoolId, m.state.schoolName, m.state.classId, m.state.className, m.state.schoolShow, m.state.classShow]).toEqual([
-      2, '星星幼儿园', 4, '星星小班', false, false,
+      2,
+      '星星幼儿园',
+      4,
+      '星星小班',
+      false,
+      false,
     ])
   })
 
@@ -140,7 +185,12 @@ describe('placement pickers', () => {
     await Promise.all([p.confirmAdd(), p.confirmAdd()])
     expect(h.sent('app/login/addRelation').map((c) => c.fields)).toEqual([{ relationName: '舅舅' }])
     expect(h.toastTexts()).toEqual(['添加成功'])
-    expect([m.state.parentList.length, m.state.addParent, m.state.addparentName, m.state.parentName]).toEqual([2, false, '', '请选择您的身份'])
+    expect([m.state.parentList.length, m.state.addParent, m.state.addparentName, m.state.parentName]).toEqual([
+      2,
+      false,
+      '',
+      '请选择您的身份',
+    ])
   })
 
   it('refusals and odd replies change nothing and show nothing', async () => {
@@ -156,7 +206,12 @@ describe('placement pickers', () => {
     p.openAdd()
     m.state.addparentName = '很长很长很长很长很长很长'
     await p.confirmAdd()
-    expect([m.state.parentList, m.state.schoolList, m.state.addParent, m.state.addparentName]).toEqual([relations, [], true, '很长很长很长很长很长很长'])
+    expect([m.state.parentList, m.state.schoolList, m.state.addParent, m.state.addparentName]).toEqual([
+      relations,
+      [],
+      true,
+      '很长很长很长很长很长很长',
+    ])
     expect(h.toastTexts()).toEqual([])
   })
 })
@@ -165,26 +220,52 @@ describe('identity switching', () => {
   const teacherRecord = { teacherId: 2, userPhone: '13700000001', userType: 2 }
   const parentRecord = { parentId: 2, childrenId: 13, userPhone: '13700000001', userType: 1 }
   it.each([
-    ['to the teacher', 'pageA/goswitchIdentity/goswitchIdentity', PARENT_SESSION, 'app/parent/switchIdentity', { parentId: '1' }, teacherRecord, { teacherInfo: teacherRecord, teacherphone: '13700000001', userType: 2 }],
-    ['to the parent', 'pageB/switchIdentity/switchIdentity', TEACHER_SESSION, 'app/teacher/switchIdentity', { teacherId: '1' }, parentRecord, { userInfo: parentRecord, userphone: '13700000001', childrenId: 13, userType: 1 }],
-  ])('%s: stores the new identity and hands over to the launch gate after 800 ms', async (_name, route, session, path, ids, record, stored) => {
-    const h = await openScreen(route, { session, backend: { [path]: ok(record) } })
-    await Promise.all([h.model().switchTo(), h.model().switchTo()])
-    expect(h.sent(path).map((c) => c.fields)).toEqual([{ ...ids, loginIp: 'Kelvoro-Phone' }])
-    for (const [key, value] of Object.entries(stored)) expect(h.core.session.get(key as never)).toEqual(value)
-    expect(h.toastTexts()).toEqual(['切换成功'])
-    expect(h.core.session.get('Cookie')).toBe(session.Cookie)
-    await h.advance(799)
-    expect(h.paths.at(-1)).toBe(route)
-    await h.advance(1)
-    expect(h.sent(path)).toHaveLength(1)
-  })
+    [
+      'to the teacher',
+      'pageA/goswitchIdentity/goswitchIdentity',
+      PARENT_SESSION,
+      'app/parent/switchIdentity',
+      { parentId: '1' },
+      teacherRecord,
+      { teacherInfo: teacherRecord, teacherphone: '13700000001', userType: 2 },
+    ],
+    [
+      'to the parent',
+      'pageB/switchIdentity/switchIdentity',
+      TEACHER_SESSION,
+      'app/teacher/switchIdentity',
+      { teacherId: '1' },
+      parentRecord,
+      { userInfo: parentRecord, userphone: '13700000001', childrenId: 13, userType: 1 },
+    ],
+  ])(
+    '%s: stores the new identity and hands over to the launch gate after 800 ms',
+    async (_name, route, session, path, ids, record, stored) => {
+      const h = await openScreen(route, { session, backend: { [path]: ok(record) } })
+      await Promise.all([h.model().switchTo(), h.model().switchTo()])
+      expect(h.sent(path).map((c) => c.fields)).toEqual([{ ...ids, loginIp: 'Kelvoro-Phone' }])
+      for (const [key, value] of Object.entries(stored)) expect(h.core.session.get(key as never)).toEqual(value)
+      expect(h.toastTexts()).toEqual(['切换成功'])
+      expect(h.core.session.get('Cookie')).toBe(session.Cookie)
+      await h.advance(799)
+      expect(h.paths.at(-1)).toBe(route)
+      await h.advance(1)
+      expect(h.sent(path)).toHaveLength(1)
+    },
+  )
 
   it('a refusal shows its text, stores nothing and stays', async () => {
-    const h = await openScreen('pageA/goswitchIdentity/goswitchIdentity', { session: PARENT_SESSION, backend: { 'app/parent/switchIdentity': refused('您暂无教师身份') } })
+    const h = await openScreen('pageA/goswitchIdentity/goswitchIdentity', {
+      session: PARENT_SESSION,
+      backend: { 'app/parent/switchIdentity': refused('您暂无教师身份') },
+    })
     await h.model().switchTo()
     await h.advance(1000)
     expect(h.toastTexts()).toEqual(['您暂无教师身份'])
-    expect([h.core.session.get('teacherInfo'), h.core.session.get('userType'), h.paths]).toEqual(['', 1, ['pageA/goswitchIdentity/goswitchIdentity']])
+    expect([h.core.session.get('teacherInfo'), h.core.session.get('userType'), h.paths]).toEqual([
+      '',
+      1,
+      ['pageA/goswitchIdentity/goswitchIdentity'],
+    ])
   })
 })

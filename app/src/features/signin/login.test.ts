@@ -84,9 +84,24 @@ describe('sign-in screen', () => {
   const parent = { parentId: 5, childrenId: 14, userType: 1, userPhone: '13512345678' }
   const teacher = { teacherId: 7, kindergartenId: 1, userType: 2 }
   it.each<[string, Scripted, string[], Record<string, unknown>]>([
-    ['a parent', ok(parent, '家长登陆成功'), ['pages/index/index'], { userType: 1, childrenId: 14, userphone: '13512345678', userInfo: parent }],
-    ['a teacher', ok(teacher, '教师登陆成功'), ['pages/login/index', 'pageB/index/index'], { userType: 2, teacherphone: '13512345678', teacherInfo: teacher }],
-    ['a teacher record under the parent text', ok(teacher, '家长登陆成功'), ['pages/login/index', 'pageB/index/index'], { userType: 2, teacherInfo: teacher, userInfo: '' }],
+    [
+      'a parent',
+      ok(parent, '家长登陆成功'),
+      ['pages/index/index'],
+      { userType: 1, childrenId: 14, userphone: '13512345678', userInfo: parent },
+    ],
+    [
+      'a teacher',
+      ok(teacher, '教师登陆成功'),
+      ['pages/login/index', 'pageB/index/index'],
+      { userType: 2, teacherphone: '13512345678', teacherInfo: teacher },
+    ],
+    [
+      'a teacher record under the parent text',
+      ok(teacher, '家长登陆成功'),
+      ['pages/login/index', 'pageB/index/index'],
+      { userType: 2, teacherInfo: teacher, userInfo: '' },
+    ],
     ['an unknown userType', ok({ userType: 3 }, '家长登陆成功'), ['pages/login/index'], { userType: '' }],
     ['no record', ok('x', '教师登陆成功'), ['pages/login/index'], { userType: '' }],
     ['a new number', ok(undefined, '请选择身份'), ['pages/login/index', 'pages/login/identity'], { userType: '' }],

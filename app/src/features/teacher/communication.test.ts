@@ -12,8 +12,16 @@ describe('parent directory', () => {
     const h = await openScreen('pageB/index/parent', {
       session: TEACHER_SESSION,
       backend: {
-        'app/parent/selectParent': untilPage(1, (p, i) => ({ userName: i ? '' : '张伟', nickName: '明明妈妈', userPhone: `1380000000${i}` })),
-        'app/parent/selectClass': ok([{ classId: 1, className: 'A' }, { classId: 2, className: 'B' }, { classId: 3, className: 'C' }]),
+        'app/parent/selectParent': untilPage(1, (p, i) => ({
+          userName: i ? '' : '张伟',
+          nickName: '明明妈妈',
+          userPhone: `1380000000${i}`,
+        })),
+        'app/parent/selectClass': ok([
+          { classId: 1, className: 'A' },
+          { classId: 2, className: 'B' },
+          { classId: 3, className: 'C' },
+        ]),
         'app/parent/selectChildren': ok([{ childrenId: 11, childrenName: '小明' }]),
       },
     })

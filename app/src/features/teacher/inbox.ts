@@ -9,7 +9,8 @@ export default defineScreen((ctx) => {
   const state = reactive({
     pager: createPager<Rec>({
       untilEmpty: true,
-      fetch: (page, size): Promise<Envelope | undefined> => ctx.api.teacher.selectByTeacherId({ teacherId: teacherIds(ctx).teacherId, page, size }),
+      fetch: (page, size): Promise<Envelope | undefined> =>
+        ctx.api.teacher.selectByTeacherId({ teacherId: teacherIds(ctx).teacherId, page, size }),
       read: (env) => ({ total: 0, list: recs(rec(env.data).list) }),
       onFail: (env) => ctx.ui.toast(failText(env)),
     }),

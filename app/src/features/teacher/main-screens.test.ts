@@ -37,7 +37,11 @@ describe('teacher home', () => {
       },
     })
     expect(h.sent('app/lgClass/selectClassList')[0].fields).toMatchObject({ teacherId: '1', kindergartenId: '1', page: '1', size: '3' })
-    expect(h.sent('app/recipes/selectLgRecipesListByChildrenIds')[0].fields).toMatchObject({ kindergartenId: '1', selType: '1', size: '99999' })
+    expect(h.sent('app/recipes/selectLgRecipesListByChildrenIds')[0].fields).toMatchObject({
+      kindergartenId: '1',
+      selType: '1',
+      size: '99999',
+    })
     const m = h.model()
     expect(m.state.classList).toHaveLength(3)
     expect(m.state.recipes.map((r: { recipesName: string }) => r.recipesName)).toEqual(['面'])
@@ -60,7 +64,9 @@ describe('teacher home', () => {
 describe('teacher messages', () => {
   it('falls back to the fixed texts without records', async () => {
     const h = await openScreen('pageB/news/news', { session: TEACHER_SESSION, backend: { 'app/notice/selectTeacherNotice': ok({}) } })
-    expect(h.model().rows.map((row: { title: string; summary: string; isUnread: boolean }) => [row.title, row.summary, row.isUnread])).toEqual([
+    expect(
+      h.model().rows.map((row: { title: string; summary: string; isUnread: boolean }) => [row.title, row.summary, row.isUnread]),
+    ).toEqual([
       ['班级消息', '【暂无消息】', false],
       ['园区消息', '【暂无消息】', false],
       ['留言消息', '【暂无消息】', false],

@@ -163,9 +163,7 @@ export default defineScreen((ctx) => {
       const rows = pager(state.current).list
       for (const row of rows) row.allSelect = state.isAllSelect
       if (!state.isAllSelect) state.allArr = []
-      else
-        for (const row of rows)
-          if (!state.allArr.some((id) => String(id) === String(row.noticeId))) state.allArr.push(row.noticeId)
+      else for (const row of rows) if (!state.allArr.some((id) => String(id) === String(row.noticeId))) state.allArr.push(row.noticeId)
     },
     readNews(record?: NoticeRow) {
       const ids = targetIds(record)

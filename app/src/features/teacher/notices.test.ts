@@ -208,7 +208,14 @@ describe('publishing form', () => {
     await Promise.all([m.submit(), m.submit()])
     await h.settle()
     expect(h.sent('app/notice/addNotice').map((c) => c.fields)).toEqual([
-      { userId: '1', informationType: '2', classOrKindergartenId: '', informationTitle: '放假', informationContent: '元旦放假三天', kindergartenId: '1' },
+      {
+        userId: '1',
+        informationType: '2',
+        classOrKindergartenId: '',
+        informationTitle: '放假',
+        informationContent: '元旦放假三天',
+        kindergartenId: '1',
+      },
     ])
     expect(h.toastTexts()).toEqual(['发布成功'])
     await h.advance(500)

@@ -82,7 +82,9 @@ describe('introduction editor', () => {
     h.pickedImages.push([file('broken.jpg')])
     await m.pickPicture()
     await h.settle()
-    expect(m.state.articleList.map((b: { introduction: string; introductionType: number }) => [b.introduction, b.introductionType])).toEqual([
+    expect(
+      m.state.articleList.map((b: { introduction: string; introductionType: number }) => [b.introduction, b.introductionType]),
+    ).toEqual([
       ['B', 2],
       ['C', 1],
       ['D', 1],

@@ -9,10 +9,34 @@ const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 
 describe('backend text is shown as text', () => {
   it.each([
-    ['pageB/newDetail/newDetails', { noticeId: 1, type: 1 }, { 'app/notice/selectTeacherDetail': ok({ informationTitle: HOSTILE, informationContent: HOSTILE }) }],
-    ['pageB/mySchool/mySchool', {}, { 'app/kindergarten/selectIntroduction': ok({ kindergartenName: HOSTILE, introductionList: [{ introduction: HOSTILE, introductionType: 1 }, { introduction: HOSTILE, introductionType: 2 }] }) }],
-    ['pageB/leavingMess/leavingMess', {}, { 'app/message/selectByTeacherId': ok({ list: [{ childrenNane: HOSTILE, messageContent: HOSTILE, unreadNum: 2 }] }) }],
-    ['pageB/news/news', {}, { 'app/notice/selectTeacherNotice': ok({ lgClass: { informationTitle: HOSTILE, informationContent: HOSTILE } }) }],
+    [
+      'pageB/newDetail/newDetails',
+      { noticeId: 1, type: 1 },
+      { 'app/notice/selectTeacherDetail': ok({ informationTitle: HOSTILE, informationContent: HOSTILE }) },
+    ],
+    [
+      'pageB/mySchool/mySchool',
+      {},
+      {
+        'app/kindergarten/selectIntroduction': ok({
+          kindergartenName: HOSTILE,
+          introductionList: [
+            { introduction: HOSTILE, introductionType: 1 },
+            { introduction: HOSTILE, introductionType: 2 },
+          ],
+        }),
+      },
+    ],
+    [
+      'pageB/leavingMess/leavingMess',
+      {},
+      { 'app/message/selectByTeacherId': ok({ list: [{ childrenNane: HOSTILE, messageContent: HOSTILE, unreadNum: 2 }] }) },
+    ],
+    [
+      'pageB/news/news',
+      {},
+      { 'app/notice/selectTeacherNotice': ok({ lgClass: { informationTitle: HOSTILE, informationContent: HOSTILE } }) },
+    ],
   ])('%s', async (path, query, backend) => {
     const h = await openScreen(path, { session: TEACHER_SESSION, query, backend })
     const view = (await TEACHER_SCREENS[path].view()).default
@@ -27,7 +51,12 @@ describe('backend text is shown as text', () => {
 
 describe('teacher notice list view', () => {
   it('floats the add button over 我发布的 only, and marks unread records', async () => {
-    const list = { list: [{ noticeId: 1, informationTitle: '甲', isRead: 1 }, { noticeId: 2, informationTitle: '乙', isRead: 0 }] }
+    const list = {
+      list: [
+        { noticeId: 1, informationTitle: '甲', isRead: 1 },
+        { noticeId: 2, informationTitle: '乙', isRead: 0 },
+      ],
+    }
     const h = await openScreen('pageB/newDetail/newDetail', {
       session: TEACHER_SESSION,
       query: { informationTitle: '班级消息', type: 1 },

@@ -35,7 +35,10 @@ describe('mine tab', () => {
 
   it('the test panel hands the WeChat fields to the provider', async () => {
     const h = await open(PARENT_SESSION, '13800000001')
-    h.reply('app/pay/flow/flowPay', ok({ param: { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'q', prepayid: 'r', timestamp: 't', sign: 's' } }))
+    h.reply(
+      'app/pay/flow/flowPay',
+      ok({ param: { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'q', prepayid: 'r', timestamp: 't', sign: 's' } }),
+    )
     await h.model().WxPay()
     expect(h.sent('app/pay/flow/flowPay')[0].fields).toEqual({ payType: '5' })
     expect(h.payments[0]).toMatchObject({ provider: 'wxpay', orderInfo: { appid: 'a', sign: 's' } })
@@ -66,7 +69,11 @@ describe('profile editor', () => {
     const m = h.model()
     let finish: () => void = () => undefined
     h.core.platform.uploadFile = (_url, picked) =>
-      new Promise((resolve) => (finish = () => resolve({ status: 200, body: JSON.stringify({ code: 200, data: [{ url: `https://media.test/${picked.name}` }] }) })))
+      new Promise(
+        (resolve) =>
+          (finish = () =>
+            resolve({ status: 200, body: JSON.stringify({ code: 200, data: [{ url: `https://media.test/${picked.name}` }] }) })),
+      )
     h.pickedImages.push([file('new.jpg')])
     await m.uploadPic()
     expect(m.picture).toBe('blob:local/new.jpg')

@@ -12,7 +12,9 @@ const ok = (data?: unknown): Envelope => ({ code: 200, msg: '操作成功', data
 const fail = (msg: string): Envelope => ({ code: 500, msg })
 const WX_PARAM = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'KV1', timestamp: '1', sign: 's' }
 
-async function open(options: { balance?: number; platform?: 'ios' | 'android'; packages?: unknown[]; backend?: Record<string, Envelope | Script> } = {}) {
+async function open(
+  options: { balance?: number; platform?: 'ios' | 'android'; packages?: unknown[]; backend?: Record<string, Envelope | Script> } = {},
+) {
   const h = await openScreen(ROUTE, {
     session: PARENT_SESSION,
     systemInfo: { brand: 'x', model: 'y', platform: options.platform ?? 'android' },
@@ -178,7 +180,12 @@ describe('balance channel', () => {
     await typeIn(m, '9')
     await m.pay.press('删除')
     expect(h.sent('app/pay/member/balanceMemberPay')).toHaveLength(1)
-    expect(h.sent('app/pay/member/balanceMemberPay')[0].fields).toEqual({ parentId: '1', memberId: '1', payMoney: '19.9', payPassword: '123456' })
+    expect(h.sent('app/pay/member/balanceMemberPay')[0].fields).toEqual({
+      parentId: '1',
+      memberId: '1',
+      payMoney: '19.9',
+      payPassword: '123456',
+    })
     expect(JSON.stringify(h.logs)).not.toContain('123456')
   })
 

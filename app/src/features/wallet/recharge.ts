@@ -34,7 +34,12 @@ export default defineScreen((ctx) => {
     state.balance = data.totalBalance ?? 0
     state.rechargeBalance = data.rechargeBalance ?? 0
     state.giveBalance = data.giveBalance ?? 0
-    state.money = records(data.yeyRechargeTypes).map((row) => ({ id: row.id, recharge: row.recharge, giftAmount: row.giftAmount, selected: false }))
+    state.money = records(data.yeyRechargeTypes).map((row) => ({
+      id: row.id,
+      recharge: row.recharge,
+      giftAmount: row.giftAmount,
+      selected: false,
+    }))
     state.rechargeId = undefined
     state.payMoney = undefined
     if (state.money[0]) choose(0)
@@ -55,7 +60,13 @@ export default defineScreen((ctx) => {
     wxAppPayType: 4,
     amount: () => state.payMoney,
     requests: {
-      app: (payType) => ctx.api.commerce.appBalancePay({ parentId: parentIdOf(ctx), payType, rechargeId: state.rechargeId as string, payMoney: state.payMoney as string }),
+      app: (payType) =>
+        ctx.api.commerce.appBalancePay({
+          parentId: parentIdOf(ctx),
+          payType,
+          rechargeId: state.rechargeId as string,
+          payMoney: state.payMoney as string,
+        }),
       ios: () => ctx.api.commerce.appIosBalancePay(fields()),
       mini: () => ctx.api.commerce.xcxBalancePay(fields()),
     },

@@ -48,7 +48,14 @@ export function seedCore(db: Db, now: number) {
   klass.run(4, 2, '星星小班', '/demo/emblem-star.svg', '')
 
   const type = db.prepare('INSERT INTO teacher_type (id, name) VALUES (?, ?)')
-  for (const [id, name] of [[1, '班主任'], [2, '配班老师'], [3, '保育员'], [4, '园长'], [5, '保健医生']] as const) type.run(id, name)
+  for (const [id, name] of [
+    [1, '班主任'],
+    [2, '配班老师'],
+    [3, '保育员'],
+    [4, '园长'],
+    [5, '保健医生'],
+  ] as const)
+    type.run(id, name)
 
   const teacher = db.prepare(`INSERT INTO teacher (id, account_id, kindergarten_id, type_id, user_name, nick_name, head_img,
     introduction, post_name, experience) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -58,7 +65,14 @@ export function seedCore(db: Db, now: number) {
   teacher.run(4, 6, 1, 5, '陈晨', '陈医生', '/demo/teacher-chen.svg', '负责孩子们的健康与营养。', '保健医生', 10)
 
   const classTeacher = db.prepare('INSERT INTO class_teacher (class_id, teacher_id) VALUES (?, ?)')
-  for (const [c, t] of [[1, 1], [2, 2], [2, 1], [3, 3], [1, 4]] as const) classTeacher.run(c, t)
+  for (const [c, t] of [
+    [1, 1],
+    [2, 2],
+    [2, 1],
+    [3, 3],
+    [1, 4],
+  ] as const)
+    classTeacher.run(c, t)
 
   const parent = db.prepare(`INSERT INTO parent (id, account_id, user_name, nick_name, head_img, current_child_id, garden_child_id)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -77,7 +91,15 @@ export function seedCore(db: Db, now: number) {
   child.run(17, 2, 4, '郑甜', '甜甜', '/demo/child-girl.svg', '', 2, '2022-02-14')
 
   const relation = db.prepare('INSERT INTO relation (id, name) VALUES (?, ?)')
-  for (const [id, name] of [[1, '爸爸'], [2, '妈妈'], [3, '爷爷'], [4, '奶奶'], [5, '外公'], [6, '外婆']] as const) relation.run(id, name)
+  for (const [id, name] of [
+    [1, '爸爸'],
+    [2, '妈妈'],
+    [3, '爷爷'],
+    [4, '奶奶'],
+    [5, '外公'],
+    [6, '外婆'],
+  ] as const)
+    relation.run(id, name)
 
   const link = db.prepare('INSERT INTO parent_child (parent_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, ?, ?)')
   link.run(1, 11, 1, 1, now - 80 * DAY)

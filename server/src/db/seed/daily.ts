@@ -11,29 +11,49 @@ export function localDate(ms: number): string {
 }
 
 const MEALS: [typeId: number, begin: string, end: string, dishes: [string, string][]][] = [
-  [1, '07:30:00', '08:10:00', [
-    ['小米南瓜粥', '小米、南瓜、红枣'],
-    ['鸡蛋蔬菜饼', '面粉、鸡蛋、胡萝卜、菠菜'],
-    ['牛奶燕麦', '牛奶、燕麦片、葡萄干'],
-    ['紫薯馒头', '面粉、紫薯、酵母'],
-  ]],
-  [2, '09:40:00', '10:00:00', [
-    ['香蕉', '香蕉'],
-    ['酸奶', '原味酸奶'],
-    ['苹果块', '苹果'],
-  ]],
-  [3, '11:30:00', '12:10:00', [
-    ['番茄牛腩饭', '牛腩、番茄、土豆、米饭'],
-    ['清蒸鲈鱼', '鲈鱼、姜丝、葱、米饭'],
-    ['香菇鸡丁', '鸡胸肉、香菇、青豆、米饭'],
-    ['虾仁豆腐', '虾仁、嫩豆腐、青菜、米饭'],
-    ['三鲜水饺', '猪肉、虾仁、韭菜、面粉'],
-  ]],
-  [4, '15:00:00', '15:20:00', [
-    ['红豆汤', '红豆、冰糖'],
-    ['蒸玉米', '甜玉米'],
-    ['全麦面包', '全麦粉、牛奶'],
-  ]],
+  [
+    1,
+    '07:30:00',
+    '08:10:00',
+    [
+      ['小米南瓜粥', '小米、南瓜、红枣'],
+      ['鸡蛋蔬菜饼', '面粉、鸡蛋、胡萝卜、菠菜'],
+      ['牛奶燕麦', '牛奶、燕麦片、葡萄干'],
+      ['紫薯馒头', '面粉、紫薯、酵母'],
+    ],
+  ],
+  [
+    2,
+    '09:40:00',
+    '10:00:00',
+    [
+      ['香蕉', '香蕉'],
+      ['酸奶', '原味酸奶'],
+      ['苹果块', '苹果'],
+    ],
+  ],
+  [
+    3,
+    '11:30:00',
+    '12:10:00',
+    [
+      ['番茄牛腩饭', '牛腩、番茄、土豆、米饭'],
+      ['清蒸鲈鱼', '鲈鱼、姜丝、葱、米饭'],
+      ['香菇鸡丁', '鸡胸肉、香菇、青豆、米饭'],
+      ['虾仁豆腐', '虾仁、嫩豆腐、青菜、米饭'],
+      ['三鲜水饺', '猪肉、虾仁、韭菜、面粉'],
+    ],
+  ],
+  [
+    4,
+    '15:00:00',
+    '15:20:00',
+    [
+      ['红豆汤', '红豆、冰糖'],
+      ['蒸玉米', '甜玉米'],
+      ['全麦面包', '全麦粉、牛奶'],
+    ],
+  ],
 ]
 
 const COURSES: [begin: string, end: string, name: string, intro: string, address: string][] = [
@@ -48,7 +68,14 @@ export function seedDaily(db: Db, now: number): void {
   const { kindergarten: kg, klass, teacher, parent } = DEMO
 
   const mealType = db.prepare('INSERT INTO recipe_type (id, name, sort) VALUES (?, ?, ?)')
-  for (const [id, name] of [[1, '早餐'], [2, '早点'], [3, '午餐'], [4, '午点'], [5, '晚餐']] as const) mealType.run(id, name, id)
+  for (const [id, name] of [
+    [1, '早餐'],
+    [2, '早点'],
+    [3, '午餐'],
+    [4, '午点'],
+    [5, '晚餐'],
+  ] as const)
+    mealType.run(id, name, id)
 
   // Meals and courses for five weeks back and five weeks ahead, every day, so that any day and
   // any period shows entries.
@@ -68,7 +95,18 @@ export function seedDaily(db: Db, now: number): void {
       const [name, ingredients] = dishes[(day + typeId) % dishes.length]
       const dish = (day + typeId) % 6
       for (const k of [kg.sunshine, kg.star]) {
-        recipe.run(k, date, typeId, begin, end, name, ingredients, `/demo/dish-${dish}.svg`, typeId === 3 ? teacher.chen : 0, now - 40 * DAY)
+        recipe.run(
+          k,
+          date,
+          typeId,
+          begin,
+          end,
+          name,
+          ingredients,
+          `/demo/dish-${dish}.svg`,
+          typeId === 3 ? teacher.chen : 0,
+          now - 40 * DAY,
+        )
       }
     }
     for (const classId of [klass.small1, klass.middle1, klass.big1]) {
@@ -116,22 +154,29 @@ export function seedDaily(db: Db, now: number): void {
     ['食堂开放日', '欢迎家长参观我园食堂，了解孩子们的一日三餐。'],
     ['消防演练', '本周四上午十点进行消防疏散演练，请家长知悉。'],
   ]
-  parkNotices.forEach(([title, content], i) =>
-    notice.run(kg.sunshine, 2, null, teacher.zhao, title, content, now - (i * 50 + 8) * HOUR),
-  )
+  parkNotices.forEach(([title, content], i) => notice.run(kg.sunshine, 2, null, teacher.zhao, title, content, now - (i * 50 + 8) * HOUR))
   notice.run(kg.star, 2, null, 0, '星星幼儿园开学典礼', '欢迎小朋友们来到星星幼儿园！', now - 10 * DAY)
 
   // 张伟 has read the older half of the notices of 小一班 and the oldest park notice.
   const read = db.prepare(`INSERT INTO notice_parent_state (notice_id, parent_id, read_at)
     SELECT id, ?, ? FROM notice WHERE class_id = ? AND created_at < ?`)
   read.run(parent.zhang, now - HOUR, klass.small1, now - 6 * 26 * HOUR)
-  db.prepare(`INSERT INTO notice_parent_state (notice_id, parent_id, read_at)
-    SELECT id, ?, ? FROM notice WHERE type = 2 AND kindergarten_id = ? ORDER BY created_at LIMIT 1`).run(parent.zhang, now - HOUR, kg.sunshine)
+  db.prepare(
+    `INSERT INTO notice_parent_state (notice_id, parent_id, read_at)
+    SELECT id, ?, ? FROM notice WHERE type = 2 AND kindergarten_id = ? ORDER BY created_at LIMIT 1`,
+  ).run(parent.zhang, now - HOUR, kg.sunshine)
 
   const message = db.prepare(`INSERT INTO parent_message (parent_id, teacher_id, child_id, content, created_at, teacher_read_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
   const { child } = DEMO
-  message.run(parent.zhang, teacher.li, child.xiaoming, '李老师好，明明这两天有点咳嗽，麻烦多让他喝水。', now - 3 * DAY, now - 3 * DAY + HOUR)
+  message.run(
+    parent.zhang,
+    teacher.li,
+    child.xiaoming,
+    '李老师好，明明这两天有点咳嗽，麻烦多让他喝水。',
+    now - 3 * DAY,
+    now - 3 * DAY + HOUR,
+  )
   message.run(parent.zhang, teacher.li, child.xiaoming, '明天下午奶奶来接，谢谢老师！', now - DAY, null)
   message.run(parent.zhang, teacher.chen, child.xiaoming, '陈医生，明明对芒果过敏，请留意加餐。', now - 5 * DAY, now - 4 * DAY)
   message.run(parent.wangfang, teacher.li, child.xiaogang, '刚刚最近在家很喜欢画画，谢谢老师的鼓励。', now - 2 * DAY, null)

@@ -33,14 +33,62 @@ export function seedGarden(db: Db, now: number): void {
   const { xiaoming, xiaohong } = DEMO.child
   const { zhang, liu } = DEMO.parent
   const posts: [number, number, number, string, [string, number][]][] = [
-    [xiaoming, zhang, 0.3, '今天在幼儿园学会了自己穿鞋子，真棒！', [[p[0], 1], [p[1], 1], [p[2], 1], [p[3], 1]]],
+    [
+      xiaoming,
+      zhang,
+      0.3,
+      '今天在幼儿园学会了自己穿鞋子，真棒！',
+      [
+        [p[0], 1],
+        [p[1], 1],
+        [p[2], 1],
+        [p[3], 1],
+      ],
+    ],
     [xiaoming, liu, 1.2, '周末去公园放风筝', [[v[0], 2]]],
-    [xiaoming, zhang, 1.5, '', [[p[4], 1], [p[5], 1]]],
+    [
+      xiaoming,
+      zhang,
+      1.5,
+      '',
+      [
+        [p[4], 1],
+        [p[5], 1],
+      ],
+    ],
     [xiaoming, zhang, 3.4, '第一次画全家福 🎨', [[p[6], 1]]],
-    [xiaoming, liu, 6.1, '和小朋友们一起做手工', [[p[1], 1], [p[2], 1], [p[7], 1]]],
+    [
+      xiaoming,
+      liu,
+      6.1,
+      '和小朋友们一起做手工',
+      [
+        [p[1], 1],
+        [p[2], 1],
+        [p[7], 1],
+      ],
+    ],
     [xiaoming, zhang, 9.2, '晚饭吃得干干净净，表扬一下。', []],
-    [xiaoming, liu, 12.6, '', [[p[3], 1], [v[1], 2]]],
-    [xiaohong, zhang, 0.5, '红红的舞蹈表演', [[v[1], 2], [p[5], 1]]],
+    [
+      xiaoming,
+      liu,
+      12.6,
+      '',
+      [
+        [p[3], 1],
+        [v[1], 2],
+      ],
+    ],
+    [
+      xiaohong,
+      zhang,
+      0.5,
+      '红红的舞蹈表演',
+      [
+        [v[1], 2],
+        [p[5], 1],
+      ],
+    ],
     [xiaohong, zhang, 4.3, '', [[p[0], 1]]],
   ]
   for (const [child, parent, daysAgo, content, list] of posts) {
@@ -89,7 +137,11 @@ export function ensureDemoMedia(dataDir: string, ffmpeg: string): void {
         const source = i === 0 ? 'testsrc=d=3:s=480x360:r=15' : 'smptebars=d=3:s=480x360:r=15'
         const tmp = `${cached}.${process.pid}.part.mp4`
         // Fixed arguments, no shell; renamed when complete so a half-made clip is never used.
-        execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', tmp], { timeout: 60000 })
+        execFileSync(
+          ffmpeg,
+          ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', tmp],
+          { timeout: 60000 },
+        )
         fs.renameSync(tmp, cached)
       }
       fs.copyFileSync(cached, file)
@@ -100,14 +152,38 @@ export function ensureDemoMedia(dataDir: string, ffmpeg: string): void {
 }
 
 const PALETTE: [number, number, number][][] = [
-  [[255, 214, 165], [255, 140, 105]],
-  [[168, 230, 207], [34, 181, 115]],
-  [[160, 196, 255], [90, 120, 220]],
-  [[255, 230, 140], [250, 170, 60]],
-  [[230, 190, 255], [150, 100, 210]],
-  [[190, 240, 255], [70, 170, 200]],
-  [[255, 200, 220], [220, 100, 140]],
-  [[210, 240, 180], [110, 170, 70]],
+  [
+    [255, 214, 165],
+    [255, 140, 105],
+  ],
+  [
+    [168, 230, 207],
+    [34, 181, 115],
+  ],
+  [
+    [160, 196, 255],
+    [90, 120, 220],
+  ],
+  [
+    [255, 230, 140],
+    [250, 170, 60],
+  ],
+  [
+    [230, 190, 255],
+    [150, 100, 210],
+  ],
+  [
+    [190, 240, 255],
+    [70, 170, 200],
+  ],
+  [
+    [255, 200, 220],
+    [220, 100, 140],
+  ],
+  [
+    [210, 240, 180],
+    [110, 170, 70],
+  ],
 ]
 
 /** A small landscape picture (sky, sun, hills) as PNG, so the demo needs no picture files. */

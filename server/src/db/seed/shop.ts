@@ -190,17 +190,13 @@ export function seedShop(db: Db, now: number): void {
   const region = db.prepare('INSERT INTO region (id, pid, name) VALUES (?, ?, ?)')
   for (const row of regionRows()) region.run(...row)
 
-  const supplier = db.prepare(
-    'INSERT INTO supplier (id, name, phone, province, city, district, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const supplier = db.prepare('INSERT INTO supplier (id, name, phone, province, city, district, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
   supplier.run(1, '阳光幼儿园后勤处', '057188886666', '浙江省', '杭州市', '西湖区', '文一路 88 号阳光幼儿园')
   supplier.run(2, 'Kelvoro 商城仓库', '057186668888', '浙江省', '杭州市', '余杭区', '仓前街道 99 号 3 号仓')
 
   const wares = db.prepare(`INSERT INTO wares (id, kindergarten_id, supplier_id, person_id, is_self, name, list_img,
     pictures, introduct, sales, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const spec = db.prepare(
-    'INSERT INTO wares_spec (wares_id, name, img, real_fen, invalid_fen, store, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const spec = db.prepare('INSERT INTO wares_spec (wares_id, name, img, real_fen, invalid_fen, store, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (const w of WARES) {
     const kindergarten = w.id === 12 ? DEMO.kindergarten.star : DEMO.kindergarten.sunshine
     const pictures = w.colours.map((c) => pic(w.kind, c))
@@ -217,11 +213,13 @@ export function seedShop(db: Db, now: number): void {
   address.run(DEMO.parent.wangfang, '王芳', '13700000001', '浙江省', '杭州市', '西湖区', '文三路 100 号 2 幢 301', 1, now - 30 * DAY)
   const specRow = db.prepare('SELECT id, name, img, real_fen FROM wares_spec WHERE wares_id = ? ORDER BY sort LIMIT 1')
   const cup = specRow.get(2) as { id: number; name: string; img: string; real_fen: number }
-  db.prepare(`INSERT INTO shop_order (order_no, parent_id, wares_id, spec_id, kindergarten_id, kind_id, is_self, wares_name,
+  db.prepare(
+    `INSERT INTO shop_order (order_no, parent_id, wares_id, spec_id, kindergarten_id, kind_id, is_self, wares_name,
     spec_name, spec_img, pay_count, total_fen, pay_type, order_type, consignee_name, phone, province, city, county,
     address, address_default, tracking, logistics_company, created_at, end_time, paid_at, shipped_at, deliver_end_time,
     received_at, receiving_end_time) VALUES (?, ?, 2, ?, ?, ?, 1, '儿童保温水杯 350ml', ?, ?, 1, ?, 2, 4, '王芳',
-    '13700000001', '浙江省', '杭州市', '西湖区', '文三路 100 号 2 幢 301', 2, 'SF1234567890', '顺丰速运', ?, ?, ?, ?, ?, ?, ?)`).run(
+    '13700000001', '浙江省', '杭州市', '西湖区', '文三路 100 号 2 幢 301', 2, 'SF1234567890', '顺丰速运', ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
     'KV' + String(now - 10 * DAY).slice(-10) + '01',
     DEMO.parent.wangfang,
     cup.id,
