@@ -134,7 +134,7 @@ export async function simulateWxLogin(): Promise<string | null> {
     message: 'Kelvoro 申请使用你的微信身份登录',
     confirmButtonText: '同意',
     cancelButtonText: '拒绝',
-    confirmButtonColor: '#22b573',
+    confirmButtonColor: 'var(--kelvoro-green)',
   }).then(
     () => true,
     () => false,
@@ -151,7 +151,7 @@ export function simulateWxProfile(options: { lang: string; desc: string }): Prom
     message: options.desc,
     confirmButtonText: '允许',
     cancelButtonText: '拒绝',
-    confirmButtonColor: '#22b573',
+    confirmButtonColor: 'var(--kelvoro-green)',
   }).then(
     () => true,
     () => false,

@@ -188,7 +188,7 @@ export function createWebPlatform(): Platform {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
-          confirmButtonColor: '#22b573',
+          confirmButtonColor: 'var(--kelvoro-green)',
         }).then(
           () => true,
           () => false,

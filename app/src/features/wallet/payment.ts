@@ -40,7 +40,7 @@ export interface PayMethod {
 
 export const PAY_METHODS: readonly PayMethod[] = [
   { text: '支付宝付款', url: 'pageA/static/zhi.png', status: 0, icon: 'alipay', colour: '#1677ff' },
-  { text: '微信付款', url: 'pageA/static/wx.png', status: 0, icon: 'wechat-pay', colour: '#22b573' },
+  { text: '微信付款', url: 'pageA/static/wx.png', status: 0, icon: 'wechat-pay', colour: 'var(--kelvoro-green)' },
   { text: '余额付款', url: 'pageA/static/gold.png', status: 0, icon: 'gold-coin', colour: '#f5a623' },
 ]
 
