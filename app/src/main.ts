@@ -4,6 +4,7 @@ import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
 import { appState, createWebPlatform, registerPaymentSimulator } from './platform/web'
+import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import './shell/base.css'
 
@@ -35,6 +36,7 @@ async function boot() {
     (options) => simulator().then((m) => m.simulateWxProfile(options)),
   )
   const core = await createAppCore(platform, config, {
+    screens: { registry: SCREENS, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
       if (!page || appState.isEnded) return

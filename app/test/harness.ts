@@ -5,6 +5,7 @@ import { createAppCore, type AppCore } from '../src/core/app-core'
 import { makeConfig } from '../src/core/config'
 import type { PageRecord } from '../src/core/navigation/stack'
 import type { ScreenRegistry } from '../src/core/navigation/registry'
+import { PLACEHOLDER, SCREENS } from '../src/features'
 import type {
   Clock,
   ConfirmOptions,
@@ -78,7 +79,11 @@ export class FakeClock implements Clock {
     for (;;) {
       let nextId = -1
       let next: { at: number; fn: () => void; every?: number } | undefined
-      for (const [id, timer] of this.timers) if (timer.at <= end && (!next || timer.at < next.at)) ((next = timer), (nextId = id))
+      for (const [id, timer] of this.timers)
+        if (timer.at <= end && (!next || timer.at < next.at)) {
+          next = timer
+          nextId = id
+        }
       if (!next) break
       this.time = next.at
       if (next.every) next.at += next.every
@@ -139,6 +144,7 @@ export interface Harness {
   /** The top screen. */
   readonly top: PageRecord | undefined
   /** The model of the top screen. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screen tests name the model they expect
   model<M = any>(): M
   readonly paths: string[]
   open(path: string, query?: NavQuery): Promise<PageRecord | undefined>
@@ -255,7 +261,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   }
 
   const core = await createAppCore(platform, makeConfig(BASE_URL, BASE_URL), {
-    registry: options.registry,
+    screens: { registry: options.registry ?? SCREENS, placeholder: PLACEHOLDER },
     onError: (error, where) => void h.errors.push({ error, where }),
   })
 

@@ -2,7 +2,7 @@ import type { AppConfig } from './config'
 import { foregroundProbe } from './lifecycle'
 import { ENTRY_ROUTE } from './navigation/routes'
 import { PageStack, type PageRecord } from './navigation/stack'
-import type { ScreenRegistry } from './navigation/registry'
+import type { Screens } from './navigation/registry'
 import type { Platform } from './platform'
 import type { Query } from './query'
 import { createClient, type BackendClient } from './request'
@@ -23,7 +23,7 @@ export interface AppCore {
 }
 
 export interface CoreOptions {
-  registry?: ScreenRegistry
+  screens: Screens
   loadViews?: boolean
   onError?(error: unknown, where: string): void
   onExit?(): void
@@ -31,7 +31,7 @@ export interface CoreOptions {
 }
 
 /** Builds the app around a platform: shared by the real app and the screen harness. */
-export async function createAppCore(platform: Platform, config: AppConfig, options: CoreOptions = {}): Promise<AppCore> {
+export async function createAppCore(platform: Platform, config: AppConfig, options: CoreOptions): Promise<AppCore> {
   const session = await openSession(platform.storage)
   const client = createClient(platform, session, config)
   let isEnded = false
@@ -39,7 +39,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     clock: platform.clock,
     base: { api: client.services, session, ui: platform.ui, device: platform, config },
     uploadOne: client.uploadOne,
-    registry: options.registry,
+    screens: options.screens,
     loadViews: options.loadViews,
     log: (...args) => platform.log(...args),
     onError: options.onError ?? ((error, where) => platform.log('screen error in', where, error)),

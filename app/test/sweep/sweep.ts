@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
-import { PLACEHOLDER, SCREENS } from '../../src/core/navigation/registry'
+import { PLACEHOLDER, SCREENS } from '../../src/features'
 import { createHarness, PARENT_SESSION, TEACHER_SESSION, type Script, type Scripted } from '../harness'
 
 const odd = {

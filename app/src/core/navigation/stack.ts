@@ -4,7 +4,7 @@ import type { NavQuery, Navigator, ScreenContext, ScreenModel } from '../screen'
 import { createTimers, type Timers } from '../timers'
 import { createUploads, type Uploads } from '../uploads'
 import type { Clock } from '../platform'
-import { PLACEHOLDER, SCREENS, type ScreenRegistry } from './registry'
+import type { Screens } from './registry'
 import { findRoute, type RouteDef } from './routes'
 
 /** One open screen. */
@@ -27,7 +27,8 @@ export interface StackDeps {
   /** What every screen context shares (api, session, ui, device, config). */
   base: Omit<ScreenContext, 'nav' | 'timers' | 'uploads' | 'route' | 'setTitle'>
   uploadOne: Parameters<typeof createUploads>[0]
-  registry?: ScreenRegistry
+  /** The built screens, composed by the app (core knows no feature). */
+  screens: Screens
   /** Loads views too (the app); the harness needs only models. */
   loadViews?: boolean
   log(...args: unknown[]): void
@@ -58,11 +59,7 @@ export class PageStack implements Navigator {
   /** Hooks still running (their requests outstanding). */
   readonly inflight = new Set<Promise<unknown>>()
   private nextKey = 1
-  private readonly registry: ScreenRegistry
-
-  constructor(private readonly deps: StackDeps) {
-    this.registry = deps.registry ?? SCREENS
-  }
+  constructor(private readonly deps: StackDeps) {}
 
   get top(): PageRecord | undefined {
     return this.pages[this.pages.length - 1]
@@ -218,9 +215,9 @@ export class PageStack implements Navigator {
   }
 
   private async create(route: RouteDef, query: Query): Promise<PageRecord | undefined> {
-    const entry = this.registry[route.path] ?? PLACEHOLDER
+    const entry = this.deps.screens.registry[route.path] ?? this.deps.screens.placeholder
     let factory
-    let view: Component = {}
+    let view: Component
     try {
       const [modelModule, viewModule] = await Promise.all([
         entry.model(),

@@ -1,0 +1,27 @@
+import type { ScreenEntry, ScreenRegistry } from '../core/navigation/registry'
+import { DAILY_SCREENS } from './daily/routes'
+import { GARDEN_SCREENS } from './garden/routes'
+import { GATE_SCREENS } from './gate/routes'
+import { PLANNING_SCREENS } from './planning/routes'
+import { SHOP_SCREENS } from './shop/routes'
+import { SIGNIN_SCREENS } from './signin/routes'
+import { TEACHER_SCREENS } from './teacher/routes'
+import { WALLET_SCREENS } from './wallet/routes'
+
+/** Every built screen by route path; main.ts hands it to the page stack. */
+export const SCREENS: ScreenRegistry = {
+  ...GATE_SCREENS,
+  ...SIGNIN_SCREENS,
+  ...DAILY_SCREENS,
+  ...GARDEN_SCREENS,
+  ...WALLET_SCREENS,
+  ...SHOP_SCREENS,
+  ...TEACHER_SCREENS,
+  ...PLANNING_SCREENS,
+}
+
+/** Routes with no built screen yet open this plain placeholder with the route's title. */
+export const PLACEHOLDER: ScreenEntry = {
+  model: () => import('./placeholder/placeholder'),
+  view: () => import('./placeholder/Placeholder.vue'),
+}
