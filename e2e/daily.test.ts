@@ -1,6 +1,6 @@
 // The parent's day: home, recipes, a notice read, a message to a teacher, a live channel.
 import { expect, test, type Page } from '@playwright/test'
-import { asParent as supportAsParent, BASE, waitForRoute } from './support'
+import { asParent as supportAsParent, waitForRoute } from './support'
 
 test.describe.configure({ mode: 'serial', timeout: 180_000 })
 

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { asParent, BASE, waitForRoute } from './support'
+import { asParent, waitForRoute } from './support'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-garden-e2e-'))
 const media = {

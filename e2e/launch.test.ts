@@ -4,6 +4,7 @@ import { BASE, startWithSession, waitForRoute } from './support'
 test('a fresh start reaches sign-in', async ({ page }) => {
   await page.goto(BASE())
   await waitForRoute(page, 'pages/login/index')
+  await expect(page.getByRole('heading', { name: '手机短信登录' })).toBeVisible()
 })
 
 test('a stored parent reaches the parent home tab with the tab bar', async ({ page }) => {
@@ -15,11 +16,13 @@ test('a stored parent reaches the parent home tab with the tab bar', async ({ pa
 test('a stored teacher reaches the teacher home', async ({ page }) => {
   await startWithSession(page, { userType: 2, teacherphone: '13900000001' })
   await waitForRoute(page, 'pageB/index/index')
+  await expect(page.getByRole('button', { name: '家校沟通' })).toBeVisible()
 })
 
 test('an address past the gate starts at the gate like a fresh start', async ({ page }) => {
   await page.goto(BASE() + '#/pages/my/my')
   await waitForRoute(page, 'pages/login/index')
+  await expect(page.getByRole('heading', { name: '手机短信登录' })).toBeVisible()
 })
 
 test('the browser back key on a tab ends the app', async ({ page }) => {

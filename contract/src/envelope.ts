@@ -23,6 +23,6 @@ export interface PageData<T> {
 }
 
 /** A 200 reply; the failure branch still knows the Envelope (for its msg). */
-export function isOk<E extends Envelope<any>>(env: E | undefined | null): env is E & { code: 200 | '200' } {
+export function isOk<E extends Envelope<unknown>>(env: E | undefined | null): env is E & { code: 200 | '200' } {
   return !!env && (env.code === 200 || env.code === '200')
 }

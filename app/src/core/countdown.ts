@@ -73,7 +73,7 @@ export function createCodeCountdown(timers: Timers, options: CountdownOptions = 
     async start(send) {
       if (countdown.isRunning) return 'busy'
       state.isSending = true
-      let isSent = false
+      let isSent: boolean
       try {
         isSent = (await send()) === true
       } catch {

@@ -39,7 +39,7 @@ function decode(text: string): unknown {
 
 export async function openSession(storage: Platform['storage']): Promise<SessionStore> {
   const values = new Map<string, unknown>()
-  let loaded: Record<string, string> = {}
+  let loaded: Record<string, string>
   try {
     loaded = await storage.load()
   } catch {

@@ -30,6 +30,7 @@ const RELATION_MAX = 10
 /** The device text the app sends; kept short and printable. */
 const deviceText = (value: string | undefined) =>
   String(value ?? '')
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
     .replace(/[\u0000-\u001f]/g, '')
     .slice(0, 64)
 

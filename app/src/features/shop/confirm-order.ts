@@ -1,4 +1,3 @@
-import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { formatYuan, timesYuan } from '../../core/money'
 import { recordParam } from '../../core/query'

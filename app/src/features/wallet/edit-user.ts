@@ -58,7 +58,7 @@ export default defineScreen((ctx) => {
       state.nameShow = false
     },
     async uploadPic() {
-      let files: PickedFile[] = []
+      let files: PickedFile[]
       try {
         files = await ctx.device.pickImages({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
       } catch {

@@ -155,7 +155,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
   }
 
   async function handOver(channel: ProviderChannel, orderId: number | undefined, request: Parameters<ScreenContext['device']['pay']>[0]) {
-    let isPaid = false
+    let isPaid: boolean
     try {
       isPaid = !!(await ctx.device.pay(request))?.ok
     } catch {
@@ -213,7 +213,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
 
   async function wxSignIn(): Promise<boolean> {
     state.show = false
-    let code: string | null = null
+    let code: string | null
     try {
       code = await ctx.device.wxLogin()
     } catch {
@@ -222,7 +222,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     if (!code) return false
     const isConfirmed = await ctx.ui.confirm({ title: '温馨提示', content: '正在请求您的个人信息' })
     if (!isConfirmed) return false
-    let isGranted = false
+    let isGranted: boolean
     try {
       isGranted = !!(await ctx.device.wxUserProfile?.(WX_PROFILE))
     } catch {
