@@ -23,8 +23,9 @@
 // The trade password lives only in `state.password` while it is typed; it is never logged.
 import { isOk, WALLET_MSG, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
-import { compareYuan, formatYuan } from '../../core/money'
-import type { ScreenContext } from '../../core/screen'
+import { compareYuan, formatYuan } from '../money'
+import { asRecord as record, succeeded, text } from '../read'
+import type { ScreenContext } from '../screen'
 
 export type ProviderChannel = 'alipay' | 'wxpay' | 'wxmini'
 
@@ -81,14 +82,6 @@ export interface PaymentOptions {
   /** The order a pay reply created (`data.orderId`). */
   onOrderId?(orderId: number): void
 }
-
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-
-/** isOk without narrowing, so the failure branch keeps the Envelope. */
-const succeeded = (env: Envelope<unknown>): boolean => isOk(env)
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 function orderIdOf(data: unknown): number | undefined {
   const id = Number(record(data).orderId)

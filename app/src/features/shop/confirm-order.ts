@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { formatYuan, timesYuan } from '../../core/money'
 import { recordParam } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { createPayment } from '../wallet/payment'
+import { createPayment } from '../../core/payment'
 import { isRecord, num, parentIdOf, text, type Rec } from './shared'
 
 export const BAD_QUERY = '商品信息有误，请返回重新选择'

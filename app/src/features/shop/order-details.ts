@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { createPayment } from '../wallet/payment'
+import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, emptyCountdowns } from './countdown'
 import { isRecord, readOrder, stateOf, text, type OrderView } from './shared'
 

@@ -1,7 +1,7 @@
 import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { createPayment } from '../wallet/payment'
+import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, type Countdowns } from './countdown'
 import { msgOf, num, parentIdOf, readOrder, stateOf, text, untilEmptyPager, type OrderView } from './shared'
 

@@ -3,7 +3,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { diffYuan, formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
-import { createPayment } from './payment'
+import { createPayment } from '../../core/payment'
 import { asText, parentIdOf, records, storedUser } from './shared'
 
 export interface Package {

@@ -4,7 +4,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
-import { createPayment } from './payment'
+import { createPayment } from '../../core/payment'
 import { asRecord, parentIdOf, records } from './shared'
 
 export interface RechargeOption {
