@@ -2,6 +2,7 @@
 // course and a class edit show on the class detail.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { COOKIE_MIRROR_REPLY_HEADER } from '@kelvoro/contract'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNg+M/AwMDAwMDAwMDAAAAY9gP9Oy2rWgAAAABJRU5ErkJggg==',
@@ -36,7 +37,7 @@ async function smsSignIn(phone: string): Promise<Record<string, unknown>> {
     const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
     if (sent.code === 200) {
       const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e' })
-      const cookie = (reply.headers.get('x-kelvoro-set-cookie') ?? reply.headers.get('set-cookie') ?? '').split(';')[0]
+      const cookie = (reply.headers.get(COOKIE_MIRROR_REPLY_HEADER) ?? reply.headers.get('set-cookie') ?? '').split(';')[0]
       const { code, data } = (await reply.json()) as { code: number; data?: { userType: number; childrenId?: number } }
       if (Number(code) === 200 && cookie && data)
         return data.userType === 2

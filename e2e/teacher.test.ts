@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { apiSession, asParent as supportAsParent, asTeacher as supportAsTeacher, BASE, waitForRoute } from './support'
+import { COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
 
 const TEACHER = '13900000001'
 const PARENT = '13800000001'
@@ -15,7 +16,7 @@ test.describe.configure({ mode: 'serial', timeout: 180_000 })
 const post = (p: string, body: Record<string, string>, cookie?: string) =>
   fetch(BASE() + p, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { 'x-kelvoro-cookie': cookie } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { [COOKIE_MIRROR_REQUEST_HEADER]: cookie } : {}) },
     body: new URLSearchParams(body),
   })
 

@@ -2,6 +2,7 @@
 // buys a membership from the balance with the keypad, can then watch the cameras, and signs out.
 import { expect, test, type Page } from '@playwright/test'
 import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
 
 // A parent of this journey's own, so that no other journey shares its codes or balance.
 const PHONE = '13800000041'
@@ -11,12 +12,12 @@ const PASSWORD = '135790'
 async function post(path: string, fields: Record<string, string | number>, cookie?: string) {
   const reply = await fetch(BASE() + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { 'x-kelvoro-cookie': cookie } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { [COOKIE_MIRROR_REQUEST_HEADER]: cookie } : {}) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   })
   return {
     body: (await reply.json()) as { code: number; msg: string; data?: any },
-    cookie: reply.headers.get('x-kelvoro-set-cookie') ?? '',
+    cookie: reply.headers.get(COOKIE_MIRROR_REPLY_HEADER) ?? '',
   }
 }
 

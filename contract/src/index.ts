@@ -8,6 +8,7 @@ import type { ShopPaths } from './types/shop'
 import type { TeacherPaths } from './types/teacher'
 import type { PlanningPaths } from './types/planning'
 
+export * from './cookie-mirror'
 export * from './envelope'
 export * from './messages'
 export { CATALOGUE, type ModuleName }

@@ -4,8 +4,7 @@ import type { Db } from './db/index'
 export const SESSION_COOKIE = 'sid'
 export const SESSION_DAYS = 30
 /** Mirrors of the cookie for the web build, where a page can neither read Set-Cookie nor send Cookie. */
-export const COOKIE_MIRROR_IN = 'x-kelvoro-cookie'
-export const COOKIE_MIRROR_OUT = 'X-Kelvoro-Set-Cookie'
+export { COOKIE_MIRROR_REQUEST_HEADER as COOKIE_MIRROR_IN, COOKIE_MIRROR_REPLY_HEADER as COOKIE_MIRROR_OUT } from '@kelvoro/contract'
 
 /** Who is asking: an account, and the identities it holds. */
 export interface Session {

@@ -1,5 +1,6 @@
 // The platform for the browser and for Capacitor's native shells. Plugins load when first
 // needed so that the shell stays small; only this folder imports @capacitor/*.
+import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
@@ -8,10 +9,6 @@ import 'vant/es/dialog/style'
 import { reactive } from 'vue'
 import type { Clock, HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform, SystemInfo } from '../core/platform'
 import { compressImage } from './images'
-
-/** The stand-in mirrors its session cookie in these headers, since pages cannot read Set-Cookie. */
-export const COOKIE_HEADER = 'X-Kelvoro-Cookie'
-export const SET_COOKIE_HEADER = 'x-kelvoro-set-cookie'
 
 const isNative = () => Capacitor.isNativePlatform()
 
@@ -45,7 +42,7 @@ async function webHttp(request: Parameters<Platform['http']>[0]): Promise<HttpRe
   const timer = window.setTimeout(() => controller.abort(), request.timeoutMs)
   const headers = { ...request.headers }
   if (headers.Cookie !== undefined) {
-    headers[COOKIE_HEADER] = headers.Cookie
+    headers[COOKIE_MIRROR_REQUEST_HEADER] = headers.Cookie
     delete headers.Cookie
   }
   try {
@@ -62,7 +59,7 @@ async function webHttp(request: Parameters<Platform['http']>[0]): Promise<HttpRe
     response.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value
     })
-    const mirrored = replyHeaders[SET_COOKIE_HEADER]
+    const mirrored = replyHeaders[COOKIE_MIRROR_REPLY_HEADER]
     if (mirrored) replyHeaders['set-cookie'] = mirrored
     return { status: response.status, headers: replyHeaders, body }
   } finally {
