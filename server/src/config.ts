@@ -8,6 +8,8 @@ export interface ServerConfig {
   host: string
   /** The data folder: database file and uploaded media. */
   dataDir: string
+  /** A PostgreSQL address (postgres://…) several instances share; empty for SQLite in the data folder. */
+  database: string
   /** Demo mode: dev routes (SMS outbox, console) and console output of SMS codes. */
   isDev: boolean
   /** Where the built app is served from; empty to serve no app. */
@@ -29,6 +31,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.KELVORO_DATA ?? path.join(root, 'data')),
+    database: env.KELVORO_DATABASE ?? '',
     isDev: (env.KELVORO_DEV ?? '1') !== '0',
     appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
     backend: env.KELVORO_BACKEND ?? '',

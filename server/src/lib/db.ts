@@ -125,3 +125,9 @@ export class SqliteDatabase implements Database {
     this.raw.close()
   }
 }
+
+/** Whether an error is a unique or primary key clash, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
