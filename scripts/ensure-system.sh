@@ -1,14 +1,28 @@
 #!/usr/bin/env bash
-# The journeys need Chromium and CJK fonts from Debian; install them when missing (as root).
+# The journeys need Chromium and CJK fonts from Debian, the PostgreSQL pass Debian's postgresql;
+# install them when missing (as root). Without root, a missing PostgreSQL only skips its pass
+# (scripts/with-postgres.sh) unless KELVORO_REQUIRE_PG=1.
 set -euo pipefail
 need=()
 command -v "${KELVORO_CHROMIUM:-chromium}" >/dev/null 2>&1 || [ -x "${KELVORO_CHROMIUM:-/usr/bin/chromium}" ] || need+=(chromium)
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
-[ ${#need[@]} -eq 0 ] && exit 0
+want=()
+[ -n "${KELVORO_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || want+=(postgresql)
+[ ${#need[@]} -eq 0 ] && [ ${#want[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ]; then
-  echo "Missing Debian packages: ${need[*]} — install them with: sudo apt-get install -y ${need[*]}" >&2
-  exit 1
+  if [ ${#need[@]} -gt 0 ] || [ "${KELVORO_REQUIRE_PG:-0}" = 1 ]; then
+    echo "Missing Debian packages: ${need[*]} ${want[*]} — install them with: sudo apt-get install -y ${need[*]} ${want[*]}" >&2
+    exit 1
+  fi
+  echo "PostgreSQL is not installed; its test pass will be skipped (sudo apt-get install -y postgresql)" >&2
+  exit 0
 fi
 export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
-apt-get install -y -qq "${need[@]}" >/dev/null
+# The package's own cluster is not used (tests start throw-away ones): do not let it start.
+if [ ${#want[@]} -gt 0 ] && [ ! -e /usr/sbin/policy-rc.d ]; then
+  printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d
+  chmod +x /usr/sbin/policy-rc.d
+  trap 'rm -f /usr/sbin/policy-rc.d' EXIT
+fi
+apt-get install -y -qq "${need[@]}" "${want[@]}" >/dev/null
