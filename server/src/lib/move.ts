@@ -69,7 +69,9 @@ export async function moveToPostgres(sqliteFile: string, url: string, log: (line
           try {
             await client.query(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${rows.join(', ')}`, values)
           } catch (error) {
-            throw new Error(`copying ${table} (rows ${copied + 1}–${copied + batch.length}): ${(error as Error).message}`)
+            throw new Error(`copying ${table} (rows ${copied + 1}–${copied + batch.length}): ${(error as Error).message}`, {
+              cause: error,
+            })
           }
           copied += batch.length
           batch = []
