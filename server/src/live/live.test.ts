@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ENGINES } from '../../test/engines'
 import { readConfig } from '../config'
 import { registerLive } from './live'
 
@@ -48,4 +49,42 @@ describe('live channels', () => {
     expect(live.running()).toEqual([])
     await app.close()
   })
+})
+
+describe.each(ENGINES)('live channels of two instances on one $name database', (engine) => {
+  it('one encoder per channel; the other instance serves it, and takes it over once the holder is gone', async () => {
+    const db = await engine.open()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-live-'))
+    let skew = 0
+    const instance = async (now = Date.now) => {
+      const app = Fastify()
+      const options = { dataDir, db, secret: 'shared', ffmpeg: readConfig().ffmpeg, exists: async (s: string) => s === 'class-1', now }
+      const live = registerLive(app, options)
+      await app.ready()
+      return { app, live }
+    }
+    const a = await instance()
+    const b = await instance(() => Date.now() + skew)
+    try {
+      // An address handed out by one instance is good at the other.
+      const address = a.live.address('class-1')
+      expect((await a.app.inject({ url: address })).statusCode).toBe(200)
+      const viaB = await b.app.inject({ url: address })
+      expect(viaB.statusCode).toBe(200)
+      const segment = viaB.body.split('\n').find((line) => line.startsWith('seg'))!
+      expect((await b.app.inject({ url: `/live/class-1/${segment}` })).rawPayload[0]).toBe(0x47)
+      expect([a.live.running(), b.live.running()]).toEqual([['class-1'], []])
+
+      // The holder stops renewing (as if it died): once the lease lapses, the other one takes over.
+      skew = 20_000
+      expect((await b.app.inject({ url: address })).statusCode).toBe(200)
+      expect(b.live.running()).toEqual(['class-1'])
+      await a.app.close()
+      expect(fs.existsSync(path.join(dataDir, 'live', 'class-1', 'index.m3u8'))).toBe(true)
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()])
+      await db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

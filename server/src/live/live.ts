@@ -3,18 +3,27 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Database } from '../lib/db'
+import { databaseLease, LOCAL_LEASE, type Lease } from './lease'
 
 /**
  * Live channels: one ffmpeg per stream, started when its playlist is first asked for and
  * stopped once nobody has fetched the playlist for a while. Segments are written under the
  * data folder and served from /live/<stream>/. Addresses are signed for the viewer they were
  * handed to, so a stream cannot be watched without having been allowed to by a monitor path.
+ *
+ * Several instances on one database share the folder: a lease row picks the one instance that
+ * runs a channel's encoder, and any instance serves its playlist and segments.
  */
 export interface LiveOptions {
   dataDir: string
   ffmpeg: string
   /** Whether a stream key names a channel. */
-  exists(stream: string): boolean
+  exists(stream: string): boolean | Promise<boolean>
+  /** The database the instances share: encoders are then leased there, one per channel. */
+  db?: Database
+  /** Signs addresses; instances of one group need the same one. Default: a key of this process. */
+  secret?: string
   /** A text drawn on the picture (ASCII; the channel's key by default). */
   label?(stream: string): string
   now?: () => number
@@ -27,11 +36,13 @@ export interface LiveOptions {
 export interface Live {
   /** The signed playlist address of a stream, relative to the server's origin. */
   address(stream: string): string
-  /** Streams whose encoder runs now. */
+  /** Streams whose encoder runs in this instance now. */
   running(): string[]
-  stopAll(): void
+  stopAll(): Promise<void>
 }
 
+/** A holder that stopped renewing for this long has lost its channels to the others. */
+const LEASE_MS = 15_000
 const STREAM = /^[a-z0-9][a-z0-9-]{0,39}$/
 const SEGMENT = /^seg\d{1,9}\.ts$/
 const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc']
@@ -52,8 +63,9 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
   const idleMs = options.idleMs ?? 30_000
   const validMs = options.validMs ?? 6 * 3600_000
   const root = path.join(options.dataDir, 'live')
-  // A key of this process only: addresses handed out before a restart stop working.
-  const secret = crypto.randomBytes(32)
+  // Without a configured key, one of this process: addresses handed out before a restart stop working.
+  const secret = options.secret ? Buffer.from(options.secret) : crypto.randomBytes(32)
+  const lease: Lease = options.db ? databaseLease(options.db, now, LEASE_MS) : LOCAL_LEASE
   const encoders = new Map<string, Encoder>()
   const font = FONTS.find((file) => fs.existsSync(file))
 
@@ -143,19 +155,24 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
     return encoder
   }
 
-  function stop(stream: string) {
+  /** Stops the encoder here; `lost`: another instance holds the channel now and keeps its folder. */
+  async function stop(stream: string, lost = false) {
     const encoder = encoders.get(stream)
     if (!encoder) return
     encoders.delete(stream)
     encoder.proc.kill('SIGKILL')
-    fs.rmSync(encoder.dir, { recursive: true, force: true })
+    if (lost) return
+    // The folder goes only while this instance still holds the channel.
+    if (await lease.release(stream).catch(() => true)) fs.rmSync(encoder.dir, { recursive: true, force: true })
   }
 
-  async function playlist(encoder: Encoder): Promise<string | null> {
-    const file = path.join(encoder.dir, 'index.m3u8')
+  /** The playlist once it lists a segment; written here or by the instance that holds the channel. */
+  async function playlist(stream: string): Promise<string | null> {
+    const file = path.join(root, stream, 'index.m3u8')
     // The first segment takes about one segment length to appear.
     for (let waited = 0; waited < 15_000; waited += 200) {
-      if (encoder.proc.exitCode !== null) return null
+      const encoder = encoders.get(stream)
+      if (encoder && encoder.proc.exitCode !== null) return null
       try {
         const text = fs.readFileSync(file, 'utf8')
         if (text.includes('.ts')) return text
@@ -169,14 +186,16 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
 
   app.get<{ Params: { stream: string }; Querystring: { t?: string } }>('/live/:stream/index.m3u8', async (request, reply) => {
     const { stream } = request.params
-    if (!STREAM.test(stream) || !options.exists(stream)) return reply.code(404).send('no such channel')
+    if (!STREAM.test(stream) || !(await options.exists(stream))) return reply.code(404).send('no such channel')
     const token = validToken(stream, request.query.t)
     if (!token) return reply.code(403).send('address expired')
-    const encoder = encoders.get(stream) ?? start(stream)
-    encoder.lastFetch = now()
-    const text = await playlist(encoder)
+    let encoder = encoders.get(stream)
+    if (!encoder && (await lease.take(stream))) encoder = encoders.get(stream) ?? start(stream)
+    if (encoder) encoder.lastFetch = now()
+    else await lease.fetched(stream)
+    const text = await playlist(stream)
     if (text === null) {
-      stop(stream)
+      await stop(stream)
       return reply.code(503).send('stream not available')
     }
     // Segments carry the same signature as the playlist.
@@ -191,10 +210,9 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
       const { stream, segment } = request.params
       if (!STREAM.test(stream) || !SEGMENT.test(segment)) return reply.code(404).send('not found')
       if (!validToken(stream, request.query.t)) return reply.code(403).send('address expired')
-      const encoder = encoders.get(stream)
-      if (!encoder) return reply.code(404).send('not found')
       try {
-        const body = fs.readFileSync(path.join(encoder.dir, segment))
+        // Whichever instance encodes it, the segment is in the shared folder.
+        const body = fs.readFileSync(path.join(root, stream, segment))
         reply.header('Cache-Control', 'public, max-age=60').type('video/mp2t')
         return body
       } catch {
@@ -203,12 +221,15 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
     },
   )
 
-  const reaper = setInterval(
-    () => {
-      for (const [stream, encoder] of encoders) if (now() - encoder.lastFetch > idleMs) stop(stream)
-    },
-    Math.min(5000, idleMs),
-  )
+  // Renews the leases held here; stops encoders nobody has watched through any instance lately.
+  async function reap() {
+    for (const [stream, encoder] of [...encoders]) {
+      const elsewhere = (await lease.lastFetch(stream)) ?? 0
+      if (now() - Math.max(encoder.lastFetch, elsewhere) > idleMs) await stop(stream)
+      else if (!(await lease.renew(stream))) await stop(stream, true)
+    }
+  }
+  const reaper = setInterval(() => void reap().catch(() => undefined), Math.min(5000, idleMs))
   reaper.unref()
 
   const live: Live = {
@@ -217,9 +238,9 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
       return `/live/${stream}/index.m3u8?t=${expires}.${sign(stream, expires)}`
     },
     running: () => [...encoders.keys()],
-    stopAll() {
+    async stopAll() {
       clearInterval(reaper)
-      for (const stream of [...encoders.keys()]) stop(stream)
+      for (const stream of [...encoders.keys()]) await stop(stream)
     },
   }
   // Encoders must not outlive the server, also when it ends without closing.
@@ -229,7 +250,7 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
   process.once('exit', onExit)
   app.addHook('onClose', async () => {
     process.removeListener('exit', onExit)
-    live.stopAll()
+    await live.stopAll()
   })
   return live
 }
