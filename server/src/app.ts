@@ -122,6 +122,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     app,
     db,
     config,
+    now,
     handle(pathName, handler) {
       if (!ACCESS[pathName]) throw new Error(`not in the catalogue: ${pathName}`)
       if (handlers.has(pathName)) throw new Error(`answered twice: ${pathName}`)

@@ -23,6 +23,10 @@ export interface ServerConfig {
   /** Origin put in front of media addresses; empty to use the request's own. */
   publicOrigin: string
   ffmpeg: string
+  /** Alipay's public key, to check its payment notices; empty refuses them. */
+  alipayPublicKey: string
+  /** The WeChat Pay merchant's API key, to check its payment notices; empty refuses them. */
+  wxpayApiKey: string
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -39,6 +43,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsResendMs: Math.max(0, Number(env.KELVORO_SMS_RESEND_MS ?? 60000) || 0),
     publicOrigin: env.KELVORO_PUBLIC_ORIGIN ?? '',
     ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
+    alipayPublicKey: env.KELVORO_ALIPAY_PUBLIC_KEY ?? '',
+    wxpayApiKey: env.KELVORO_WXPAY_API_KEY ?? '',
   }
 }
 

@@ -62,6 +62,7 @@ export interface Registrar {
   app: FastifyInstance
   db: Db
   config: ServerConfig
+  now: () => number
 }
 
 /** One area's routes: seeded data, stand-in paths and dev actions. */

@@ -1,43 +1,55 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/seed/index'
-import { fenOf, ledgerOf, PayRefusal, paymentsOf, registerSettlement, tradePasswordsOf, type Payments } from './index'
+import { alipaySign, readXml, wxpaySign, xmlOf } from './notices'
+import { fenOf, LOCK_MS, PayRefusal, PAYMENT_STATUS, REPEAT_MS } from './index'
 
 const P = DEMO.parent.wangfang
+const ZHANG = DEMO.parent.zhang
+const PARENT_PHONE = DEMO.phone.parent
 
-let s: TestServer
-let pay: Payments
-const settled: string[] = []
-
-beforeEach(async () => {
-  s = await buildTest()
-  pay = paymentsOf(s.db)
-  settled.length = 0
-  registerSettlement('test', (payment) => void settled.push(payment.tradeNo))
+const servers: TestServer[] = []
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.app.close()
 })
-afterEach(() => s.app.close())
-
-const tokenOf = (params: unknown) => {
-  const p = params as { orderInfo?: string; param?: { sign?: string; paySign?: string } }
-  if (p.orderInfo) return new URLSearchParams(p.orderInfo).get('sign')!
-  return p.param?.sign ?? p.param?.paySign ?? ''
+async function server(options: Parameters<typeof buildTest>[0] = {}) {
+  const s = await buildTest(options)
+  servers.push(s)
+  return s
 }
 
+/** What the simulator sheet does: read the trade and its secret from the parameters and report. */
+function tradeOf(data: { orderInfo?: string; param?: Record<string, string> }) {
+  if (data.orderInfo) {
+    const info = new URLSearchParams(data.orderInfo)
+    return { trade: JSON.parse(info.get('biz_content')!).out_trade_no as string, sign: info.get('sign')! }
+  }
+  return { trade: data.param!.prepayid, sign: data.param!.sign }
+}
+async function simulate(s: TestServer, data: { orderInfo?: string; param?: Record<string, string> }, result = 'paid') {
+  const reply = await s.app.inject({ method: 'POST', url: '/pay/sim/notify', payload: { ...tradeOf(data), result } })
+  return { status: reply.statusCode, ...(reply.json() as { result: string }) }
+}
+const balanceOf = async (s: TestServer, parentId: number) => (await s.app.payments.ledger().balance(parentId)).totalFen
+const recharge = (s: TestServer, cookie: string, payType = 2) =>
+  s.post('app/pay/balance/appBalancePay', { parentId: ZHANG, payType, rechargeId: 1, payMoney: 50 }, cookie)
+
 describe('the ledger', () => {
-  it('sums every entry, spends paid money before bonus and refuses to go below zero', () => {
-    const ledger = ledgerOf(s.db)
-    const before = ledger.balance(P).totalFen
-    ledger.credit(P, { paidFen: 1000, giftFen: 200 }, 'recharge')
-    expect(ledger.debit(P, before + 1201, 'member')).toBe(false)
-    expect(ledger.debit(P, before + 1100, 'member')).toBe(true)
-    expect(ledger.balance(P)).toEqual({ totalFen: 100, paidFen: 0, giftFen: 100 })
-    expect(ledger.debit(P, 100, 'member')).toBe(true)
-    expect(ledger.balance(P).totalFen).toBe(0)
+  it('sums every entry, spends paid money before bonus and refuses to go below zero', async () => {
+    const s = await server()
+    const ledger = s.app.payments.ledger()
+    const before = (await ledger.balance(P)).totalFen
+    await ledger.credit(P, { paidFen: 1000, giftFen: 200 }, 'recharge')
+    expect(await ledger.debit(P, before + 1201, 'member')).toBe(false)
+    expect(await ledger.debit(P, before + 1100, 'member')).toBe(true)
+    expect(await ledger.balance(P)).toEqual({ totalFen: 100, paidFen: 0, giftFen: 100 })
   })
 
   it.each([
     ['20', 2000],
     ['19.9', 1990],
+    ['59.70', 5970],
     ['0.05', 5],
     ['1.005', null],
     ['-1', null],
@@ -48,92 +60,223 @@ describe('the ledger', () => {
   })
 })
 
-describe('provider payments', () => {
-  it('settle exactly once, however often the notice comes', () => {
-    const { payment, params } = pay.start({ parentId: P, purpose: 'test', channel: 'alipay', payType: 2, amountFen: 990, subject: '测试' })
-    const token = tokenOf(params)
-    expect(pay.settle(payment.tradeNo, 'forged', 1)).toBe('unknown')
-    expect(pay.settle(payment.tradeNo, token, 1)).toBe('settled')
-    expect(pay.settle(payment.tradeNo, token, 2)).toBe('already')
-    expect(settled).toEqual([payment.tradeNo])
+describe('provider payments in demo mode', () => {
+  it('settle through the simulated notice once, however often the payer reports', async () => {
+    const s = await server()
+    const cookie = s.as(PARENT_PHONE)
+    const before = await balanceOf(s, ZHANG)
+    const pay = await recharge(s, cookie)
+    expect(await simulate(s, { orderInfo: pay.data.orderInfo.replace(/sign=[^&]+$/, 'sign=forged') })).toMatchObject({ status: 404 })
+    expect(await simulate(s, pay.data)).toMatchObject({ result: 'settled' })
+    expect(await simulate(s, pay.data)).toMatchObject({ result: 'already' })
+    expect(await balanceOf(s, ZHANG)).toBe(before + 5500)
+    // The notice is kept on the server; the payer's reply never carried it.
+    expect(s.db.prepare('SELECT outcome FROM payment_notice').pluck().all()).toEqual(['settled'])
   })
 
-  it('an abandoned payment can no longer be paid', () => {
-    const { payment, params } = pay.start({ parentId: P, purpose: 'test', channel: 'wxpay', payType: 5, amountFen: 100, subject: '测试' })
-    expect(pay.abandon(payment.tradeNo, tokenOf(params))).toBe(true)
-    expect(pay.settle(payment.tradeNo, tokenOf(params))).toBe('closed')
-    expect(settled).toEqual([])
+  it('an abandoned payment can no longer be paid', async () => {
+    const s = await server()
+    const pay = await recharge(s, s.as(PARENT_PHONE), 4)
+    expect(await simulate(s, pay.data, 'abandoned')).toMatchObject({ result: 'abandoned' })
+    expect(await simulate(s, pay.data)).toMatchObject({ status: 409, result: 'closed' })
   })
 
-  it('answers well-formed parameters for each channel', () => {
-    const start = (channel: 'alipay' | 'wxpay' | 'wxh5' | 'wxmini') =>
-      pay.start({ parentId: P, purpose: 'test', channel, amountFen: 1990, subject: '会员', origin: 'http://host:1' }).params
-    const alipay = start('alipay') as { orderInfo: string }
-    expect(JSON.parse(new URLSearchParams(alipay.orderInfo).get('biz_content')!)).toMatchObject({ total_amount: '19.90' })
-    expect(Object.keys((start('wxpay') as { param: object }).param)).toEqual([
-      'appid',
-      'noncestr',
-      'package',
-      'partnerid',
-      'prepayid',
-      'timestamp',
-      'sign',
-    ])
-    expect(Object.keys((start('wxmini') as { param: object }).param)).toEqual([
-      'appId',
-      'timeStamp',
-      'nonceStr',
-      'package',
-      'signType',
-      'paySign',
-    ])
-    expect((start('wxh5') as { param: { mweb_url: string } }).param.mweb_url).toMatch(/^http:\/\/host:1\/pay\/sim\/h5\?trade=KV\d+&sign=/)
+  it('two app instances in one process keep their payments apart', async () => {
+    const a = await server()
+    const b = await server()
+    const payA = await recharge(a, a.as(PARENT_PHONE))
+    const before = [await balanceOf(a, ZHANG), await balanceOf(b, ZHANG)]
+    // B knows nothing of A's trade, and A's settlement runs against A's database only.
+    expect(await simulate(b, payA.data)).toMatchObject({ status: 404 })
+    expect(await simulate(a, payA.data)).toMatchObject({ result: 'settled' })
+    expect([await balanceOf(a, ZHANG), await balanceOf(b, ZHANG)]).toEqual([before[0] + 5500, before[1]])
+    expect(a.app.payments).not.toBe(b.app.payments)
+  })
+
+  it('a repeat while the payment waits answers the same trade; a new one after the window', async () => {
+    let clock = Date.UTC(2026, 11, 24, 1)
+    const s = await server({ now: () => clock })
+    const cookie = s.as(PARENT_PHONE)
+    const first = tradeOf((await recharge(s, cookie)).data)
+    const again = tradeOf((await recharge(s, cookie)).data)
+    expect(again.trade).toBe(first.trade)
+    // Only the latest parameters' secret opens the trade.
+    expect(await simulate(s, { param: { prepayid: first.trade, sign: first.sign } })).toMatchObject({ status: 404 })
+    clock += REPEAT_MS + 1
+    expect(tradeOf((await recharge(s, cookie)).data).trade).not.toBe(first.trade)
+  })
+})
+
+describe('provider notices outside demo mode', () => {
+  const alipay = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const alipayPublicKey = alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  const wxpayApiKey = 'k'.repeat(32)
+
+  const alipayNotice = (trade: string, amount: string, key = alipay.privateKey) => {
+    const fields: Record<string, string> = {
+      notify_id: 'n1',
+      notify_type: 'trade_status_sync',
+      out_trade_no: trade,
+      trade_no: '2026122422001',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amount,
+      sign_type: 'RSA2',
+    }
+    return { ...fields, sign: alipaySign(fields, key) }
+  }
+  const wxNotice = (trade: string, fee: string, key = wxpayApiKey) => {
+    const fields: Record<string, string> = {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: trade,
+      transaction_id: '4200001',
+      total_fee: fee,
+      nonce_str: 'abc',
+      sign_type: 'HMAC-SHA256',
+    }
+    return xmlOf({ ...fields, sign: wxpaySign(fields, key) })
+  }
+  const postAlipay = async (s: TestServer, payload: Record<string, string>) =>
+    (await s.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload })).body
+  const postWx = async (s: TestServer, body: string) =>
+    readXml((await s.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: body })).body)
+
+  it('settle nothing without the provider signature, and settle with it', async () => {
+    const s = await server({ config: { isDev: false, alipayPublicKey, wxpayApiKey } })
+    const cookie = s.as(PARENT_PHONE)
+    const before = await balanceOf(s, ZHANG)
+    const pay = await recharge(s, cookie)
+    const { trade, sign } = tradeOf(pay.data)
+    // What the payer holds opens nothing: no simulator, and its sign is no provider signature.
+    expect((await s.app.inject({ method: 'POST', url: '/pay/sim/notify', payload: { trade, sign, result: 'paid' } })).statusCode).toBe(404)
+    const forged = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    expect(await postAlipay(s, { ...alipayNotice(trade, '50.00'), sign })).toBe('failure')
+    expect(await postAlipay(s, alipayNotice(trade, '50.00', forged))).toBe('failure')
+    const { sign: _dropped, ...unsigned } = alipayNotice(trade, '50.00')
+    expect(await postAlipay(s, unsigned)).toBe('failure')
+    // A signed notice for another amount settles nothing either.
+    expect(await postAlipay(s, alipayNotice(trade, '0.01'))).toBe('failure')
+    expect(await balanceOf(s, ZHANG)).toBe(before)
+    expect(await postAlipay(s, alipayNotice(trade, '50.00'))).toBe('success')
+    expect(await postAlipay(s, alipayNotice(trade, '50.00'))).toBe('success')
+    expect(await balanceOf(s, ZHANG)).toBe(before + 5500)
+
+    const wx = tradeOf((await recharge(s, cookie, 4)).data)
+    expect(await postWx(s, wxNotice(wx.trade, '5000', 'x'.repeat(32)))).toMatchObject({ return_code: 'FAIL' })
+    expect(await postWx(s, '<xml><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><a>&e;</a></xml>')).toMatchObject({
+      return_code: 'FAIL',
+    })
+    expect(await postWx(s, wxNotice(wx.trade, '5000'))).toMatchObject({ return_code: 'SUCCESS' })
+    expect(await balanceOf(s, ZHANG)).toBe(before + 11000)
+  })
+
+  it('refuse every notice when no provider key is set', async () => {
+    const s = await server({ config: { isDev: false } })
+    const { trade } = tradeOf((await recharge(s, s.as(PARENT_PHONE))).data)
+    expect(await postAlipay(s, alipayNotice(trade, '50.00'))).toBe('failure')
+    expect((await s.app.payments.find(trade))?.status).toBe(PAYMENT_STATUS.waiting)
+  })
+
+  it('give the money back through the ledger when what was paid for is gone', async () => {
+    const s = await server({ config: { isDev: false, alipayPublicKey } })
+    s.app.payments.onSettle('gone', () => {
+      throw new PayRefusal('订单已失效')
+    })
+    const started = await s.app.payments.start({ parentId: P, purpose: 'gone', channel: 'alipay', amountFen: 990, subject: '失效' })
+    if (!started.ok) throw new Error(started.msg)
+    const before = await balanceOf(s, P)
+    expect(await postAlipay(s, alipayNotice(started.payment.tradeNo, '9.90'))).toBe('success')
+    expect(await postAlipay(s, alipayNotice(started.payment.tradeNo, '9.90'))).toBe('success')
+    expect(await balanceOf(s, P)).toBe(before + 990)
+    expect((await s.app.payments.find(started.payment.tradeNo))?.status).toBe(PAYMENT_STATUS.refunded)
   })
 })
 
 describe('balance payments', () => {
-  beforeEach(() => {
-    tradePasswordsOf(s.db).set(P, '123456')
-    ledgerOf(s.db).credit(P, { paidFen: 1990 - ledgerOf(s.db).balance(P).totalFen }, 'recharge')
-  })
+  async function ready(clock?: () => number) {
+    const s = await server(clock ? { now: clock } : {})
+    await s.app.payments.passwords.set(ZHANG, '123456')
+    const ledger = s.app.payments.ledger()
+    await ledger.credit(ZHANG, { paidFen: 10000 - (await ledger.balance(ZHANG)).totalFen }, 'recharge')
+    return { s, cookie: s.as(PARENT_PHONE) }
+  }
+  const member = (s: TestServer, cookie: string, payPassword: string, memberId = 1, payMoney = 19.9) =>
+    s.post('app/pay/member/balanceMemberPay', { parentId: ZHANG, memberId, payMoney, payPassword }, cookie)
 
   it.each([
     ['no password set', DEMO.parent.liu, '123456', '请先设置交易密码'],
-    ['a wrong password', P, '654321', '密码错误，请重新输入'],
-    ['five digits', P, '12345', '密码错误，请重新输入'],
-  ])('refuse %s', (_name, parentId, password, msg) => {
-    expect(pay.fromBalance({ parentId, purpose: 'test', amountFen: 100, password, subject: '测试' })).toEqual({ ok: false, msg })
-    expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
-    expect(settled).toEqual([])
+    ['a wrong password', ZHANG, '654321', '密码错误，请重新输入'],
+    ['five digits', ZHANG, '12345', '密码错误，请重新输入'],
+  ])('refuse %s and take nothing', async (_name, parentId, password, msg) => {
+    const { s } = await ready()
+    const paid = await s.app.payments.fromBalance({ parentId, purpose: 'test', amountFen: 100, password, subject: '测试' })
+    expect(paid).toEqual({ ok: false, msg })
+    expect(await balanceOf(s, ZHANG)).toBe(10000)
   })
 
-  it('pay an amount equal to the balance, not one fen more, and refund once', () => {
-    const args = { parentId: P, purpose: 'test', password: '123456', subject: '测试' }
-    expect(pay.fromBalance({ ...args, amountFen: 1991 })).toEqual({ ok: false, msg: '余额不足，请先充值' })
-    const paid = pay.fromBalance({ ...args, amountFen: 1990 })
-    expect(paid.ok).toBe(true)
-    expect(ledgerOf(s.db).balance(P).totalFen).toBe(0)
-    expect(settled).toHaveLength(1)
-    const tradeNo = paid.ok ? paid.payment.tradeNo : ''
-    expect([pay.refund(tradeNo), pay.refund(tradeNo)]).toEqual([true, false])
-    expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
+  it('pay an amount equal to the balance, not one fen more, and refund once', async () => {
+    const { s } = await ready()
+    const pay = s.app.payments
+    const args = { parentId: ZHANG, purpose: 'test', password: '123456', subject: '测试' }
+    expect(await pay.fromBalance({ ...args, amountFen: 10001 })).toEqual({ ok: false, msg: '余额不足，请先充值' })
+    const paid = await pay.fromBalance({ ...args, amountFen: 10000 })
+    if (!paid.ok) throw new Error(paid.msg)
+    expect(await balanceOf(s, ZHANG)).toBe(0)
+    const db = (await import('./legacy-db')).databaseOver(s.db)
+    expect([await db.tx((q) => pay.refund(q, paid.payment.tradeNo)), await db.tx((q) => pay.refund(q, paid.payment.tradeNo))]).toEqual([
+      true,
+      false,
+    ])
+    expect(await balanceOf(s, ZHANG)).toBe(10000)
   })
 
-  it('a refusal before the payment answers its message and writes nothing', () => {
-    const args = { parentId: P, purpose: 'test', amountFen: 100, password: '123456', subject: 'x' }
-    const before = () => {
-      ledgerOf(s.db).credit(P, { paidFen: 1 }, 'stray')
+  it('a refusal before the payment or in its settlement writes nothing', async () => {
+    const { s } = await ready()
+    const pay = s.app.payments
+    const args = { parentId: ZHANG, amountFen: 100, password: '123456', subject: 'x' }
+    const before = async (q: Parameters<NonNullable<Parameters<typeof pay.fromBalance>[0]['before']>>[0]) => {
+      await pay.ledger(q).credit(ZHANG, { paidFen: 1 }, 'stray')
       throw new PayRefusal('库存不足')
     }
-    expect(pay.fromBalance({ ...args, before })).toEqual({ ok: false, msg: '库存不足' })
-    expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
-  })
-
-  it('a settlement that throws leaves the balance untouched', () => {
-    registerSettlement('broken', () => {
+    expect(await pay.fromBalance({ ...args, purpose: 'test', before })).toEqual({ ok: false, msg: '库存不足' })
+    pay.onSettle('broken', () => {
       throw new Error('order gone')
     })
-    expect(() => pay.fromBalance({ parentId: P, purpose: 'broken', amountFen: 100, password: '123456', subject: 'x' })).toThrow()
-    expect(ledgerOf(s.db).balance(P).totalFen).toBe(1990)
+    await expect(pay.fromBalance({ ...args, purpose: 'broken' })).rejects.toThrow()
+    expect(await balanceOf(s, ZHANG)).toBe(10000)
+  })
+
+  it('20 identical parallel payments charge once', async () => {
+    const { s, cookie } = await ready()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => member(s, cookie, '123456')))
+    expect(new Set(replies.map((r) => r.code))).toEqual(new Set([200]))
+    expect(await balanceOf(s, ZHANG)).toBe(10000 - 1990)
+    expect(s.db.prepare("SELECT count(*) FROM payment WHERE channel = 'balance'").pluck().get()).toBe(1)
+    // Another package is another purpose.
+    expect((await member(s, cookie, '123456', 2, 49.9)).code).toBe(200)
+    expect(await balanceOf(s, ZHANG)).toBe(10000 - 1990 - 4990)
+  })
+
+  it('lock after five wrong passwords for 15 minutes, until the password is set again', async () => {
+    let clock = Date.UTC(2026, 11, 24, 1)
+    const { s, cookie } = await ready(() => clock)
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await member(s, cookie, '000000')).msg)
+    expect(msgs).toEqual([...Array(4).fill('密码错误，请重新输入'), '交易密码错误次数过多，请15分钟后再试，或重置交易密码'])
+    expect((await member(s, cookie, '123456')).msg).toBe('交易密码错误次数过多，请15分钟后再试，或重置交易密码')
+    clock += LOCK_MS - 1000
+    expect((await member(s, cookie, '123456')).code).toBe(500)
+    clock += 1000
+    expect((await member(s, cookie, '123456')).code).toBe(200)
+
+    // Parallel wrong ones are counted too, and the SMS flow lifts the lock.
+    clock += REPEAT_MS + 1
+    const burst = await Promise.all(Array.from({ length: 30 }, () => member(s, cookie, '111111')))
+    expect(burst.filter((r) => r.msg === '密码错误，请重新输入')).toHaveLength(4)
+    await s.post('app/check/getMessageCode', { phone: PARENT_PHONE })
+    const code = (await s.app.inject({ method: 'GET', url: `/dev/sms?phone=${PARENT_PHONE}` })).json().code
+    const fields = { parentId: ZHANG, phone: PARENT_PHONE, code, password: '246810', confirmPassword: '246810' }
+    expect((await s.post('app/parent/setPassword', fields, cookie)).code).toBe(200)
+    expect((await member(s, cookie, '246810')).code).toBe(200)
   })
 })

@@ -1,39 +1,46 @@
 // Payments and their settlement, shared by every purpose (membership, recharge, shop orders).
+// One service per app instance; everything it knows lives in the database, so instances that
+// share only the database agree on every payment.
 //
-// A purpose registers what happens when one of its payments is paid, once, at start-up or in
-// its routes:
+// A purpose says what happens when one of its payments is paid, once per instance:
 //
-//   registerSettlement('wares', (payment, { db, at, ledger }) => {
-//     // payment.ref is what the pay path stored: mark that order paid
-//   })
+//   payments.onSettle('wares', async (payment, { q, at }) => { … mark payment.ref.orderId paid … })
 //
-// A pay path then either hands provider parameters to the app, or pays from the balance:
+// (throwing a PayRefusal there refuses the payment: a balance payment answers its message, a
+// provider's notice gets the money it took back into the wallet).
 //
-//   const pay = paymentsOf(db)
-//   const { payment, params } = pay.start({ parentId, purpose: 'wares', channel: 'alipay', payType: 2,
-//     amountFen, subject: '商品', ref: { orderId }, origin })
-//   return ok({ orderId, ...params })                      // { orderInfo } or { param }
+// A pay path then hands provider parameters to the app, or pays from the balance:
 //
-//   const paid = pay.fromBalance({ parentId, purpose: 'wares', amountFen, password, subject, ref: { orderId } })
-//   if (!paid.ok) return fail(paid.msg)                    // "密码错误，请重新输入" …
+//   const started = await payments.start({ parentId, purpose: 'wares', purposeKey: `wares:${orderId}`,
+//     channel: 'alipay', payType: 2, amountFen, subject, ref: { orderId }, origin })
+//   const paid = await payments.fromBalance({ parentId, purpose: 'member', purposeKey: 'member:2',
+//     amountFen, password, subject, ref })
 //
-// The provider's notice (the web simulator, POST /pay/sim/notify) calls settle(tradeNo): the
-// payment turns paid and its settlement runs in the same transaction, exactly once, however
-// often the notice comes. refund(tradeNo) gives a balance payment back to the wallet once.
+// One purpose, one charge: a repeat for the same purposeKey and channel within REPEAT_MS, while
+// the earlier payment still waits (provider) or was just made (balance), answers that payment.
+//
+// Only a provider's notice, checked against the provider's key (notices.ts), settles a provider
+// payment: receive(notice).
 import crypto from 'node:crypto'
-import type { Db } from '../db/index'
-import { ledgerOf, type Ledger } from './ledger'
-import { tradePasswordsOf } from './passwords'
+import type { Database, Queries } from '../lib/db'
+import { ledgerOn, type Ledger } from './ledger'
+import type { ProviderNotice } from './notices'
+import { providerParams, stamp, type ProviderParams } from './params'
+import { tradePasswords } from './passwords'
 
 export type Channel = 'alipay' | 'wxpay' | 'wxh5' | 'wxmini' | 'balance'
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, abandoned: 2, refunded: 3 } as const
+
+/** How long a repeat of a payment for the same purpose answers that payment. */
+export const REPEAT_MS = 30_000
 
 export interface PaymentRecord {
   id: number
   tradeNo: string
   parentId: number
   purpose: string
+  purposeKey: string
   channel: Channel
   payType: number
   amountFen: number
@@ -45,26 +52,19 @@ export interface PaymentRecord {
 }
 
 export interface SettleContext {
-  db: Db
+  q: Queries
   at: number
   ledger: Ledger
 }
 
 /**
- * Thrown from a balance payment's `before` (or a settlement) to refuse it with a message:
- * everything written so far is undone and the pay path answers the message.
+ * Thrown from a payment's `before` or a settlement to refuse it with a message: everything
+ * written in its unit of work is undone.
  */
 export class PayRefusal extends Error {}
 
-/** Runs inside the settling transaction; throwing undoes the whole settlement. */
-export type Settlement = (payment: PaymentRecord, ctx: SettleContext) => void
-
-const settlements = new Map<string, Settlement>()
-
-/** What a purpose does when one of its payments is paid. Registering a purpose again replaces it. */
-export function registerSettlement(purpose: string, fn: Settlement): void {
-  settlements.set(purpose, fn)
-}
+/** Runs inside the settling unit of work; throwing undoes the whole settlement. */
+export type Settlement = (payment: PaymentRecord, ctx: SettleContext) => Promise<void> | void
 
 /** Fixed refusals of the balance channel. */
 export const PAY_MSG = {
@@ -72,30 +72,9 @@ export const PAY_MSG = {
   noPassword: '请先设置交易密码',
   /** Our own text: the app checks the balance first and says "您的余额不足" itself. */
   balanceTooSmall: '余额不足，请先充值',
+  locked: '交易密码错误次数过多，请15分钟后再试，或重置交易密码',
   paid: '支付成功',
 } as const
-
-/** Provider parameters as the pay replies carry them. */
-export type ProviderParams =
-  | { orderInfo: string }
-  | { param: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string; sign: string } }
-  | { param: { mweb_url: string } }
-  | { param: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } }
-
-export interface StartInput {
-  parentId: number
-  purpose: string
-  channel: Exclude<Channel, 'balance'>
-  payType?: number
-  amountFen: number
-  subject: string
-  ref?: Record<string, unknown>
-  /** Scheme and host of the stand-in, for the H5 page address. */
-  origin?: string
-  at?: number
-}
-
-export type SettleResult = 'settled' | 'already' | 'unknown' | 'closed'
 
 type Row = {
   id: number
@@ -103,6 +82,7 @@ type Row = {
   token_hash: string
   parent_id: number
   purpose: string
+  purpose_key: string
   channel: Channel
   pay_type: number
   amount_fen: number
@@ -113,9 +93,34 @@ type Row = {
   settled_at: number | null
 }
 
-const APP_ID = '2021000000000000'
-const WX_APP_ID = 'wx0000000000000000'
-const WX_PARTNER = '1900000000'
+interface Common {
+  parentId: number
+  purpose: string
+  /** What the payment is for (package, option, order); repeats of it within REPEAT_MS are one payment. */
+  purposeKey?: string
+  amountFen: number
+  subject: string
+  ref?: Record<string, unknown>
+  /** Runs first in the paying unit of work (to place an order, say); may add to `ref` or refuse. */
+  before?: (q: Queries, at: number) => Promise<Record<string, unknown> | void>
+}
+
+export interface StartInput extends Common {
+  channel: Exclude<Channel, 'balance'>
+  payType?: number
+  /** Scheme and host of this server, for the notify address and the H5 page. */
+  origin?: string
+}
+
+export interface BalanceInput extends Common {
+  password: string | undefined
+}
+
+export type Started = { ok: true; payment: PaymentRecord; params: ProviderParams; isRepeat: boolean } | { ok: false; msg: string }
+export type Paid = { ok: true; payment: PaymentRecord; isRepeat: boolean } | { ok: false; msg: string }
+
+/** What a notice did: settled it, knew it already, gave the money back, closed it, or refused it. */
+export type NoticeOutcome = 'settled' | 'already' | 'refunded' | 'closed' | 'ignored' | 'unknown' | 'mismatch'
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
@@ -128,244 +133,323 @@ function toRecord(row: Row): PaymentRecord {
     ref = {}
   }
   return {
-    id: row.id,
+    id: Number(row.id),
     tradeNo: row.trade_no,
-    parentId: row.parent_id,
+    parentId: Number(row.parent_id),
     purpose: row.purpose,
+    purposeKey: row.purpose_key,
     channel: row.channel,
-    payType: row.pay_type,
-    amountFen: row.amount_fen,
+    payType: Number(row.pay_type),
+    amountFen: Number(row.amount_fen),
     subject: row.subject,
     ref,
-    status: row.status,
-    createdAt: row.created_at,
-    settledAt: row.settled_at,
+    status: Number(row.status),
+    createdAt: Number(row.created_at),
+    settledAt: row.settled_at === null ? null : Number(row.settled_at),
   }
 }
 
-const yuanText = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
-
-function stamp(at: number): string {
-  const d = new Date(at + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+/** Which payment channels a provider's notice may speak for. */
+const NOTICE_CHANNELS: Record<ProviderNotice['channel'], Channel[]> = {
+  alipay: ['alipay'],
+  wxpay: ['wxpay', 'wxh5', 'wxmini'],
 }
 
-/** The parameters a provider's SDK would take; `sign` carries the payment's secret. */
-function providerParams(
-  row: Pick<Row, 'trade_no' | 'channel' | 'amount_fen' | 'subject' | 'created_at'>,
-  token: string,
-  origin = '',
-): ProviderParams {
-  const nonce = crypto.randomBytes(12).toString('hex')
-  const seconds = String(Math.floor(row.created_at / 1000))
-  switch (row.channel) {
-    case 'alipay': {
-      const biz = JSON.stringify({
-        out_trade_no: row.trade_no,
-        total_amount: yuanText(row.amount_fen),
-        subject: row.subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      })
-      const fields: [string, string][] = [
-        ['app_id', APP_ID],
-        ['biz_content', biz],
-        ['charset', 'utf-8'],
-        ['format', 'json'],
-        ['method', 'alipay.trade.app.pay'],
-        ['sign_type', 'RSA2'],
-        ['timestamp', stamp(row.created_at)],
-        ['version', '1.0'],
-        ['sign', token],
-      ]
-      return { orderInfo: fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') }
-    }
-    case 'wxpay':
-      return {
-        param: {
-          appid: WX_APP_ID,
-          noncestr: nonce,
-          package: 'Sign=WXPay',
-          partnerid: WX_PARTNER,
-          prepayid: row.trade_no,
-          timestamp: seconds,
-          sign: token,
-        },
-      }
-    case 'wxmini':
-      return {
-        param: {
-          appId: WX_APP_ID,
-          timeStamp: seconds,
-          nonceStr: nonce,
-          package: `prepay_id=${row.trade_no}`,
-          signType: 'RSA',
-          paySign: token,
-        },
-      }
-    case 'wxh5': {
-      const base = origin.replace(/\/$/, '')
-      return { param: { mweb_url: `${base}/pay/sim/h5?trade=${encodeURIComponent(row.trade_no)}&sign=${encodeURIComponent(token)}` } }
-    }
-    default:
-      throw new Error(`no provider parameters for ${row.channel}`)
-  }
-}
-
-function create(db: Db) {
-  const ledger = ledgerOf(db)
-  const passwords = tradePasswordsOf(db)
-  const q = {
-    insert:
-      db.prepare(`INSERT INTO payment (trade_no, token_hash, parent_id, purpose, channel, pay_type, amount_fen, subject, ref, status, created_at, settled_at)
-      VALUES (@trade_no, @token_hash, @parent_id, @purpose, @channel, @pay_type, @amount_fen, @subject, @ref, @status, @created_at, @settled_at)`),
-    byTradeNo: db.prepare('SELECT * FROM payment WHERE trade_no = ?'),
-    byId: db.prepare('SELECT * FROM payment WHERE id = ?'),
-    markPaid: db.prepare('UPDATE payment SET status = 1, settled_at = ? WHERE id = ? AND status = 0'),
-    markAbandoned: db.prepare('UPDATE payment SET status = 2 WHERE id = ? AND status = 0'),
-    markRefunded: db.prepare('UPDATE payment SET status = 3 WHERE id = ? AND status = 1'),
+export function createPayments(db: Database, now: () => number = Date.now) {
+  const settlements = new Map<string, Settlement>()
+  const passwords = tradePasswords(db, now)
+  // Balance payments of one parent one after another in this instance (the password count and
+  // the repeat check see each other); the database keeps instances apart from each other.
+  const queues = new Map<number, Promise<unknown>>()
+  const inTurn = <T>(parentId: number, work: () => Promise<T>): Promise<T> => {
+    const before = queues.get(parentId) ?? Promise.resolve()
+    const mine = before.catch(() => undefined).then(work)
+    queues.set(parentId, mine)
+    return mine.finally(() => {
+      if (queues.get(parentId) === mine) queues.delete(parentId)
+    })
   }
 
   const newTradeNo = (at: number) => `KV${stamp(at)}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+  const byTradeNo = (q: Queries, tradeNo: string) => q.one<Row>('SELECT * FROM payment WHERE trade_no = ?', [tradeNo])
 
-  function insert(input: Omit<StartInput, 'channel'> & { channel: Channel; status: number; token: string }): PaymentRecord {
-    const at = input.at ?? Date.now()
+  async function insert(
+    q: Queries,
+    input: Common & { channel: Channel; payType?: number; status: number; token: string; at: number; key: string },
+  ): Promise<PaymentRecord> {
     if (!Number.isSafeInteger(input.amountFen) || input.amountFen < 0) throw new Error('bad amount')
     const row = {
-      trade_no: newTradeNo(at),
+      trade_no: newTradeNo(input.at),
       token_hash: hashToken(input.token),
       parent_id: input.parentId,
       purpose: input.purpose,
+      purpose_key: input.key,
       channel: input.channel,
       pay_type: input.payType ?? 0,
       amount_fen: input.amountFen,
       subject: input.subject,
       ref: JSON.stringify(input.ref ?? {}),
       status: input.status,
-      created_at: at,
-      settled_at: input.status === PAYMENT_STATUS.paid ? at : null,
+      created_at: input.at,
+      settled_at: input.status === PAYMENT_STATUS.paid ? input.at : null,
     }
-    const id = Number(q.insert.run(row).lastInsertRowid)
-    return toRecord({ ...row, id })
+    const made = await q.one<{ id: number }>(
+      `INSERT INTO payment (trade_no, token_hash, parent_id, purpose, purpose_key, channel, pay_type, amount_fen, subject, ref,
+         status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        row.trade_no,
+        row.token_hash,
+        row.parent_id,
+        row.purpose,
+        row.purpose_key,
+        row.channel,
+        row.pay_type,
+        row.amount_fen,
+        row.subject,
+        row.ref,
+        row.status,
+        row.created_at,
+        row.settled_at,
+      ],
+    )
+    return toRecord({ ...row, id: Number(made!.id) })
   }
 
-  function runSettlement(payment: PaymentRecord, at: number) {
+  /**
+   * Claims a purpose for a new payment; null when a payment of it made within REPEAT_MS may
+   * still stand (waiting for its provider, or paid from the balance), with that payment.
+   */
+  async function claim(q: Queries, parentId: number, key: string, channel: Channel, at: number): Promise<PaymentRecord | null | 'free'> {
+    const standing = channel === 'balance' ? PAYMENT_STATUS.paid : PAYMENT_STATUS.waiting
+    const claimed = await q.one(
+      `INSERT INTO payment_claim (parent_id, purpose_key, payment_id, claimed_at) VALUES (?, ?, 0, ?)
+       ON CONFLICT (parent_id, purpose_key) DO UPDATE SET payment_id = 0, claimed_at = excluded.claimed_at
+       WHERE payment_claim.claimed_at <= ?
+          OR NOT EXISTS (SELECT 1 FROM payment p WHERE p.id = payment_claim.payment_id AND p.status = ?)
+       RETURNING claimed_at`,
+      [parentId, key, at, at - REPEAT_MS, standing],
+    )
+    if (claimed) return 'free'
+    const row = await q.one<Row>(
+      'SELECT p.* FROM payment_claim c JOIN payment p ON p.id = c.payment_id WHERE c.parent_id = ? AND c.purpose_key = ?',
+      [parentId, key],
+    )
+    return row ? toRecord(row) : null
+  }
+  const keep = (q: Queries, parentId: number, key: string, paymentId: number) =>
+    q.run('UPDATE payment_claim SET payment_id = ? WHERE parent_id = ? AND purpose_key = ?', [paymentId, parentId, key])
+
+  async function runSettlement(q: Queries, payment: PaymentRecord, at: number) {
     const fn = settlements.get(payment.purpose)
-    if (fn) fn(payment, { db, at, ledger })
+    if (fn) await fn(payment, { q, at, ledger: ledgerOn(q) })
+  }
+
+  const params = (payment: PaymentRecord, token: string, origin = '') =>
+    providerParams({
+      tradeNo: payment.tradeNo,
+      channel: payment.channel as Exclude<Channel, 'balance'>,
+      amountFen: payment.amountFen,
+      subject: payment.subject,
+      createdAt: payment.createdAt,
+      token,
+      origin,
+    })
+
+  /** Gives back to the wallet what a provider took for a payment that can no longer be paid. */
+  async function giveBack(row: Row, notice: ProviderNotice, at: number): Promise<NoticeOutcome> {
+    return db.tx(async (q) => {
+      const changed = await q.run(
+        'UPDATE payment SET status = ?, provider_trade_no = ?, settled_at = ? WHERE id = ? AND status IN (?, ?)',
+        [PAYMENT_STATUS.refunded, notice.providerTradeNo, at, row.id, PAYMENT_STATUS.waiting, PAYMENT_STATUS.abandoned],
+      )
+      if (changed.changes !== 1) return 'already'
+      await ledgerOn(q).credit(Number(row.parent_id), { paidFen: Number(row.amount_fen) }, 'refund', {
+        paymentId: Number(row.id),
+        note: `退回：${row.subject}`,
+        at,
+      })
+      return 'refunded'
+    })
   }
 
   return {
-    ledger,
     passwords,
+    /** The ledger over the database, or over a unit of work. */
+    ledger: (q: Queries = db) => ledgerOn(q),
 
-    /** A payment through a provider: stored as waiting, answered with the provider's parameters. */
-    start(input: StartInput): { payment: PaymentRecord; params: ProviderParams } {
-      const token = crypto.randomBytes(24).toString('base64url')
-      const payment = insert({ ...input, status: PAYMENT_STATUS.waiting, token })
-      const params = providerParams(
-        {
-          trade_no: payment.tradeNo,
-          channel: payment.channel,
-          amount_fen: payment.amountFen,
-          subject: payment.subject,
-          created_at: payment.createdAt,
-        },
-        token,
-        input.origin,
-      )
-      return { payment, params }
+    /** What a purpose does when one of its payments is paid. Registering a purpose again replaces it. */
+    onSettle(purpose: string, fn: Settlement) {
+      settlements.set(purpose, fn)
     },
 
-    /**
-     * Pays from the balance: the trade password, then the debit, the paid payment and its
-     * settlement in one transaction. `before` runs first inside it (to create an order, say),
-     * may add to `ref`, and may throw a PayRefusal to refuse with a message.
-     */
-    fromBalance(input: {
-      parentId: number
-      purpose: string
-      amountFen: number
-      password: string | undefined
-      subject: string
-      ref?: Record<string, unknown>
-      at?: number
-      before?: (ctx: SettleContext) => Record<string, unknown> | void
-    }): { ok: true; payment: PaymentRecord } | { ok: false; msg: string } {
-      const check = passwords.check(input.parentId, input.password)
-      if (check === 'none') return { ok: false, msg: PAY_MSG.noPassword }
-      if (check === 'wrong') return { ok: false, msg: PAY_MSG.wrongPassword }
-      const at = input.at ?? Date.now()
-      const run = db.transaction(() => {
-        if (ledger.balance(input.parentId).totalFen < input.amountFen) return null
-        const extra = input.before?.({ db, at, ledger }) ?? {}
-        const payment = insert({
-          ...input,
-          ref: { ...(input.ref ?? {}), ...extra },
-          channel: 'balance',
-          status: PAYMENT_STATUS.paid,
-          token: crypto.randomBytes(16).toString('hex'),
-          at,
-        })
-        if (!ledger.debit(input.parentId, input.amountFen, input.purpose, { paymentId: payment.id, note: input.subject, at })) {
-          throw new Error('balance changed during the payment')
-        }
-        runSettlement(payment, at)
-        return payment
-      })
-      let payment: PaymentRecord | null
+    /** A payment through a provider: stored as waiting, answered with the provider's parameters. */
+    async start(input: StartInput): Promise<Started> {
+      const at = now()
+      const token = crypto.randomBytes(24).toString('base64url')
+      const key = input.purposeKey ? `${input.purposeKey}@${input.channel}` : ''
       try {
-        payment = run()
+        return await db.tx(async (q): Promise<Started> => {
+          if (key) {
+            const earlier = await claim(q, input.parentId, key, input.channel, at)
+            if (earlier !== 'free' && earlier) {
+              // The earlier parameters' secret is known only by its hash: hand out a new one.
+              await q.run('UPDATE payment SET token_hash = ? WHERE id = ?', [hashToken(token), earlier.id])
+              return { ok: true, payment: earlier, params: params(earlier, token, input.origin), isRepeat: true }
+            }
+          }
+          const extra = (await input.before?.(q, at)) ?? {}
+          const payment = await insert(q, {
+            ...input,
+            ref: { ...(input.ref ?? {}), ...extra },
+            status: PAYMENT_STATUS.waiting,
+            token,
+            at,
+            key,
+          })
+          if (key) await keep(q, input.parentId, key, payment.id)
+          return { ok: true, payment, params: params(payment, token, input.origin), isRepeat: false }
+        })
       } catch (error) {
         if (error instanceof PayRefusal) return { ok: false, msg: error.message }
         throw error
       }
-      return payment ? { ok: true, payment } : { ok: false, msg: PAY_MSG.balanceTooSmall }
     },
 
-    /** The provider's notice of a completed payment; settles it once. */
-    settle(tradeNo: string, token: string, at = Date.now()): SettleResult {
-      return db.transaction((): SettleResult => {
-        const row = q.byTradeNo.get(tradeNo) as Row | undefined
-        if (!row || !sameToken(row.token_hash, token)) return 'unknown'
-        if (row.status === PAYMENT_STATUS.paid || row.status === PAYMENT_STATUS.refunded) return 'already'
-        if (row.status !== PAYMENT_STATUS.waiting) return 'closed'
-        if (q.markPaid.run(at, row.id).changes !== 1) return 'already'
-        runSettlement(toRecord({ ...row, status: PAYMENT_STATUS.paid, settled_at: at }), at)
-        return 'settled'
+    /**
+     * Pays from the balance: the trade password, then the debit, the paid payment and its
+     * settlement in one unit of work.
+     */
+    fromBalance(input: BalanceInput): Promise<Paid> {
+      return inTurn(input.parentId, async (): Promise<Paid> => {
+        const check = await passwords.check(input.parentId, input.password)
+        if (check === 'none') return { ok: false, msg: PAY_MSG.noPassword }
+        if (check === 'wrong') return { ok: false, msg: PAY_MSG.wrongPassword }
+        if (check === 'locked') return { ok: false, msg: PAY_MSG.locked }
+        const at = now()
+        const key = input.purposeKey ? `${input.purposeKey}@balance` : ''
+        try {
+          return await db.tx(async (q): Promise<Paid> => {
+            if (key) {
+              const earlier = await claim(q, input.parentId, key, 'balance', at)
+              if (earlier !== 'free' && earlier) return { ok: true, payment: earlier, isRepeat: true }
+            }
+            const ledger = ledgerOn(q)
+            if ((await ledger.balance(input.parentId)).totalFen < input.amountFen) throw new PayRefusal(PAY_MSG.balanceTooSmall)
+            const extra = (await input.before?.(q, at)) ?? {}
+            const payment = await insert(q, {
+              ...input,
+              ref: { ...(input.ref ?? {}), ...extra },
+              channel: 'balance',
+              status: PAYMENT_STATUS.paid,
+              token: crypto.randomBytes(16).toString('hex'),
+              at,
+              key,
+            })
+            if (!(await ledger.debit(input.parentId, input.amountFen, input.purpose, { paymentId: payment.id, note: input.subject, at }))) {
+              throw new PayRefusal(PAY_MSG.balanceTooSmall)
+            }
+            if (key) await keep(q, input.parentId, key, payment.id)
+            await runSettlement(q, payment, at)
+            return { ok: true, payment, isRepeat: false }
+          })
+        } catch (error) {
+          if (error instanceof PayRefusal) return { ok: false, msg: error.message }
+          throw error
+        }
+      })
+    },
+
+    /**
+     * A provider's notice whose signature was checked: a paid trade settles once; one that can
+     * no longer be paid gets its money back into the wallet; a closed one is closed.
+     */
+    async receive(notice: ProviderNotice): Promise<NoticeOutcome> {
+      const at = now()
+      const outcome = await (async (): Promise<NoticeOutcome> => {
+        const row = await byTradeNo(db, notice.tradeNo)
+        if (!row || !NOTICE_CHANNELS[notice.channel].includes(row.channel)) return 'unknown'
+        if (notice.amountFen !== null && notice.amountFen !== Number(row.amount_fen)) return 'mismatch'
+        if (notice.outcome === 'other') return 'ignored'
+        if (notice.outcome === 'closed') {
+          await db.run('UPDATE payment SET status = ? WHERE id = ? AND status = ?', [
+            PAYMENT_STATUS.abandoned,
+            row.id,
+            PAYMENT_STATUS.waiting,
+          ])
+          return 'closed'
+        }
+        try {
+          const settled = await db.tx(async (q): Promise<NoticeOutcome | null> => {
+            const fresh = await byTradeNo(q, notice.tradeNo)
+            if (!fresh) return 'unknown'
+            const status = Number(fresh.status)
+            if (status === PAYMENT_STATUS.paid || status === PAYMENT_STATUS.refunded) return 'already'
+            if (status !== PAYMENT_STATUS.waiting) return null
+            const marked = await q.run('UPDATE payment SET status = ?, settled_at = ?, provider_trade_no = ? WHERE id = ? AND status = ?', [
+              PAYMENT_STATUS.paid,
+              at,
+              notice.providerTradeNo,
+              fresh.id,
+              PAYMENT_STATUS.waiting,
+            ])
+            if (marked.changes !== 1) return 'already'
+            await runSettlement(q, toRecord({ ...fresh, status: PAYMENT_STATUS.paid, settled_at: at }), at)
+            return 'settled'
+          })
+          if (settled) return settled
+        } catch (error) {
+          if (!(error instanceof PayRefusal)) throw error
+        }
+        // Paid, but what it paid for is gone (an order expired or cancelled, a payment given up).
+        return giveBack(row, notice, at)
       })()
+      await db.run(
+        'INSERT INTO payment_notice (channel, trade_no, provider_trade_no, outcome, fields, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [
+          notice.channel,
+          notice.tradeNo.slice(0, 64),
+          notice.providerTradeNo.slice(0, 64),
+          outcome,
+          JSON.stringify(notice.fields).slice(0, 4000),
+          at,
+        ],
+      )
+      return outcome
     },
 
-    /** The provider's notice of an abandoned payment; a waiting payment can no longer be paid. */
-    abandon(tradeNo: string, token: string): boolean {
-      const row = q.byTradeNo.get(tradeNo) as Row | undefined
-      if (!row || !sameToken(row.token_hash, token)) return false
-      return q.markAbandoned.run(row.id).changes === 1
+    /** The payer gave up (the simulator's sheet): a waiting payment can no longer be paid. */
+    async abandon(tradeNo: string): Promise<boolean> {
+      const changed = await db.run('UPDATE payment SET status = ? WHERE trade_no = ? AND status = ?', [
+        PAYMENT_STATUS.abandoned,
+        tradeNo,
+        PAYMENT_STATUS.waiting,
+      ])
+      return changed.changes === 1
     },
 
-    /** A paid payment given back: a balance payment returns to the wallet; once only. */
-    refund(tradeNo: string, at = Date.now()): boolean {
-      return db.transaction(() => {
-        const row = q.byTradeNo.get(tradeNo) as Row | undefined
-        if (!row || q.markRefunded.run(row.id).changes !== 1) return false
-        if (row.channel === 'balance') ledger.reverse(row.id, 'refund', { at })
-        return true
-      })()
+    /** A paid payment given back inside the caller's unit of work: a balance payment returns to the wallet; once only. */
+    async refund(q: Queries, tradeNo: string, at = now()): Promise<boolean> {
+      const row = await byTradeNo(q, tradeNo)
+      if (!row) return false
+      const changed = await q.run('UPDATE payment SET status = ? WHERE id = ? AND status = ?', [
+        PAYMENT_STATUS.refunded,
+        row.id,
+        PAYMENT_STATUS.paid,
+      ])
+      if (changed.changes !== 1) return false
+      if (row.channel === 'balance') await ledgerOn(q).reverse(Number(row.id), 'refund', { at })
+      return true
     },
 
-    find(tradeNo: string): PaymentRecord | null {
-      const row = q.byTradeNo.get(tradeNo) as Row | undefined
+    async find(tradeNo: string): Promise<PaymentRecord | null> {
+      const row = await byTradeNo(db, tradeNo)
       return row ? toRecord(row) : null
     },
 
-    /** The payment when the token is its secret (the simulator's view of a trade). */
-    findWithToken(tradeNo: string, token: string): PaymentRecord | null {
-      const row = q.byTradeNo.get(tradeNo) as Row | undefined
+    /** The payment when the token is the secret of its parameters (the simulator's view of a trade). */
+    async findWithToken(tradeNo: string, token: string): Promise<PaymentRecord | null> {
+      const row = await byTradeNo(db, tradeNo)
       return row && sameToken(row.token_hash, token) ? toRecord(row) : null
-    },
-
-    findById(id: number): PaymentRecord | null {
-      const row = q.byId.get(id) as Row | undefined
-      return row ? toRecord(row) : null
     },
   }
 }
@@ -377,13 +461,4 @@ function sameToken(kept: string, token: string): boolean {
   return given.length === stored.length && crypto.timingSafeEqual(given, stored)
 }
 
-export type Payments = ReturnType<typeof create>
-
-const cache = new WeakMap<Db, Payments>()
-
-/** The payments of a database (statements prepared once per database). */
-export function paymentsOf(db: Db): Payments {
-  let known = cache.get(db)
-  if (!known) cache.set(db, (known = create(db)))
-  return known
-}
+export type Payments = ReturnType<typeof createPayments>

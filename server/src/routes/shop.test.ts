@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { ledgerOf, paymentsOf, tradePasswordsOf } from '../pay/index'
 import { PAY_WINDOW_MS, toFen } from './shop'
 
 let s: TestServer
@@ -18,6 +17,7 @@ const dev = async (url: string, body: Record<string, string | number> = {}) => {
   const reply = await s.app.inject({ method: 'POST', url: '/dev' + url, payload: body })
   return reply.json()
 }
+const balance = async (parentId: number) => (await s.app.payments.ledger().balance(parentId)).totalFen
 const store = (specId: number) => s.db.prepare('SELECT store FROM wares_spec WHERE id = ?').pluck().get(specId) as number
 const messages = (orderId: number) =>
   s.db.prepare('SELECT title FROM order_message WHERE order_id = ? ORDER BY id').pluck().all(orderId) as string[]
@@ -167,6 +167,44 @@ describe('the order life cycle', () => {
     expect((await s.post('app/order/selectById', { orderId: a.data.orderId }, zhang)).data.orderType).toBe(8)
   })
 
+  it.each(['appWaresPay', 'appIosWaresPay', 'balanceWaresPay'])('%s refuses a variant out of stock with 库存不足', async (path) => {
+    const product = await s.post('app/wares/selectById', { parentId: 1, waresId: 1 }, zhang)
+    const empty = product.data.waresSpecsList.find((spec: { store: number }) => spec.store === 0)
+    const fields = {
+      parentId: 1,
+      waresId: 1,
+      addressId,
+      specsId: empty.id,
+      kindergartenId: 1,
+      seller: 2,
+      payCount: 1,
+      payMoney: empty.realPrice,
+    }
+    const reply = await s.post(`app/pay/wares/${path}`, { ...fields, kindId: 1, payType: 2, payPassword: '123456' }, zhang)
+    expect(reply).toMatchObject({ code: 500, msg: '库存不足' })
+  })
+
+  it('a payment for an order that expired meanwhile is given back into the wallet', async () => {
+    const { reply } = await place(6, 1)
+    clock += PAY_WINDOW_MS
+    const info = new URLSearchParams(reply.data.orderInfo)
+    const trade = JSON.parse(info.get('biz_content')!).out_trade_no
+    const before = await balance(1)
+    const paid = await s.app.inject({ method: 'POST', url: '/pay/sim/notify', payload: { trade, sign: info.get('sign')!, result: 'paid' } })
+    expect(paid.statusCode).toBe(409)
+    expect(paid.json()).toMatchObject({ result: 'refunded' })
+    expect(await balance(1)).toBe(before + Math.round((await firstSpec(6)).realPrice * 100))
+    expect((await s.post('app/order/selectById', { orderId: reply.data.orderId }, zhang)).data.orderType).toBe(14)
+  })
+
+  it('places one order for identical parallel purchases', async () => {
+    const spec = await firstSpec(7)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => place(7, 1)))
+    const orders = new Set(replies.map((r) => r.reply.data.orderId))
+    expect(orders.size).toBe(1)
+    expect(store(spec.id)).toBe(spec.store - 1)
+  })
+
   it('is paid, shipped, received and returned with a refund through the channel paid', async () => {
     const { reply } = await place(5, 3)
     const orderId = reply.data.orderId
@@ -175,7 +213,12 @@ describe('the order life cycle', () => {
     expect((await s.post('app/order/selectById', { orderId }, wang)).msg).toBe('无权访问')
     // The provider's notice settles the order through the payments' settlement.
     const trade = JSON.parse(info.get('biz_content')!).out_trade_no
-    expect(paymentsOf(s.db).settle(trade, info.get('sign')!, clock)).toBe('settled')
+    const settled = await s.app.inject({
+      method: 'POST',
+      url: '/pay/sim/notify',
+      payload: { trade, sign: info.get('sign')!, result: 'paid' },
+    })
+    expect(settled.json()).toEqual({ result: 'settled' })
     let order = (await s.post('app/order/selectById', { orderId }, zhang)).data
     expect(order).toMatchObject({ orderType: 2, totalPrice: 45, payCount: 3, payType: 2 })
     expect((await s.post('app/order/myOrderNum', { parentId: 1 }, zhang)).data.shippedNum).toBe(1)
@@ -208,8 +251,11 @@ describe('the order life cycle', () => {
   })
 
   it('pays from the balance at once and refunds into the wallet ledger', async () => {
-    tradePasswordsOf(s.db).set(1, '123456')
-    ledgerOf(s.db).credit(1, { paidFen: 10000 }, 'recharge')
+    await s.app.payments.passwords.set(1, '123456')
+    const ledger = s.app.payments.ledger()
+    const have = await balance(1)
+    if (have > 10000) await ledger.debit(1, have - 10000, 'test')
+    else await ledger.credit(1, { paidFen: 10000 - have }, 'recharge')
     const spec = await firstSpec(4)
     const fields = {
       parentId: 1,
@@ -230,15 +276,15 @@ describe('the order life cycle', () => {
     const paid = await s.post('app/pay/wares/balanceWaresPay', { ...fields, payPassword: '123456' }, zhang)
     const orderId = paid.data.orderId
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data).toMatchObject({ orderType: 2, payType: 4 })
-    expect(ledgerOf(s.db).balance(1).totalFen).toBe(10000 - 6990)
+    expect(await balance(1)).toBe(10000 - 6990)
     expect(store(spec.id)).toBe(spec.store - 1)
     await s.post('app/order/applyAfterSale', { orderId, refundType: 3, reasonId: 5 }, zhang)
     await dev('/shop/after-sale/agree', { orderId })
     expect((await s.post('app/order/selectRefundById', { orderId }, zhang)).data).toMatchObject({ status: 5, refundCanal: 4 })
-    expect(ledgerOf(s.db).balance(1).totalFen).toBe(10000)
+    expect(await balance(1)).toBe(10000)
     // A second refund of the same order gives nothing more.
     await dev('/shop/after-sale/refund', { orderId })
-    expect(ledgerOf(s.db).balance(1).totalFen).toBe(10000)
+    expect(await balance(1)).toBe(10000)
   })
 
   it('returns a withdrawn request to the state before, and files a refused one again', async () => {

@@ -23,7 +23,9 @@ import type { Db } from '../db/index'
 import { fail, ok, REFUSED, toId, paging, type AreaRoutes, type HandlerContext } from '../kit'
 import type { Session } from '../session'
 import { drawDemoPicture } from './shop-pictures'
-import { paymentsOf, registerSettlement, type Payments } from '../pay/index'
+import type { Database } from '../lib/db'
+import { databaseOver } from '../pay/legacy-db'
+import { PAY_MSG, paymentsOf, PayRefusal, type Payments } from '../pay/index'
 
 const MINUTE = 60_000
 const DAY = 86400_000
@@ -313,7 +315,7 @@ export function shopStatements(db: Db) {
 export type ShopStatements = ReturnType<typeof shopStatements>
 
 /** The order moves and their side effects, shared by the paths, the console and the settlement. */
-export function orderLife(db: Db, q: ShopStatements, pay: Payments) {
+export function orderLife(db: Db, q: ShopStatements, pay: Payments, units: Database = databaseOver(db)) {
   const tell = (row: Pick<OrderRow, 'id' | 'parent_id' | 'wares_name'>, title: string, content: string, now: number) =>
     q.message.run(row.parent_id, row.id, title, content, now)
 
@@ -334,7 +336,8 @@ export function orderLife(db: Db, q: ShopStatements, pay: Payments) {
     /** Marks an unpaid order paid (a provider's notice or the balance); false when it was not payable. */
     settle(orderId: number, payType: number, now: number, tradeNo: string | null = null): boolean {
       const row = q.order.get(orderId)
-      if (!row || row.order_type !== 1) return false
+      // Past its payment window an order is closed, whether or not the sweep has run yet.
+      if (!row || row.order_type !== 1 || row.end_time <= now) return false
       db.transaction(() => {
         q.setPaid.run(payType, now, tradeNo, orderId)
         q.addSales.run(row.pay_count, row.wares_id)
@@ -342,16 +345,18 @@ export function orderLife(db: Db, q: ShopStatements, pay: Payments) {
       })()
       return true
     },
-    /** Sends the order's money back through the channel it was paid with. */
-    refund(row: OrderRow, now: number) {
-      if (q.hasRefund.get(row.id)) return
-      const canal = row.pay_type
-      q.insertRefund.run(row.id, canal, row.total_fen, now)
-      // The payment record gives a balance payment back to the wallet ledger; providers are simulated.
-      if (row.trade_no) pay.refund(row.trade_no, now)
-      q.refunded.run(canal, row.total_fen, now, row.id)
-      q.setType.run(7, row.id)
-      tell(row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
+    /** Sends the order's money back through the channel it was paid with, once. */
+    refund(row: OrderRow, now: number): Promise<void> {
+      return units.tx(async (tx) => {
+        if (q.hasRefund.get(row.id)) return
+        const canal = row.pay_type
+        q.insertRefund.run(row.id, canal, row.total_fen, now)
+        // The payment record gives a balance payment back to the wallet ledger; providers are simulated.
+        if (row.trade_no) await pay.refund(tx, row.trade_no, now)
+        q.refunded.run(canal, row.total_fen, now, row.id)
+        q.setType.run(7, row.id)
+        tell(row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
+      })
     },
   }
   return life
@@ -360,13 +365,13 @@ export function orderLife(db: Db, q: ShopStatements, pay: Payments) {
 const routes: AreaRoutes = (r) => {
   const db = r.db
   const q = shopStatements(db)
-  const pay = paymentsOf(db)
+  const pay = paymentsOf(r.app, db, r.config, r.now)
   const life = orderLife(db, q, pay)
-  registerSettlement('wares', (payment, { at }) => {
+  pay.onSettle('wares', (payment, { at }) => {
     const orderId = Number(payment.ref.orderId)
-    // A payment for an order that closed meanwhile is not taken: the provider sees it refused.
+    // A payment for an order that closed meanwhile is refused; what a provider took goes back.
     const payType = payment.channel === 'balance' ? 4 : payment.payType
-    if (!life.settle(orderId, payType, at, payment.tradeNo)) throw new Error(`order ${orderId} is not payable`)
+    if (!life.settle(orderId, payType, at, payment.tradeNo)) throw new PayRefusal(SHOP_TEXT.notPayable)
   })
 
   const parentOf = (s: Session | null) => s?.parentId ?? null
@@ -549,8 +554,18 @@ const routes: AreaRoutes = (r) => {
 
   // ---- Placing and paying
 
-  /** Checks a wares order and places it unpaid, taking its stock; a text to refuse with otherwise. */
-  function place(ctx: HandlerContext, payType: number): OrderRow | string {
+  interface Plan {
+    parentId: number
+    w: Record<string, any>
+    spec: Record<string, any>
+    count: number
+    money: number
+    address: AddressRow
+    kindId: number | null
+  }
+
+  /** Checks a wares order against the product, its stock and its price; a text to refuse with otherwise. */
+  function plan(ctx: HandlerContext): Plan | string {
     const parentId = parentOf(ctx.session)!
     const f = ctx.fields
     const waresId = toId(f.waresId)
@@ -566,24 +581,32 @@ const routes: AreaRoutes = (r) => {
     // The amount is the app's own sum; it must match the price, to the fen.
     const money = toFen(f.payMoney)
     if (money === null || money !== count * spec.real_fen) return SHOP_TEXT.badAmount
-    const address = q.address.get(addressId)!
-    const kindId = toId(f.kindId)
-    const now = ctx.now()
+    const address = q.address.get(addressId)
+    if (!address) return SHOP_TEXT.noAddress
+    return { parentId, w, spec, count, money, address, kindId: toId(f.kindId) }
+  }
+
+  /** One purchase of the same goods to the same address is one order, one charge. */
+  const purchaseKey = (p: Plan) => `wares:buy:${p.w.id}:${p.spec.id}:${p.count}:${p.address.id}`
+
+  /** Places the order unpaid, taking its stock; refuses when the stock ran out meanwhile. */
+  function placeOrder(p: Plan, payType: number, now: number): OrderRow {
+    const { w, spec, count, address } = p
     const placed = db.transaction(() => {
       if (!q.takeStock.run(count, spec.id, count).changes) return null
       const info = q.insertOrder.run(
         newOrderNo(now),
-        parentId,
+        p.parentId,
         w.id,
         spec.id,
         w.kindergarten_id,
-        kindId,
+        p.kindId,
         w.is_self,
         w.name,
         spec.name,
         spec.img,
         count,
-        money,
+        p.money,
         payType,
         address.consignee_name,
         address.phone,
@@ -597,76 +620,77 @@ const routes: AreaRoutes = (r) => {
       )
       return q.order.get(Number(info.lastInsertRowid))!
     })()
-    return placed ?? SHOP_TEXT.noStock
+    if (!placed) throw new PayRefusal(SHOP_TEXT.noStock)
+    return placed
   }
 
   const originOf = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
 
+  type ProviderChannel = 'alipay' | 'wxpay' | 'wxh5' | 'wxmini'
+
+  /** A new order paid through a provider: placed with its payment, answered with the order id and the parameters. */
+  async function buy(ctx: HandlerContext, channel: ProviderChannel, payType: number) {
+    const p = plan(ctx)
+    if (typeof p === 'string') return fail(p)
+    const started = await pay.start({
+      parentId: p.parentId,
+      purpose: 'wares',
+      purposeKey: purchaseKey(p),
+      channel,
+      payType,
+      amountFen: p.money,
+      subject: p.w.name,
+      origin: originOf(ctx),
+      before: async (_q, at) => ({ orderId: placeOrder(p, payType, at).id }),
+    })
+    if (!started.ok) return fail(started.msg)
+    return ok({ orderId: Number(started.payment.ref.orderId), ...started.params } as never)
+  }
+
   /** A provider payment of an unpaid order: the provider's parameters with the order id. */
-  function startPayment(ctx: HandlerContext, row: OrderRow, channel: 'alipay' | 'wxpay' | 'wxh5' | 'wxmini', payType: number) {
-    const { params } = pay.start({
+  async function payAgain(ctx: HandlerContext, row: OrderRow, channel: ProviderChannel, payType: number) {
+    const started = await pay.start({
       parentId: row.parent_id,
       purpose: 'wares',
+      purposeKey: `wares:${row.id}`,
       channel,
       payType,
       amountFen: row.total_fen,
       subject: row.wares_name,
       ref: { orderId: row.id },
       origin: originOf(ctx),
-      at: ctx.now(),
     })
-    return { orderId: row.id, ...params }
+    if (!started.ok) return fail(started.msg)
+    return ok({ orderId: row.id, ...started.params } as never)
   }
 
   r.handle('app/pay/wares/appWaresPay', (ctx) => {
     const payType = Number(ctx.fields.payType)
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
-    const row = place(ctx, payType)
-    if (typeof row === 'string') return fail(row)
-    return ok(startPayment(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType) as never)
+    return buy(ctx, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
-  r.handle('app/pay/wares/appIosWaresPay', (ctx) => {
-    const row = place(ctx, 5)
-    if (typeof row === 'string') return fail(row)
-    return ok(startPayment(ctx, row, 'wxh5', 5) as never)
-  })
+  r.handle('app/pay/wares/appIosWaresPay', (ctx) => buy(ctx, 'wxh5', 5))
   // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).
   const hasWx = db.prepare('SELECT 1 FROM wx_identity WHERE parent_id = ?')
   r.handle('app/pay/wares/xcxWaresPay', (ctx) => {
     if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
-    const row = place(ctx, 1)
-    if (typeof row === 'string') return fail(row)
-    return ok(startPayment(ctx, row, 'wxmini', 1) as never)
+    return buy(ctx, 'wxmini', 1)
   })
 
-  r.handle('app/pay/wares/balanceWaresPay', (ctx) => {
-    const parentId = parentOf(ctx.session)!
-    const amountFen = toFen(ctx.fields.payMoney)
-    if (amountFen === null) return fail(SHOP_TEXT.badAmount)
-    let refusal: string | null = null
-    // Placing the order, the debit and the settlement happen together or not at all.
-    const paid = (() => {
-      try {
-        return pay.fromBalance({
-          parentId,
-          purpose: 'wares',
-          amountFen,
-          password: ctx.fields.payPassword,
-          subject: '商城订单',
-          at: ctx.now(),
-          before: () => {
-            const row = place(ctx, 4)
-            if (typeof row === 'string') throw new Refused((refusal = row))
-            return { orderId: row.id }
-          },
-        })
-      } catch (error) {
-        if (error instanceof Refused) return null
-        throw error
-      }
-    })()
-    if (!paid) return fail(refusal ?? REFUSED.badRequest)
-    if (!paid.ok) return fail(paid.msg === '余额不足，请先充值' ? SHOP_MSG.lowBalance : paid.msg)
+  // Placing the order, the debit and the settlement happen together or not at all.
+  r.handle('app/pay/wares/balanceWaresPay', async (ctx) => {
+    const p = plan(ctx)
+    if (typeof p === 'string') return fail(p)
+    const paid = await pay.fromBalance({
+      parentId: p.parentId,
+      purpose: 'wares',
+      purposeKey: purchaseKey(p),
+      amountFen: p.money,
+      password: ctx.fields.payPassword,
+      subject: '商城订单',
+      before: async (_q, at) => ({ orderId: placeOrder(p, 4, at).id }),
+    })
+    if (!paid.ok) return fail(paid.msg === PAY_MSG.balanceTooSmall ? SHOP_MSG.lowBalance : paid.msg)
     return ok({ orderId: Number(paid.payment.ref.orderId) }, '支付成功')
   })
 
@@ -682,16 +706,16 @@ const routes: AreaRoutes = (r) => {
     const payType = Number(ctx.fields.payType)
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
     const row = payable(ctx, payType)
-    return 'code' in row ? row : ok(startPayment(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType) as never)
+    return 'code' in row ? row : payAgain(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
   r.handle('app/pay/wares/againPay', (ctx) => {
     if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
     const row = payable(ctx, 1)
-    return 'code' in row ? row : ok(startPayment(ctx, row, 'wxmini', 1) as never)
+    return 'code' in row ? row : payAgain(ctx, row, 'wxmini', 1)
   })
   r.handle('app/pay/wares/againPayIos', (ctx) => {
     const row = payable(ctx, 5)
-    return 'code' in row ? row : ok(startPayment(ctx, row, 'wxh5', 5) as never)
+    return 'code' in row ? row : payAgain(ctx, row, 'wxh5', 5)
   })
 
   // ---- Orders
@@ -947,19 +971,18 @@ const routes: AreaRoutes = (r) => {
     return sale && statuses.includes(sale.status) ? sale : undefined
   }
 
-  r.dev('POST', '/shop/after-sale/agree', '售后：同意申请（orderId；仅退款即退款）', (ctx) => {
+  r.dev('POST', '/shop/after-sale/agree', '售后：同意申请（orderId；仅退款即退款）', async (ctx) => {
     const row = devOrder(ctx)
     const sale = saleOf(row, [1])
     if (!row || !sale) return fail(SHOP_TEXT.badState)
     const now = ctx.now()
-    db.transaction(() => {
-      if (sale.type === 3) life.refund(row, now)
-      else {
+    if (sale.type === 3) await life.refund(row, now)
+    else
+      db.transaction(() => {
         q.setSaleStatus.run(2, now, row.id)
         q.setType.run(11, row.id)
         life.tell(row, '售后申请已通过', `订单 ${row.order_no} 的售后申请已通过，请将商品寄回并填写物流单号。`, now)
-      }
-    })()
+      })()
     return ok(moved(row, ctx))
   })
 
@@ -980,19 +1003,19 @@ const routes: AreaRoutes = (r) => {
     return ok(moved(row, ctx))
   })
 
-  r.dev('POST', '/shop/after-sale/receive', '售后：确认收到退回的商品（orderId；退货退款即退款）', (ctx) => {
+  r.dev('POST', '/shop/after-sale/receive', '售后：确认收到退回的商品（orderId；退货退款即退款）', async (ctx) => {
     const row = devOrder(ctx)
     const sale = saleOf(row, [7, 8])
     if (!row || !sale) return fail(SHOP_TEXT.badState)
-    if (sale.status === 7) db.transaction(() => life.refund(row, ctx.now()))()
+    if (sale.status === 7) await life.refund(row, ctx.now())
     return ok(moved(row, ctx))
   })
 
-  r.dev('POST', '/shop/after-sale/refund', '售后：直接退款（orderId）', (ctx) => {
+  r.dev('POST', '/shop/after-sale/refund', '售后：直接退款（orderId）', async (ctx) => {
     const row = devOrder(ctx)
     const sale = saleOf(row, [1, 2, 7, 8])
     if (!row || !sale) return fail(SHOP_TEXT.badState)
-    db.transaction(() => life.refund(row, ctx.now()))()
+    await life.refund(row, ctx.now())
     return ok(moved(row, ctx))
   })
 
@@ -1017,7 +1040,5 @@ const routes: AreaRoutes = (r) => {
     return ok(moved(row, ctx))
   })
 }
-
-class Refused extends Error {}
 
 export default routes

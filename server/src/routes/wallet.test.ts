@@ -98,7 +98,7 @@ describe('membership', () => {
     expect(data.endTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
-  it('paid from the balance: exact balance pays, wrong password is refused, the period grows once', async () => {
+  it('paid from the balance: exact balance pays, wrong password is refused, a repeat is the same payment', async () => {
     await setPassword('135790')
     const have = await balance()
     const fields = { parentId: ZHANG, memberId: 1, payMoney: 19.9, payPassword: '135790' }
@@ -114,7 +114,13 @@ describe('membership', () => {
     expect(await s.post('app/pay/member/balanceMemberPay', fields, cookie)).toMatchObject({ code: 200 })
     expect(await balance()).toBe(0)
     expect(await endTime()).not.toBe(before)
-    expect(await s.post('app/pay/member/balanceMemberPay', fields, cookie)).toMatchObject({ code: 500, msg: '余额不足，请先充值' })
+    // The same purchase again at once is the payment just made, not a second charge.
+    expect(await s.post('app/pay/member/balanceMemberPay', fields, cookie)).toMatchObject({ code: 200 })
+    expect(await balance()).toBe(0)
+    expect(await s.post('app/pay/member/balanceMemberPay', { ...fields, memberId: 2, payMoney: 49.9 }, cookie)).toMatchObject({
+      code: 500,
+      msg: '余额不足，请先充值',
+    })
   })
 
   it('starts a viewing period that was over, so the channels open', async () => {

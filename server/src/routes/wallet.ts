@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import { WALLET_MSG } from '@kelvoro/contract'
-import type { Db } from '../db/index'
 import { fail, ok, REFUSED, toId, type AreaRoutes, type HandlerContext } from '../kit'
-import { fenOf, ledgerOf, paymentsOf, registerPaySimulator, registerSettlement, TRADE_PASSWORD, yuanOf, type Channel } from '../pay/index'
+import type { Queries } from '../lib/db'
+import { fenOf, paymentsOf, TRADE_PASSWORD, yuanOf, type Channel } from '../pay/index'
 
 const DAY = 86400_000
 const PHONE = /^1[3-9]\d{9}$/
@@ -45,36 +45,41 @@ function payer(ctx: HandlerContext): number | null {
 const originOf = (ctx: HandlerContext) => ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`
 
 /** Extends the parent's viewing period by a membership's days, from its end or from now. */
-function extendPeriod(db: Db, parentId: number, days: number, at: number) {
-  const row = db.prepare('SELECT begins_at, ends_at FROM monitor_period WHERE parent_id = ?').get(parentId) as Row | undefined
+async function extendPeriod(q: Queries, parentId: number, days: number, at: number) {
+  const row = await q.one<{ begins_at: number; ends_at: number }>('SELECT begins_at, ends_at FROM monitor_period WHERE parent_id = ?', [
+    parentId,
+  ])
   const isRunning = !!row && row.ends_at > at
-  const begins = isRunning ? row!.begins_at : at
-  const ends = (isRunning ? row!.ends_at : at) + days * DAY
-  db.prepare(
+  const begins = row && isRunning ? row.begins_at : at
+  const ends = (row && isRunning ? row.ends_at : at) + days * DAY
+  await q.run(
     `INSERT INTO monitor_period (parent_id, begins_at, ends_at) VALUES (?, ?, ?)
     ON CONFLICT (parent_id) DO UPDATE SET begins_at = excluded.begins_at, ends_at = excluded.ends_at`,
-  ).run(parentId, begins, ends)
+    [parentId, begins, ends],
+  )
 }
 
 const routes: AreaRoutes = (r) => {
   const { db } = r
-  const pay = paymentsOf(db)
-  const ledger = ledgerOf(db)
-
-  registerPaySimulator(r.app, db)
+  const pay = paymentsOf(r.app, db, r.config, r.now)
+  const ledger = pay.ledger()
 
   // A membership paid by any channel extends the viewing period once.
-  registerSettlement('member', (payment, { db: tx, at }) => {
+  pay.onSettle('member', async (payment, { q: tx, at }) => {
     const days = Number(payment.ref.days)
-    if (Number.isSafeInteger(days) && days > 0) extendPeriod(tx, payment.parentId, days, at)
+    if (Number.isSafeInteger(days) && days > 0) await extendPeriod(tx, payment.parentId, days, at)
   })
   // A recharge credits the amount paid and its bonus as one entry of the payment.
-  registerSettlement('recharge', (payment, { ledger: l, at }) => {
+  pay.onSettle('recharge', async (payment, { ledger: l, at }) => {
     const giftFen = Number(payment.ref.giftFen) || 0
-    l.credit(payment.parentId, { paidFen: payment.amountFen, giftFen }, 'recharge', { paymentId: payment.id, note: payment.subject, at })
+    await l.credit(payment.parentId, { paidFen: payment.amountFen, giftFen }, 'recharge', {
+      paymentId: payment.id,
+      note: payment.subject,
+      at,
+    })
   })
   // The test panel's small payment changes nothing.
-  registerSettlement('flow', () => undefined)
+  pay.onSettle('flow', () => undefined)
 
   const q = {
     memberTypes: db.prepare(`SELECT id, name, price_fen, invalid_price_fen, days, recommend FROM member_type
@@ -117,19 +122,20 @@ const routes: AreaRoutes = (r) => {
 
   // ---- wallet ------------------------------------------------------------------------------
 
-  r.handle('app/parent/selectParentBalance', (ctx) => {
+  r.handle('app/parent/selectParentBalance', async (ctx) => {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
-    return ok(yuanOf(ledger.balance(parentId).totalFen))
+    return ok(yuanOf((await ledger.balance(parentId)).totalFen))
   })
 
-  r.handle('app/parent/selectPassword', (ctx) => {
+  r.handle('app/parent/selectPassword', async (ctx) => {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
-    return pay.passwords.has(parentId) ? ok(undefined, '已设置交易密码') : fail(WALLET_MSG.noPassword)
+    return (await pay.passwords.has(parentId)) ? ok(undefined, '已设置交易密码') : fail(WALLET_MSG.noPassword)
   })
 
-  r.handle('app/parent/setPassword', (ctx) => {
+  // Setting the password again also lifts the lock after too many wrong ones.
+  r.handle('app/parent/setPassword', async (ctx) => {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
     const { phone = '', code = '', password = '', confirmPassword = '' } = ctx.fields
@@ -139,7 +145,7 @@ const routes: AreaRoutes = (r) => {
     const checked = ctx.sms.check(phone, code)
     if (checked === 'expired' || checked === 'none') return fail(WALLET_TEXT.expiredCode)
     if (checked !== 'ok') return fail(WALLET_TEXT.badCode)
-    pay.passwords.set(parentId, password, ctx.now())
+    await pay.passwords.set(parentId, password, ctx.now())
     return ok(undefined, '设置成功')
   })
 
@@ -202,21 +208,21 @@ const routes: AreaRoutes = (r) => {
 
   const memberSubject = (m: Row) => `会员套餐：${m.name}`
 
-  function startMember(ctx: HandlerContext, channel: Exclude<Channel, 'balance'>, payType: number) {
+  async function startMember(ctx: HandlerContext, channel: Exclude<Channel, 'balance'>, payType: number) {
     const order = memberOrder(ctx)
     if (typeof order === 'string') return fail(order)
-    const { params } = pay.start({
+    const started = await pay.start({
       parentId: order.parentId,
       purpose: 'member',
+      purposeKey: `member:${order.m.id}`,
       channel,
       payType,
       amountFen: order.m.price_fen,
       subject: memberSubject(order.m),
       ref: { memberId: order.m.id, days: order.m.days },
       origin: originOf(ctx),
-      at: ctx.now(),
     })
-    return ok(params as never)
+    return started.ok ? ok(started.params as never) : fail(started.msg)
   }
 
   const appChannel = (payType: string | undefined, wxCodes: number[]): [Exclude<Channel, 'balance'>, number] | null => {
@@ -237,27 +243,27 @@ const routes: AreaRoutes = (r) => {
     if (parentId !== null && !q.wx.get(parentId)) return fail(WALLET_MSG.noWxAuth)
     return startMember(ctx, 'wxmini', 1)
   })
-  r.handle('app/pay/member/balanceMemberPay', (ctx) => {
+  r.handle('app/pay/member/balanceMemberPay', async (ctx) => {
     const order = memberOrder(ctx)
     if (typeof order === 'string') return fail(order)
-    const paid = pay.fromBalance({
+    const paid = await pay.fromBalance({
       parentId: order.parentId,
       purpose: 'member',
+      purposeKey: `member:${order.m.id}`,
       amountFen: order.m.price_fen,
       password: ctx.fields.payPassword,
       subject: memberSubject(order.m),
       ref: { memberId: order.m.id, days: order.m.days },
-      at: ctx.now(),
     })
     return paid.ok ? ok(undefined, WALLET_MSG.paid) : fail(paid.msg)
   })
 
   // ---- recharge ----------------------------------------------------------------------------
 
-  r.handle('app/recharge/selectRecharge', (ctx) => {
+  r.handle('app/recharge/selectRecharge', async (ctx) => {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
-    const balance = ledger.balance(parentId)
+    const balance = await ledger.balance(parentId)
     return ok({
       totalBalance: yuanOf(balance.totalFen),
       rechargeBalance: yuanOf(balance.paidFen),
@@ -270,24 +276,24 @@ const routes: AreaRoutes = (r) => {
     })
   })
 
-  function startRecharge(ctx: HandlerContext, channel: Exclude<Channel, 'balance'>, payType: number) {
+  async function startRecharge(ctx: HandlerContext, channel: Exclude<Channel, 'balance'>, payType: number) {
     const parentId = payer(ctx)
     if (parentId === null) return fail(REFUSED.forbidden)
     const t = q.rechargeType.get(toId(ctx.fields.rechargeId)) as Row | undefined
     if (!t) return fail(WALLET_TEXT.noRecharge)
     if (fenOf(ctx.fields.payMoney) !== t.recharge_fen) return fail(WALLET_TEXT.badAmount)
-    const { params } = pay.start({
+    const started = await pay.start({
       parentId,
       purpose: 'recharge',
+      purposeKey: `recharge:${t.id}`,
       channel,
       payType,
       amountFen: t.recharge_fen,
       subject: `余额充值：${yuanOf(t.recharge_fen)}元`,
       ref: { rechargeId: t.id, giftFen: t.gift_fen },
       origin: originOf(ctx),
-      at: ctx.now(),
     })
-    return ok(params as never)
+    return started.ok ? ok(started.params as never) : fail(started.msg)
   }
 
   r.handle('app/pay/balance/appBalancePay', (ctx) => {
@@ -303,21 +309,21 @@ const routes: AreaRoutes = (r) => {
   })
 
   // The payment test panel: one fen through a provider.
-  r.handle('app/pay/flow/flowPay', (ctx) => {
+  r.handle('app/pay/flow/flowPay', async (ctx) => {
     const parentId = ctx.session?.parentId ?? null
     if (parentId === null) return fail(REFUSED.forbidden)
     const channel = appChannel(ctx.fields.payType, [5])
     if (!channel) return fail(WALLET_TEXT.badPayType)
-    const { params } = pay.start({
+    const started = await pay.start({
       parentId,
       purpose: 'flow',
       channel: channel[0],
       payType: channel[1],
       amountFen: 1,
       subject: '支付测试',
-      at: ctx.now(),
+      origin: originOf(ctx),
     })
-    return ok(params as never)
+    return started.ok ? ok(started.params as never) : fail(started.msg)
   })
 
   // ---- account -----------------------------------------------------------------------------
@@ -403,13 +409,13 @@ const routes: AreaRoutes = (r) => {
     return ok({ parentId })
   })
 
-  r.dev('POST', '/wallet/credit', '给家长的钱包记一笔入账（phone, yuan）', (ctx) => {
+  r.dev('POST', '/wallet/credit', '给家长的钱包记一笔入账（phone, yuan）', async (ctx) => {
     const parentId = q.parentOfPhone.get(String(ctx.fields.phone ?? '')) as number | undefined
     const fen = fenOf(ctx.fields.yuan)
     if (!parentId) return fail(REFUSED.notFound)
     if (!fen) return fail(REFUSED.badRequest)
-    ledger.credit(parentId, { paidFen: fen }, 'console', { at: ctx.now() })
-    return ok({ balance: yuanOf(ledger.balance(parentId).totalFen) })
+    await ledger.credit(parentId, { paidFen: fen }, 'console', { at: ctx.now() })
+    return ok({ balance: yuanOf((await ledger.balance(parentId)).totalFen) })
   })
 }
 
