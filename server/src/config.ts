@@ -10,6 +10,10 @@ export interface ServerConfig {
   dataDir: string
   /** A PostgreSQL address (postgres://…) several instances share; empty for SQLite in the data folder. */
   database: string
+  /** Uploaded media, video frames and live segments; one folder every instance of a group mounts. Empty: the data folder. */
+  mediaDir: string
+  /** Signs live addresses; the same for every instance of a group. Empty: a key per process. */
+  secret: string
   /** Demo mode: dev routes (SMS outbox, console) and console output of SMS codes. */
   isDev: boolean
   /** Where the built app is served from; empty to serve no app. */
@@ -36,6 +40,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.KELVORO_DATA ?? path.join(root, 'data')),
     database: env.KELVORO_DATABASE ?? '',
+    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.KELVORO_MEDIA) : '',
+    secret: env.KELVORO_SECRET ?? '',
     isDev: (env.KELVORO_DEV ?? '1') !== '0',
     appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
     backend: env.KELVORO_BACKEND ?? '',
@@ -64,4 +70,9 @@ function findFfmpeg(): string {
     }
   }
   return found
+}
+
+/** The folder media, frames and live segments go in. */
+export function mediaRoot(config: Pick<ServerConfig, 'mediaDir' | 'dataDir'>): string {
+  return config.mediaDir || config.dataDir
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { UPLOAD_PATH } from '@kelvoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config'
+import { mediaRoot, type ServerConfig } from '../config'
 import type { Db } from '../db/index'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
@@ -45,8 +45,8 @@ export function registerMedia(
   app: FastifyInstance,
   deps: { db: Db; config: ServerConfig; mediaUrl: (request: FastifyRequest, name: string) => string; now: () => number },
 ) {
-  const dir = path.join(deps.config.dataDir, 'media')
-  const framesDir = path.join(deps.config.dataDir, 'frames')
+  const dir = path.join(mediaRoot(deps.config), 'media')
+  const framesDir = path.join(mediaRoot(deps.config), 'frames')
   fs.mkdirSync(dir, { recursive: true })
   fs.mkdirSync(framesDir, { recursive: true })
   const insert = deps.db.prepare('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)')
@@ -126,20 +126,30 @@ export function stillFrame(ffmpeg: string, file: string, framesDir: string, name
   const running = pendingFrames.get(out)
   if (running) return running
   const scale = h ? `scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h}` : `scale=${w}:-2`
-  const args = ['-y', '-loglevel', 'error', '-ss', String(offset), '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', out]
+  // Written beside, then renamed: another instance sharing the folder never reads half a frame.
+  const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.jpg`
+  const args = ['-y', '-loglevel', 'error', '-ss', String(offset), '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', tmp]
+  const done = (resolve: (file: string | null) => void) => {
+    if (!fs.existsSync(tmp)) return resolve(null)
+    fs.renameSync(tmp, out)
+    resolve(out)
+  }
   const job = new Promise<string | null>((resolve) => {
     // Arguments go straight to ffmpeg, no shell, and the file names are our own.
     execFile(ffmpeg, args, { timeout: 20000 }, (error) => {
-      if (!error && fs.existsSync(out)) return resolve(out)
+      if (!error && fs.existsSync(tmp)) return done(resolve)
       // A clip shorter than the offset: take its first frame.
       execFile(
         ffmpeg,
-        ['-y', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', out],
+        ['-y', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', tmp],
         { timeout: 20000 },
-        (again) => resolve(!again && fs.existsSync(out) ? out : null),
+        (again) => (again ? resolve(null) : done(resolve)),
       )
     })
-  }).finally(() => pendingFrames.delete(out))
+  }).finally(() => {
+    pendingFrames.delete(out)
+    fs.rmSync(tmp, { force: true })
+  })
   pendingFrames.set(out, job)
   return job
 }
