@@ -1,0 +1,49 @@
+// What a new parent or teacher meets in the first minutes: long-press menus, paging after a
+// tab switch, bars after coming back, pickers that open on the stored value, payment
+// follow-ups, popups over the tab bar, and the home child after a deletion.
+import { expect, test, type Page } from '@playwright/test'
+import { asTeacher, waitForRoute } from './support'
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 })
+
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+/** Holds a finger on a point for a while and lifts it, as a phone's long press. */
+async function longPress(page: Page, x: number, y: number, ms = 1000) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('a long press opens the notice menu away from the finger, and lifting it deletes nothing', async ({ page }) => {
+  await asTeacher(page, '13900000001')
+  await page.locator('.teacher-bar').getByText('消息').click()
+  await waitForRoute(page, 'pageB/news/news')
+  await screen(page, 'pageB/news/news').locator('.row').first().click()
+  await waitForRoute(page, 'pageB/newDetail/newDetail')
+  const list = screen(page, 'pageB/newDetail/newDetail')
+  await list.getByText('我发布的').click()
+  const cards = list.locator('.card')
+  await expect(cards.first()).toBeVisible()
+  const count = await cards.count()
+  const title = await cards.first().locator('.title').innerText()
+
+  // The class tag at the card's right, where a menu opening under the finger would sit.
+  const tag = (await cards.first().locator('.place').boundingBox())!
+  await longPress(page, tag.x + tag.width / 2, tag.y + tag.height / 2)
+  const menu = cards.first().getByRole('menu')
+  await expect(menu).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.getByText('删除成功')).toHaveCount(0)
+  await expect(cards).toHaveCount(count)
+  await expect(cards.first().locator('.title')).toHaveText(title)
+  const box = (await menu.boundingBox())!
+  expect(box.x + box.width).toBeLessThan(tag.x)
+
+  // A tap of its own on an entry does act.
+  await menu.getByText('多选').click()
+  await expect(menu).toHaveCount(0)
+  await expect(page.getByText('取消全选').or(page.getByText('全选'))).toBeVisible()
+})
