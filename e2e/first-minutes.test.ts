@@ -2,7 +2,7 @@
 // tab switch, bars after coming back, pickers that open on the stored value, payment
 // follow-ups, popups over the tab bar, and the home child after a deletion.
 import { expect, test, type Page } from '@playwright/test'
-import { asTeacher, waitForRoute } from './support'
+import { asParent, asTeacher, waitForRoute } from './support'
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 })
 
@@ -46,4 +46,31 @@ test('a long press opens the notice menu away from the finger, and lifting it de
   await menu.getByText('多选').click()
   await expect(menu).toHaveCount(0)
   await expect(page.getByText('取消全选').or(page.getByText('全选'))).toBeVisible()
+})
+
+test('a tab switched at the end of a list opens at its top and pages on to the end of the month', async ({ page }) => {
+  await asParent(page, '13800000001')
+  await page.getByText('查看全部').first().click()
+  await waitForRoute(page, 'pageA/recipes/recipes')
+  const recipes = screen(page, 'pageA/recipes/recipes')
+  const toEnd = async () => {
+    for (let i = 0; i < 12; i++) {
+      await recipes.evaluate((el) => el.scrollBy(0, 3000))
+      await page.waitForTimeout(250)
+    }
+  }
+  await recipes.getByText('本周').click()
+  await expect(recipes.locator('.date').first()).toBeVisible()
+  await toEnd()
+  await expect(recipes.locator('.date').last()).toContainText('星期日')
+
+  await recipes.getByText('本月').click()
+  await expect.poll(() => recipes.evaluate((el) => el.scrollTop)).toBe(0)
+  await toEnd()
+  // The last day of the month, reached page by page; each day shown once.
+  const last = new Date()
+  last.setMonth(last.getMonth() + 1, 0)
+  await expect(recipes.locator('.date').last()).toContainText(`-${String(last.getDate()).padStart(2, '0')}`)
+  const dates = await recipes.locator('.date').allInnerTexts()
+  expect(new Set(dates).size).toBe(dates.length)
 })

@@ -41,6 +41,8 @@ export interface ScreenContext {
   route: RouteDef
   /** Sets the title of the screen's bar at run time. */
   setTitle(title: string): void
+  /** Shows the screen from its top again (another list replaced the one shown). */
+  scrollToTop(): void
 }
 
 export interface ScreenHooks {

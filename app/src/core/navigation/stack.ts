@@ -17,6 +17,8 @@ export interface PageRecord {
   view: Component
   /** The bar's title; starts as the route's and may be set at run time. */
   bar: { title: string }
+  /** Counts the screen's asks to go back to its top; the view host follows it. */
+  scroll: { resets: number }
   timers: Timers
   uploads: Uploads
   isClosed: boolean
@@ -25,7 +27,7 @@ export interface PageRecord {
 export interface StackDeps {
   clock: Clock
   /** What every screen context shares (api, session, ui, device, config). */
-  base: Omit<ScreenContext, 'nav' | 'timers' | 'uploads' | 'route' | 'setTitle'>
+  base: Omit<ScreenContext, 'nav' | 'timers' | 'uploads' | 'route' | 'setTitle' | 'scrollToTop'>
   uploadOne: Parameters<typeof createUploads>[0]
   /** The built screens, composed by the app (core knows no feature). */
   screens: Screens
@@ -232,6 +234,7 @@ export class PageStack implements Navigator {
     const timers = createTimers(this.deps.clock)
     const uploads = createUploads(this.deps.uploadOne)
     const bar = reactive({ title: route.title })
+    const scroll = reactive({ resets: 0 })
     const ctx: ScreenContext = {
       ...this.deps.base,
       nav: this,
@@ -241,6 +244,7 @@ export class PageStack implements Navigator {
       setTitle: (title: string) => {
         bar.title = String(title ?? '')
       },
+      scrollToTop: () => void scroll.resets++,
     }
     let model: ScreenModel
     try {
@@ -256,6 +260,7 @@ export class PageStack implements Navigator {
       model: markRaw(model) as ScreenModel,
       view: markRaw(view),
       bar,
+      scroll,
       timers,
       uploads,
       isClosed: false,

@@ -60,6 +60,7 @@ export default defineScreen((ctx) => {
     onReachBottom: () => pager().loadMore(),
     tabIndex(index: number) {
       state.current = index === 1 ? 1 : 0
+      ctx.scrollToTop()
       return pager().reload()
     },
     back: () => ctx.nav.back(),

@@ -27,6 +27,7 @@ export default defineScreen((ctx) => {
     state.current = index
     state.teacherTypeId = text(type.teacherTypeId)
     state.pager.list = []
+    ctx.scrollToTop()
     return state.pager.reload()
   }
 

@@ -38,17 +38,23 @@ export function periodScreen(ctx: ScreenContext, kind: 'recipes' | 'courses') {
 
   return {
     state,
+    /** The day groups; a day that a page boundary split continues under its first heading. */
     get days(): DayView[] {
-      return state.pager.list.map((group) => ({
-        date: text(isRecipes ? group.recipesTime : group.courseTime),
-        week: group.week,
-        entries: recs(isRecipes ? group.lgRecipesMap : group.courseList),
-      }))
+      const days: DayView[] = []
+      for (const group of state.pager.list) {
+        const date = text(isRecipes ? group.recipesTime : group.courseTime)
+        const entries = recs(isRecipes ? group.lgRecipesMap : group.courseList)
+        const last = days[days.length - 1]
+        if (last && date && last.date === date) last.entries = last.entries.concat(entries)
+        else days.push({ date, week: group.week, entries })
+      }
+      return days
     },
     onShow: () => state.pager.reload(),
     onReachBottom: () => state.pager.loadMore(),
     tabIndex(index: number) {
       state.current = index
+      ctx.scrollToTop()
       return state.pager.reload()
     },
     back: () => ctx.nav.back(),

@@ -47,6 +47,33 @@ describe('recipes and schedule', () => {
     expect(m.days.map((d: any) => d.date)).toEqual(['3-1', '3-2'])
   })
 
+  it('starts a tab from its top and keeps a day that two pages split under one heading', async () => {
+    const day = (date: string, ...names: string[]) => ({
+      recipesTime: date,
+      week: 3,
+      lgRecipesMap: names.map((recipesName) => ({ recipesName })),
+    })
+    const h = await openScreen('pageA/recipes/recipes', {
+      session: PARENT_SESSION,
+      backend: {
+        'app/recipes/selectLgRecipesListByChildrenId': (fields) =>
+          ok({ total: 20, list: fields.page === '1' ? [day('12-01', 'a'), day('12-02', 'b')] : [day('12-02', 'c'), day('12-03', 'd')] }),
+      },
+    })
+    const m = h.model<any>()
+    const resets = h.top!.scroll.resets
+    await m.tabIndex(2)
+    await h.settle()
+    expect(h.top!.scroll.resets).toBe(resets + 1)
+    await m.onReachBottom()
+    await h.settle()
+    expect(m.days.map((d: any) => [d.date, d.entries.map((e: any) => e.recipesName).join()])).toEqual([
+      ['12-01', 'a'],
+      ['12-02', 'b,c'],
+      ['12-03', 'd'],
+    ])
+  })
+
   it('toasts a refused recipe page and keeps the list; the schedule stays quiet', async () => {
     const refused = { code: 500, msg: '服务繁忙' }
     const r = await openScreen('pageA/recipes/recipes', {

@@ -112,6 +112,7 @@ export default defineScreen((ctx) => {
       state.selectClassName = String(option.className ?? '')
       state.classId = option.classId
       state.isClassPanelOpen = false
+      ctx.scrollToTop()
       return state.pager.reload()
     },
     /** A wheel moved: the ten positions are read again. */
@@ -133,6 +134,7 @@ export default defineScreen((ctx) => {
       state.startTimestamp = start.instant
       state.endTimestamp = end.instant
       state.isRangePanelOpen = false
+      ctx.scrollToTop()
       return state.pager.reload()
     },
 

@@ -85,6 +85,7 @@ export default defineScreen((ctx) => {
     },
     selectTab(index: number) {
       state.current = index
+      ctx.scrollToTop()
       return tabs()[index]?.reload()
     },
     editInfo() {

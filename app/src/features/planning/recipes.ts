@@ -49,6 +49,7 @@ export default defineScreen((ctx) => {
     onReachBottom: () => state.pager.loadMore(),
     selectTab(index: number) {
       state.current = index
+      ctx.scrollToTop()
       return state.pager.reload()
     },
     toggleMenu(recipe: ListedRecipe) {

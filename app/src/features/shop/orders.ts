@@ -104,6 +104,7 @@ export default defineScreen((ctx) => {
     selectTab(index: number) {
       if (index === state.currentTab) return
       state.currentTab = index
+      ctx.scrollToTop()
       return reload()
     },
     word: (order: OrderCard) => stateOf(order.orderType).list,

@@ -70,6 +70,7 @@ export default defineScreen((ctx) => {
     onReachBottom: () => state.pager.loadMore(),
     search() {
       state.searched = state.title.trim()
+      ctx.scrollToTop()
       return state.pager.reload()
     },
     openOrders(item: Shortcut) {

@@ -127,6 +127,7 @@ export default defineScreen((ctx) => {
     selectTab(index: number) {
       state.current = index === 1 ? 1 : 0
       resetAll()
+      ctx.scrollToTop()
       return pager(state.current).reload()
     },
     /** The entries of a record's menu; marking read only for an unread one. */

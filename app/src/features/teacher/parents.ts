@@ -60,6 +60,7 @@ export default defineScreen((ctx) => {
       state.current = index
       state.selectClassName = text(option.className)
       state.classId = text(option.classId)
+      ctx.scrollToTop()
       return reload()
     },
     chooseChild(index: number) {
@@ -68,6 +69,7 @@ export default defineScreen((ctx) => {
       state.current = index
       state.selectTeacherName = text(option.childrenName)
       state.childrenId = text(option.childrenId)
+      ctx.scrollToTop()
       return reload()
     },
     call(entry: Rec) {
