@@ -104,7 +104,8 @@ describe.runIf(ENGINES.some((e) => e.name === 'postgres'))('migrations on Postgr
         await upgraded.pool.query(toPostgres(m.sql))
         await upgraded.pool.query('INSERT INTO migration (name, applied_at) VALUES ($1, 1)', [m.name])
       }
-      expect(await migrate(upgraded)).toEqual([])
+      const had = new Set(AS_BEFORE.map((m) => FORMER_NAMES[m.name] ?? m.name))
+      expect(await migrate(upgraded)).toEqual(NOW.map((m) => m.name).filter((name) => !had.has(name)))
       expect(await pgSchema(upgraded)).toEqual(await pgSchema(fresh))
       // Two instances starting at once: one migrates, the other waits and finds nothing to do.
       expect(await Promise.all([migrate(fresh), migrate(fresh)])).toEqual([[], []])
