@@ -1,10 +1,11 @@
 // The screen harness: the app core on a fake platform, a scripted backend and a fake clock.
 // Tests open routes, drive hooks and handlers, and read what was sent, shown and stored.
 import type { Envelope } from '@kelvoro/contract'
+import type { Component } from 'vue'
 import { createAppCore, type AppCore } from '../src/core/app-core'
 import { makeConfig } from '../src/core/config'
 import type { PageRecord } from '../src/core/navigation/stack'
-import type { ScreenRegistry } from '../src/core/navigation/registry'
+import type { ScreenEntry, ScreenRegistry } from '../src/core/navigation/registry'
 import { PLACEHOLDER, SCREENS } from '../src/features'
 import type {
   Clock,
@@ -310,6 +311,13 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
 }
 
 /** Opens a route as the only screen (a relaunch), the way most screen tests start. */
+const BUILT: Partial<Record<string, ScreenEntry>> = SCREENS
+
+/** The view registered for a route (the placeholder's for a route without a screen). */
+export async function viewOf(path: string): Promise<Component> {
+  return (await (BUILT[path] ?? PLACEHOLDER).view()).default
+}
+
 export async function openScreen(path: string, options: HarnessOptions & { query?: NavQuery } = {}) {
   const h = await createHarness(options)
   await h.core.stack.relaunch(path, options.query)

@@ -9,7 +9,7 @@ import { TEACHER_SCREENS } from './teacher/routes'
 import { WALLET_SCREENS } from './wallet/routes'
 
 /** Every built screen by route path; main.ts hands it to the page stack. */
-export const SCREENS: ScreenRegistry = {
+export const SCREENS = {
   ...GATE_SCREENS,
   ...SIGNIN_SCREENS,
   ...DAILY_SCREENS,
@@ -18,7 +18,7 @@ export const SCREENS: ScreenRegistry = {
   ...SHOP_SCREENS,
   ...TEACHER_SCREENS,
   ...PLANNING_SCREENS,
-}
+} satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */
 export const PLACEHOLDER: ScreenEntry = {

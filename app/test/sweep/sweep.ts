@@ -3,8 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
-import { PLACEHOLDER, SCREENS } from '../../src/features'
-import { createHarness, PARENT_SESSION, TEACHER_SESSION, type Script, type Scripted } from '../harness'
+import { createHarness, PARENT_SESSION, TEACHER_SESSION, viewOf, type Script, type Scripted } from '../harness'
 
 const odd = {
   noise: '<img src=x onerror=alert(1)>',
@@ -73,8 +72,7 @@ export function sweep(variants: [string, Scripted][]) {
           await page.model.onReachBottom?.()
           await h.settle()
           await h.advance(65_000)
-          const entry = SCREENS[path] ?? PLACEHOLDER
-          const view = (await entry.view()).default
+          const view = await viewOf(path)
           const renderErrors: unknown[] = []
           const wrapper = mount(view, {
             props: { m: page.model },

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { ScreenFactory } from '../screen'
+import type { RoutePath } from './routes'
 
 /** One built screen: its model and its view, each loaded when first opened. */
 export interface ScreenEntry {
@@ -7,7 +8,8 @@ export interface ScreenEntry {
   view: () => Promise<{ default: Component }>
 }
 
-export type ScreenRegistry = Record<string, ScreenEntry>
+/** Built screens by route path: a key that is not a route of the table fails the type check. */
+export type ScreenRegistry = Partial<Record<RoutePath, ScreenEntry>>
 
 /** What the page stack opens: the built screens, and the placeholder for routes without one. */
 export interface Screens {

@@ -1,7 +1,7 @@
 // The route table: every route of the app, in order, with its flags.
 
-export interface RouteDef {
-  path: string
+export interface RouteDef<P extends string = RoutePath> {
+  path: P
   /** The back key ends the app here instead of going back. */
   isQuit: boolean
   isTabBar: boolean
@@ -14,12 +14,12 @@ export const ENTRY_ROUTE = 'pages/login/noneInfo'
 
 export const TAB_ROUTES = ['pages/index/index', 'pages/home/index', 'pages/news/news', 'pages/my/my'] as const
 
-function r(path: string, title: string, ownBar: boolean): RouteDef {
+function r<P extends string>(path: P, title: string, ownBar: boolean): RouteDef<P> {
   const isTabBar = (TAB_ROUTES as readonly string[]).includes(path)
   return { path, title, ownBar, isTabBar, isQuit: isTabBar || path === ENTRY_ROUTE }
 }
 
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   r('pages/login/noneInfo', '', true),
   r('pages/login/index', '手机短信登录', true),
   r('pages/index/index', '首页', true),
@@ -102,9 +102,14 @@ export const ROUTES: readonly RouteDef[] = [
   r('pageB/addNews/addNews', '发布通知', false),
   r('pageB/leavingMess/leavingMess', '家长留言', false),
   r('pageB/leavingMess/newDetail', '留言详情', true),
-]
+] as const
 
-const BY_PATH = new Map(ROUTES.map((route) => [route.path, route]))
+/** Every route path of the table: the keys a screen registry may use. */
+export type RoutePath = (typeof TABLE)[number]['path']
+
+export const ROUTES: readonly RouteDef[] = TABLE
+
+const BY_PATH = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return BY_PATH.get(path.replace(/^\//, ''))

@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const DAILY_SCREENS: ScreenRegistry = {
+export const DAILY_SCREENS = {
   'pages/index/index': { model: () => import('./home'), view: () => import('./Home.vue') },
   'pages/news/news': { model: () => import('./news'), view: () => import('./News.vue') },
   'pageA/newDetail/newDetail': { model: () => import('./notice-list'), view: () => import('./NoticeList.vue') },
@@ -22,4 +22,4 @@ export const DAILY_SCREENS: ScreenRegistry = {
     view: () => import('./RealtimeMonitoring.vue'),
   },
   'pageB/index/custody': { model: () => import('./custody'), view: () => import('./Custody.vue') },
-}
+} satisfies ScreenRegistry

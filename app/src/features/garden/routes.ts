@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const GARDEN_SCREENS: ScreenRegistry = {
+export const GARDEN_SCREENS = {
   'pages/home/index': { model: () => import('./garden'), view: () => import('./Garden.vue') },
   'pageA/release/release': { model: () => import('./release'), view: () => import('./Release.vue') },
   'pageA/synchronization/synchronization': { model: () => import('./synchronization'), view: () => import('./Synchronization.vue') },
@@ -12,4 +12,4 @@ export const GARDEN_SCREENS: ScreenRegistry = {
   'pageA/myBaby/myBaby': { model: () => import('./my-baby'), view: () => import('./MyBaby.vue') },
   'pageA/addBaby/addBaby': { model: () => import('./add-baby'), view: () => import('./AddBaby.vue') },
   'pageA/editBaby/editBaby': { model: () => import('./edit-baby'), view: () => import('./EditBaby.vue') },
-}
+} satisfies ScreenRegistry

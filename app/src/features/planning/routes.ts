@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const PLANNING_SCREENS: ScreenRegistry = {
+export const PLANNING_SCREENS = {
   'pageB/index/recipes': { model: () => import('./recipes'), view: () => import('./Recipes.vue') },
   'pageB/index/addRecipes': { model: () => import('./add-recipes'), view: () => import('./AddRecipes.vue') },
   'pageB/courseManagement/courseManagement': {
@@ -13,4 +13,4 @@ export const PLANNING_SCREENS: ScreenRegistry = {
   'pageB/class/mentInfo': { model: () => import('./ment-info'), view: () => import('./MentInfo.vue') },
   'pageB/editClass/editClass': { model: () => import('./edit-class'), view: () => import('./EditClass.vue') },
   'pageB/class/homeInfo': { model: () => import('./home-info'), view: () => import('./HomeInfo.vue') },
-}
+} satisfies ScreenRegistry

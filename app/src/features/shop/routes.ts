@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const SHOP_SCREENS: ScreenRegistry = {
+export const SHOP_SCREENS = {
   'pageA/member/schoolShop/index': { model: () => import('./shop-index'), view: () => import('./ShopIndex.vue') },
   'pageA/member/schoolShop/indexDetails': { model: () => import('./product'), view: () => import('./Product.vue') },
   'pageA/member/schoolShop/address': { model: () => import('./address-list'), view: () => import('./AddressList.vue') },
@@ -16,4 +16,4 @@ export const SHOP_SCREENS: ScreenRegistry = {
   'pageA/member/other/afterSale': { model: () => import('./after-sale-form'), view: () => import('./AfterSaleForm.vue') },
   'pageA/member/aboutOrder/face': { model: () => import('./waybill'), view: () => import('./Waybill.vue') },
   'pageA/member/aboutOrder/sales-received': { model: () => import('./static-screen'), view: () => import('./SalesReceived.vue') },
-}
+} satisfies ScreenRegistry

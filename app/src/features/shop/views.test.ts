@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { openScreen, PARENT_SESSION } from '../../../test/harness'
+import { openScreen, PARENT_SESSION, viewOf } from '../../../test/harness'
 import { SHOP_SCREENS as registry } from './routes'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 
 async function render(route: string, backend: Record<string, unknown>, query: Record<string, string | number> = {}) {
   const h = await openScreen(route, { registry, session: PARENT_SESSION, query, backend: backend as never })
-  const view = (await registry[route].view()).default
+  const view = await viewOf(route)
   const wrapper = mount(view, { props: { m: h.model() }, attachTo: document.body })
   await h.settle()
   return wrapper

@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const TEACHER_SCREENS: ScreenRegistry = {
+export const TEACHER_SCREENS = {
   'pageB/index/index': { model: () => import('./home'), view: () => import('./TeacherHome.vue') },
   'pageB/news/news': { model: () => import('./news'), view: () => import('./TeacherNews.vue') },
   'pageB/my/my': { model: () => import('./my'), view: () => import('./TeacherMy.vue') },
@@ -17,4 +17,4 @@ export const TEACHER_SCREENS: ScreenRegistry = {
   'pageB/editSchool/editSchool': { model: () => import('./edit-school'), view: () => import('./EditSchool.vue') },
   'pageB/accountSecurity/accountSecurity': { model: () => import('./account'), view: () => import('./Account.vue') },
   'pageB/accountSecurity/editPhone': { model: () => import('./edit-phone'), view: () => import('./EditPhone.vue') },
-}
+} satisfies ScreenRegistry

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { openScreen, TEACHER_SESSION } from '../../../test/harness'
-import { TEACHER_SCREENS } from './routes'
+import { openScreen, TEACHER_SESSION, viewOf } from '../../../test/harness'
 
 const HOSTILE = '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>'
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
@@ -39,7 +38,7 @@ describe('backend text is shown as text', () => {
     ],
   ])('%s', async (path, query, backend) => {
     const h = await openScreen(path, { session: TEACHER_SESSION, query, backend })
-    const view = (await TEACHER_SCREENS[path].view()).default
+    const view = await viewOf(path)
     const wrapper = mount(view, { props: { m: h.model() }, attachTo: document.body })
     await h.settle()
     expect(wrapper.text()).toContain('<script>window.hacked=2</script>')
@@ -62,7 +61,7 @@ describe('teacher notice list view', () => {
       query: { informationTitle: '班级消息', type: 1 },
       backend: { 'app/notice/selectByTeacherList': (f) => ok(f.page === '1' ? list : { list: [] }) },
     })
-    const view = (await TEACHER_SCREENS['pageB/newDetail/newDetail'].view()).default
+    const view = await viewOf('pageB/newDetail/newDetail')
     const wrapper = mount(view, { props: { m: h.model() }, attachTo: document.body })
     await h.settle()
     expect([wrapper.findAll('.add').length, wrapper.findAll('.card .dot').length]).toEqual([0, 1])

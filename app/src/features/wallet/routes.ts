@@ -1,7 +1,7 @@
 import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
-export const WALLET_SCREENS: ScreenRegistry = {
+export const WALLET_SCREENS = {
   'pages/my/my': { model: () => import('./my'), view: () => import('./My.vue') },
   'pageA/editUser/editUser': { model: () => import('./edit-user'), view: () => import('./EditUser.vue') },
   'pageA/accountSecurity/accountSecurity': { model: () => import('./account'), view: () => import('./Account.vue') },
@@ -13,4 +13,4 @@ export const WALLET_SCREENS: ScreenRegistry = {
   'pageA/member/rechange': { model: () => import('./recharge'), view: () => import('./Recharge.vue') },
   'pageA/member/other/Reset': { model: () => import('./reset'), view: () => import('./Reset.vue') },
   'pageA/member/other/paySuccess': { model: () => import('./pay-success'), view: () => import('./PaySuccess.vue') },
-}
+} satisfies ScreenRegistry
