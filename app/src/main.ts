@@ -3,7 +3,7 @@ import { createAppCore } from './core/app-core'
 import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
-import { appState, createWebPlatform, registerPaymentSimulator } from './platform/web'
+import { createPlatform } from './platform'
 import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import './shell/base.css'
@@ -25,21 +25,20 @@ export function entryQuery(hash: string): Record<string, string> {
 }
 
 async function boot() {
-  const platform = createWebPlatform()
   const backend = window.__KELVORO__?.backend || import.meta.env.VITE_KELVORO_BACKEND
   const config = makeConfig(backend, location.origin)
-  // The simulated providers load with the first payment, not with the shell.
+  // Outside the native shells payments go to the demo simulator, loaded with the first payment.
   const simulator = () => import('./platform/payment-simulator')
-  registerPaymentSimulator(
-    (request) => simulator().then((m) => m.simulatePayment(config.baseUrl, request)),
-    () => simulator().then((m) => m.simulateWxLogin()),
-    (options) => simulator().then((m) => m.simulateWxProfile(options)),
-  )
+  const platform = createPlatform(() => ({
+    pay: (request) => simulator().then((m) => m.simulatePayment(config.baseUrl, request)),
+    wxLogin: () => simulator().then((m) => m.simulateWxLogin()),
+    wxUserProfile: (options) => simulator().then((m) => m.simulateWxProfile(options)),
+  }))
   const core = await createAppCore(platform, config, {
     screens: { registry: SCREENS, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
-      if (!page || appState.isEnded) return
+      if (!page || core.isEnded) return
       history.replaceState(history.state, '', `#/${routeUrl(page.route.path, page.query)}`)
     },
   })

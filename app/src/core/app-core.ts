@@ -1,4 +1,6 @@
+import { ref } from 'vue'
 import type { AppConfig } from './config'
+import { deviceOf } from './device'
 import { foregroundProbe } from './lifecycle'
 import { ENTRY_ROUTE } from './navigation/routes'
 import { PageStack, type PageRecord } from './navigation/stack'
@@ -18,7 +20,7 @@ export interface AppCore {
   start(entryQuery?: Query): Promise<void>
   /** The app came to the foreground. */
   show(): void
-  /** The app ends: every screen closes. */
+  /** The app has ended (the back key on a quit route, or a screen quit it): every screen closed. The shell reads it. */
   readonly isEnded: boolean
 }
 
@@ -34,21 +36,24 @@ export interface CoreOptions {
 export async function createAppCore(platform: Platform, config: AppConfig, options: CoreOptions): Promise<AppCore> {
   const session = await openSession(platform.storage)
   const client = createClient(platform, session, config)
-  let isEnded = false
+  // The one "ended" flag; reactive so that the shell can show the ended screen.
+  const isEnded = ref(false)
+  const end = () => {
+    if (isEnded.value) return
+    isEnded.value = true
+    stack.shutdown()
+    options.onExit?.()
+    platform.exitApp()
+  }
   const stack: PageStack = new PageStack({
     clock: platform.clock,
-    base: { api: client.services, session, ui: platform.ui, device: platform, config },
+    base: { api: client.services, session, ui: platform.ui, device: deviceOf(platform, end), config },
     uploadOne: client.uploadOne,
     screens: options.screens,
     loadViews: options.loadViews,
     log: (...args) => platform.log(...args),
     onError: options.onError ?? ((error, where) => platform.log('screen error in', where, error)),
-    onExit: () => {
-      isEnded = true
-      stack.shutdown()
-      options.onExit?.()
-      platform.exitApp()
-    },
+    onExit: end,
     onTopChange: options.onTopChange,
   })
 
@@ -65,7 +70,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     client,
     stack,
     get isEnded() {
-      return isEnded
+      return isEnded.value
     },
     async start(entryQuery = {}) {
       // The lifecycle's show runs beside the gate's routing.
@@ -73,7 +78,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
       await stack.relaunch(ENTRY_ROUTE, entryQuery)
     },
     show() {
-      if (isEnded) return
+      if (isEnded.value) return
       probe()
       void stack.appShown()
     },

@@ -1,7 +1,8 @@
 import type { Services } from '@kelvoro/contract'
 import type { AppConfig } from './config'
 import type { RouteDef } from './navigation/routes'
-import type { Platform, Ui } from './platform'
+import type { Device } from './device'
+import type { Ui } from './platform'
 import type { Query } from './query'
 import type { SessionStore } from './session'
 import type { Timers } from './timers'
@@ -31,8 +32,8 @@ export interface ScreenContext {
   session: SessionStore
   nav: Navigator
   ui: Ui
-  /** The rest of the platform: pickers, clipboard, share, dialler, payment, system info. */
-  device: Platform
+  /** Pickers, clipboard, share, dialler, payment, system info: what a screen asks of the phone. */
+  device: Device
   /** Timers that stop when the screen closes. */
   timers: Timers
   /** Uploads that a save can wait for. */

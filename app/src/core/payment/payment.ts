@@ -184,7 +184,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     if (!/^https?:\/\//i.test(url)) return
     const orderId = orderIdOf(env?.data)
     if (orderId !== undefined) options.onOrderId?.(orderId)
-    ctx.device.loadHiddenWebView?.(url, { Referer: backendOrigin(ctx.config.baseUrl) })
+    ctx.device.loadHiddenPage?.(url, { Referer: backendOrigin(ctx.config.baseUrl) })
   }
 
   // F, with G when the backend does not know the parent's WeChat yet (once per attempt).

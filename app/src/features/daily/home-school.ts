@@ -61,7 +61,7 @@ export default defineScreen((ctx) => {
     openThread: (index: number) => thread(state.pager.list[index] ?? {}),
     call(index: number) {
       const phone = text(state.pager.list[index]?.userPhone)
-      if (phone) ctx.device.dial(phone)
+      if (phone) ctx.device.callPhone(phone)
     },
     openTeacher: (index: number) =>
       ctx.nav.open('pageA/teacherDeail/teacherDeail', { teacherId: text(state.pager.list[index]?.teacherId) }),

@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
       }),
     call() {
       const phone = text(state.list.userPhone)
-      if (phone) ctx.device.dial(phone)
+      if (phone) ctx.device.callPhone(phone)
     },
   }
 })

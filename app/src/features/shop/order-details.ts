@@ -38,7 +38,7 @@ export default defineScreen((ctx) => {
 
   const copy = async (value: string) => {
     if (!value) return
-    await ctx.device.setClipboard(value)
+    await ctx.device.copyText(value)
     ctx.ui.toast('复制成功', { icon: 'success' })
   }
 

@@ -152,7 +152,7 @@ export default defineScreen((ctx) => {
     async copyTracking() {
       const tracking = text(state.WLDetail?.tracking)
       if (!tracking) return
-      await ctx.device.setClipboard(tracking)
+      await ctx.device.copyText(tracking)
       ctx.ui.toast('复制成功', { icon: 'success' })
       state.logisticsShow = false
     },

@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     async copy() {
       const no = state.orderDetails?.orderNo
       if (!no) return
-      await ctx.device.setClipboard(no)
+      await ctx.device.copyText(no)
       ctx.ui.toast('复制成功')
     },
     refund() {

@@ -175,7 +175,7 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
     },
     async copyPhone() {
       if (!state.phone) return
-      await ctx.device.setClipboard(state.phone)
+      await ctx.device.copyText(state.phone)
       ctx.ui.toast('复制成功', { icon: 'success' })
     },
     async press() {

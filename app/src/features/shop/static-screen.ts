@@ -5,7 +5,7 @@ import { defineScreen } from '../../core/screen'
 export default defineScreen((ctx) => ({
   state: reactive({}),
   async copy(value: string) {
-    await ctx.device.setClipboard(value)
+    await ctx.device.copyText(value)
     ctx.ui.toast('复制成功')
   },
   back: () => ctx.nav.back(),

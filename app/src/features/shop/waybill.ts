@@ -105,7 +105,7 @@ export default defineScreen((ctx) => {
     async copy() {
       const tracking = text(state.detail.tracking)
       if (!tracking) return
-      await ctx.device.setClipboard(tracking)
+      await ctx.device.copyText(tracking)
       ctx.ui.toast('复制成功', { icon: 'success' })
     },
     back: () => ctx.nav.back(),

@@ -72,7 +72,7 @@ export default defineScreen((ctx) => {
     async refuse() {
       ctx.session.clear()
       await ctx.session.flush()
-      ctx.device.exitApp()
+      ctx.device.quitApp()
     },
     openPolicy: () => ctx.nav.open('pageA/privacyPolicy/privacyPolicy'),
     async getCode() {

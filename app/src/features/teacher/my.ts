@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
     goswitchIdentity: () => ctx.nav.open('pageB/switchIdentity/switchIdentity'),
     goAboutus: () => ctx.nav.open('pageA/aboutUs/aboutUs'),
     goPhone() {
-      if (state.hotPhone) ctx.device.dial(state.hotPhone)
+      if (state.hotPhone) ctx.device.callPhone(state.hotPhone)
     },
   }
 })

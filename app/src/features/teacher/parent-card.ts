@@ -16,7 +16,7 @@ export default defineScreen((ctx) => {
     },
     call() {
       const phone = text(state.info.userPhone)
-      if (phone) ctx.device.dial(phone)
+      if (phone) ctx.device.callPhone(phone)
     },
     back: () => ctx.nav.back(),
   }

@@ -74,7 +74,7 @@ export default defineScreen((ctx) => {
     },
     call(entry: Rec) {
       const phone = text(entry.userPhone)
-      if (phone) ctx.device.dial(phone)
+      if (phone) ctx.device.callPhone(phone)
     },
     openCard: (entry: Rec) => ctx.nav.open('pageB/index/parentInfo', { info: JSON.stringify(entry) }),
     back: () => ctx.nav.back(),

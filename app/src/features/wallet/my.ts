@@ -117,7 +117,7 @@ export default defineScreen((ctx) => {
     switchIdentity: () => ctx.nav.open('pageA/goswitchIdentity/goswitchIdentity'),
     aboutUs: () => ctx.nav.open('pageA/aboutUs/aboutUs'),
     callHotline() {
-      if (state.hotPhone) ctx.device.dial(state.hotPhone)
+      if (state.hotPhone) ctx.device.callPhone(state.hotPhone)
     },
     address: () => ctx.nav.open('pageA/member/schoolShop/address', { type: 1 }),
     privacy: () => ctx.nav.open('pageA/privacyPolicy/privacyPolicy'),

@@ -25,7 +25,7 @@ export default defineScreen((ctx) => {
       state.isLoaded = true
     },
     openOutside() {
-      if (state.url) ctx.device.openExternal(state.url)
+      if (state.url) ctx.device.openInBrowser(state.url)
     },
   }
 })

@@ -1,0 +1,77 @@
+// The platform inside Capacitor's native shells: Capacitor's HTTP (which reads Set-Cookie and
+// sends Cookie itself), the Camera plugin, the system share sheet, the back button and the
+// app's foreground state. No payment provider is wired in yet, so paying reports it is unavailable.
+import { CapacitorHttp } from '@capacitor/core'
+import type { HttpReply, PickedFile, PickImageOptions, Platform } from '../core/platform'
+import * as shared from './shared'
+
+async function http(request: Parameters<Platform['http']>[0]): Promise<HttpReply> {
+  const reply = await CapacitorHttp.request({
+    url: request.url,
+    method: request.method,
+    headers: request.headers,
+    data: request.body,
+    connectTimeout: request.timeoutMs,
+    readTimeout: request.timeoutMs,
+    responseType: 'text',
+  })
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = String(value)
+  const body = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)
+  return { status: reply.status, headers, body }
+}
+
+/** The Camera plugin's album (several at once) or camera (one picture). */
+async function pickImages(options: PickImageOptions): Promise<PickedFile[]> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const quality = options.sizeType.includes('original') ? 100 : 80
+  const useCamera = !options.sourceType.includes('album')
+  const photos = useCamera
+    ? [await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality })]
+    : (await Camera.pickImages({ limit: Math.max(1, options.count), quality })).photos
+  const out: PickedFile[] = []
+  for (const [at, photo] of photos.slice(0, options.count).entries()) {
+    if (!photo.webPath) continue
+    const blob = await (await fetch(photo.webPath)).blob()
+    out.push(shared.toPicked(blob, `photo-${Date.now()}-${at}.${photo.format || 'jpg'}`))
+  }
+  return out
+}
+
+const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    clock: shared.clock,
+    ui: shared.ui,
+    storage: shared.storage,
+    http,
+    uploadFile: shared.uploadFile,
+    systemInfo: shared.systemInfo,
+    pickImages: (options) => pickImages(options).catch(() => []),
+    pickVideo: shared.pickVideo,
+    setClipboard: shared.setClipboard,
+    async share({ title, path }) {
+      const { Share } = await import('@capacitor/share')
+      await Share.share({ title, url: shared.routeLink(path), dialogTitle: title })
+    },
+    dial: shared.dial,
+    pay: async () => ({ ok: false, message: '支付服务不可用' }),
+    wxLogin: async () => null,
+    wxUserProfile: async () => false,
+    loadHiddenWebView(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    exitApp() {
+      void appPlugin().then((App) => App.exitApp())
+    },
+    openExternal: shared.openExternal,
+    onBackButton(handler) {
+      void appPlugin().then((App) => App.addListener('backButton', () => handler()))
+    },
+    onAppState(handler) {
+      void appPlugin().then((App) => App.addListener('appStateChange', ({ isActive }) => handler(isActive)))
+    },
+    log: shared.log,
+  }
+}
