@@ -13,6 +13,9 @@ import { fail, REFUSED, type Handler, type HandlerContext, type OwnershipCheck, 
 import { registerMedia } from './media/media'
 import { coreOwnership } from './ownership'
 import { AREAS } from './routes/index'
+import { registerOffice } from './office/index'
+import { OFFICE_AREAS } from './office/areas'
+import { SqliteDatabase } from './lib/db'
 import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, createSessions, SESSION_COOKIE, SESSION_DAYS, tokenFrom, type Session } from './session'
 import { createSms } from './sms'
 
@@ -147,6 +150,15 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     },
   }
   for (const area of AREAS) area(registrar)
+
+  await registerOffice(app, {
+    db: new SqliteDatabase(db),
+    config,
+    now,
+    areas: OFFICE_AREAS,
+    mediaUrl: (request, stored) =>
+      stored.startsWith('/') ? (config.publicOrigin || `${request.protocol}://${request.host}`).replace(/\/$/, '') + stored : stored,
+  })
 
   for (const entry of CATALOGUE) {
     if (app.hasRoute({ method: 'POST', url: '/' + entry.path })) continue

@@ -1,0 +1,42 @@
+import { defineAsyncComponent, ref, type Component } from 'vue'
+import type { Role } from './types'
+
+export interface Screen {
+  key: string
+  title: string
+  group: string
+  roles: Role[]
+  view: Component
+}
+
+const ALL: Role[] = ['principal', 'office', 'finance']
+const PEOPLE: Role[] = ['principal', 'office']
+const MONEY: Role[] = ['principal', 'finance']
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 100 })
+
+/** Every screen of the console, in menu order; the backend checks the same roles again. */
+export const SCREENS: Screen[] = [
+  { key: 'bindings', title: '绑定审核', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Bindings.vue')) },
+  { key: 'classes', title: '班级与孩子', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Classes.vue')) },
+  { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },
+  { key: 'kindergarten', title: '幼儿园信息', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Kindergarten.vue')) },
+  { key: 'cameras', title: '监控通道', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Cameras.vue')) },
+  { key: 'periods', title: '观看有效期', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Periods.vue')) },
+  { key: 'orders', title: '订单与售后', group: '商城', roles: ALL, view: lazy(() => import('./screens/Orders.vue')) },
+  { key: 'products', title: '商品', group: '商城', roles: PEOPLE, view: lazy(() => import('./screens/Products.vue')) },
+  { key: 'packages', title: '会员套餐与充值', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Packages.vue')) },
+  { key: 'wallet', title: '家长钱包', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Wallet.vue')) },
+  { key: 'accounts', title: '后台账号', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Accounts.vue')) },
+  { key: 'audit', title: '操作日志', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Audit.vue')) },
+]
+
+/** The screen named in the address (#/orders), kept in step with the browser's back and forward. */
+export const currentKey = ref(location.hash.replace(/^#\/?/, ''))
+window.addEventListener('hashchange', () => (currentKey.value = location.hash.replace(/^#\/?/, '')))
+
+export function open(key: string) {
+  location.hash = `#/${key}`
+}
+
+export const screensFor = (role: Role) => SCREENS.filter((s) => s.roles.includes(role))

@@ -1,0 +1,94 @@
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { reactive, ref } from 'vue'
+import { api, ApiError, type Query } from './api'
+import type { Page } from './types'
+
+export function showError(error: unknown) {
+  ElMessage.error(error instanceof ApiError ? error.message : '操作失败，请重试')
+}
+
+export function done(text = '已保存') {
+  ElMessage.success(text)
+}
+
+/** Asks before a change that cannot be undone; resolves false when cancelled. */
+export async function confirmed(text: string, title = '请确认', confirmText = '确定'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: confirmText, cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Asks for a required reason; resolves null when cancelled. */
+export async function reasonFor(title: string, placeholder = '请输入原因'): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(placeholder, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (text: string) => (text && text.trim().length > 0 && text.trim().length <= 200) || '请填写原因（200 字以内）',
+    })
+    return value.trim()
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A paged, filtered list read from one path. `filters` are sent with every page; a change of
+ * filter starts again at page 1. A failed load keeps what was shown and says why.
+ */
+export function usePaged<T>(path: string, filters: Query = {}, size = 20) {
+  const state = reactive({ list: [] as T[], total: 0, page: 1, size, loading: false, failed: '' })
+  const query = reactive({ ...filters })
+  let asked = 0
+  async function load(page = state.page) {
+    const ticket = ++asked
+    state.loading = true
+    try {
+      const reply = await api.get<Page<T>>(path, { ...query, page, size: state.size })
+      if (ticket !== asked) return
+      state.list = reply.list as typeof state.list
+      state.total = reply.total
+      state.page = page
+      state.failed = ''
+    } catch (error) {
+      if (ticket !== asked) return
+      state.failed = error instanceof ApiError ? error.message : '加载失败'
+    } finally {
+      if (ticket === asked) state.loading = false
+    }
+  }
+  return { state, query, load, search: () => load(1) }
+}
+
+/** Guards a submit against a second click while the first is on its way. */
+export function useBusy() {
+  const busy = ref(false)
+  async function run(work: () => Promise<unknown>): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    try {
+      await work()
+      return true
+    } catch (error) {
+      showError(error)
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
+
+export function time(ms: number | null | undefined): string {
+  if (!ms) return '—'
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export function day(ms: number | null | undefined): string {
+  return ms ? time(ms).slice(0, 10) : '—'
+}

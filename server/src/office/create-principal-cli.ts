@@ -1,0 +1,64 @@
+// npm run office:create-principal -- --username NAME [--kindergarten ID] [--name 姓名]
+// The password comes from KELVORO_OFFICE_PRINCIPAL_PASSWORD or is asked for on the terminal, so
+// that it never lands in the shell's history.
+import path from 'node:path'
+import readline from 'node:readline'
+import { parseArgs } from 'node:util'
+import { readConfig } from '../config'
+import { openDb } from '../db/index'
+import { SqliteDatabase } from '../lib/db'
+import { passwordProblem } from './passwords'
+import { createPrincipal } from './setup'
+
+const { values } = parseArgs({
+  options: { username: { type: 'string' }, kindergarten: { type: 'string' }, name: { type: 'string' } },
+})
+if (!values.username) {
+  console.error('用法：npm run office:create-principal -- --username 用户名 [--kindergarten 幼儿园编号] [--name 姓名]')
+  process.exit(2)
+}
+
+async function askPassword(): Promise<string> {
+  const fromEnv = process.env.KELVORO_OFFICE_PRINCIPAL_PASSWORD
+  if (fromEnv) return fromEnv
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true })
+  const muted = rl as unknown as { _writeToOutput: (text: string) => void }
+  const ask = (prompt: string) =>
+    new Promise<string>((resolve) => {
+      process.stdout.write(prompt)
+      muted._writeToOutput = () => {}
+      rl.question('', (answer) => {
+        process.stdout.write('\n')
+        resolve(answer)
+      })
+    })
+  const first = await ask('密码：')
+  const second = await ask('再次输入密码：')
+  rl.close()
+  if (first !== second) throw new Error('两次输入的密码不一致')
+  return first
+}
+
+const password = await askPassword()
+const problem = passwordProblem(password)
+if (problem) {
+  console.error(problem)
+  process.exit(1)
+}
+const config = readConfig()
+const raw = openDb(path.join(config.dataDir, 'kelvoro.db'))
+const db = new SqliteDatabase(raw)
+try {
+  const kindergarten = values.kindergarten ? Number(values.kindergarten) : null
+  const created = await createPrincipal(
+    db,
+    { username: values.username, password, kindergartenId: kindergarten, name: values.name ?? '园长' },
+    Date.now(),
+  )
+  console.log(created ? `园长账号 ${values.username} 已创建。` : `用户名 ${values.username} 已存在，未做更改。`)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exitCode = 1
+} finally {
+  raw.close()
+}

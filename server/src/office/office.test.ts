@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTest, type TestServer } from '../../test/helper'
+import { DEMO_OFFICE_PASSWORD } from './setup'
+
+let s: TestServer
+
+interface Reply {
+  status: number
+  body: any
+  cookie?: string
+}
+
+async function call(method: string, url: string, cookie?: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  const reply = await s.app.inject({
+    method: method as 'GET',
+    url: '/office/api' + url,
+    headers: { ...(cookie ? { cookie } : {}), ...headers },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  const setCookie = reply.headers['set-cookie']
+  return {
+    status: reply.statusCode,
+    body: reply.body ? reply.json() : undefined,
+    cookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
+  }
+}
+
+const signIn = async (username: string, password = DEMO_OFFICE_PASSWORD) => {
+  const reply = await call('POST', '/session', undefined, { username, password }, { 'x-forwarded-for': username })
+  if (reply.status !== 200) throw new Error(`${username}: ${reply.status} ${JSON.stringify(reply.body)}`)
+  return reply.cookie!.split(';')[0]
+}
+
+let principal = ''
+let office = ''
+let finance = ''
+let star = ''
+
+beforeAll(async () => {
+  s = await buildTest()
+  ;[principal, office, finance, star] = await Promise.all(['sunshine', 'sunshine.office', 'sunshine.finance', 'star'].map((u) => signIn(u)))
+})
+afterAll(() => s.app.close())
+
+describe('office sign-in', () => {
+  it('sets a console-only HttpOnly, SameSite=Strict cookie and answers the account', async () => {
+    const reply = await call('POST', '/session', undefined, { username: 'SUNSHINE', password: DEMO_OFFICE_PASSWORD })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ username: 'sunshine', role: 'principal', kindergartenName: '阳光幼儿园' })
+    expect(reply.body.passwordHash).toBeUndefined()
+    expect(reply.cookie).toMatch(/^kelvoro_office=[a-f0-9]{64}; Max-Age=\d+; Path=\/office; HttpOnly; SameSite=Strict$/)
+  })
+
+  it('keeps the phone app’s session and the console’s apart', async () => {
+    const phone = await s.login('13900000002')
+    expect((await call('GET', '/session', phone)).body).toEqual({ account: null })
+    expect((await call('GET', '/bindings', phone)).status).toBe(401)
+    expect((await s.post('app/login/checkIdentity', { phone: '13900000002', userType: 2 }, principal)).msg).toBe('请先登录')
+  })
+
+  it('locks a user name after repeated wrong passwords, even with the right one then', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await call('POST', '/session', undefined, { username: 'star', password: 'wrong-password' })).status).toBe(401)
+    const locked = await call('POST', '/session', undefined, { username: 'star', password: DEMO_OFFICE_PASSWORD })
+    expect(locked.status).toBe(429)
+    expect(locked.body.error).toContain('15 分钟')
+    // The counters live in the database, where every instance reads them.
+    const row = await s.db.prepare("SELECT hits FROM office_rate WHERE rate_key = 'user:star'").get()
+    expect(row).toEqual({ hits: 5 })
+    // Sessions already open stay open.
+    expect((await call('GET', '/session', star)).body.account.username).toBe('star')
+  })
+
+  it.each([
+    ['an unknown name', { username: 'nobody', password: 'whatever-123' }, 401],
+    ['a missing password', { username: 'sunshine' }, 400],
+    ['a huge name', { username: 'x'.repeat(5000), password: 'p' }, 400],
+    ['a name that is not text', { username: { $ne: 1 }, password: 'p' }, 400],
+  ])('refuses %s with a message', async (_name, payload, status) => {
+    const reply = await call('POST', '/session', undefined, payload)
+    expect(reply.status).toBe(status)
+    expect(typeof reply.body.error).toBe('string')
+  })
+
+  it('refuses writes sent as a form or from another site’s page', async () => {
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/office/api/bindings/1/approve',
+      headers: { cookie: principal, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'x=1',
+    })
+    expect(form.statusCode).toBe(415)
+    const cross = await call('POST', '/bindings/review', principal, { bindingReview: true }, { origin: 'https://evil.example' })
+    expect(cross.status).toBe(403)
+  })
+})
+
+describe('roles', () => {
+  it.each([
+    ['office', 'GET', '/accounts', 403],
+    ['office', 'GET', '/audit', 403],
+    ['finance', 'GET', '/bindings', 403],
+    ['finance', 'GET', '/classes', 403],
+    ['office', 'GET', '/bindings', 200],
+    ['principal', 'GET', '/accounts', 200],
+  ])('%s: %s %s answers %i', async (who, method, url, status) => {
+    const cookie = { principal, office, finance }[who]!
+    expect((await call(method, url, cookie)).status).toBe(status)
+  })
+
+  it('a principal manages the office accounts of the kindergarten, never the last principal', async () => {
+    const created = await call('POST', '/accounts', principal, {
+      username: 'sunshine.new',
+      name: '新同事',
+      role: 'office',
+      password: 'a-good-passphrase',
+    })
+    expect(created.status).toBe(200)
+    expect(created.body.kindergartenId).toBe(1)
+    const weak = await call('POST', '/accounts', principal, {
+      username: 'sunshine.weak',
+      name: '弱',
+      role: 'office',
+      password: '1234567890',
+    })
+    expect(weak.status).toBe(400)
+    const taken = await call('POST', '/accounts', principal, {
+      username: 'star',
+      name: '重名',
+      role: 'office',
+      password: 'a-good-passphrase',
+    })
+    expect(taken.status).toBe(409)
+    const me = (await call('GET', '/session', principal)).body.account
+    expect((await call('PUT', `/accounts/${me.id}`, principal, { role: 'office' })).status).toBe(403)
+    // Stopping an account ends its sessions at once.
+    const cookie = await signIn('sunshine.new', 'a-good-passphrase')
+    expect((await call('PUT', `/accounts/${created.body.id}`, principal, { isDisabled: true })).status).toBe(200)
+    expect((await call('GET', '/bindings', cookie)).status).toBe(401)
+    expect((await call('POST', '/session', undefined, { username: 'sunshine.new', password: 'a-good-passphrase' })).status).toBe(401)
+  })
+
+  it('another kindergarten’s accounts are out of reach', async () => {
+    const starAccounts = (await call('GET', '/accounts', star)).body.list as { id: number; username: string }[]
+    expect(starAccounts.map((a) => a.username)).toEqual(['star'])
+    expect((await call('PUT', `/accounts/${starAccounts[0].id}`, principal, { name: '改名' })).status).toBe(404)
+  })
+})
+
+describe('bindings under review', () => {
+  const NEW = '13600000077'
+
+  it('the office approves a binding of its own kindergarten; the parent then signs in with the child', async () => {
+    const cookie = await s.login(NEW)
+    const bound = await s.post(
+      'app/login/bindChild',
+      { phone: NEW, childrenName: '郑甜', kindergartenId: 2, classId: 4, relationId: 2 },
+      cookie,
+    )
+    expect(bound.msg).toBe('提交审核成功')
+    const waiting = (await call('GET', '/bindings?status=0', star)).body
+    const request = waiting.list.find((r: { phone: string }) => r.phone === NEW)
+    expect(request).toMatchObject({ childName: '郑甜', className: '星星小班', relationName: '妈妈', status: 0 })
+    // Another kindergarten's office neither sees nor decides it.
+    expect((await call('GET', '/bindings?status=0', principal)).body.list.some((r: { phone: string }) => r.phone === NEW)).toBe(false)
+    expect((await call('POST', `/bindings/${request.id}/approve`, principal, {})).status).toBe(404)
+
+    expect((await call('POST', `/bindings/${request.id}/approve`, star, {})).status).toBe(200)
+    expect((await call('POST', `/bindings/${request.id}/approve`, star, {})).status).toBe(409)
+    const identity = await s.post('app/login/checkIdentity', { phone: NEW, userType: 1 }, cookie)
+    expect(identity.msg).not.toBe('请耐心等待审核')
+    const child = await s.post('app/home/selectChildren', { childrenId: 17 }, cookie)
+    expect(child.data.childrenName).toBe('郑甜')
+    expect(child.data.relativeNum).toBeGreaterThanOrEqual(1)
+
+    const audit = (await call('GET', `/audit?q=${NEW}`, star)).body.list
+    expect(audit[0]).toMatchObject({ username: 'star', action: '通过绑定申请' })
+    expect(audit[0].before.status).toBe(0)
+    expect(audit[0].after.status).toBe(1)
+  })
+
+  it('a refusal needs a reason and leaves the parent free to bind again', async () => {
+    const number = '13600000078'
+    const cookie = await s.login(number)
+    await s.post('app/login/bindChild', { phone: number, childrenName: '郑甜', kindergartenId: 2, classId: 4, relationId: 1 }, cookie)
+    const request = (await call('GET', '/bindings?status=0', star)).body.list.find((r: { phone: string }) => r.phone === number)
+    expect((await call('POST', `/bindings/${request.id}/refuse`, star, { reason: ' ' })).status).toBe(400)
+    expect((await call('POST', `/bindings/${request.id}/refuse`, star, { reason: '不是本班家长' })).status).toBe(200)
+    expect((await s.post('app/login/checkIdentity', { phone: number, userType: 1 }, cookie)).msg).toBe('请绑定孩子')
+  })
+
+  it('the review setting is the phone side’s: off binds at once', async () => {
+    expect((await call('PUT', '/bindings/review', star, { bindingReview: false })).body).toEqual({ bindingReview: false })
+    const number = '13600000079'
+    const cookie = await s.login(number)
+    const bound = await s.post(
+      'app/login/bindChild',
+      { phone: number, childrenName: '郑甜', kindergartenId: 2, classId: 4, relationId: 1 },
+      cookie,
+    )
+    expect(bound.msg).toBe('绑定成功')
+    await call('PUT', '/bindings/review', star, { bindingReview: true })
+  })
+})
+
+describe('people, cameras and viewing periods', () => {
+  it('adds a teacher by phone who then signs in as a teacher of the kindergarten', async () => {
+    const number = '13600000088'
+    const added = await call('POST', '/teachers', office, { phone: number, userName: '冯老师', postName: '配班老师', classIds: [3] })
+    expect(added.status).toBe(200)
+    expect((await call('POST', '/teachers', star, { phone: number, userName: '冯老师', classIds: [] })).status).toBe(409)
+    // Classes of another kindergarten are refused.
+    expect((await call('POST', '/teachers', star, { phone: '13600000089', userName: '甲', classIds: [1] })).status).toBe(400)
+    const cookie = await s.login(number)
+    const teacher = await s.post('app/login/checkIdentity', { phone: number, userType: 2 }, cookie)
+    expect(teacher.data).toMatchObject({ userName: '冯老师', kindergartenId: 1 })
+  })
+
+  it('a new child can be bound by name; unbinding ends the parent’s access to it', async () => {
+    const child = await call('POST', '/children', office, { name: '钱多多', classId: 3, sex: 2, birthday: '2021-04-01' })
+    expect(child.status).toBe(200)
+    expect((await call('POST', '/children', office, { name: '钱多多', classId: 4 })).status).toBe(400)
+    const number = '13600000090'
+    const cookie = await s.login(number)
+    const bound = await s.post(
+      'app/login/bindChild',
+      { phone: number, childrenName: '钱多多', kindergartenId: 1, classId: 3, relationId: 1 },
+      cookie,
+    )
+    expect(bound.msg).toBe('绑定成功')
+    const parents = (await call('GET', `/children/${child.body.id}/parents`, office)).body.list
+    expect(parents).toHaveLength(1)
+    expect((await call('DELETE', `/children/${child.body.id}/parents/${parents[0].parentId}`, star)).status).toBe(404)
+    expect((await call('DELETE', `/children/${child.body.id}/parents/${parents[0].parentId}`, office)).status).toBe(200)
+    expect((await s.post('app/home/selectChildren', { childrenId: child.body.id }, cookie)).data.childrenPetName).toBeUndefined()
+  })
+
+  it('sets, extends and ends a viewing period, which the parent’s monitoring follows', async () => {
+    const parentId = 2 // 王芳, no period yet
+    const cookie = s.as('13700000001')
+    const watch = () => s.post('app/monitor/parentGetRealMonitor', { childrenId: 13, parentId }, cookie)
+    expect((await watch()).msg).toBe('请联系管理员设置有效期')
+    expect((await call('POST', `/periods/${parentId}/extend`, office, { days: 0 })).status).toBe(400)
+    const extended = await call('POST', `/periods/${parentId}/extend`, office, { days: 30 })
+    expect(extended.body.endsAt).toBeGreaterThan(Date.now() + 29 * 86400_000)
+    expect((await watch()).code).toBe(200)
+    expect((await call('POST', `/periods/${parentId}/end`, star, {})).status).toBe(404)
+    expect((await call('POST', `/periods/${parentId}/end`, office, {})).status).toBe(200)
+    expect((await watch()).msg).toBe('您的查看权限已到期')
+    const audit = (await call('GET', '/audit?q=13700000001', principal)).body.list.map((e: { action: string }) => e.action)
+    expect(audit.slice(0, 2)).toEqual(['结束观看有效期', '延长观看有效期 30 天'])
+  })
+
+  it.each([
+    ['a local file', 'file:///etc/passwd'],
+    ['a protocol chain', 'concat:/etc/passwd'],
+    ['no host', 'rtsp://'],
+  ])('refuses a camera stream address that is %s', async (_name, sourceUrl) => {
+    expect((await call('POST', '/channels', office, { name: '门口', classId: 1, sourceUrl })).status).toBe(400)
+  })
+
+  it('keeps a stream address’s password on the server', async () => {
+    const created = await call('POST', '/channels', office, { name: '门口', classId: 1, sourceUrl: 'rtsp://admin:secret@10.0.0.9:554/s1' })
+    expect(created.body.sourceUrl).toBe('rtsp://admin:***@10.0.0.9:554/s1')
+    await call('PUT', `/channels/${created.body.id}`, office, { name: '大门', classId: 1, sourceUrl: created.body.sourceUrl })
+    const stored = await s.db.prepare('SELECT source_url FROM monitor_channel WHERE id = ?').get(created.body.id)
+    expect(stored).toEqual({ source_url: 'rtsp://admin:secret@10.0.0.9:554/s1' })
+    const audit = JSON.stringify((await call('GET', '/audit?q=大门', principal)).body)
+    expect(audit).not.toContain('secret')
+  })
+})
+
+describe('setup', () => {
+  it('makes no demo accounts outside demo mode, and the principal from the settings', async () => {
+    process.env.KELVORO_OFFICE_PRINCIPAL = 'head'
+    process.env.KELVORO_OFFICE_PRINCIPAL_PASSWORD = 'a-long-first-password'
+    process.env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN = '2'
+    try {
+      const plain = await buildTest({ config: { isDev: false } })
+      const names = plain.db.prepare('SELECT username, role, kindergarten_id AS k, password_hash AS h FROM office_account').all() as any[]
+      expect(names.map((n) => [n.username, n.role, n.k])).toEqual([['head', 'principal', 2]])
+      expect(names[0].h).toMatch(/^scrypt\$/)
+      expect(names[0].h).not.toContain('a-long-first-password')
+      await plain.app.close()
+    } finally {
+      delete process.env.KELVORO_OFFICE_PRINCIPAL
+      delete process.env.KELVORO_OFFICE_PRINCIPAL_PASSWORD
+      delete process.env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN
+    }
+  })
+})

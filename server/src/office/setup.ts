@@ -1,0 +1,74 @@
+// The first principal account (from the settings or the one-time command) and, in demo mode
+// only, the demo kindergartens' office accounts.
+import type { ServerConfig } from '../config'
+import type { Database } from '../lib/db'
+import { accountByName, createAccount } from './accounts'
+
+/** The demo accounts' password: a seed value of demo mode, documented in the README. */
+export const DEMO_OFFICE_PASSWORD = 'kelvoro-demo'
+
+export const DEMO_OFFICE_ACCOUNTS = [
+  { kindergartenName: '阳光幼儿园', username: 'sunshine', name: '赵敏', role: 'principal' },
+  { kindergartenName: '阳光幼儿园', username: 'sunshine.office', name: '孙老师', role: 'office' },
+  { kindergartenName: '阳光幼儿园', username: 'sunshine.finance', name: '钱会计', role: 'finance' },
+  { kindergartenName: '星星幼儿园', username: 'star', name: '周园长', role: 'principal' },
+] as const
+
+export interface PrincipalSetting {
+  username: string
+  password: string
+  kindergartenId: number | null
+  name: string
+}
+
+/** KELVORO_OFFICE_PRINCIPAL (user name), _PASSWORD, _KINDERGARTEN (id) and _NAME. */
+export function principalSetting(env: NodeJS.ProcessEnv = process.env): PrincipalSetting | null {
+  const username = (env.KELVORO_OFFICE_PRINCIPAL ?? '').trim()
+  if (!username) return null
+  const kindergarten = Number(env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN ?? '')
+  return {
+    username,
+    password: env.KELVORO_OFFICE_PRINCIPAL_PASSWORD ?? '',
+    kindergartenId: Number.isSafeInteger(kindergarten) && kindergarten > 0 ? kindergarten : null,
+    name: (env.KELVORO_OFFICE_PRINCIPAL_NAME ?? '园长').trim(),
+  }
+}
+
+/** The kindergarten named, or the only one there is. */
+export async function kindergartenFor(db: Database, id: number | null): Promise<number> {
+  if (id !== null) return id
+  const rows = await db.all<{ id: number }>('SELECT id FROM kindergarten ORDER BY id LIMIT 2')
+  if (rows.length !== 1) throw new Error('请指定幼儿园编号（--kindergarten 或 KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN）')
+  return rows[0].id
+}
+
+/** Creates a principal unless the user name is taken; answers whether one was created. */
+export async function createPrincipal(db: Database, setting: PrincipalSetting, now: number): Promise<boolean> {
+  if (await accountByName(db, setting.username.toLowerCase())) return false
+  const kindergartenId = await kindergartenFor(db, setting.kindergartenId)
+  await createAccount(
+    db,
+    { kindergartenId, username: setting.username, name: setting.name, role: 'principal', password: setting.password },
+    now,
+  )
+  return true
+}
+
+export async function ensureOfficeAccounts(db: Database, config: ServerConfig, now: number, env: NodeJS.ProcessEnv = process.env) {
+  const setting = principalSetting(env)
+  if (setting && (await createPrincipal(db, setting, now))) console.log(`Office principal account "${setting.username}" created.`)
+  if (!config.isDev) return
+  const existing = await db.one<{ n: number }>('SELECT count(*) AS n FROM office_account')
+  if (Number(existing?.n ?? 0) > 0) return
+  for (const demo of DEMO_OFFICE_ACCOUNTS) {
+    const kindergarten = await db.one<{ id: number }>('SELECT id FROM kindergarten WHERE name = ? ORDER BY id LIMIT 1', [
+      demo.kindergartenName,
+    ])
+    if (!kindergarten) continue
+    await createAccount(
+      db,
+      { kindergartenId: kindergarten.id, username: demo.username, name: demo.name, role: demo.role, password: DEMO_OFFICE_PASSWORD },
+      now,
+    )
+  }
+}
