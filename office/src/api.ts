@@ -42,7 +42,7 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
     throw new ApiError(0, '网络连接失败，请检查网络后重试')
   }
   const text = await reply.text()
-  let data: unknown = undefined
+  let data: unknown
   try {
     data = text ? JSON.parse(text) : undefined
   } catch {

@@ -12,7 +12,7 @@ import { writeAudit } from './audit'
 import { OfficeError } from './errors'
 import { accountPaths } from './account-paths'
 import type { OfficeArea, OfficeContext, OfficeHandler, OfficeRegistrar } from './registrar'
-import { cookieText, officeSessions, tokenFromCookie } from './sessions'
+import { officeSessions, tokenFromCookie } from './sessions'
 import { databaseStore } from './rate'
 import { ensureOfficeAccounts } from './setup'
 

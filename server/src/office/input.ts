@@ -19,6 +19,8 @@ export function text(
   const out = options.trim === false ? String(value) : String(value).trim()
   if (options.required && !out) throw bad(`请填写${label}`)
   if ([...out].length > options.max) throw bad(`${label}不能超过 ${options.max} 个字`)
+  // Control characters other than tabs and line breaks are dropped.
+  // eslint-disable-next-line no-control-regex
   return out.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
 }
 
