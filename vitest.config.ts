@@ -31,6 +31,8 @@ export default defineConfig({
           exclude: ['node_modules/**'],
           environment: 'node',
           pool: 'forks',
+          // With KELVORO_TEST_DATABASE set (npm run unit:pg), the servers run on PostgreSQL.
+          globalSetup: ['./test/postgres-template.ts'],
         },
       },
     ],

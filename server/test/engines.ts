@@ -9,17 +9,33 @@ import { PostgresDatabase } from '../src/lib/postgres'
 
 export const POSTGRES_URL = process.env.KELVORO_TEST_DATABASE ?? ''
 
-/** A new, empty PostgreSQL database on the test server; `drop` removes it. */
-export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new PostgreSQL database on the test server, empty or a copy of `template` (a database
+ * nobody is connected to); `drop` removes it.
+ */
+export async function freshPostgresUrl(template?: string): Promise<{ name: string; url: string; drop: () => Promise<void> }> {
   if (!POSTGRES_URL) throw new Error('KELVORO_TEST_DATABASE is not set')
   const name = 'kt_' + crypto.randomBytes(6).toString('hex')
   const admin = new pg.Client({ connectionString: POSTGRES_URL })
   await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
+        break
+      } catch (error) {
+        // Copies of one template made at the same moment may have to wait for each other.
+        if (!template || attempt >= 20 || !/being accessed/.test((error as Error).message)) throw error
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+      }
+    }
+  } finally {
+    await admin.end()
+  }
   const url = new URL(POSTGRES_URL)
   url.pathname = '/' + name
   return {
+    name,
     url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: POSTGRES_URL })

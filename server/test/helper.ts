@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Envelope, Fields } from '@kelvoro/contract'
+import { inject } from 'vitest'
 import { build, type BuildOptions, type Built } from '../src/app'
+import { freshPostgresUrl, POSTGRES_URL } from './engines'
 import { encodeForm } from '../../app/src/core/request'
 import { createSessions } from '../src/session'
 
@@ -19,12 +21,17 @@ export interface TestServer extends Built {
 
 export async function buildTest(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-test-'))
+  // On the PostgreSQL pass each server gets its own database, a copy of the seeded template.
+  const pg = POSTGRES_URL ? await freshPostgresUrl(options.seed === false ? undefined : inject('postgresTemplate') || undefined) : null
   const built = await build({
     dbFile: ':memory:',
     ...options,
-    config: { dataDir, appDir: '', isDev: true, ...options.config },
+    config: { dataDir, appDir: '', isDev: true, ...(pg ? { database: pg.url } : {}), ...options.config },
   })
-  built.app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  built.app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    await pg?.drop()
+  })
   const post: TestServer['post'] = async (pathName, fields = {}, cookie) => {
     const reply = await built.app.inject({
       method: 'POST',
