@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { iconFontAsFile } from './build/icon-font'
 
 const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url))
 
@@ -14,7 +16,13 @@ export default defineConfig({
     // KELVORO_BACKEND at build time points the app at another backend.
     'import.meta.env.VITE_KELVORO_BACKEND': JSON.stringify(process.env.KELVORO_BACKEND ?? ''),
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvoro', import.meta.url))),
+    // Brotli and gzip copies beside every text asset; the stand-in serves them by Accept-Encoding.
+    compression({ algorithms: ['gzip', 'brotliCompress'] }),
+  ],
   resolve: { alias: { '@kelvoro/contract': contract } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 700 },
   server: {
