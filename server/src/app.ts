@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -49,6 +50,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(formbody)
+  // Replies above a small size go out compressed when the caller accepts it.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   const handlers = new Map<string, Handler<Path>>()
   const checks = new Map<string, OwnershipCheck>(Object.entries(coreOwnership(db)))
@@ -245,6 +248,8 @@ function serveApp(app: FastifyInstance, config: ServerConfig) {
     root: config.appDir,
     index: false,
     wildcard: false,
+    // The build's .br and .gz copies, chosen by Accept-Encoding.
+    preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
