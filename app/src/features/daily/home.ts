@@ -12,6 +12,8 @@ export default defineScreen((ctx) => {
     swiperList: [] as string[],
     swiperAllList: [] as Rec[],
     checkingMonitor: false,
+    /** Sections whose first reply has not come yet keep their place with a skeleton. */
+    isWaiting: { banners: true, recipes: true, courses: true },
   })
   const recipeCalls = latest()
   const courseCalls = latest()
@@ -28,14 +30,18 @@ export default defineScreen((ctx) => {
   async function loadRecipes() {
     const ticket = recipeCalls.next()
     const env = await ctx.api.parent.selectLgRecipesListByChildrenId(today())
-    if (!recipeCalls.isLatest(ticket) || !env || !isOk(env)) return
+    if (!recipeCalls.isLatest(ticket)) return
+    state.isWaiting.recipes = false
+    if (!env || !isOk(env)) return
     state.recipes = lastGroup(env.data, 'lgRecipesMap')
   }
 
   async function loadCourses() {
     const ticket = courseCalls.next()
     const env = await ctx.api.parent.selectLgCourseListByChildrenId(today())
-    if (!courseCalls.isLatest(ticket) || !env || !isOk(env)) return
+    if (!courseCalls.isLatest(ticket)) return
+    state.isWaiting.courses = false
+    if (!env || !isOk(env)) return
     state.list = lastGroup(env.data, 'courseList')
   }
 
@@ -43,8 +49,11 @@ export default defineScreen((ctx) => {
     const ticket = bannerCalls.next()
     state.swiperList = []
     state.swiperAllList = []
+    state.isWaiting.banners = true
     const env = await ctx.api.banner.selectYeyBanner({})
-    if (!bannerCalls.isLatest(ticket) || !env) return
+    if (!bannerCalls.isLatest(ticket)) return
+    state.isWaiting.banners = false
+    if (!env) return
     const banners = recs(env.data)
     state.swiperAllList = banners
     state.swiperList = banners.map((b) => text(b.bannerImg))

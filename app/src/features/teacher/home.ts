@@ -6,11 +6,17 @@ import { rec, recs, teacherIds, type Rec, failText } from './read'
 
 /** The teacher home: shortcuts, today's recipes and the first three classes. */
 export default defineScreen((ctx) => {
-  const state = reactive({ recipes: [] as Rec[], classList: [] as Rec[] })
+  const state = reactive({
+    recipes: [] as Rec[],
+    classList: [] as Rec[],
+    /** Sections whose first reply has not come yet keep their place with a skeleton. */
+    isWaiting: { recipes: true, classes: true },
+  })
 
   async function loadRecipes() {
     const { kindergartenId } = teacherIds(ctx)
     const env = await ctx.api.teacher.selectLgRecipesListByChildrenIds({ kindergartenId, selType: 1, page: 1, size: 99999 })
+    state.isWaiting.recipes = false
     if (!env) return
     if (!isOk(env)) return ctx.ui.toast(failText(env))
     // The strip follows the latest reply, an empty day list included.
@@ -20,6 +26,7 @@ export default defineScreen((ctx) => {
 
   async function loadClasses() {
     const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 3 })
+    state.isWaiting.classes = false
     if (!env) return
     if (!isOk(env)) return ctx.ui.toast(failText(env))
     state.classList = recs(rec(env.data).list).slice(0, 3)
