@@ -78,6 +78,22 @@ describe('parent home', () => {
     if (paths.length > 1) expect(h.top?.query).toMatchObject({ url: bannerUrl })
   })
 
+  it('keeps each section waiting until its first reply, and stops waiting on a failure', async () => {
+    const slow = held()
+    const { h, m } = await openHome({
+      'app/banner/selectYeyBanner': slow.script,
+      'app/recipes/selectLgRecipesListByChildrenId': { code: 500, msg: '系统繁忙' },
+    })
+    expect(m.state.isWaiting).toEqual({ banners: true, recipes: false, courses: false })
+    slow.release(0, { code: 500, msg: '系统繁忙' })
+    await h.settle()
+    expect(m.state.isWaiting.banners).toBe(false)
+    // A later show keeps the carousel's slot while the new reply is out.
+    void m.onShow()
+    await h.settle()
+    expect([m.state.isWaiting.banners, m.state.recipes]).toEqual([true, []])
+  })
+
   it('hides the carousel when the banner reply carries no list', async () => {
     const { m } = await openHome({ 'app/banner/selectYeyBanner': ok({ list: 'x' }) })
     expect([m.state.swiperList, m.state.swiperAllList]).toEqual([[], []])
