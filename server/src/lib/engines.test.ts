@@ -30,6 +30,9 @@ describe.each(ENGINES)('the $name engine', (engine) => {
   it('keeps question marks in texts and names, and camel-case names quoted', async () => {
     const row = await db.one(`SELECT 'why?' AS "whatNow", ? AS "x?" -- ?`, ['y'])
     expect(row).toEqual({ whatNow: 'why?', 'x?': 'y' })
+    // PostgreSQL refuses U+0000 in a text; it is dropped there rather than failing the write.
+    await db.run('INSERT INTO probe (k, n) VALUES (?, 1)', ['nul\u0000here'])
+    expect((await db.one<{ k: string }>('SELECT k FROM probe WHERE k LIKE ?', ['nul%']))?.k.replace('\u0000', '')).toBe('nulhere')
   })
 
   it('a unit of work commits together or not at all; a unique clash is told apart', async () => {

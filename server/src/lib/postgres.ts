@@ -67,6 +67,11 @@ function closing(sql: string, start: number, quote: string): number {
   return sql.length
 }
 
+/** PostgreSQL's text cannot hold U+0000, which SQLite keeps; no text of ours means anything by it. */
+function storable(value: SqlValue): unknown {
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value
+}
+
 /** Errors worth running a unit of work again for: it lost a race with another one. */
 const RETRY = new Set(['40001', '40P01'])
 const ATTEMPTS = 8
@@ -98,7 +103,7 @@ export class PostgresDatabase implements Database {
       known = this.texts.size < NAMED_LIMIT ? { name: 'k' + this.texts.size, text } : { text }
       this.texts.set(sql, known)
     }
-    return { name: known.name, text: known.text, values: params as unknown[] }
+    return { name: known.name, text: known.text, values: params.map(storable) }
   }
 
   private queries(client: pg.Pool | pg.PoolClient): Queries {
