@@ -237,12 +237,13 @@ describe('the order life cycle', () => {
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(5)
     await dev('/shop/after-sale/agree', { orderId })
     let sale = (await s.post('app/order/selectRefundById', { orderId }, zhang)).data
-    expect(sale).toMatchObject({ status: 2, type: 1, reasonName: '商品质量问题', supplierCity: '杭州市' })
+    // The channel the money goes back through is known from the agreement on.
+    expect(sale).toMatchObject({ status: 2, type: 1, reasonName: '商品质量问题', supplierCity: '杭州市', refundCanal: 2 })
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(11)
     const parcel = { orderId, returnTracking: 'YT9', returnCompany: '圆通速递', returnImg: '', returnRemark: '', refundType: 1 }
     await s.post('app/order/uploadExpress', parcel, zhang)
     sale = (await s.post('app/order/selectRefundById', { orderId }, zhang)).data
-    expect(sale).toMatchObject({ status: 7, returnTracking: 'YT9' })
+    expect(sale).toMatchObject({ status: 7, returnTracking: 'YT9', refundCanal: 2 })
     await dev('/shop/after-sale/receive', { orderId })
     sale = (await s.post('app/order/selectRefundById', { orderId }, zhang)).data
     expect(sale).toMatchObject({ status: 5, refundCanal: 2 })
@@ -357,6 +358,22 @@ describe('the order life cycle', () => {
     await dev('/shop/orders/due', { orderId, seconds: 0 })
     clock += 1
     expect((await s.post('app/order/applyAfterSale', { orderId, refundType: 1, reasonId: 1 }, zhang)).msg).toBe('已超过售后期限')
+  })
+
+  it('a request withdrawn from a shipped order leaves it to be received by itself at its date', async () => {
+    const { reply } = await place(9, 1)
+    const orderId = reply.data.orderId
+    await dev('/shop/orders/pay', { orderId })
+    await dev('/shop/orders/ship', { orderId })
+    await s.post('app/order/applyAfterSale', { orderId, refundType: 1, reasonId: 1 }, zhang)
+    await s.post('app/order/withdraw', { orderId }, zhang)
+    expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(3)
+    await dev('/shop/orders/due', { orderId, seconds: 1 })
+    clock += 2000
+    expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(4)
+    // The sweep reads only the orders that are due, through their index.
+    const plan = s.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM shop_order WHERE due_at <= ? ORDER BY due_at LIMIT 500').all(clock)
+    expect(JSON.stringify(plan)).toContain('shop_order_due_at')
   })
 
   it('lists orders by tab, with an empty list after the last page', async () => {

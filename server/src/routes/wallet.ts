@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { WALLET_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED, toId, type AreaRoutes, type HandlerContext } from '../kit'
+import { creditWallet } from '../areas/wallet/office'
 import type { Queries } from '../lib/db'
 import { fenOf, paymentsOf, TRADE_PASSWORD, yuanOf, type Channel } from '../pay/index'
 
@@ -414,8 +415,8 @@ const routes: AreaRoutes = (r) => {
     const fen = fenOf(ctx.fields.yuan)
     if (!parentId) return fail(REFUSED.notFound)
     if (!fen) return fail(REFUSED.badRequest)
-    await ledger.credit(parentId, { paidFen: fen }, 'console', { at: ctx.now() })
-    return ok({ balance: yuanOf((await ledger.balance(parentId)).totalFen) })
+    const credited = await creditWallet(pay, parentId, fen, '演示控制台入账', ctx.now())
+    return credited.ok ? ok({ balance: yuanOf(credited.balanceFen) }) : fail(credited.msg)
   })
 }
 
