@@ -74,3 +74,29 @@ test('a tab switched at the end of a list opens at its top and pages on to the e
   const dates = await recipes.locator('.date').allInnerTexts()
   expect(new Set(dates).size).toBe(dates.length)
 })
+
+test('coming back to a screen whose window changed size while it was hidden keeps its first row below the bar', async ({ page }) => {
+  await asParent(page, '13800000002')
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  await screen(page, 'pages/home/index').getByText('云相册').first().click()
+  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
+  const album = screen(page, 'pageA/cloudAlbum/cloudAlbum')
+  const firstRow = album.getByText('最近上传')
+  await expect(firstRow).toBeVisible()
+  const before = (await firstRow.boundingBox())!.y
+
+  await album.getByText('添加', { exact: true }).click()
+  await waitForRoute(page, 'pageA/release/release')
+  // The phone's window changes size while the album is hidden (keyboard, bars, rotation).
+  await page.setViewportSize({ width: 375, height: 700 })
+  await page.waitForTimeout(300)
+  await page.setViewportSize({ width: 375, height: 812 })
+  await page.waitForTimeout(300)
+  await screen(page, 'pageA/release/release').locator('.van-nav-bar__left').click()
+  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
+
+  await expect.poll(async () => (await firstRow.boundingBox())!.y).toBe(before)
+  const bar = (await album.locator('.van-nav-bar').boundingBox())!
+  expect(before).toBeGreaterThanOrEqual(bar.y + bar.height)
+})
