@@ -100,3 +100,22 @@ test('coming back to a screen whose window changed size while it was hidden keep
   const bar = (await album.locator('.van-nav-bar').boundingBox())!
   expect(before).toBeGreaterThanOrEqual(bar.y + bar.height)
 })
+
+test("the sex picker opens on the child's sex, so a plain confirm keeps a girl a girl", async ({ page }) => {
+  await asParent(page, '13800000001', 12)
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  const garden = screen(page, 'pages/home/index')
+  await expect(garden.getByText('张小红').first()).toBeVisible()
+  await garden.getByLabel('编辑宝宝信息').click()
+  await waitForRoute(page, 'pageA/editBaby/editBaby')
+  const editor = screen(page, 'pageA/editBaby/editBaby')
+  await expect(editor.locator('[data-test="row-sex"]')).toContainText('女')
+
+  await editor.locator('[data-test="row-sex"]').click()
+  await page.locator('.van-picker').filter({ visible: true }).getByText('确认').click()
+  await expect(editor.locator('[data-test="row-sex"]')).toContainText('女')
+  const saved = page.waitForRequest((request) => request.url().includes('app/home/updateChildren'))
+  await editor.getByText('保存', { exact: true }).click()
+  expect(new URLSearchParams((await saved).postData() ?? '').get('childrenSex')).toBe('2')
+})
