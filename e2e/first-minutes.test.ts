@@ -2,7 +2,7 @@
 // tab switch, bars after coming back, pickers that open on the stored value, payment
 // follow-ups, popups over the tab bar, and the home child after a deletion.
 import { expect, test, type Page } from '@playwright/test'
-import { asParent, asTeacher, waitForRoute } from './support'
+import { asParent, asTeacher, BASE, waitForRoute } from './support'
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 })
 
@@ -118,4 +118,43 @@ test("the sex picker opens on the child's sex, so a plain confirm keeps a girl a
   const saved = page.waitForRequest((request) => request.url().includes('app/home/updateChildren'))
   await editor.getByText('保存', { exact: true }).click()
   expect(new URLSearchParams((await saved).postData() ?? '').get('childrenSex')).toBe('2')
+})
+
+test('membership and recharge show what was paid once the payment app hands back', async ({ page }) => {
+  // A parent of this journey's own: what it buys changes no other journey's cameras or balance.
+  const phone = '13800000043'
+  await fetch(`${BASE()}dev/wallet/parent`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, childrenId: '16', name: '周宁' }),
+  })
+  await asParent(page, phone)
+  await page.locator('.van-tabbar').getByText('我的').click()
+  await waitForRoute(page, 'pages/my/my')
+  const mine = screen(page, 'pages/my/my')
+  const sim = page.locator('.sim')
+
+  await mine.getByRole('button', { name: '立即开通' }).click()
+  await waitForRoute(page, 'pageA/member/index')
+  const member = screen(page, 'pageA/member/index')
+  await expect(member.getByText('您还未开通会员')).toBeVisible()
+  await member.locator('.bar').getByRole('button', { name: '立即开通' }).click()
+  await page
+    .locator('.pay-sheet')
+    .getByRole('button', { name: /^支付 / })
+    .click()
+  await sim.getByRole('button', { name: '确认支付' }).click()
+  await expect(member.getByText(/周宁 您的会员\d{4}-\d{2}-\d{2}日到期/)).toBeVisible()
+  await expect(page.locator('.pay-sheet')).toBeHidden()
+
+  await page.goBack()
+  await waitForRoute(page, 'pages/my/my')
+  await mine.getByText('我的账户余额').click()
+  await waitForRoute(page, 'pageA/member/rechange')
+  const recharge = screen(page, 'pageA/member/rechange')
+  await expect(recharge.locator('.card-total')).toHaveText('￥：0')
+  await recharge.getByText('微信付款').click()
+  await recharge.getByRole('button', { name: '立即充值' }).click()
+  await sim.getByRole('button', { name: '确认支付' }).click()
+  await expect(recharge.locator('.card-total')).not.toHaveText('￥：0')
 })

@@ -30,7 +30,14 @@ async function boot() {
   // Outside the native shells payments go to the demo simulator, loaded with the first payment.
   const simulator = () => import('./platform/payment-simulator')
   const platform = createPlatform(() => ({
-    pay: (request) => simulator().then((m) => m.simulatePayment(config.baseUrl, request)),
+    // The sheet closing is the app coming back from the payment app: the top screen is shown again.
+    pay: (request) =>
+      simulator()
+        .then((m) => m.simulatePayment(config.baseUrl, request))
+        .then((result) => {
+          core.show()
+          return result
+        }),
     wxLogin: () => simulator().then((m) => m.simulateWxLogin()),
     wxUserProfile: (options) => simulator().then((m) => m.simulateWxProfile(options)),
   }))

@@ -64,14 +64,20 @@ describe('payment channels', () => {
     ['Alipay on Android', 'android', 0, { provider: 'alipay', orderInfo: 'app_id=1&sign=x' }, '2'],
     ['WeChat on Android', 'android', 1, { provider: 'wxpay', orderInfo: WX_PARAM }, '5'],
     ['Alipay on iOS', 'ios', 0, { provider: 'alipay', orderInfo: 'app_id=1&sign=x' }, '2'],
-  ] as const)('%s goes to the app request and the provider', async (_name, platform, method, request, payType) => {
-    const { h, m } = await open({ platform })
-    m.pay.choose(method)
-    await m.pay.submit()
-    expect(h.sent('app/pay/member/appMemberPay').map((c) => c.fields.payType)).toEqual([payType])
-    expect(h.payments).toMatchObject([request])
-    expect(h.webViews).toEqual([])
-  })
+  ] as const)(
+    '%s goes to the app request and the provider; a paid package closes the sheet',
+    async (_name, platform, method, request, payType) => {
+      const { h, m } = await open({ platform })
+      m.pay.openSheet()
+      m.pay.choose(method)
+      await m.pay.submit()
+      await h.settle()
+      expect(h.sent('app/pay/member/appMemberPay').map((c) => c.fields.payType)).toEqual([payType])
+      expect(h.payments).toMatchObject([request])
+      expect(h.webViews).toEqual([])
+      expect(m.pay.state.show).toBe(false)
+    },
+  )
 
   it('WeChat on iOS loads the H5 page hidden, with the backend scheme and host as Referer', async () => {
     const { h, m } = await open({ platform: 'ios' })

@@ -43,6 +43,8 @@ export default defineScreen((ctx) => {
       mini: () => ctx.api.commerce.xcxMemberPay(fields()),
       balance: (payPassword) => ctx.api.commerce.balanceMemberPay({ ...fields(), payPassword }),
     },
+    // A package paid in the payment app is bought: the sheet no longer offers to pay it again.
+    follow: { onSuccess: () => pay.closeSheet() },
   })
 
   async function loadPackages() {
