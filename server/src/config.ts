@@ -31,6 +31,12 @@ export interface ServerConfig {
   alipayPublicKey: string
   /** The WeChat Pay merchant's API key, to check its payment notices; empty refuses them. */
   wxpayApiKey: string
+  /** Log level of the server's logger (pino): fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
+  /** The zone dates are shown and grouped in. */
+  timeZone: string
+  /** How long a session lasts after sign-in, in days. */
+  sessionDays: number
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -47,11 +53,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backend: env.KELVORO_BACKEND ?? '',
     payTestPhone: env.KELVORO_PAY_TEST_PHONE ?? '',
     smsResendMs: Math.max(0, Number(env.KELVORO_SMS_RESEND_MS ?? 60000) || 0),
-    publicOrigin: env.KELVORO_PUBLIC_ORIGIN ?? '',
+    publicOrigin: (env.KELVORO_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
     ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
     alipayPublicKey: env.KELVORO_ALIPAY_PUBLIC_KEY ?? '',
     wxpayApiKey: env.KELVORO_WXPAY_API_KEY ?? '',
+    logLevel: env.KELVORO_LOG || 'info',
+    timeZone: env.KELVORO_TZ || 'Asia/Shanghai',
+    sessionDays: positive(env.KELVORO_SESSION_DAYS, 30),
   }
+}
+
+const positive = (text: string | undefined, fallback: number) => {
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 let found: string | undefined

@@ -1,38 +1,27 @@
+// The route-module interface the older area modules (routes/*.ts) are written against. They run
+// through the same boundary as the area plugins (access, field table, ownership), with the raw
+// SQLite handle as `db`, until each moves to areas/<area>/ (see registrar.ts).
 import type { Envelope, Path, ResOf } from '@kelvoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import { SIZE_MAX } from './lib/fields'
 import type { Session, Sessions } from './session'
-import type { Sms } from './sms'
+import type { SyncSmsCheck } from './sms'
 
-export const OK_MSG = '操作成功'
-
-export function ok<D>(data?: D, msg = OK_MSG): Envelope<D> {
-  return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
-}
-
-export function fail(msg: string, data?: unknown): Envelope<never> {
-  return (data === undefined ? { code: 500, msg } : { code: 500, msg, data }) as Envelope<never>
-}
-
-/** Common refusals, short texts of our own. */
-export const REFUSED = {
-  notSignedIn: '请先登录',
-  forbidden: '无权访问',
-  notFound: '记录不存在',
-  badRequest: '参数错误',
-} as const
+export { fail, ok, OK_MSG, REFUSED } from './lib/envelope'
+export { toId, toIds } from './lib/ids'
 
 /** What every handler is given. */
 export interface HandlerContext {
-  /** Form fields as texts; a field not sent reads as undefined. */
+  /** Form fields as texts (already checked against the field table); a field not sent reads as undefined. */
   fields: Record<string, string | undefined>
   /** Null only on public paths (and session paths never see null). */
   session: Session | null
   db: Db
   config: ServerConfig
   sessions: Sessions
-  sms: Sms
+  sms: SyncSmsCheck
   request: FastifyRequest
   reply: FastifyReply
   /** Starts a session for the account and sets its cookie on this reply. */
@@ -68,27 +57,9 @@ export interface Registrar {
 /** One area's routes: seeded data, stand-in paths and dev actions. */
 export type AreaRoutes = (r: Registrar) => void
 
-/** Parses an id field: a positive integer or null. */
-export function toId(value: string | undefined): number | null {
-  if (value === undefined || value === null) return null
-  const text = String(value).trim()
-  if (!/^\d{1,15}$/.test(text)) return null
-  const id = Number(text)
-  return id > 0 ? id : null
-}
-
-/** Parses a list of ids joined by ","; null when any element is not an id. */
-export function toIds(value: string | undefined): number[] | null {
-  if (!value) return null
-  const ids = String(value)
-    .split(',')
-    .map((part) => toId(part))
-  return ids.every((id): id is number => id !== null) ? ids : null
-}
-
 /** Page and size from the form, with sane bounds. */
 export function paging(fields: Record<string, string | undefined>, defaultSize = 10) {
   const page = Math.max(1, Math.min(100000, Number.parseInt(fields.page ?? '1', 10) || 1))
-  const size = Math.max(1, Math.min(100, Number.parseInt(fields.size ?? String(defaultSize), 10) || defaultSize))
+  const size = Math.max(1, Math.min(SIZE_MAX, Number.parseInt(fields.size ?? String(defaultSize), 10) || defaultSize))
   return { page, size, offset: (page - 1) * size }
 }

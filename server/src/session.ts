@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
-import type { Db } from './db/index'
+import type { Database } from './lib/db'
 
 export const SESSION_COOKIE = 'sid'
+/** Default session lifetime; the setting KELVORO_SESSION_DAYS changes it. */
 export const SESSION_DAYS = 30
 /** Mirrors of the cookie for the web build, where a page can neither read Set-Cookie nor send Cookie. */
 export { COOKIE_MIRROR_REQUEST_HEADER as COOKIE_MIRROR_IN, COOKIE_MIRROR_REPLY_HEADER as COOKIE_MIRROR_OUT } from '@kelvoro/contract'
@@ -34,35 +35,41 @@ export function tokenFrom(cookieText: string | undefined): string | undefined {
   return undefined
 }
 
-export function createSessions(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare(`
-    SELECT a.id AS accountId, a.phone AS phone,
-      (SELECT p.id FROM parent p WHERE p.account_id = a.id AND p.is_closed = 0) AS parentId,
-      (SELECT t.id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS teacherId,
-      (SELECT t.kindergarten_id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS teacherKindergartenId
-    FROM session s JOIN account a ON a.id = s.account_id
-    WHERE s.token_hash = ? AND s.expires_at > ?`)
-  const remove = db.prepare('DELETE FROM session WHERE token_hash = ?')
-  const removeAll = db.prepare('DELETE FROM session WHERE account_id = ?')
+const FIND = `SELECT a.id AS "accountId", a.phone AS phone,
+    (SELECT p.id FROM parent p WHERE p.account_id = a.id AND p.is_closed = 0) AS "parentId",
+    (SELECT t.id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS "teacherId",
+    (SELECT t.kindergarten_id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS "teacherKindergartenId"
+  FROM session s JOIN account a ON a.id = s.account_id
+  WHERE s.token_hash = ? AND s.expires_at > ?`
 
+export function createSessions(db: Database, now: () => number = Date.now, lifetimeMs = SESSION_DAYS * 86_400_000) {
   return {
+    lifetimeMs,
     /** Starts a session for an account; answers the token for the cookie. */
-    start(accountId: number): string {
+    async start(accountId: number): Promise<string> {
       const token = crypto.randomBytes(32).toString('hex')
       const at = now()
-      insert.run(hashToken(token), accountId, at, at + SESSION_DAYS * 86400_000)
+      await db.run('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        hashToken(token),
+        accountId,
+        at,
+        at + lifetimeMs,
+      ])
       return token
     },
-    read(token: string | undefined): Session | null {
+    async read(token: string | undefined): Promise<Session | null> {
       if (!token) return null
-      return (find.get(hashToken(token), now()) as Session | undefined) ?? null
+      return (await db.one<Session>(FIND, [hashToken(token), now()])) ?? null
     },
-    end(token: string | undefined) {
-      if (token) remove.run(hashToken(token))
+    async end(token: string | undefined): Promise<void> {
+      if (token) await db.run('DELETE FROM session WHERE token_hash = ?', [hashToken(token)])
     },
-    endAll(accountId: number) {
-      removeAll.run(accountId)
+    async endAll(accountId: number): Promise<void> {
+      await db.run('DELETE FROM session WHERE account_id = ?', [accountId])
+    },
+    /** Removes sessions past their end; answers how many. */
+    async sweep(): Promise<number> {
+      return (await db.run('DELETE FROM session WHERE expires_at <= ?', [now()])).changes
     },
   }
 }

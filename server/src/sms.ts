@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { Db } from './db/index'
+import type Sqlite from 'better-sqlite3'
+import type { Database } from './lib/db'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -14,39 +15,50 @@ const hash = (code: string, salt: string) =>
 export type SendResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' }
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none'
 
+type Row = { id: number; code_hash: string; salt: string; sent_at: number; expires_at: number; attempts: number; used: number }
+
+const LATEST = 'SELECT id, code_hash, salt, sent_at, expires_at, attempts, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1'
+const INSERT = 'INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)'
+const BUMP = 'UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?'
+const USE = 'UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0'
+
+function matches(row: Row, code: string): boolean {
+  const given = Buffer.from(hash(String(code), row.salt))
+  const kept = Buffer.from(row.code_hash)
+  return given.length === kept.length && crypto.timingSafeEqual(given, kept)
+}
+
 /** Six-digit SMS codes: expiring, a few attempts each, a resend interval, kept hashed. */
-export function createSms(db: Db, now: () => number = Date.now, resendMs = RESEND_MS) {
-  const latest = db.prepare('SELECT * FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
-  const insert = db.prepare('INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  const bump = db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?')
+export function createSms(db: Database, now: () => number = Date.now, resendMs = RESEND_MS) {
   // The plain code is kept in memory only, for the demo outbox.
   const outbox = new Map<string, { phone: string; code: string; sentAt: number }>()
 
-  type Row = { id: number; code_hash: string; salt: string; sent_at: number; expires_at: number; attempts: number; used: number }
-
   return {
-    send(phone: string): SendResult {
-      const last = latest.get(phone) as Row | undefined
-      if (last && now() - last.sent_at < resendMs) return { ok: false, reason: 'too-soon' }
+    async send(phone: string): Promise<SendResult> {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = crypto.randomBytes(8).toString('hex')
-      insert.run(phone, hash(code, salt), salt, now(), now() + CODE_TTL_MS)
+      const sent = await db.tx(async (q) => {
+        const last = await q.one<Row>(LATEST, [phone])
+        if (last && now() - last.sent_at < resendMs) return false
+        await q.run(INSERT, [phone, hash(code, salt), salt, now(), now() + CODE_TTL_MS])
+        return true
+      })
+      if (!sent) return { ok: false, reason: 'too-soon' }
       outbox.set(phone, { phone, code, sentAt: now() })
       return { ok: true, code }
     },
-    check(phone: string, code: string): CheckResult {
-      const last = latest.get(phone) as Row | undefined
-      if (!last || last.used) return 'none'
-      if (last.expires_at <= now() || last.attempts >= MAX_ATTEMPTS) return 'expired'
-      const given = Buffer.from(hash(String(code), last.salt))
-      const kept = Buffer.from(last.code_hash)
-      if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) {
-        bump.run(last.id)
-        return 'wrong'
-      }
-      use.run(last.id)
-      return 'ok'
+    async check(phone: string, code: string): Promise<CheckResult> {
+      return db.tx(async (q) => {
+        const last = await q.one<Row>(LATEST, [phone])
+        if (!last || last.used) return 'none'
+        if (last.expires_at <= now() || last.attempts >= MAX_ATTEMPTS) return 'expired'
+        if (!matches(last, code)) {
+          await q.run(BUMP, [last.id])
+          return 'wrong'
+        }
+        // A code is used once, even by two requests racing with it.
+        return (await q.run(USE, [last.id])).changes === 1 ? 'ok' : 'none'
+      })
     },
     /** The latest code sent to a phone (demo outbox only). */
     outbox(phone: string) {
@@ -56,3 +68,27 @@ export function createSms(db: Db, now: () => number = Date.now, resendMs = RESEN
 }
 
 export type Sms = ReturnType<typeof createSms>
+
+/**
+ * The same check, synchronous over the raw SQLite handle, for the route modules that still
+ * run on it (wallet). Goes when they move to the asynchronous door.
+ */
+export function createSyncSmsCheck(raw: Sqlite.Database, now: () => number = Date.now) {
+  const latest = raw.prepare(LATEST)
+  const bump = raw.prepare(BUMP)
+  const use = raw.prepare(USE)
+  return {
+    check(phone: string, code: string): CheckResult {
+      const last = latest.get(phone) as Row | undefined
+      if (!last || last.used) return 'none'
+      if (last.expires_at <= now() || last.attempts >= MAX_ATTEMPTS) return 'expired'
+      if (!matches(last, code)) {
+        bump.run(last.id)
+        return 'wrong'
+      }
+      return use.run(last.id).changes === 1 ? 'ok' : 'none'
+    },
+  }
+}
+
+export type SyncSmsCheck = ReturnType<typeof createSyncSmsCheck>

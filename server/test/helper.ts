@@ -7,7 +7,8 @@ import { inject } from 'vitest'
 import { build, type BuildOptions, type Built } from '../src/app'
 import { freshPostgresUrl, POSTGRES_URL } from './engines'
 import { encodeForm } from '../../app/src/core/request'
-import { createSessions } from '../src/session'
+import crypto from 'node:crypto'
+import { hashToken } from '../src/session'
 
 export interface TestServer extends Built {
   /** POSTs a form to a catalogue path; answers the Envelope and the reply's cookie. */
@@ -25,6 +26,7 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
   const pg = POSTGRES_URL ? await freshPostgresUrl(options.seed === false ? undefined : inject('postgresTemplate') || undefined) : null
   const built = await build({
     dbFile: ':memory:',
+    logger: false,
     ...options,
     config: { dataDir, appDir: '', isDev: true, ...(pg ? { database: pg.url } : {}), ...options.config },
   })
@@ -51,7 +53,14 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
       const db = built.db
       db.prepare('INSERT OR IGNORE INTO account (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
       const id = db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
-      return `sid=${createSessions(db).start(id)}`
+      const token = crypto.randomBytes(32).toString('hex')
+      db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        hashToken(token),
+        id,
+        Date.now(),
+        Date.now() + 86_400_000,
+      )
+      return `sid=${token}`
     },
     async login(phone) {
       await post('app/check/getMessageCode', { phone })

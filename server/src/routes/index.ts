@@ -1,5 +1,4 @@
 import type { AreaRoutes } from '../kit'
-import signin from './signin'
 import daily from './daily'
 import garden from './garden'
 import wallet from './wallet'
@@ -7,5 +6,5 @@ import shop from './shop'
 import teacher from './teacher'
 import planning from './planning'
 
-/** Every area's stand-in paths. */
-export const AREAS: AreaRoutes[] = [signin, daily, garden, wallet, shop, teacher, planning]
+/** Areas still on the route-module interface (kit.ts), run through legacy.ts. */
+export const LEGACY_AREAS: AreaRoutes[] = [daily, garden, wallet, shop, teacher, planning]

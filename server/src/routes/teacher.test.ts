@@ -256,7 +256,7 @@ describe('profile, introduction and account', () => {
     expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: DEMO.phone.parent, code: '1' }, cookie)).msg).toBe(
       '该手机号已被使用',
     )
-    const sent = createSms(s.db).send('13911112222')
+    const sent = await createSms(s.database).send('13911112222')
     if (!sent.ok) throw new Error('no code')
     expect((await s.post('app/teacher/updatePhone', { teacherId: 4, phone: '13911112222', code: '000000x' }, cookie)).msg).toBe(
       '验证码错误',

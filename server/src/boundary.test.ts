@@ -1,0 +1,127 @@
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildTest, type TestServer } from '../test/helper'
+import { DEMO } from './db/seed/index'
+import { TEXT_LIMITS } from './lib/fields'
+
+let s: TestServer
+afterEach(() => s?.app.close())
+
+const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+const long = (n: number) => '长'.repeat(n + 1)
+
+describe('the field table at the boundary', () => {
+  it.each([
+    ['a notice title', 'app/notice/addNotice', DEMO.phone.teacher, { informationTitle: long(TEXT_LIMITS.title) }, '标题过长，最多100个字'],
+    [
+      'a notice content',
+      'app/notice/addNotice',
+      DEMO.phone.teacher,
+      { informationContent: long(TEXT_LIMITS.body) },
+      '内容过长，最多5000个字',
+    ],
+    [
+      'a teacher name',
+      'app/teacher/updateTeacher',
+      DEMO.phone.teacher,
+      { teacherId: 1, userName: long(TEXT_LIMITS.name) },
+      '名称过长，最多50个字',
+    ],
+    [
+      'a teacher introduction',
+      'app/teacher/updateTeacher',
+      DEMO.phone.teacher,
+      { teacherId: 1, userIntroduction: long(5000) },
+      '内容过长，最多5000个字',
+    ],
+    [
+      'an introduction title',
+      'app/kindergarten/updateIntroduction',
+      DEMO.phone.teacher,
+      { kindergartenId: 1, introductionTitle: long(100) },
+      '标题过长，最多100个字',
+    ],
+    [
+      'an address',
+      'app/address/addAddress',
+      DEMO.phone.parent,
+      { parentId: 1, address: long(TEXT_LIMITS.address) },
+      '地址过长，最多200个字',
+    ],
+    [
+      'a picture address',
+      'app/parent/updateParent',
+      DEMO.phone.parent,
+      { parentId: 1, userHeadImg: 'h'.repeat(1001) },
+      '图片地址过长，最多1000个字',
+    ],
+    [
+      'a device text',
+      'app/login/checkCode',
+      null,
+      { phone: '13800000001', code: '123456', loginIp: 'x'.repeat(101) },
+      '内容过长，最多100个字',
+    ],
+  ])('refuses %s over its limit and stores nothing', async (_name, path, phone, fields, msg) => {
+    s = await buildTest()
+    const cookie = phone ? s.as(phone) : undefined
+    const before = changes()
+    const reply = await s.post(path, fields, cookie)
+    expect([reply.status, reply.code, reply.msg]).toEqual([200, 500, msg])
+    expect(changes()).toBe(before)
+  })
+
+  it('counts characters, not UTF-16 units: a title of 100 emoji is within its limit', async () => {
+    s = await buildTest()
+    const reply = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: 1,
+        informationType: 1,
+        classOrKindergartenId: 1,
+        informationTitle: '😀'.repeat(100),
+        informationContent: 'c',
+        kindergartenId: 1,
+      },
+      s.as(DEMO.phone.teacher),
+    )
+    expect(reply.msg).not.toMatch(/过长/)
+  })
+
+  it.each([
+    ['a page past any end', 'app/lgClass/selectTeacher', DEMO.phone.parent, { classId: 1, page: '99999999999999999999999', size: 10 }],
+    ['a negative size', 'app/lgClass/selectTeacher', DEMO.phone.parent, { classId: 1, page: 1, size: -5 }],
+    ['a message without parentId', 'app/message/addMessage', DEMO.phone.parent, { teacherId: 1, messageContent: '你好' }],
+    ['ids that are no ids', 'app/notice/updateBatchRead', DEMO.phone.parent, { parentId: 1, noticeId: '1 OR 1=1' }],
+  ])('%s answers a clean Envelope', async (_name, path, phone, fields) => {
+    s = await buildTest()
+    const reply = await s.post(path, fields, s.as(phone))
+    expect(reply.status).toBe(200)
+    expect([200, 500]).toContain(reply.code)
+    expect(reply.msg).not.toMatch(/SQLITE|constraint|Error/i)
+  })
+})
+
+describe('unexpected failures', () => {
+  it('answer a generic Envelope, logged with the request id and without the cookie', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    s = await buildTest({ logger: true, logStream })
+    const cookie = s.as(DEMO.phone.parent)
+    // A broken database: every read of notices fails inside the handler.
+    s.db.exec('ALTER TABLE notice RENAME TO notice_gone')
+    const reply = await s.post('app/notice/selectNotice', { parentId: 1, childrenId: 11, type: 1, page: 1, size: 10 }, cookie)
+    expect([reply.status, reply.code, reply.msg]).toEqual([200, 500, '服务繁忙，请稍后再试'])
+    expect(JSON.stringify(reply)).not.toMatch(/notice|SQLITE|sql/i)
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } })
+    const failure = logged.find((line) => line.msg === 'unexpected failure')
+    expect(failure?.reqId).toBeTruthy()
+    expect(failure?.err?.message).toMatch(/notice/)
+    expect(lines.join('')).not.toContain(cookie.slice(4))
+  })
+})

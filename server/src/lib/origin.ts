@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify'
+
+/**
+ * The origin put in front of stored addresses ('/media/…', '/demo/…'): the configured public
+ * origin, else the request's own. Always without a trailing slash.
+ */
+export function publicOrigin(configured: string, request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
+  return (configured.trim() || `${request.protocol}://${request.host}`).replace(/\/+$/, '')
+}
+
+/** An address stored as '/…' made absolute; other addresses (and empty ones) as they are. */
+export function absoluteUrl(origin: string, address: string): string {
+  return address && address.startsWith('/') ? origin + address : address
+}
+
+/** True when the configured public origin is https (cookies then carry Secure). */
+export function isHttpsOrigin(configured: string): boolean {
+  return /^https:\/\//i.test(configured.trim())
+}
