@@ -7,7 +7,9 @@ import type { SigninRepository } from './repository'
 export const PHONE = /^1[3-9]\d{9}$/
 
 /** The device text the app sends (brand-model); kept short and printable. */
-export const deviceText = (value: string) => value.replace(/[\u0000-\u001f]/g, '').slice(0, 64)
+export const deviceText = (value: string) =>
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
+  value.replace(/[\u0000-\u001f]/g, '').slice(0, 64)
 
 /**
  * The record a parent is signed in with; null while no approved child is bound. The current child
