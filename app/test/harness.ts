@@ -105,6 +105,8 @@ export interface HarnessOptions {
   /** A fallback for every path (the robustness sweep). */
   fallback?: Script
   registry?: ScreenRegistry
+  /** Loads views as the app does (stack tests of view loading). */
+  loadViews?: boolean
   systemInfo?: Awaited<ReturnType<Platform['systemInfo']>>
 }
 
@@ -263,6 +265,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
 
   const core = await createAppCore(platform, makeConfig(BASE_URL, BASE_URL), {
     screens: { registry: options.registry ?? SCREENS, placeholder: PLACEHOLDER },
+    loadViews: options.loadViews,
     onError: (error, where) => void h.errors.push({ error, where }),
   })
 

@@ -45,6 +45,24 @@ describe('page stack', () => {
     expect(h.logs.some((line) => String(line[0]).includes('refused'))).toBe(true)
   })
 
+  it("starts a screen's hooks while its view is still loading, and reports a view that fails", async () => {
+    journal.length = 0
+    let finish: (value: { default: object }) => void = () => {}
+    const slow = { ...recorder('slow'), view: () => new Promise<{ default: object }>((resolve) => (finish = resolve)) }
+    const broken = { ...recorder('broken'), view: () => Promise.reject(new Error('chunk gone')) }
+    const h = await createHarness({
+      registry: { ...registry, 'pageA/recipes/recipes': slow, 'pageA/schedule/schedule': broken },
+      loadViews: true,
+    })
+    await h.core.stack.relaunch('pageA/recipes/recipes')
+    expect(journal).toEqual(['slow load {}', 'slow show'])
+    finish({ default: {} })
+    await h.core.stack.open('pageA/schedule/schedule')
+    await h.settle()
+    expect(h.core.stack.paths).toEqual(['pageA/recipes/recipes', 'pageA/schedule/schedule'])
+    expect(h.errors.map((e) => e.where)).toEqual(['loading the view of pageA/schedule/schedule'])
+  })
+
   it('refuses an unknown route with a console line', async () => {
     const { h, stack } = await setup()
     await stack.relaunch('pageA/recipes/recipes')

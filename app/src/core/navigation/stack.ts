@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Query } from '../query'
 import type { NavQuery, Navigator, ScreenContext, ScreenModel } from '../screen'
 import { createTimers, type Timers } from '../timers'
@@ -6,6 +6,9 @@ import { createUploads, type Uploads } from '../uploads'
 import type { Clock } from '../platform'
 import type { Screens } from './registry'
 import { findRoute, type RouteDef } from './routes'
+
+/** What a screen shows when its view could not be loaded (the network went away). */
+const ViewFailed: Component = { render: () => h('p', { class: 'view-failed' }, '页面加载失败，请返回后重试') }
 
 /** One open screen. */
 export interface PageRecord {
@@ -218,19 +221,19 @@ export class PageStack implements Navigator {
 
   private async create(route: RouteDef, query: Query): Promise<PageRecord | undefined> {
     const entry = this.deps.screens.registry[route.path] ?? this.deps.screens.placeholder
+    // The view's chunk loads while the model is made and its first requests go out.
+    const viewLoad = this.deps.loadViews ? entry.view() : undefined
+    viewLoad?.catch((error) => this.deps.onError(error, `loading the view of ${route.path}`))
     let factory
-    let view: Component
     try {
-      const [modelModule, viewModule] = await Promise.all([
-        entry.model(),
-        this.deps.loadViews ? entry.view() : Promise.resolve({ default: {} as Component }),
-      ])
-      factory = modelModule.default
-      view = viewModule.default
+      factory = (await entry.model()).default
     } catch (error) {
       this.deps.onError(error, `loading ${route.path}`)
       return undefined
     }
+    const view: Component = viewLoad
+      ? defineAsyncComponent({ loader: () => viewLoad.then((m) => m.default), errorComponent: ViewFailed, delay: 0 })
+      : {}
     const timers = createTimers(this.deps.clock)
     const uploads = createUploads(this.deps.uploadOne)
     const bar = reactive({ title: route.title })
