@@ -6,6 +6,7 @@ import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform } from './platform'
 import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
+import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
 
 declare global {
@@ -41,11 +42,13 @@ async function boot() {
     wxLogin: () => simulator().then((m) => m.simulateWxLogin()),
     wxUserProfile: (options) => simulator().then((m) => m.simulateWxProfile(options)),
   }))
+  const prefetch = prefetcher(SCREENS)
   const core = await createAppCore(platform, config, {
     screens: { registry: SCREENS, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
       if (!page || core.isEnded) return
+      prefetch(page.route.path)
       history.replaceState(history.state, '', `#/${routeUrl(page.route.path, page.query)}`)
     },
   })
