@@ -46,8 +46,27 @@ export function weekName(week: unknown): string {
 const idText = (value: unknown): string | number =>
   typeof value === 'number' && Number.isFinite(value) ? value : typeof value === 'string' ? value : ''
 
-/** `parentId` of the stored parent record; '' when absent. */
-export const parentIdOf = (ctx: ScreenContext): string | number => idText(asRecord(ctx.session.get('userInfo')).parentId)
+// The signed-in user's ids, read from the stored records; '' when absent. Every screen reads
+// them here, so that a malformed stored record reads the same way everywhere.
+type HasSession = Pick<ScreenContext, 'session'>
 
-/** `teacherId` of the stored teacher record; '' when absent. */
-export const teacherIdOf = (ctx: ScreenContext): string | number => idText(asRecord(ctx.session.get('teacherInfo')).teacherId)
+/** `parentId` of the stored parent record. */
+export const parentIdOf = (ctx: HasSession): string | number => idText(asRecord(ctx.session.get('userInfo')).parentId)
+
+/** The home child: `childrenId` of the stored parent record. */
+export const homeChildIdOf = (ctx: HasSession): string | number => idText(asRecord(ctx.session.get('userInfo')).childrenId)
+
+/** The garden child: the stored key `childrenId`, not the field of the parent record. */
+export const gardenChildIdOf = (ctx: HasSession): string | number => idText(ctx.session.get('childrenId'))
+
+/** `teacherId` of the stored teacher record. */
+export const teacherIdOf = (ctx: HasSession): string | number => idText(asRecord(ctx.session.get('teacherInfo')).teacherId)
+
+/** `kindergartenId` of the stored teacher record. */
+export const kindergartenIdOf = (ctx: HasSession): string | number => idText(asRecord(ctx.session.get('teacherInfo')).kindergartenId)
+
+/** The parent's ids as the parent paths take them. */
+export const parentIds = (ctx: HasSession) => ({ parentId: parentIdOf(ctx), childrenId: homeChildIdOf(ctx) })
+
+/** The teacher's ids as the teacher paths take them. */
+export const teacherIds = (ctx: HasSession) => ({ teacherId: teacherIdOf(ctx), kindergartenId: kindergartenIdOf(ctx) })

@@ -24,7 +24,7 @@
 import { isOk, WALLET_MSG, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { compareYuan, formatYuan } from '../money'
-import { asRecord as record, succeeded, text } from '../read'
+import { asRecord, parentIdOf, succeeded, text } from '../read'
 import type { ScreenContext } from '../screen'
 
 export type ProviderChannel = 'alipay' | 'wxpay' | 'wxmini'
@@ -84,7 +84,7 @@ export interface PaymentOptions {
 }
 
 function orderIdOf(data: unknown): number | undefined {
-  const id = Number(record(data).orderId)
+  const id = Number(asRecord(data).orderId)
   return Number.isSafeInteger(id) && id > 0 ? id : undefined
 }
 
@@ -93,7 +93,7 @@ const WX_MINI_FIELDS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType',
 
 /** The named fields of `data.param` as texts; null when there is no `param` record. */
 function pick(data: unknown, names: readonly string[]): Record<string, string> | null {
-  const param = record(data).param
+  const param = asRecord(data).param
   if (!param || typeof param !== 'object' || Array.isArray(param)) return null
   const out: Record<string, string> = {}
   for (const name of names) out[name] = text((param as Record<string, unknown>)[name])
@@ -135,10 +135,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     () => undefined,
   )
 
-  const parentId = () => {
-    const info = ctx.session.get('userInfo')
-    return info && typeof info === 'object' ? info.parentId : ''
-  }
+  const parentId = () => parentIdOf(ctx)
   const amountText = () => formatYuan(options.amount())
   const hasBalance = methods.includes(2)
 
@@ -167,7 +164,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     const orderId = orderIdOf(env.data)
     if (orderId !== undefined) options.onOrderId?.(orderId)
     if (payType === 2) {
-      const orderInfo = record(env.data).orderInfo
+      const orderInfo = asRecord(env.data).orderInfo
       if (typeof orderInfo !== 'string' || !orderInfo) return
       return handOver('alipay', orderId, { provider: 'alipay', orderInfo, amount: amountText() })
     }
@@ -180,7 +177,7 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
   async function h5Channel(request = options.requests.ios) {
     if (!request) return
     const env = await request()
-    const url = text(record(record(env?.data).param).mweb_url)
+    const url = text(asRecord(asRecord(env?.data).param).mweb_url)
     if (!/^https?:\/\//i.test(url)) return
     const orderId = orderIdOf(env?.data)
     if (orderId !== undefined) options.onOrderId?.(orderId)

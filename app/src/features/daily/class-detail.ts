@@ -2,10 +2,11 @@ import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { pageOf, parentIds, rec, recs, text, type Rec } from './read'
+import { pageOf } from './read'
+import { asRecord, homeChildIdOf, type Rec, records, text } from '../../core/read'
 
 const countOf = (env: { data?: unknown }) => {
-  const total = Number(rec(env.data).total)
+  const total = Number(asRecord(env.data).total)
   return Number.isFinite(total) && total > 0 ? total : 0
 }
 
@@ -18,8 +19,8 @@ export default defineScreen((ctx) => {
     current: 0,
     courses: createPager<Rec>({
       fetch: (page, size): Promise<Envelope | undefined> =>
-        ctx.api.parent.selectLgCourseListByChildrenId({ childrenId: parentIds(ctx).childrenId, selType: 1, page, size }),
-      read: (env) => ({ total: countOf(env), list: recs(rec(env.data).list).flatMap((group) => recs<Rec>(group.courseList)) }),
+        ctx.api.parent.selectLgCourseListByChildrenId({ childrenId: homeChildIdOf(ctx), selType: 1, page, size }),
+      read: (env) => ({ total: countOf(env), list: records(asRecord(env.data).list).flatMap((group) => records<Rec>(group.courseList)) }),
     }),
     teachers: createPager<Rec>({
       fetch: async (page, size): Promise<Envelope | undefined> => {
@@ -34,9 +35,9 @@ export default defineScreen((ctx) => {
   let classLoaded: Promise<Rec> = Promise.resolve({})
 
   async function loadClass(): Promise<Rec> {
-    const env = await ctx.api.parent.selectClass({ childrenId: parentIds(ctx).childrenId })
+    const env = await ctx.api.parent.selectClass({ childrenId: homeChildIdOf(ctx) })
     if (env && isOk(env)) {
-      state.content = rec(env.data)
+      state.content = asRecord(env.data)
       state.title = text(state.content.className) || state.title
       ctx.setTitle(state.title)
     }

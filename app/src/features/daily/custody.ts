@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { channelList, type Channel } from './monitor'
-import { text } from './read'
+import { text } from '../../core/read'
 
 /** The teacher's live monitoring: the kindergarten's channels, with their public names. */
 export default defineScreen((ctx) => {

@@ -2,7 +2,8 @@ import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { latest, msgOf, recs, text, type Rec } from './read'
+import { latest } from './read'
+import { msgOf, type Rec, records, text } from '../../core/read'
 
 /** The teacher directory: teachers by teacher type, each with a message and a call button. */
 export default defineScreen((ctx) => {
@@ -14,7 +15,7 @@ export default defineScreen((ctx) => {
       untilEmpty: true,
       fetch: (page, size): Promise<Envelope | undefined> =>
         ctx.api.parent.selectTeacherByTypeId({ typeId: state.teacherTypeId, page, size }),
-      read: (env) => ({ total: 0, list: recs((env.data as Rec | undefined)?.list) }),
+      read: (env) => ({ total: 0, list: records((env.data as Rec | undefined)?.list) }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
     isLoadingTypes: false,
@@ -50,7 +51,7 @@ export default defineScreen((ctx) => {
       try {
         const env = await ctx.api.parent.selectAllType({})
         if (!typeCalls.isLatest(ticket) || !env || !isOk(env)) return
-        state.menu = recs(env.data)
+        state.menu = records(env.data)
         await select(0)
       } finally {
         state.isLoadingTypes = false

@@ -1,7 +1,8 @@
 import { DAILY_MSG, isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isWebAddress, latest, parentIds, rec, recs, text, type Rec } from './read'
+import { isWebAddress, latest } from './read'
+import { asRecord, homeChildIdOf, parentIds, type Rec, records, text } from '../../core/read'
 
 /** The parent home tab: the child's name, entries, banners and today's meals and courses. */
 export default defineScreen((ctx) => {
@@ -19,12 +20,12 @@ export default defineScreen((ctx) => {
   const courseCalls = latest()
   const bannerCalls = latest()
 
-  const today = () => ({ childrenId: parentIds(ctx).childrenId, selType: 1, page: 1, size: 9999 })
+  const today = () => ({ childrenId: homeChildIdOf(ctx), selType: 1, page: 1, size: 9999 })
 
   /** The entries of the last day group; a reply without groups empties the section. */
   const lastGroup = (data: unknown, field: string) => {
-    const groups = recs(rec(data).list)
-    return groups.length ? recs(groups[groups.length - 1][field]) : []
+    const groups = records(asRecord(data).list)
+    return groups.length ? records(groups[groups.length - 1][field]) : []
   }
 
   async function loadRecipes() {
@@ -54,7 +55,7 @@ export default defineScreen((ctx) => {
     if (!bannerCalls.isLatest(ticket)) return
     state.isWaiting.banners = false
     if (!env) return
-    const banners = recs(env.data)
+    const banners = records(env.data)
     state.swiperAllList = banners
     state.swiperList = banners.map((b) => text(b.bannerImg))
   }
@@ -62,13 +63,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
-      state.childName = text(rec(ctx.session.get('userInfo')).childrenName)
+      state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
       void loadRecipes()
       void loadCourses()
       void loadBanners()
     },
     tapBanner(index: number) {
-      const url = rec(state.swiperAllList[index]).bannerUrl
+      const url = asRecord(state.swiperAllList[index]).bannerUrl
       if (isWebAddress(url)) return ctx.nav.open('pageA/webview/webview', { url })
     },
     async goMonitor() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/screen'
-import { parentIds, recs, teacherId, text, type Rec } from './read'
+import { parentIds, type Rec, records, teacherIdOf, text } from '../../core/read'
 
 export type Channel = Rec & { palying: 0 | 1; edit?: 0 | 1 }
 
@@ -24,11 +24,11 @@ export function channelList(ctx: ScreenContext, side: 'parent' | 'teacher') {
       const env =
         side === 'parent'
           ? await ctx.api.monitor.parentGetRealMonitor(parentIds(ctx))
-          : await ctx.api.monitor.teacherGetRealMonitor({ classId: teacherId(ctx) })
+          : await ctx.api.monitor.teacherGetRealMonitor({ classId: teacherIdOf(ctx) })
       // The code is not examined: any reply carrying a list is taken.
       if (!env || !Array.isArray(env.data)) return
       const before = state.list[state.playindex]
-      const list: Channel[] = recs(env.data).map((c) => ({ ...c, palying: 1, ...(side === 'teacher' ? { edit: 1 } : {}) }))
+      const list: Channel[] = records(env.data).map((c) => ({ ...c, palying: 1, ...(side === 'teacher' ? { edit: 1 } : {}) }))
       state.list = list
       if (state.playindex >= list.length) state.playindex = 0
       const current = list[state.playindex]

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { pageOf, parentIds, text, type Rec } from './read'
+import { pageOf } from './read'
+import { parentIdOf, type Rec, text } from '../../core/read'
 
 /** One line per teacher the parent has written to. */
 export default defineScreen((ctx) => {
   const state = reactive({
     pager: createPager<Rec>({
-      fetch: (page, size) => ctx.api.parent.selectMyMessage({ parentId: parentIds(ctx).parentId, page, size }),
+      fetch: (page, size) => ctx.api.parent.selectMyMessage({ parentId: parentIdOf(ctx), page, size }),
       read: pageOf,
     }),
   })

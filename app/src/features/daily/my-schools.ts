@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { parentIds, recs, text, type Rec } from './read'
+import { parentIdOf, type Rec, records, text } from '../../core/read'
 
 /** The kindergartens of the parent's children. */
 export default defineScreen((ctx) => {
@@ -9,15 +9,15 @@ export default defineScreen((ctx) => {
   return {
     state,
     children: (row: Rec) =>
-      recs(row.childList)
+      records(row.childList)
         .map((c) => text(c.childrenName) + '、')
         .join('') + '在此幼儿园中',
     async onShow() {
       state.isLoading = !state.isLoaded
       try {
-        const env = await ctx.api.parent.selectMyKindergarten({ parentId: parentIds(ctx).parentId })
+        const env = await ctx.api.parent.selectMyKindergarten({ parentId: parentIdOf(ctx) })
         if (env && isOk(env)) {
-          state.list = recs(env.data)
+          state.list = records(env.data)
           state.isLoaded = true
         }
       } finally {

@@ -1,7 +1,8 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { latest, msgOf, parentIds, rec, text, type Rec } from './read'
+import { latest } from './read'
+import { asRecord, msgOf, parentIdOf, type Rec, text } from '../../core/read'
 
 export interface SummaryRow {
   type: 1 | 2 | 3
@@ -20,20 +21,20 @@ export default defineScreen((ctx) => {
 
   async function loadNotices() {
     const ticket = noticeCalls.next()
-    const env = await ctx.api.parent.selectHomeNotice({ parentId: parentIds(ctx).parentId })
+    const env = await ctx.api.parent.selectHomeNotice({ parentId: parentIdOf(ctx) })
     if (!noticeCalls.isLatest(ticket) || !env) return
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
     // A kind the reply no longer carries falls back to its empty row.
-    const data = rec(env.data)
-    state.list = rec(data.lgClass)
-    state.yqList = rec(data.kindergarten)
+    const data = asRecord(env.data)
+    state.list = asRecord(data.lgClass)
+    state.yqList = asRecord(data.kindergarten)
   }
 
   async function loadOrders() {
     const ticket = orderCalls.next()
-    const env = await ctx.api.commerce.selectByFirst({ parentId: parentIds(ctx).parentId })
+    const env = await ctx.api.commerce.selectByFirst({ parentId: parentIdOf(ctx) })
     if (!orderCalls.isLatest(ticket) || !env || !isOk(env)) return
-    state.ddList = rec(env.data)
+    state.ddList = asRecord(env.data)
   }
 
   const bracket = (who: string, body: unknown) => `【${who || '暂无消息'}】${text(body)}`

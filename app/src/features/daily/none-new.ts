@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { text } from './read'
+import { text } from '../../core/read'
 
 /** An empty message list for the teacher side; it loads nothing. */
 export default defineScreen((ctx) => {

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { parentIds, rec, text, type Rec } from './read'
+import { asRecord, parentIdOf, type Rec, text } from '../../core/read'
 
 /** One notice or order message. */
 export default defineScreen((ctx) => {
@@ -23,8 +23,8 @@ export default defineScreen((ctx) => {
         const env =
           state.type === '3'
             ? await ctx.api.commerce.newsDetail({ orderMessageId: state.noticeId })
-            : await ctx.api.parent.noticeSelectById({ parentId: parentIds(ctx).parentId, type: state.type, noticeId: state.noticeId })
-        if (env && isOk(env)) state.list = rec(env.data)
+            : await ctx.api.parent.noticeSelectById({ parentId: parentIdOf(ctx), type: state.type, noticeId: state.noticeId })
+        if (env && isOk(env)) state.list = asRecord(env.data)
       } finally {
         state.isLoading = false
       }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, parentIds, recs, text, type Rec } from './read'
+import { msgOf, parentIdOf, parentIds, type Rec, records, text } from '../../core/read'
 
 export type Card = Rec & { allSelect: boolean; show: boolean }
 
@@ -16,11 +16,11 @@ export default defineScreen((ctx) => {
       untilEmpty: true,
       fetch: (page, size): Promise<Envelope | undefined> =>
         state.type === '3'
-          ? ctx.api.commerce.selectByParentId({ parentId: parentIds(ctx).parentId, page, size })
-          : ctx.api.parent.selectNotice({ parentId: parentIds(ctx).parentId, type: state.type, page, size }),
+          ? ctx.api.commerce.selectByParentId({ parentId: parentIdOf(ctx), page, size })
+          : ctx.api.parent.selectNotice({ parentId: parentIdOf(ctx), type: state.type, page, size }),
       read: (env) => ({
         total: 0,
-        list: recs((env.data as Rec | undefined)?.list).map((entry) => ({ ...entry, allSelect: false, show: false })),
+        list: records((env.data as Rec | undefined)?.list).map((entry) => ({ ...entry, allSelect: false, show: false })),
       }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),

@@ -2,7 +2,7 @@ import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { ScreenContext } from '../../core/screen'
-import { msgOf, parentIds, rec, recs, text, type Rec } from './read'
+import { asRecord, homeChildIdOf, msgOf, type Rec, records, text } from '../../core/read'
 
 /** A day group as the period screens show it: its date line and its entries. */
 export interface DayView {
@@ -23,13 +23,13 @@ export function periodScreen(ctx: ScreenContext, kind: 'recipes' | 'courses') {
     background: 'transparent',
     pager: createPager<Rec>({
       fetch: (page, size): Promise<Envelope | undefined> => {
-        const fields = { childrenId: parentIds(ctx).childrenId, selType: state.current + 1, page, size }
+        const fields = { childrenId: homeChildIdOf(ctx), selType: state.current + 1, page, size }
         return isRecipes ? ctx.api.parent.selectLgRecipesListByChildrenId(fields) : ctx.api.parent.selectLgCourseListByChildrenId(fields)
       },
       read: (env) => {
-        const data = rec(env.data)
+        const data = asRecord(env.data)
         const total = Number(data.total)
-        return { total: Number.isFinite(total) && total > 0 ? total : 0, list: recs(data.list) }
+        return { total: Number.isFinite(total) && total > 0 ? total : 0, list: records(data.list) }
       },
       // The schedule keeps quiet about a refusal.
       onFail: isRecipes ? (env) => ctx.ui.toast(msgOf(env)) : undefined,
@@ -43,7 +43,7 @@ export function periodScreen(ctx: ScreenContext, kind: 'recipes' | 'courses') {
       const days: DayView[] = []
       for (const group of state.pager.list) {
         const date = text(isRecipes ? group.recipesTime : group.courseTime)
-        const entries = recs(isRecipes ? group.lgRecipesMap : group.courseList)
+        const entries = records(isRecipes ? group.lgRecipesMap : group.courseList)
         const last = days[days.length - 1]
         if (last && date && last.date === date) last.entries = last.entries.concat(entries)
         else days.push({ date, week: group.week, entries })

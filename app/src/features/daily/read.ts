@@ -1,20 +1,6 @@
-// Guarded readers for replies, queries and stored records: a value of the wrong kind reads as
-// absent, so that a malformed reply never throws in a screen.
+// Rules this area's screens share: web addresses, the latest reply, week and course words.
 import type { Envelope } from '@kelvoro/contract'
-import type { ScreenContext } from '../../core/screen'
-
-export { asRecord as rec, displayName, isRecord as isRec, msgOf, num, records as recs, text, type Rec } from '../../core/read'
-import { asRecord as rec, num, records as recs, text, type Rec } from '../../core/read'
-
-/** The signed-in parent's ids, from the stored parent record. */
-export function parentIds(ctx: ScreenContext) {
-  const info = rec(ctx.session.get('userInfo'))
-  return { parentId: text(info.parentId), childrenId: text(info.childrenId) }
-}
-
-export function teacherId(ctx: ScreenContext) {
-  return text(rec(ctx.session.get('teacherInfo')).teacherId)
-}
+import { asRecord, num, records, text, type Rec } from '../../core/read'
 
 /** Only web addresses may be opened in the web view. */
 export function isWebAddress(address: unknown): address is string {
@@ -58,7 +44,7 @@ export const publisher = (entry: Rec) =>
 
 /** A page reply read for a pager: its total and only the records of its list. */
 export function pageOf(env: Envelope): { total: number; list: Rec[] } {
-  const data = rec(env.data)
+  const data = asRecord(env.data)
   const total = Number(data.total)
-  return { total: Number.isFinite(total) && total > 0 ? total : 0, list: recs(data.list) }
+  return { total: Number.isFinite(total) && total > 0 ? total : 0, list: records(data.list) }
 }

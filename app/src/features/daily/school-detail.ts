@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, rec, recs, text, type Rec } from './read'
+import { asRecord, msgOf, type Rec, records, text } from '../../core/read'
 
 /** One kindergarten's introduction: texts, paragraph titles and pictures. */
 export default defineScreen((ctx) => {
@@ -10,7 +10,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     get blocks() {
-      return recs(state.content.introductionList).map((b) => ({
+      return records(state.content.introductionList).map((b) => ({
         type: Number(b.introductionType),
         introduction: text(b.introduction),
       }))
@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
         const env = await ctx.api.parent.selectIntroduction({ kindergartenId: state.kindergartenId })
         if (!env) return
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
-        state.content = rec(env.data)
+        state.content = asRecord(env.data)
         state.title = text(state.content.introductionTitle)
         ctx.setTitle(state.title)
       } finally {

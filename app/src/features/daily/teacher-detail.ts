@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, text, type Rec } from './read'
+import { asRecord, type Rec, text } from '../../core/read'
 
 /** One teacher's card with "留言" and "联系他". */
 export default defineScreen((ctx) => {
@@ -16,7 +16,7 @@ export default defineScreen((ctx) => {
       state.isLoading = !Object.keys(state.list).length
       try {
         const env = await ctx.api.parent.selectById({ teacherId: state.teacherId })
-        if (env && isOk(env)) state.list = rec(env.data)
+        if (env && isOk(env)) state.list = asRecord(env.data)
       } finally {
         state.isLoading = false
       }

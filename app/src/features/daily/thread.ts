@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, pageOf, parentIds, text, type Rec } from './read'
+import { pageOf } from './read'
+import { msgOf, parentIdOf, type Rec, text } from '../../core/read'
 
 /** The messages this parent has left for one teacher, newest first. */
 export default defineScreen((ctx) => {
@@ -14,7 +15,7 @@ export default defineScreen((ctx) => {
     title: '',
     pager: createPager<Rec>({
       fetch: (page, size): Promise<Envelope | undefined> =>
-        ctx.api.parent.selectParentMessage({ parentId: parentIds(ctx).parentId, teacherId: state.teacherId, page, size }),
+        ctx.api.parent.selectParentMessage({ parentId: parentIdOf(ctx), teacherId: state.teacherId, page, size }),
       read: pageOf,
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),

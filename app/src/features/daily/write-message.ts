@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { parentIds, text } from './read'
+import { parentIdOf, text } from '../../core/read'
 
 /** Writes one message to a teacher. */
 export default defineScreen((ctx) => {
@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
       state.isBusy = true
       try {
         const env = await ctx.api.parent.addMessage({
-          parentId: parentIds(ctx).parentId,
+          parentId: parentIdOf(ctx),
           teacherId: state.teacherId,
           messageContent: state.content,
         })

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPlacementPickers, placementFields } from '../../components/placement'
 import { defineScreen } from '../../core/screen'
-import { msgOf, parentIdOf } from './shared'
+import { msgOf, parentIdOf } from '../../core/read'
 
 /** Adds a child: name, kindergarten, class and the parent's relation to the child. */
 export default defineScreen((ctx) => {

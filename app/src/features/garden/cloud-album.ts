@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { FRAME_COVER, frameOf } from '../../components/media-tiles'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { gardenChild, isRecord, jsonQuery, msgOf, records, text } from './shared'
+import { jsonQuery } from './shared'
+import { gardenChildIdOf, isRecord, msgOf, records, text } from '../../core/read'
 
 const count = (value: unknown) => {
   const n = Number(value)
@@ -51,10 +52,10 @@ export default defineScreen((ctx) => {
     state,
     onLoad(query: Query) {
       state.isReadonly = query.type === '1'
-      state.childrenId = state.isReadonly ? (query.childrenId ?? '') : gardenChild(ctx)
+      state.childrenId = state.isReadonly ? (query.childrenId ?? '') : gardenChildIdOf(ctx)
     },
     async onShow() {
-      if (!state.isReadonly) state.childrenId = gardenChild(ctx)
+      if (!state.isReadonly) state.childrenId = gardenChildIdOf(ctx)
       const env = await ctx.api.parent.selectAlbumByChildrenId({ childrenId: state.childrenId })
       if (!env) return
       if (!isOk(env)) return ctx.ui.toast(msgOf(env))

@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { gardenChild, isRecord, msgOf, text, utcDay } from './shared'
+import { utcDay } from './shared'
+import { gardenChildIdOf, isRecord, msgOf, text } from '../../core/read'
 
 export const NAME_PROMPT = '请填写姓名'
 export const NICK_PROMPT = '请填写小名'
@@ -68,7 +69,7 @@ export default defineScreen((ctx) => {
       state.sexId = sex === 1 || sex === 2 ? sex : ''
     },
     async onShow() {
-      const env = await ctx.api.parent.selectChildren({ childrenId: gardenChild(ctx) })
+      const env = await ctx.api.parent.selectChildren({ childrenId: gardenChildIdOf(ctx) })
       if (env && isOk(env) && isRecord(env.data)) state.ChildrenInfo = env.data
     },
     back: () => ctx.nav.back(),
@@ -84,7 +85,7 @@ export default defineScreen((ctx) => {
         const [url] = await task.done
         if (!url) return
         state.backImg = url
-        const env = await ctx.api.parent.updateCover({ childrenId: gardenChild(ctx), childrenCover: url })
+        const env = await ctx.api.parent.updateCover({ childrenId: gardenChildIdOf(ctx), childrenCover: url })
         if (!env) return
         ctx.ui.toast(isOk(env) ? '更换成功' : msgOf(env))
       } finally {
@@ -148,7 +149,7 @@ export default defineScreen((ctx) => {
       try {
         // A head picture still uploading is waited for, never saved as the old one.
         await ctx.uploads.settled()
-        const childrenId = gardenChild(ctx)
+        const childrenId = gardenChildIdOf(ctx)
         const env = await ctx.api.parent.updateChildren({
           childrenId,
           childrenName: state.name,

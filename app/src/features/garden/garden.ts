@@ -5,7 +5,8 @@ import type { TimelineDay, TimelinePost } from '../../components/PostTimeline.vu
 import { createPager, readPage } from '../../core/paging'
 import { routeUrl } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { gardenChild, isRecord, jsonQuery, msgOf, records, text } from './shared'
+import { jsonQuery } from './shared'
+import { gardenChildIdOf, isRecord, msgOf, records, text } from '../../core/read'
 
 export interface Relation {
   relationId: number | string
@@ -22,7 +23,7 @@ export default defineScreen((ctx) => {
     childInfo: {} as Record<string, unknown>,
     invitationList: [] as Relation[],
     pager: createPager<TimelineDay>({
-      fetch: (page, size) => ctx.api.parent.selectDynamic({ childrenId: gardenChild(ctx), page, size }),
+      fetch: (page, size) => ctx.api.parent.selectDynamic({ childrenId: gardenChildIdOf(ctx), page, size }),
       read: (env) => {
         const { total, list } = readPage(env)
         return { total, list: cleanDays<TimelineDay>(list) }
@@ -41,14 +42,14 @@ export default defineScreen((ctx) => {
   const posts = () => state.pager.list.flatMap((day) => day.homeList)
 
   async function loadChild() {
-    const env = await ctx.api.parent.selectChildren({ childrenId: gardenChild(ctx) })
+    const env = await ctx.api.parent.selectChildren({ childrenId: gardenChildIdOf(ctx) })
     if (!env) return
     if (isOk(env)) state.childInfo = isRecord(env.data) ? env.data : {}
     else ctx.ui.toast(msgOf(env))
   }
 
   async function loadRelations() {
-    const env = await ctx.api.parent.selectRelation({ childrenId: gardenChild(ctx) })
+    const env = await ctx.api.parent.selectRelation({ childrenId: gardenChildIdOf(ctx) })
     if (!env) return
     if (isOk(env))
       state.invitationList = records(env.data).map((entry) => ({
@@ -127,7 +128,7 @@ export default defineScreen((ctx) => {
       const info = ctx.session.get('userInfo')
       const user: Record<string, unknown> = isRecord(info) ? info : {}
       const path = routeUrl(INVITE_ROUTE, {
-        childrenId: gardenChild(ctx),
+        childrenId: gardenChildIdOf(ctx),
         status: 3,
         userName: text(user.userName),
         nickName: text(user.nickName),

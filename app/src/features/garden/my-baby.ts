@@ -2,7 +2,7 @@ import { GARDEN_MSG, isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { isRecord, msgOf, parentIdOf, records, text } from './shared'
+import { isRecord, msgOf, parentIdOf, records, text } from '../../core/read'
 
 export interface Card {
   childrenId: number | string

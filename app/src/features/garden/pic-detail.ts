@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { gardenChild, msgOf, records, text } from './shared'
+import { gardenChildIdOf, msgOf, records, text } from '../../core/read'
 
 export interface Tile {
   albumId: number | string
@@ -78,7 +78,7 @@ export default defineScreen((ctx) => {
       ctx.setTitle(state.title || '相册')
       // The read-only view of another child shows that child's album, never the garden child's.
       state.isReadonly = query.readonly === '1'
-      state.childrenId = state.isReadonly ? (query.childrenId ?? '') : gardenChild(ctx)
+      state.childrenId = state.isReadonly ? (query.childrenId ?? '') : gardenChildIdOf(ctx)
     },
     onShow: load,
     back: () => ctx.nav.back(),

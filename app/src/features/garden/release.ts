@@ -5,7 +5,8 @@ import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { UploadTask } from '../../core/uploads'
-import { gardenChild, msgOf, parentIdOf, records, text, utcDay } from './shared'
+import { utcDay } from './shared'
+import { gardenChildIdOf, msgOf, parentIdOf, records, text } from '../../core/read'
 
 /** A Media entry (post modes) or an album entry, with the stored address under `url`. */
 interface Entry {
@@ -62,14 +63,14 @@ export default defineScreen((ctx) => {
   async function send(): Promise<void> {
     const entries = state.array.map((entry, at) => ({ ...entry, sort: at + 1 }))
     if (!isPostMode()) {
-      const childrenId = gardenChild(ctx)
+      const childrenId = gardenChildIdOf(ctx)
       const albums = entries.map((e) => ({ albumImg: e.url, albumType: e.kind, childrenId }))
       const env = await ctx.api.parent.addAlbum({ albums: JSON.stringify(albums) })
       return finish(env, '添加成功', () => ctx.nav.back())
     }
     const homeImages = JSON.stringify(entries.map((e) => ({ imageUrl: e.url, imageType: e.kind, imageSort: e.sort })))
     const header = {
-      childrenId: gardenChild(ctx),
+      childrenId: gardenChildIdOf(ctx),
       parentId: parentIdOf(ctx),
       homeContent: state.homeContent,
       createWeek: state.timestamp,
@@ -136,7 +137,7 @@ export default defineScreen((ctx) => {
       state.isSynchrony = 1
     },
     async onShow() {
-      const env = await ctx.api.parent.selectMyChildrenHome({ parentId: parentIdOf(ctx), childrenId: gardenChild(ctx) })
+      const env = await ctx.api.parent.selectMyChildrenHome({ parentId: parentIdOf(ctx), childrenId: gardenChildIdOf(ctx) })
       if (env && isOk(env)) state.MychildList = records(env.data)
     },
 

@@ -4,7 +4,7 @@ import { cleanDays } from '../../components/media-tiles'
 import type { TimelineDay, TimelinePost } from '../../components/PostTimeline.vue'
 import { jsonParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, text } from './shared'
+import { msgOf, text } from '../../core/read'
 
 /** One post's pictures and videos full screen; `type` 1 is the read-only view. */
 export default defineScreen((ctx) => {

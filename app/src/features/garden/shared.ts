@@ -1,14 +1,4 @@
 // Small readers shared by this area's screens: replies and queries are untrusted.
-import type { ScreenContext } from '../../core/screen'
-
-export { isRecord, msgOf, records, text } from '../../core/read'
-
-/** The garden child: the stored key `childrenId`, not the field of `userInfo`. */
-export function gardenChild(ctx: ScreenContext): string | number {
-  return ctx.session.get('childrenId')
-}
-
-export { parentIdOf } from '../../core/read'
 
 /** 00:00 UTC of a "YYYY-MM-DD" date in ms; null for anything else. */
 export function utcDay(date: string): number | null {

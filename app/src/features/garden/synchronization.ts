@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { gardenChild, parentIdOf, records, text } from './shared'
+import { gardenChildIdOf, parentIdOf, records, text } from '../../core/read'
 
 export interface Target {
   childrenId: number | string
@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     async onShow() {
-      const env = await ctx.api.parent.selectMyChildrenHome({ parentId: parentIdOf(ctx), childrenId: gardenChild(ctx) })
+      const env = await ctx.api.parent.selectMyChildrenHome({ parentId: parentIdOf(ctx), childrenId: gardenChildIdOf(ctx) })
       if (!env || !isOk(env)) return
       state.list = records(env.data).map((child) => ({
         childrenId: (child.childrenId as number) ?? '',

@@ -4,7 +4,8 @@ import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from './course-management'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
-import { msgOf, records, succeeded, text, textRow } from './shared'
+import { textRow } from './shared'
+import { msgOf, records, succeeded, text } from '../../core/read'
 
 const PROMPT = {
   date: '请选择上课日期',

@@ -4,7 +4,8 @@ import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
-import { ADD_PICTURE, msgOf, records, succeeded, text, textRow } from './shared'
+import { ADD_PICTURE, textRow } from './shared'
+import { msgOf, records, succeeded, text } from '../../core/read'
 
 const PROMPT = {
   date: '请选择饮食日期',

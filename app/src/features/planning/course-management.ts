@@ -4,7 +4,7 @@ import type { CourseRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { clampIndex, daysInMonth, HOURS, MINUTES, pad2 } from './slot'
-import { msgOf, records, succeeded } from './shared'
+import { msgOf, records, succeeded } from '../../core/read'
 
 export type ListedCourse = CourseRecord & { sta: boolean }
 export interface ClassSummary {

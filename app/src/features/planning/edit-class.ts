@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ClassProfile, TeacherEntry } from '@kelvoro/contract'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { ADD_PICTURE, msgOf, records, succeeded, text, textRow } from './shared'
+import { ADD_PICTURE, textRow } from './shared'
+import { msgOf, records, succeeded, text } from '../../core/read'
 
 const PROMPT = { head: '请选择班主任', name: '请输入班级名称', intro: '请输入班级简介' } as const
 

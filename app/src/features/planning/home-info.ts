@@ -4,7 +4,7 @@ import type { TimelineDay } from '../../components/PostTimeline.vue'
 import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, records, succeeded, text } from './shared'
+import { msgOf, records, succeeded, text } from '../../core/read'
 
 export interface ChildRecord {
   childrenId?: number

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from './course-management'
-import { msgOf, records } from './shared'
+import { msgOf, records } from '../../core/read'
 
 /**
  * The teacher's classes. What was loaded stays: each show asks only for the next page, so a

@@ -5,7 +5,7 @@ import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { readCourses, type ListedCourse } from './course-management'
-import { msgOf, records, succeeded, text } from './shared'
+import { msgOf, records, succeeded, text } from '../../core/read'
 
 export interface ClassTeacher {
   teacherId: number

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { RecipeDay, RecipeRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { msgOf, records, succeeded } from './shared'
+import { msgOf, records, succeeded } from '../../core/read'
 
 export type ListedRecipe = RecipeRecord & { edit: boolean }
 export type ListedDay = Omit<RecipeDay, 'lgRecipesMap'> & { lgRecipesMap: ListedRecipe[] }

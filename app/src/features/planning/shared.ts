@@ -3,8 +3,6 @@
 /** The placeholder shown until a picture is uploaded; never sent as a stored address. */
 export const ADD_PICTURE = 'pageB/static/index/addto.png'
 
-export { msgOf, records, succeeded, text, weekName } from '../../core/read'
-
 /**
  * A form row that shows its prompt until filled and is edited in a text sheet: opening starts
  * from the current value (empty while it is the prompt), confirming refuses an empty text.

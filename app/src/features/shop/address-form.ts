@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { recordParam } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { readAddress, type AddressCard } from './address-list'
-import { msgOf, parentIdOf, records, text } from './shared'
+import { msgOf, parentIdOf, records, text } from '../../core/read'
 
 export const AREA_PROMPT = '请选择收货地址'
 export const STREET_PROMPT = '请填写具体地址'

@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { msgOf, num, parentIdOf, records, text, type Rec } from './shared'
+import { msgOf, num, parentIdOf, type Rec, records, text } from '../../core/read'
 
 export interface AddressCard {
   addressId: number | string

@@ -3,7 +3,7 @@ import { formatYuan, timesYuan } from '../../core/money'
 import { recordParam } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { isRecord, num, parentIdOf, text, type Rec } from './shared'
+import { isRecord, num, parentIdOf, type Rec, text } from '../../core/read'
 
 export const BAD_QUERY = '商品信息有误，请返回重新选择'
 

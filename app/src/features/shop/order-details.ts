@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, emptyCountdowns } from './countdown'
-import { isRecord, readOrder, stateOf, text, type OrderView } from './shared'
+import { readOrder, stateOf, type OrderView } from './shared'
+import { isRecord, text } from '../../core/read'
 
 /** One order: its state with countdowns, address, goods, numbers, and paying an unpaid one. */
 export default defineScreen((ctx) => {

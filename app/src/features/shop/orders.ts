@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, type Countdowns } from './countdown'
-import { msgOf, num, parentIdOf, readOrder, stateOf, text, untilEmptyPager, type OrderView } from './shared'
+import { readOrder, stateOf, untilEmptyPager, type OrderView } from './shared'
+import { msgOf, num, parentIdOf, text } from '../../core/read'
 
 export type OrderCard = OrderView & Countdowns
 

@@ -1,7 +1,8 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isRecord, readOrder, text, type OrderView } from './shared'
+import { readOrder, type OrderView } from './shared'
+import { isRecord, text } from '../../core/read'
 
 /** The payment result: the order just paid, as the backend now holds it. */
 export default defineScreen((ctx) => {

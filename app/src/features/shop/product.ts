@@ -1,7 +1,8 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isRecord, num, parentIdOf, records, salesText, splitPictures, text, type Rec } from './shared'
+import { salesText, splitPictures } from './shared'
+import { isRecord, num, parentIdOf, type Rec, records, text } from '../../core/read'
 
 export interface Spec {
   id: number | string

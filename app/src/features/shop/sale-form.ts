@@ -1,7 +1,8 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/screen'
-import { isRecord, kindId, kindWord, msgOf, num, records, SALE_KINDS, splitPictures, text } from './shared'
+import { kindId, kindWord, SALE_KINDS, splitPictures } from './shared'
+import { isRecord, msgOf, num, records, text } from '../../core/read'
 
 export const MAX_PICTURES = 6
 export const MAX_DESCRIPTION = 100

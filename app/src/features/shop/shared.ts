@@ -2,33 +2,15 @@
 // reader answers a safe value of the expected kind.
 import type { Envelope } from '@kelvoro/contract'
 import { createPager } from '../../core/paging'
+import { isRecord, num, records, text, type Rec } from '../../core/read'
 import type { ScreenContext } from '../../core/screen'
 
-export type Rec = Record<string, unknown>
-
-export const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value)
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-export const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-export const records = <T = Rec>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
-export const msgOf = (env: { msg?: unknown } | undefined) => text(env?.msg)
 /** Picture addresses joined by ","; empty parts dropped. */
 export const splitPictures = (value: unknown) =>
   text(value)
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean)
-
-/** `parentId` of the stored `userInfo`; '' when absent. */
-export function parentIdOf(ctx: ScreenContext): string | number {
-  const info = ctx.session.get('userInfo')
-  if (!isRecord(info)) return ''
-  const id = info.parentId
-  return typeof id === 'number' || typeof id === 'string' ? id : ''
-}
 
 /** An address in one line: province, city, county and street joined without separators. */
 export function lineAddress(a: unknown): string {

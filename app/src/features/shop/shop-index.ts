@@ -1,7 +1,8 @@
 import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isRecord, num, parentIdOf, salesText, text, untilEmptyPager } from './shared'
+import { salesText, untilEmptyPager } from './shared'
+import { isRecord, num, parentIdOf, text } from '../../core/read'
 
 export interface Shortcut {
   label: string

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { STREET_PROMPT } from './address-form'
-import { text } from './shared'
+import { text } from '../../core/read'
 
 /** The street part of an address, handed back to the form beneath. */
 export default defineScreen((ctx) => {

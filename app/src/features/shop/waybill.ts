@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { MAX_PICTURES } from './sale-form'
-import { isRecord, kindWord, num, REFUND_CANALS, splitPictures, text, type Rec } from './shared'
+import { kindWord, REFUND_CANALS, splitPictures } from './shared'
+import { isRecord, num, type Rec, text } from '../../core/read'
 
 /**
  * The waybill: the parcel sent back (tracking number, carrier, note, pictures), the seller's

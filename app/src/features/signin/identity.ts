@@ -2,7 +2,8 @@ import { SIGNIN_MSG, type TeacherInfo, type UserInfo } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { isRecord, msgOf, readLoginIp, text } from './read'
+import { readLoginIp } from './read'
+import { isRecord, msgOf, text } from '../../core/read'
 
 export const IDENTITIES = [
   { name: '我是家长', nav: 'parent' },

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { createCodeCountdown, isMobileNumber, WAIT_TEXT } from '../../core/countdown'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { isRecord, msgOf, readLoginIp, text } from './read'
+import { readLoginIp } from './read'
+import { isRecord, msgOf, text } from '../../core/read'
 
 /** The invitation's details, kept from the query and handed on to binding. */
 const INVITE_FIELDS = ['childrenId', 'userName', 'nickName', 'relationId', 'relationName'] as const

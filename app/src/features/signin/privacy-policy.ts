@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isRecord, text } from './read'
+import { isRecord, text } from '../../core/read'
 
 /** The privacy policy on its own, fetched on every show. */
 export default defineScreen((ctx) => {

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { createPlacementPickers, placementFields } from '../../components/placement'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { idOf, isRecord, msgOf, readLoginIp, text } from './read'
+import { idOf, readLoginIp } from './read'
+import { isRecord, msgOf, text } from '../../core/read'
 
 /** Child binding: name and placement, or an invitation's child filled in. */
 export default defineScreen((ctx) => {

@@ -1,23 +1,20 @@
 import { isOk, type TeacherInfo, type UserInfo } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/screen'
-import { idOf, isRecord, msgOf, readLoginIp, text } from './read'
+import { readLoginIp } from './read'
+import { isRecord, msgOf, parentIdOf, teacherIdOf, text } from '../../core/read'
 
 export type Direction = 'toTeacher' | 'toParent'
 
 /** Both switching screens: the backend answers the other identity's record. */
 export function switchScreen(ctx: ScreenContext, direction: Direction) {
   const state = reactive({ loginIp: '', isBusy: false })
-  const stored = (key: 'userInfo' | 'teacherInfo') => {
-    const record = ctx.session.get(key)
-    return (isRecord(record) ? record : {}) as Record<string, unknown>
-  }
 
   async function call() {
     if (direction === 'toTeacher') {
-      return ctx.api.login.switchIdentity({ parentId: idOf(stored('userInfo').parentId), loginIp: state.loginIp })
+      return ctx.api.login.switchIdentity({ parentId: parentIdOf(ctx), loginIp: state.loginIp })
     }
-    return ctx.api.teacher.switchIdentity({ teacherId: idOf(stored('teacherInfo').teacherId), loginIp: state.loginIp })
+    return ctx.api.teacher.switchIdentity({ teacherId: teacherIdOf(ctx), loginIp: state.loginIp })
   }
 
   return {

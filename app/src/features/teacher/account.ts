@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { teacherIds, failText } from './read'
+import { msgOf, teacherIdOf } from '../../core/read'
 
 /** The teacher's account: phone change, closing the account, sign-out. */
 export default defineScreen((ctx) => {
@@ -27,10 +27,10 @@ export default defineScreen((ctx) => {
       state.cancerShow = false
       if (state.isBusy) return
       state.isBusy = true
-      const env = await ctx.api.teacher.cancellationTeacher({ teacherId: teacherIds(ctx).teacherId })
+      const env = await ctx.api.teacher.cancellationTeacher({ teacherId: teacherIdOf(ctx) })
       if (!isOk(env)) {
         state.isBusy = false
-        if (env) ctx.ui.toast(failText(env))
+        if (env) ctx.ui.toast(msgOf(env))
         return
       }
       ctx.ui.toast('注销成功')

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, text, type Rec, failText } from './read'
+import { asRecord, msgOf, type Rec, records, teacherIds, text } from '../../core/read'
 
 export const TYPE_PROMPT = '请选择消息类型'
 export const CLASS_PROMPT = '请选择班级'
@@ -31,7 +31,7 @@ export default defineScreen((ctx) => {
 
   async function loadClasses() {
     const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 99999 })
-    if (isOk(env)) state.classList = recs(rec(env.data).list)
+    if (isOk(env)) state.classList = records(asRecord(env.data).list)
   }
 
   return {
@@ -101,7 +101,7 @@ export default defineScreen((ctx) => {
         return
       }
       state.isBusy = false
-      if (env) ctx.ui.toast(failText(env))
+      if (env) ctx.ui.toast(msgOf(env))
     },
   }
 })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, text, type Rec, failText } from './read'
+import { asRecord, msgOf, type Rec, records, teacherIdOf, text } from '../../core/read'
 
 /** Every message one parent left for the teacher, on a time line. */
 export default defineScreen((ctx) => {
@@ -11,13 +11,13 @@ export default defineScreen((ctx) => {
     untilEmpty: true,
     fetch: (page, size): Promise<Envelope | undefined> =>
       ctx.api.teacher.selectByParentIdAndTeacherId({
-        teacherId: teacherIds(ctx).teacherId,
+        teacherId: teacherIdOf(ctx),
         parentId: text(state.info.parentId),
         page,
         size,
       }),
-    read: (env) => ({ total: 0, list: recs(rec(env.data).list) }),
-    onFail: (env) => ctx.ui.toast(failText(env)),
+    read: (env) => ({ total: 0, list: records(asRecord(env.data).list) }),
+    onFail: (env) => ctx.ui.toast(msgOf(env)),
   })
   const state = reactive({
     info: {} as Rec,

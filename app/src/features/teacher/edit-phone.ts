@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createCodeCountdown, isMobileNumber, WAIT_TEXT } from '../../core/countdown'
 import { defineScreen } from '../../core/screen'
-import { failText, teacherIds } from './read'
+import { msgOf, teacherIdOf } from '../../core/read'
 
 /** The teacher's phone change, confirmed by an SMS code sent to the new number. */
 export default defineScreen((ctx) => {
@@ -29,10 +29,10 @@ export default defineScreen((ctx) => {
       if (state.isBusy) return
       state.isBusy = true
       const phone = state.phone
-      const env = await ctx.api.teacher.updatePhone({ teacherId: teacherIds(ctx).teacherId, phone, code: state.code })
+      const env = await ctx.api.teacher.updatePhone({ teacherId: teacherIdOf(ctx), phone, code: state.code })
       if (!isOk(env)) {
         state.isBusy = false
-        if (env) ctx.ui.toast(failText(env))
+        if (env) ctx.ui.toast(msgOf(env))
         return
       }
       ctx.ui.toast('更换成功')

@@ -2,13 +2,13 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, teacherIds, text, failText } from './read'
+import { asRecord, msgOf, teacherIdOf, text } from '../../core/read'
 
 export const NAME_PROMPT = '请填写姓名'
 
 /** The teacher's own profile: nickname, name, picture and self-introduction. */
 export default defineScreen((ctx) => {
-  const stored = () => rec(ctx.session.get('teacherInfo'))
+  const stored = () => asRecord(ctx.session.get('teacherInfo'))
   const state = reactive({
     nickname: '',
     name: '',
@@ -65,7 +65,7 @@ export default defineScreen((ctx) => {
       // A picture picked just before saving is saved, not the old one.
       await ctx.uploads.settled()
       const sent = {
-        teacherId: teacherIds(ctx).teacherId,
+        teacherId: teacherIdOf(ctx),
         userName: state.name === NAME_PROMPT ? '' : state.name,
         nickName: state.nickname,
         userHeadImg: state.touxImg,
@@ -74,11 +74,12 @@ export default defineScreen((ctx) => {
       const env = await ctx.api.teacher.updateTeacher(sent)
       if (!isOk(env)) {
         state.isBusy = false
-        if (env) ctx.ui.toast(failText(env))
+        if (env) ctx.ui.toast(msgOf(env))
         return
       }
-      const data = rec(env.data)
-      const pick = (field: keyof typeof sent) => (typeof data[field] === 'string' ? (data[field] as string) : sent[field])
+      const data = asRecord(env.data)
+      const pick = (field: Exclude<keyof typeof sent, 'teacherId'>) =>
+        typeof data[field] === 'string' ? (data[field] as string) : sent[field]
       const saved = {
         nickName: pick('nickName'),
         userHeadImg: pick('userHeadImg'),

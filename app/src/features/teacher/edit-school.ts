@@ -3,7 +3,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { recs, teacherIds, text, type Rec, failText } from './read'
+import { kindergartenIdOf, msgOf, type Rec, records, text } from '../../core/read'
 
 export const TITLE_PROMPT = '请创建你的标题'
 
@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
       const school = recordParam<Rec>(query.list)
       if (!school) return
       if (typeof school.introductionTitle === 'string') state.title = school.introductionTitle
-      state.articleList = recs<Rec>(school.introductionList).map((block) => ({
+      state.articleList = records<Rec>(school.introductionList).map((block) => ({
         ...block,
         introduction: text(block.introduction),
         introductionType: Number(block.introductionType) || 1,
@@ -87,13 +87,13 @@ export default defineScreen((ctx) => {
       await ctx.uploads.settled()
       state.articleList.forEach((block, i) => (block.introductionSort = i + 1))
       const env = await ctx.api.teacher.updateIntroduction({
-        kindergartenId: teacherIds(ctx).kindergartenId,
+        kindergartenId: kindergartenIdOf(ctx),
         introductionTitle: state.title,
         introductions: JSON.stringify(state.articleList),
       })
       if (!isOk(env)) {
         state.isBusy = false
-        if (env) ctx.ui.toast(failText(env))
+        if (env) ctx.ui.toast(msgOf(env))
         return
       }
       ctx.ui.toast('编辑成功')

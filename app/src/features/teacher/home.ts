@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { rec, recs, teacherIds, type Rec, failText } from './read'
+import { asRecord, msgOf, type Rec, records, teacherIds } from '../../core/read'
 
 /** The teacher home: shortcuts, today's recipes and the first three classes. */
 export default defineScreen((ctx) => {
@@ -18,18 +18,18 @@ export default defineScreen((ctx) => {
     const env = await ctx.api.teacher.selectLgRecipesListByChildrenIds({ kindergartenId, selType: 1, page: 1, size: 99999 })
     state.isWaiting.recipes = false
     if (!env) return
-    if (!isOk(env)) return ctx.ui.toast(failText(env))
+    if (!isOk(env)) return ctx.ui.toast(msgOf(env))
     // The strip follows the latest reply, an empty day list included.
-    const days = recs(rec(env.data).list)
-    state.recipes = days.length ? recs(days[days.length - 1].lgRecipesMap) : []
+    const days = records(asRecord(env.data).list)
+    state.recipes = days.length ? records(days[days.length - 1].lgRecipesMap) : []
   }
 
   async function loadClasses() {
     const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 3 })
     state.isWaiting.classes = false
     if (!env) return
-    if (!isOk(env)) return ctx.ui.toast(failText(env))
-    state.classList = recs(rec(env.data).list).slice(0, 3)
+    if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+    state.classList = records(asRecord(env.data).list).slice(0, 3)
   }
 
   return {

@@ -2,17 +2,16 @@ import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, type Rec, failText } from './read'
+import { asRecord, msgOf, type Rec, records, teacherIdOf } from '../../core/read'
 
 /** One line per parent who wrote to the teacher, with the unread count. */
 export default defineScreen((ctx) => {
   const state = reactive({
     pager: createPager<Rec>({
       untilEmpty: true,
-      fetch: (page, size): Promise<Envelope | undefined> =>
-        ctx.api.teacher.selectByTeacherId({ teacherId: teacherIds(ctx).teacherId, page, size }),
-      read: (env) => ({ total: 0, list: recs(rec(env.data).list) }),
-      onFail: (env) => ctx.ui.toast(failText(env)),
+      fetch: (page, size): Promise<Envelope | undefined> => ctx.api.teacher.selectByTeacherId({ teacherId: teacherIdOf(ctx), page, size }),
+      read: (env) => ({ total: 0, list: records(asRecord(env.data).list) }),
+      onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })
   return {

@@ -1,7 +1,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, text, type Rec, failText } from './read'
+import { asRecord, kindergartenIdOf, msgOf, type Rec, records, text } from '../../core/read'
 
 /** The kindergarten's introduction as the teacher sees it, with the way into the editor. */
 export default defineScreen((ctx) => {
@@ -9,16 +9,16 @@ export default defineScreen((ctx) => {
   return {
     state,
     get blocks() {
-      return recs(state.list.introductionList)
+      return records(state.list.introductionList)
     },
     async onShow() {
       state.isLoading = true
-      const env = await ctx.api.teacher.selectIntroduction({ kindergartenId: teacherIds(ctx).kindergartenId })
+      const env = await ctx.api.teacher.selectIntroduction({ kindergartenId: kindergartenIdOf(ctx) })
       state.isLoading = false
       state.isLoaded = true
       if (!env) return
-      if (!isOk(env)) return ctx.ui.toast(failText(env))
-      state.list = rec(env.data)
+      if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+      state.list = asRecord(env.data)
     },
     edit() {
       const list = state.list
@@ -26,7 +26,7 @@ export default defineScreen((ctx) => {
         ...list,
         kindergartenName: text(list.kindergartenName),
         introductionTitle: text(list.introductionTitle),
-        introductionList: recs(list.introductionList),
+        introductionList: records(list.introductionList),
       }
       return ctx.nav.open('pageB/editSchool/editSchool', { list: JSON.stringify(school) })
     },

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { displayName, rec, text, type Rec } from './read'
+import { asRecord, displayName, type Rec, text } from '../../core/read'
 
 export const MENU = [
   { icon: 'records-o', title: '食谱管理' },
@@ -19,10 +19,10 @@ export default defineScreen((ctx) => {
       return displayName(state.userInfo)
     },
     async onShow() {
-      state.userInfo = rec(ctx.session.get('teacherInfo'))
+      state.userInfo = asRecord(ctx.session.get('teacherInfo'))
       state.phone = text(ctx.session.get('teacherphone'))
       const env = await ctx.api.parent.selectTelephone()
-      if (isOk(env)) state.hotPhone = text(rec(env.data).telephone)
+      if (isOk(env)) state.hotPhone = text(asRecord(env.data).telephone)
     },
     goPage: barHandler(ctx, 'my'),
     editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: text(state.userInfo.postName) }),

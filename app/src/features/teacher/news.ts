@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { isRec, rec, teacherIds, text, type Rec, failText } from './read'
+import { asRecord, isRecord, msgOf, type Rec, teacherIdOf, teacherIds, text } from '../../core/read'
 
 export interface NewsRow {
   key: string
@@ -20,17 +20,17 @@ export default defineScreen((ctx) => {
   async function loadNotices() {
     const env = await ctx.api.teacher.selectTeacherNotice(teacherIds(ctx))
     if (!env) return
-    if (!isOk(env)) return ctx.ui.toast(failText(env))
-    const data = rec(env.data)
-    state.list = rec(data.lgClass)
-    state.yqList = rec(data.kindergarten)
+    if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+    const data = asRecord(env.data)
+    state.list = asRecord(data.lgClass)
+    state.yqList = asRecord(data.kindergarten)
   }
 
   async function loadMessage() {
-    const env = await ctx.api.teacher.selectByTeacherIdNewest({ teacherId: teacherIds(ctx).teacherId })
+    const env = await ctx.api.teacher.selectByTeacherIdNewest({ teacherId: teacherIdOf(ctx) })
     if (!env) return
-    if (!isOk(env)) return ctx.ui.toast(failText(env))
-    state.lyList = rec(env.data)
+    if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+    state.lyList = asRecord(env.data)
   }
 
   const bracket = (who: string, body: unknown) => `【${who || '暂无消息'}】${text(body)}`
@@ -82,7 +82,7 @@ export default defineScreen((ctx) => {
     },
     goOtherDetail() {
       const notice = state.yqList
-      if (isRec(notice) && Object.keys(notice).length)
+      if (isRecord(notice) && Object.keys(notice).length)
         return ctx.nav.open('pageB/newDetail/newDetail', { informationTitle: text(notice.informationTitle), type: 2 })
       return ctx.nav.open('pageA/newDetail/noneNew', { informationTitle: '园区消息' })
     },

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, teacherIds, text, type Rec } from './read'
+import { asRecord, type Rec, teacherIds, text } from '../../core/read'
 
 /** One notice as the teacher reads it. */
 export default defineScreen((ctx) => {
@@ -20,7 +20,7 @@ export default defineScreen((ctx) => {
       state.isLoading = true
       const env = await ctx.api.teacher.selectTeacherDetail({ ...teacherIds(ctx), type: state.type, noticeId: state.noticeId })
       state.isLoading = false
-      if (isOk(env)) state.list = rec(env.data)
+      if (isOk(env)) state.list = asRecord(env.data)
     },
     back: () => ctx.nav.back(),
   }

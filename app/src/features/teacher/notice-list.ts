@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, text, failText } from './read'
+import { asRecord, msgOf, records, teacherIdOf, teacherIds, text } from '../../core/read'
 
 /** A notice row with the list's two marks. */
 export interface NoticeRow {
@@ -28,14 +28,14 @@ export interface NoticeRow {
  */
 export default defineScreen((ctx) => {
   const toRows = (list: unknown): NoticeRow[] =>
-    recs(list).map((item) => ({ ...item, noticeId: item.noticeId as number, allSelect: false, show: false }))
+    records(list).map((item) => ({ ...item, noticeId: item.noticeId as number, allSelect: false, show: false }))
 
   const makePager = (which: 'selectByTeacherList' | 'selectMyRelease') =>
     createPager<NoticeRow>({
       untilEmpty: true,
       fetch: (page, size): Promise<Envelope | undefined> => ctx.api.teacher[which]({ ...teacherIds(ctx), type: state.type, page, size }),
-      read: (env) => ({ total: 0, list: toRows(rec(env.data).list) }),
-      onFail: (env) => ctx.ui.toast(failText(env)),
+      read: (env) => ({ total: 0, list: toRows(asRecord(env.data).list) }),
+      onFail: (env) => ctx.ui.toast(msgOf(env)),
     })
 
   const state = reactive({
@@ -170,7 +170,7 @@ export default defineScreen((ctx) => {
       const ids = targetIds(record)
       return act(
         ids,
-        () => ctx.api.teacher.updateTeacherBatchRead({ teacherId: teacherIds(ctx).teacherId, noticeId: ids }),
+        () => ctx.api.teacher.updateTeacherBatchRead({ teacherId: teacherIdOf(ctx), noticeId: ids }),
         () => {
           ctx.ui.toast('操作成功')
           reloadBoth()
@@ -184,7 +184,7 @@ export default defineScreen((ctx) => {
         ids,
         () =>
           tab === 0
-            ? ctx.api.teacher.delTeacherNoticeRead({ teacherId: teacherIds(ctx).teacherId, noticeId: ids })
+            ? ctx.api.teacher.delTeacherNoticeRead({ teacherId: teacherIdOf(ctx), noticeId: ids })
             : ctx.api.teacher.delNotice({ noticeId: ids }),
         () => {
           ctx.ui.toast('删除成功')

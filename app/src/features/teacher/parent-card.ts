@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { displayName, text, type Rec } from './read'
+import { displayName, type Rec, text } from '../../core/read'
 
 /** One parent's card with the call button. */
 export default defineScreen((ctx) => {

@@ -3,7 +3,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { rec, recs, teacherIds, text, type Rec, failText } from './read'
+import { asRecord, kindergartenIdOf, msgOf, type Rec, records, teacherIds, text } from '../../core/read'
 
 /** The parent directory of the teacher's kindergarten, filtered by class and child. */
 export default defineScreen((ctx) => {
@@ -11,14 +11,14 @@ export default defineScreen((ctx) => {
     untilEmpty: true,
     fetch: (page, size): Promise<Envelope | undefined> =>
       ctx.api.teacher.selectParent({
-        kindergartenId: teacherIds(ctx).kindergartenId,
+        kindergartenId: kindergartenIdOf(ctx),
         classId: state.classId,
         childrenId: state.childrenId,
         page,
         size,
       }),
-    read: (env) => ({ total: 0, list: recs(rec(env.data).list) }),
-    onFail: (env) => ctx.ui.toast(failText(env)),
+    read: (env) => ({ total: 0, list: records(asRecord(env.data).list) }),
+    onFail: (env) => ctx.ui.toast(msgOf(env)),
   })
   const state = reactive({
     classId: '',
@@ -43,8 +43,8 @@ export default defineScreen((ctx) => {
       ctx.api.teacher.selectClass({ kindergartenId }),
       ctx.api.teacher.selectChildren({ kindergartenId, classId: state.classId }),
     ])
-    if (isOk(classes)) state.options1 = recs(classes.data)
-    if (isOk(children)) state.options2 = recs(children.data)
+    if (isOk(classes)) state.options1 = records(classes.data)
+    if (isOk(children)) state.options2 = records(children.data)
   }
 
   return {

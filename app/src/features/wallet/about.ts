@@ -2,7 +2,7 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { asRecord } from './shared'
+import { asRecord } from '../../core/read'
 
 export default defineScreen((ctx) => {
   const state = reactive({ contents: '', isLoading: true })

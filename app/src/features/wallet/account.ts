@@ -1,7 +1,7 @@
 // The parent's account screen: phone change, account closing and sign-out.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { parentIdOf, succeeded } from './shared'
+import { parentIdOf, succeeded } from '../../core/read'
 
 const CLOSED_DELAY_MS = 500
 

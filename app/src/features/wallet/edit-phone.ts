@@ -3,7 +3,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createCodeCountdown, isMobileNumber, WAIT_TEXT } from '../../core/countdown'
 import { defineScreen } from '../../core/screen'
-import { parentIdOf, succeeded } from './shared'
+import { parentIdOf, succeeded } from '../../core/read'
 
 const CHANGED_DELAY_MS = 500
 

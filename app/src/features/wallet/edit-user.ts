@@ -2,7 +2,8 @@
 import type { PickedFile } from '../../core/platform'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { asRecord, asText, parentIdOf, storedUser, succeeded } from './shared'
+import { storedUser } from './shared'
+import { asRecord, parentIdOf, succeeded, text } from '../../core/read'
 
 export const NICK_PROMPT = '请填写昵称'
 export const NAME_PROMPT = '请填写姓名'
@@ -27,9 +28,9 @@ export default defineScreen((ctx) => {
     onLoad() {
       const info = storedUser(ctx)
       if (!info) return
-      state.nickname = asText(info.nickName)
-      state.name = asText(info.userName)
-      state.touxImg = asText(info.userHeadImg)
+      state.nickname = text(info.nickName)
+      state.name = text(info.userName)
+      state.touxImg = text(info.userHeadImg)
     },
     get isUploading() {
       return ctx.uploads.isBusy

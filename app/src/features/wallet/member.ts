@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { diffYuan, formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { asText, parentIdOf, records, storedUser } from './shared'
+import { parentIdOf, records, text } from '../../core/read'
+import { storedUser } from './shared'
 
 export interface Package {
   id: unknown
@@ -16,7 +17,7 @@ export interface Package {
 
 const toPackage = (row: Record<string, unknown>): Package => ({
   id: row.id,
-  name: asText(row.name),
+  name: text(row.name),
   price: row.price,
   invaildprice: row.invaildprice,
   recommend: row.recommend,
@@ -51,7 +52,7 @@ export default defineScreen((ctx) => {
     const env = await ctx.api.commerce.selectMember({ parentId: parentIdOf(ctx) })
     if (!isOk(env)) return
     const data = env.data && typeof env.data === 'object' ? (env.data as unknown as Record<string, unknown>) : {}
-    state.time = asText(data.endTime)
+    state.time = text(data.endTime)
     state.vipList = records(data.yeyMemberTypes).map(toPackage)
     for (const item of state.vipList) if (Number(item.recommend) === 2) state.recommend = item
     const first = state.vipList[0]
@@ -67,8 +68,8 @@ export default defineScreen((ctx) => {
     pay,
     onShow() {
       const info = storedUser(ctx)
-      state.name = asText(info?.userName) || asText(info?.nickName)
-      state.userHeadImg = asText(info?.userHeadImg)
+      state.name = text(info?.userName) || text(info?.nickName)
+      state.userHeadImg = text(info?.userHeadImg)
       void loadPackages()
       return pay.onShow()
     },

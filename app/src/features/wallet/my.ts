@@ -4,7 +4,8 @@ import { isOk, type UserInfo } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
-import { asRecord, asText, parentIdOf, records, storedUser } from './shared'
+import { storedUser } from './shared'
+import { asRecord, parentIdOf, records, text } from '../../core/read'
 
 export const MENU = [
   { text: '我的订单', img: 'static/img/wddd.png', icon: 'orders-o' },
@@ -39,8 +40,8 @@ export default defineScreen((ctx) => {
     const env = await ctx.api.parent.selectTelephone({})
     if (!isOk(env)) return
     const data = asRecord(env.data)
-    state.hotPhone = asText(data.telephone)
-    const testPhone = asText(data.payTestPhone)
+    state.hotPhone = text(data.telephone)
+    const testPhone = text(data.payTestPhone)
     state.type = state.phone !== '' && state.phone === testPhone ? 1 : 0
   }
 
@@ -62,7 +63,7 @@ export default defineScreen((ctx) => {
       } else {
         const param = asRecord(data.param)
         if (!Object.keys(param).length) return
-        const orderInfo = Object.fromEntries(WX_FIELDS.map((name) => [name, asText(param[name])]))
+        const orderInfo = Object.fromEntries(WX_FIELDS.map((name) => [name, text(param[name])]))
         await ctx.device.pay({ provider: 'wxpay', orderInfo })
       }
     } catch {
@@ -76,14 +77,14 @@ export default defineScreen((ctx) => {
     state,
     onShow() {
       state.userInfo = storedUser(ctx)
-      state.phone = asText(ctx.session.get('userphone'))
+      state.phone = text(ctx.session.get('userphone'))
       return Promise.all([loadTelephone(), loadBalance()])
     },
     get isSignedIn() {
       return state.phone !== ''
     },
     get name() {
-      return asText(state.userInfo?.userName) || asText(state.userInfo?.nickName)
+      return text(state.userInfo?.userName) || text(state.userInfo?.nickName)
     },
     get balanceText() {
       return formatYuan(state.balance)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { asRecord, parentIdOf, records } from './shared'
+import { asRecord, parentIdOf, records } from '../../core/read'
 
 export interface RechargeOption {
   id: unknown

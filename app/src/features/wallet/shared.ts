@@ -2,12 +2,8 @@
 import type { UserInfo } from '@kelvoro/contract'
 import type { ScreenContext } from '../../core/screen'
 
-export { asRecord, records, succeeded, text as asText } from '../../core/read'
-
 /** The stored parent record, or null. */
 export function storedUser(ctx: ScreenContext): UserInfo | null {
   const info = ctx.session.get('userInfo')
   return info && typeof info === 'object' ? info : null
 }
-
-export const parentIdOf = (ctx: ScreenContext) => storedUser(ctx)?.parentId ?? ''
