@@ -1,17 +1,27 @@
-// Prints the budgets: the shell's JavaScript (gzip) and each screen chunk, the stand-in's median
-// latency on a read path next to a bare Node handler in the same run, and (with --lighthouse)
-// Lighthouse mobile performance of sign-in and the parent home. It measures; it is not a test.
+// Measures the budgets and prints them as a table; writes the figures to a JSON file so that
+// two runs can be compared. It measures; it is not a test.
 //
-//   npm run budgets [-- --lighthouse] [-- --garden] [-- --path app/login/selectKindergarten] [-- --seconds 5]
-// --garden scrolls a garden of 300 posts in Chromium and counts the long tasks.
+//   npm run budgets                          every part (about 10 minutes)
+//   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
+//                                            lists, garden, peak
+//   npm run budgets -- --skip peak           every part but some
+//   --out FILE       where the figures go (default budgets/<time>.json, not committed)
+//   --compare FILE   an earlier run's figures, printed beside this run's
+//   --scale N        the data multiple for lists and peak (default 1000)
+//   --pairs N        paired throughput runs (default 5), --seconds S each side (default 3)
+//   --parents N      parents in the morning peak (default 2000), --window S (default 60)
+//   --chunks         print every lazy chunk
+//   --app DIR        measure an app already built (with its .vite/manifest.json) instead of building
 import fs from 'node:fs'
-import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
-import { execFileSync } from 'node:child_process'
-import autocannon from 'autocannon'
-import { build } from '../server/src/app'
+import { buildApp, measureBundle } from './budgets/bundle'
+import { measureGarden } from './budgets/garden'
+import { measureLighthouse } from './budgets/lighthouse'
+import { measureLists } from './budgets/lists'
+import { measurePeak } from './budgets/peak'
+import { readFigures, Report } from './budgets/report'
+import { measureTaps } from './budgets/tap'
+import { measureThroughput } from './budgets/throughput'
 
 const root = path.resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -20,202 +30,60 @@ const option = (name: string, fallback: string) => {
   const at = args.indexOf(`--${name}`)
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback
 }
+const number = (name: string, fallback: number, min: number, max: number) =>
+  Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak'] as const
+type Part = (typeof PARTS)[number]
+const only = option('only', '').split(',').filter(Boolean)
+const skip = option('skip', '').split(',').filter(Boolean)
+for (const name of [...only, ...skip]) if (!PARTS.includes(name as Part)) throw new Error(`no part ${name}; parts: ${PARTS.join(', ')}`)
+const wanted = (part: Part) => (only.length ? only.includes(part) : true) && !skip.includes(part)
 
-function bundle() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-'))
-  execFileSync('npx', ['vite', 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
-    cwd: root,
-    stdio: 'ignore',
-  })
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; src?: string; isDynamicEntry?: boolean }
-  >
-  const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file))).length
-  // The shell: the entry and everything it imports statically.
-  const shell = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk || shell.has(chunk.file)) return
-    shell.add(chunk.file)
-    for (const dep of chunk.imports ?? []) visit(dep)
+const report = new Report()
+const started = new Date()
+const givenApp = option('app', '')
+const appDir = givenApp ? path.resolve(givenApp) : buildApp()
+try {
+  if (wanted('bundle')) {
+    console.log('Bundle')
+    measureBundle(appDir, report, flag('chunks'))
   }
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)!
-  visit(entryKey)
-  const shellJs = [...shell].filter((file) => file.endsWith('.js'))
-  const shellBytes = shellJs.reduce((sum, file) => sum + gz(file), 0)
-  console.log(`Shell JavaScript (gzip): ${kb(shellBytes)} in ${shellJs.length} file(s) — budget 100 KB`)
-  const screens = Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && /features\/.+\.(vue|ts)$/.test(key))
-    .map(([key, chunk]) => ({ key: key.replace(/^.*features\//, ''), size: gz(chunk.file), isShared: shell.has(chunk.file) }))
-    .sort((a, b) => a.key.localeCompare(b.key))
-  console.log(`Screen chunks: ${screens.length} (lazy; none in the shell: ${screens.every((s) => !s.isShared)})`)
-  for (const screen of screens) console.log(`  ${screen.key.padEnd(48)} ${kb(screen.size)}`)
-  return outDir
-}
-
-async function median(url: string, body: string, headers: Record<string, string>, seconds: number) {
-  // The load runs in worker threads so that it does not share the servers' thread.
-  const result = await autocannon({ url, method: 'POST', body, headers, connections: 50, duration: seconds, workers: 2 })
-  return { p50: result.latency.p50, mean: result.latency.mean, rps: result.requests.average }
-}
-
-/** What a bare handler does for each measured read path: the same query on the same file. */
-const BARE_QUERIES: Record<string, string> = {
-  'app/login/selectKindergarten': 'SELECT id AS kindergartenId, name AS kindergartenName FROM kindergarten ORDER BY id',
-  'app/login/selectRelation': 'SELECT id AS relationId, name AS relationName FROM relation WHERE account_id IS NULL ORDER BY id',
-}
-
-async function latency(appDir: string) {
-  const readPath = option('path', 'app/login/selectKindergarten')
-  const sql = BARE_QUERIES[readPath]
-  if (!sql) throw new Error(`no bare query for ${readPath}; choose one of ${Object.keys(BARE_QUERIES).join(', ')}`)
-  const seconds = Math.max(1, Math.min(30, Number(option('seconds', '5'))))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-data-'))
-  const { app } = await build({ config: { dataDir, appDir, isDev: false } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const standIn = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/${readPath}`
-  // The bare handler: Node's http module and the same read on the same database file, without
-  // the framework, the access check or the body parsing.
-  const { default: Database } = await import('better-sqlite3')
-  const bareDb = new Database(path.join(dataDir, 'kelvoro.db'), { readonly: true })
-  const read = bareDb.prepare(sql)
-  const bare = http.createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify({ code: 200, msg: '操作成功', data: read.all() }))
-    })
-  })
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-  const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/`
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-  await median(standIn, '', headers, 1) // warm up
-  await median(bareUrl, '', headers, 1)
-  const ours = await median(standIn, '', headers, seconds)
-  const base = await median(bareUrl, '', headers, seconds)
-  console.log(`Latency on ${readPath} (${seconds} s each, 50 connections, load from worker threads):`)
-  console.log(`  stand-in   median ${ours.p50} ms, mean ${ours.mean.toFixed(2)} ms, ${ours.rps.toFixed(0)} req/s`)
-  console.log(`  bare Node  median ${base.p50} ms, mean ${base.mean.toFixed(2)} ms, ${base.rps.toFixed(0)} req/s (same query, same file)`)
-  // autocannon's median has whole milliseconds, so the mean is printed beside it.
-  const byMedian = ours.p50 / Math.max(base.p50, 1)
-  const byMean = ours.mean / Math.max(base.mean, 0.001)
-  console.log(`  ratio by median ${byMedian.toFixed(2)}, by mean ${byMean.toFixed(2)} — budget 1.5`)
-  await app.close()
-  bare.close()
-  bareDb.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-
-async function lighthouse(appDir: string) {
-  const { default: run } = await import('lighthouse')
-  const { launch } = await import('chrome-launcher')
-  const { chromium } = await import('playwright-core')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-lh-'))
-  const { app } = await build({ config: { dataDir, appDir, isDev: false } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
-  const chrome = await launch({
-    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
-  const pages: [string, Record<string, unknown>][] = [
-    ['sign-in', {}],
-    ['parent home', { userType: 1, userphone: '13800000001' }],
-  ]
-  for (const [name, keys] of pages) {
-    // Store the session through the same browser, then keep storage for the run.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
-    await page.goto(origin)
-    await page.evaluate((values) => {
-      localStorage.clear()
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
-    }, keys)
-    await browser.close()
-    const result = await run(origin, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      disableStorageReset: true,
-      formFactor: 'mobile',
-    })
-    const score = Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
-    console.log(`Lighthouse mobile performance, ${name}: ${score} — budget 95`)
+  if (wanted('lighthouse')) {
+    console.log('Lighthouse (mobile, cold cache, median of 3)')
+    await measureLighthouse(appDir, report)
   }
-  chrome.kill()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-
-/** Scrolls a garden of 300 posts to its end in Chromium and reports the long tasks seen. */
-async function gardenScroll(appDir: string) {
-  const { chromium } = await import('playwright-core')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-garden-'))
-  const { app } = await build({ config: { dataDir, appDir, isDev: true, smsResendMs: 0 } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  })
-  const phone = '13800000001'
-  await fetch(origin + 'dev/garden/posts', form({ childrenId: '11', count: '300' }))
-  await fetch(origin + 'app/check/getMessageCode', form({ phone }))
-  const { code } = (await (await fetch(`${origin}dev/sms?phone=${phone}`)).json()) as { code: string }
-  const reply = await fetch(origin + 'app/login/checkCode', form({ phone, code, loginIp: 'budget' }))
-  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-  const { data } = (await reply.json()) as { data: Record<string, unknown> }
-  const browser = await chromium.launch({
-    executablePath: process.env.KELVORO_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await page.goto(origin)
-  await page.evaluate(
-    (keys) => {
-      localStorage.clear()
-      for (const [key, value] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
-    },
-    { Cookie: cookie, userType: 1, userphone: phone, userInfo: data, childrenId: 11 },
-  )
-  await page.goto(origin)
-  await page.locator('.van-tabbar').getByText('家园').click()
-  await page.waitForTimeout(1500)
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] }
-    w.longTasks = []
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
-  })
-  // Scroll the garden step by step until its end stops growing (every page loaded).
-  let lastHeight = 0
-  let steadyRounds = 0
-  for (let step = 0; step < 2000 && steadyRounds < 8; step++) {
-    const height = await page.evaluate(() => {
-      const el = document.querySelector('section.page[data-route="pages/home/index"]') as HTMLElement
-      el.scrollBy(0, 600)
-      return el.scrollHeight
-    })
-    await page.waitForTimeout(60)
-    steadyRounds = height === lastHeight ? steadyRounds + 1 : 0
-    lastHeight = height
+  if (wanted('tap')) {
+    console.log('Tap to first picture, mobile network')
+    await measureTaps(appDir, report)
   }
-  const result = await page.evaluate(() => ({ longTasks: (window as unknown as { longTasks: number[] }).longTasks }))
-  const over = result.longTasks.filter((ms) => ms > 50)
-  console.log(
-    `Garden of 300 posts scrolled to the end (${lastHeight} px): ${result.longTasks.length} long task(s), ${over.length} over 50 ms${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''} — budget none over 50 ms`,
-  )
-  await browser.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (wanted('throughput')) {
+    console.log('Stand-in against a bare handler, separate processes')
+    await measureThroughput(report, number('pairs', 5, 1, 50), number('seconds', 3, 1, 30))
+  }
+  if (wanted('garden')) {
+    console.log('Garden of 300 posts, CPU slowed 4×')
+    await measureGarden(appDir, report)
+  }
+  if (wanted('lists') || wanted('peak')) {
+    const times = number('scale', 1000, 2, 5000)
+    console.log(`List paths at the demo size and at ${times}×`)
+    const grown = await measureLists(report, times)
+    try {
+      if (wanted('peak')) {
+        console.log('Morning peak')
+        await measurePeak(report, grown.dataDir, grown.added, number('parents', 2000, 1, 20000), number('window', 60, 1, 600))
+      }
+    } finally {
+      fs.rmSync(grown.dataDir, { recursive: true, force: true })
+    }
+  }
+} finally {
+  if (!givenApp) fs.rmSync(appDir, { recursive: true, force: true })
 }
 
-const appDir = bundle()
-await latency(appDir)
-if (flag('garden')) await gardenScroll(appDir)
-if (flag('lighthouse')) await lighthouse(appDir)
-fs.rmSync(appDir, { recursive: true, force: true })
+const compare = option('compare', '')
+report.print(compare ? readFigures(compare) : undefined)
+const out = option('out', path.join(root, 'budgets', `${started.toISOString().replace(/[:.]/g, '-')}.json`))
+fs.mkdirSync(path.dirname(out), { recursive: true })
+report.write(out, { startedAt: started.toISOString(), args, scale: number('scale', 1000, 1, 100000) })

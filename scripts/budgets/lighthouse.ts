@@ -1,0 +1,137 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser, Page } from 'puppeteer-core'
+import { PARENT_PHONE, signIn, standIn, storedSession, TEACHER_PHONE } from './processes'
+import { median, type Report } from './report'
+
+const RUNS = 3
+
+export async function launchChrome() {
+  const { launch } = await import('chrome-launcher')
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  const puppeteer = (await import('puppeteer-core')).default
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+  return { chrome, browser }
+}
+
+/**
+ * A cold start with a stored session: the session keys are written on a blank page of the
+ * origin, then the HTTP cache, cache storage and service workers are cleared (storage kept).
+ */
+export async function coldPage(browser: Browser, origin: string, keys: Record<string, unknown>): Promise<Page> {
+  const page = await browser.newPage()
+  await page.goto(origin + 'budget-blank')
+  await page.evaluate((values) => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
+  }, keys)
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: origin.replace(/\/$/, ''), storageTypes: 'cache_storage,service_workers' })
+  await cdp.detach()
+  await page.goto('about:blank')
+  return page
+}
+
+interface Run {
+  score: number
+  cls: number
+  lcp: number
+  tbt: number
+  fcp: number
+}
+
+const metric = (lhr: { audits: Record<string, { numericValue?: number }> }, id: string) => lhr.audits[id]?.numericValue ?? NaN
+
+/** Lighthouse mobile (simulated throttling), cold cache, median of three, per screen. */
+export async function measureLighthouse(appDir: string, report: Report): Promise<void> {
+  const { navigation, startTimespan } = (await import('lighthouse')) as unknown as {
+    navigation: (page: Page, url: string, options: object) => Promise<{ lhr: any } | undefined>
+    startTimespan: (page: Page, options: object) => Promise<{ endTimespan: () => Promise<{ lhr: any } | undefined> }>
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-lh-'))
+  const server = await standIn(dataDir, appDir, true)
+  const origin = server.origin
+  const { chrome, browser } = await launchChrome()
+  try {
+    const parent = storedSession(PARENT_PHONE, await signIn(origin, PARENT_PHONE), false)
+    const teacher = storedSession(TEACHER_PHONE, await signIn(origin, TEACHER_PHONE), true)
+    const screens: [string, Record<string, unknown>, boolean][] = [
+      ['sign-in', {}, true],
+      ['parent home', parent, true],
+      ['teacher home', teacher, true],
+    ]
+    const flags = { disableStorageReset: true, formFactor: 'mobile', logLevel: 'error', onlyCategories: ['performance'] }
+    for (const [name, keys, hasTargets] of screens) {
+      const runs: Run[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const page = await coldPage(browser, origin, keys)
+        const result = await navigation(page, origin, { flags })
+        await page.close()
+        const lhr = result!.lhr
+        if (process.env.BUDGETS_DEBUG) {
+          const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as { node?: { snippet?: string }; score: number }[]
+          for (const s of shifts) console.log(`    shift ${s.score.toFixed(3)} ${s.node?.snippet ?? ''}`)
+        }
+        runs.push({
+          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          cls: metric(lhr, 'cumulative-layout-shift'),
+          lcp: metric(lhr, 'largest-contentful-paint'),
+          tbt: metric(lhr, 'total-blocking-time'),
+          fcp: metric(lhr, 'first-contentful-paint'),
+        })
+      }
+      const m = (pick: (r: Run) => number) => median(runs.map(pick))
+      const part = `lighthouse ${name}`
+      const scores = runs.map((r) => r.score).join(', ')
+      if (hasTargets)
+        report.atLeast(
+          part,
+          `score (median of ${scores})`,
+          m((r) => r.score),
+          '',
+          95,
+        )
+      report.atMost(part, 'CLS', Math.round(m((r) => r.cls) * 1000) / 1000, '', 0.02)
+      report.info(part, 'LCP', Math.round(m((r) => r.lcp)), 'ms')
+      report.info(part, 'FCP', Math.round(m((r) => r.fcp)), 'ms')
+      report.info(part, 'TBT', Math.round(m((r) => r.tbt)), 'ms')
+    }
+    // The garden is a tab reached from the home (no address starts it): a Lighthouse time
+    // span over the tap on its tab, from a cold start of the home.
+    const runs: { cls: number; tbt: number }[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const page = await coldPage(browser, origin, parent)
+      await page.goto(origin)
+      await page.waitForSelector('section.page[data-route="pages/index/index"]', { visible: true })
+      await page.waitForNetworkIdle({ idleTime: 500 })
+      const span = await startTimespan(page, { flags })
+      await page.evaluate(() => {
+        const tab = [...document.querySelectorAll('.van-tabbar-item')].find((el) => el.textContent?.includes('家园')) as HTMLElement
+        tab.click()
+      })
+      await page.waitForSelector('section.page[data-route="pages/home/index"]', { visible: true })
+      await page.waitForNetworkIdle({ idleTime: 1000 })
+      const lhr = (await span.endTimespan())!.lhr
+      runs.push({ cls: metric(lhr, 'cumulative-layout-shift'), tbt: metric(lhr, 'total-blocking-time') })
+      await page.close()
+    }
+    report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
+    report.info('lighthouse garden (tab tap, time span)', 'TBT', Math.round(median(runs.map((r) => r.tbt))), 'ms')
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
