@@ -51,13 +51,19 @@ interface Run {
   fcp: number
 }
 
-const metric = (lhr: { audits: Record<string, { numericValue?: number }> }, id: string) => lhr.audits[id]?.numericValue ?? NaN
+/** What is read of a Lighthouse result. */
+interface Lhr {
+  categories: { performance: { score: number | null } }
+  audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>
+}
+
+const metric = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? NaN
 
 /** Lighthouse mobile (simulated throttling), cold cache, median of three, per screen. */
 export async function measureLighthouse(appDir: string, report: Report): Promise<void> {
   const { navigation, startTimespan } = (await import('lighthouse')) as unknown as {
-    navigation: (page: Page, url: string, options: object) => Promise<{ lhr: any } | undefined>
-    startTimespan: (page: Page, options: object) => Promise<{ endTimespan: () => Promise<{ lhr: any } | undefined> }>
+    navigation: (page: Page, url: string, options: object) => Promise<{ lhr: Lhr } | undefined>
+    startTimespan: (page: Page, options: object) => Promise<{ endTimespan: () => Promise<{ lhr: Lhr } | undefined> }>
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-lh-'))
   const server = await standIn(dataDir, appDir, true)
