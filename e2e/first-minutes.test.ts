@@ -158,3 +158,24 @@ test('membership and recharge show what was paid once the payment app hands back
   await sim.getByRole('button', { name: '确认支付' }).click()
   await expect(recharge.locator('.card-total')).not.toHaveText('￥：0')
 })
+
+test("the garden's add popup and its overlay lie above the tab bar", async ({ page }) => {
+  await asParent(page, '13800000001')
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  await screen(page, 'pages/home/index').locator('[data-test="add"]').click()
+  // Once the popup has slid in.
+  await page.waitForTimeout(500)
+  for (const label of ['照片', '视频', '日记']) {
+    const entry = page.locator('.van-popup').filter({ visible: true }).getByText(label, { exact: true })
+    const box = (await entry.boundingBox())!
+    const shown = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.van-popup, .van-tabbar')?.className ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(shown).toContain('van-popup')
+  }
+  const bar = (await page.locator('.van-tabbar').boundingBox())!
+  const onBar = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-tabbar') === null, [bar.x + 10, bar.y + 5])
+  expect(onBar).toBe(true)
+})
