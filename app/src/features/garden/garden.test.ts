@@ -58,7 +58,7 @@ describe('family garden', () => {
     expect(b.state).toBe(false)
   })
 
-  it('reloads page 1 without duplicates after deleting on page 3, and asks again for a failed page', async () => {
+  it('reloads page 1 from the top without duplicates after deleting on page 3, and asks again for a failed page', async () => {
     const h = await garden()
     const m = h.model()
     await m.onReachBottom()
@@ -74,6 +74,7 @@ describe('family garden', () => {
     expect(h.sent('app/home/delDynamic')[0].fields.homeId).toBe('31')
     expect(h.toastTexts()).toEqual(['稍后再试', '删除成功'])
     expect(m.list.map((d: { recordTime: string }) => d.recordTime)).toEqual(['2026-12-01'])
+    expect(h.top!.scroll.resets).toBe(1)
   })
 
   it('shares an invitation only for a relation nobody holds, and says when sharing fails', async () => {

@@ -100,6 +100,8 @@ export default defineScreen((ctx) => {
         if (!env) return
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         ctx.ui.toast('删除成功')
+        // Page 1 comes back in place of the pages below: show it from its top.
+        ctx.scrollToTop()
         await state.pager.reload()
       } finally {
         state.isDeleting = false
