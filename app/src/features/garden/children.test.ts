@@ -70,6 +70,26 @@ describe('child list', () => {
     await h.advance(800)
     expect(h.top?.route.path).toBe('pages/index/index')
   })
+
+  it('keeps the name, class and kindergarten with the stored home child, whichever child the backend calls current', async () => {
+    const added = { ...cards[0], childrenId: 13, childrenName: '张小亮', className: '大一班' }
+    let lists = 0
+    const h = await babies(undefined, {
+      'app/children/delChildren': { code: 200, msg: '删除成功', data: { childrenName: '张小红', childrenId: 12 } },
+      'app/children/selectMyChildren': () => ({ code: 200, msg: 'ok', data: lists++ ? cards : [...cards, added] }),
+    })
+    // Tapped from the mine tab: the backend's current child moves, no stored slot does.
+    await h.model().tabChild(h.model().state.list[1])
+    await h.model().del(h.model().state.list[2])
+    expect(h.core.session.get('userInfo')).toMatchObject({ childrenId: 11, childrenName: '张小明' })
+
+    // Opened from the home, a tap moves the whole home child.
+    const home = await babies(1)
+    await home.model().tabChild({ ...cards[1], childrenName: '张小红' })
+    const info = home.core.session.get('userInfo') as Record<string, unknown>
+    expect(info).toMatchObject({ childrenId: 12, childrenName: '张小红', className: '中一班', kindergartenName: '阳光幼儿园' })
+    expect(info.classId).toBeUndefined()
+  })
 })
 
 describe('child editor', () => {

@@ -36,15 +36,39 @@ export default defineScreen((ctx) => {
     state.isLoaded = true
   }
 
-  /** After a deletion, a slot that held the deleted child moves to the child now current. */
+  /**
+   * Makes a child the home child of the stored userInfo. Its name, class and kindergarten go
+   * with its id; ids of a class or kindergarten the card does not carry are dropped rather
+   * than left naming the previous child's.
+   */
+  function setHomeChild(info: Record<string, unknown>, id: unknown, name: string) {
+    const card = state.list.find((c) => String(c.childrenId) === String(id))
+    const isSame = String(info.childrenId) === String(id)
+    const childrenName = name || card?.childrenName || (isSame ? text(info.childrenName) : '')
+    const updated: Record<string, unknown> = { ...info, childrenId: id, childrenName }
+    if (!isSame) {
+      updated.className = card?.className ?? ''
+      updated.kindergartenName = card?.kindergartenName ?? ''
+      delete updated.classId
+      delete updated.kindergartenId
+    }
+    ctx.session.set('userInfo', updated as never)
+  }
+
+  /**
+   * After a deletion, a slot that held the deleted child moves to the child the reply names
+   * (else the first one left); a slot that held another child keeps it, name and all.
+   */
   function moveSlots(deleted: Card, reply: Record<string, unknown>) {
     const replied = reply.childrenId
-    const next = replied !== undefined && replied !== null && replied !== '' ? replied : state.list[0]?.childrenId
+    const hasReplied = replied !== undefined && replied !== null && replied !== ''
+    const next = hasReplied ? replied : state.list[0]?.childrenId
+    const nextName = text(reply.childrenName) || (hasReplied ? '' : (state.list[0]?.childrenName ?? ''))
     const info = ctx.session.get('userInfo')
     if (isRecord(info)) {
-      const updated = { ...info, childrenName: text(reply.childrenName) }
-      if (String(info.childrenId) === String(deleted.childrenId) && next !== undefined) updated.childrenId = next as number
-      ctx.session.set('userInfo', updated)
+      const isDeleted = String(info.childrenId) === String(deleted.childrenId)
+      if (isDeleted && next !== undefined) setHomeChild(info, next, nextName)
+      else if (!isDeleted) setHomeChild(info, info.childrenId, '')
     }
     if (String(ctx.session.get('childrenId')) === String(deleted.childrenId) && next !== undefined)
       ctx.session.set('childrenId', next as number)
@@ -66,8 +90,7 @@ export default defineScreen((ctx) => {
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         if (state.type === '1') {
           const info = ctx.session.get('userInfo')
-          if (isRecord(info))
-            ctx.session.set('userInfo', { ...info, childrenName: card.childrenName, childrenId: card.childrenId as number })
+          if (isRecord(info)) setHomeChild(info, card.childrenId, card.childrenName)
           await ctx.nav.switchTab('pages/index/index')
         } else if (state.type === '2') {
           ctx.session.set('childrenId', card.childrenId)
