@@ -13,6 +13,8 @@ export * from './envelope'
 export * from './messages'
 export { CATALOGUE, type ModuleName }
 export type * from './types/records'
+export type { Banner, HomeNotices, OrderMessage } from './types/daily'
+export type { NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]

@@ -1,6 +1,7 @@
 import type { Envelope } from '@kelvoro/contract'
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
+import { isRecord } from './read'
 
 /**
  * Page-count paging: page 1 replaces the list, later pages append, and a failed page steps
@@ -26,22 +27,25 @@ export interface PagerOptions<T> {
   fetch(page: number, size: number): Promise<Envelope | undefined>
   /** Reads total and rows from a reply; the default reads data.total and data.list. */
   read?(env: Envelope): { total: number; list: T[] }
+  /** The record reader of one row, for the default read: rows that are not records are dropped. */
+  row?(raw: unknown): T
   /** Called with a reply that is not 200 (most screens toast its msg). */
   onFail?(env: Envelope): void
   /** Until-empty style: stop at the first empty page rather than by total. */
   untilEmpty?: boolean
 }
 
-export function readPage<T>(env: Envelope): { total: number; list: T[] } {
+export function readPage<T>(env: Envelope, row?: (raw: unknown) => T): { total: number; list: T[] } {
   const data = (env.data ?? {}) as { total?: unknown; list?: unknown }
-  const list = Array.isArray(data.list) ? (data.list as T[]) : []
+  const rows: unknown[] = Array.isArray(data.list) ? data.list : []
+  const list = row ? rows.filter(isRecord).map(row) : (rows as T[])
   const total = Number(data.total)
   return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
 }
 
 /** A reactive pager; its handlers may be passed around unbound. */
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
-  const read = options.read ?? readPage<T>
+  const read = options.read ?? ((env: Envelope) => readPage<T>(env, options.row))
   const pager: Pager<T> = reactive({
     page: 0,
     size: options.size ?? 10,

@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { latest } from './read'
-import { asRecord, msgOf, parentIdOf, type Rec, text } from '../../core/read'
+import { asRecord, msgOf, parentIdOf } from '../../core/read'
+import { readNotice, readOrderMessage } from '../../core/records'
 
 export interface SummaryRow {
   type: 1 | 2 | 3
@@ -15,7 +16,7 @@ export interface SummaryRow {
 
 /** The parent messages tab: the newest class notice, park notice and order message. */
 export default defineScreen((ctx) => {
-  const state = reactive({ list: {} as Rec, yqList: {} as Rec, ddList: {} as Rec })
+  const state = reactive({ list: readNotice(null), yqList: readNotice(null), ddList: readOrderMessage(null) })
   const noticeCalls = latest()
   const orderCalls = latest()
 
@@ -26,18 +27,18 @@ export default defineScreen((ctx) => {
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
     // A kind the reply no longer carries falls back to its empty row.
     const data = asRecord(env.data)
-    state.list = asRecord(data.lgClass)
-    state.yqList = asRecord(data.kindergarten)
+    state.list = readNotice(data.lgClass)
+    state.yqList = readNotice(data.kindergarten)
   }
 
   async function loadOrders() {
     const ticket = orderCalls.next()
     const env = await ctx.api.commerce.selectByFirst({ parentId: parentIdOf(ctx) })
     if (!orderCalls.isLatest(ticket) || !env || !isOk(env)) return
-    state.ddList = asRecord(env.data)
+    state.ddList = readOrderMessage(env.data)
   }
 
-  const bracket = (who: string, body: unknown) => `【${who || '暂无消息'}】${text(body)}`
+  const bracket = (who: string, body: string) => `【${who || '暂无消息'}】${body}`
 
   return {
     state,
@@ -47,26 +48,26 @@ export default defineScreen((ctx) => {
         {
           type: 1,
           icon: 'friends-o',
-          title: text(list.informationTitle) || '班级消息',
-          time: text(list.createTime),
-          summary: bracket(text(list.className), list.informationContent),
-          isUnread: Number(list.isRead) === 1,
+          title: list.informationTitle || '班级消息',
+          time: list.createTime,
+          summary: bracket(list.className, list.informationContent),
+          isUnread: list.isRead === 1,
         },
         {
           type: 2,
           icon: 'flag-o',
-          title: text(yqList.informationTitle) || '园区消息',
-          time: text(yqList.createTime),
-          summary: bracket(text(yqList.kindergartenName), yqList.informationContent),
-          isUnread: Number(yqList.isRead) === 1,
+          title: yqList.informationTitle || '园区消息',
+          time: yqList.createTime,
+          summary: bracket(yqList.kindergartenName, yqList.informationContent),
+          isUnread: yqList.isRead === 1,
         },
         {
           type: 3,
           icon: 'orders-o',
-          title: text(ddList.informationTitle) || '订单消息',
-          time: text(ddList.createTime),
-          summary: text(ddList.informationContent) || '暂无消息',
-          isUnread: Number(ddList.isRead) === 1,
+          title: ddList.informationTitle || '订单消息',
+          time: ddList.createTime,
+          summary: ddList.informationContent || '暂无消息',
+          isUnread: ddList.isRead === 1,
         },
       ]
     },
@@ -78,15 +79,15 @@ export default defineScreen((ctx) => {
       const { list, yqList, ddList } = state
       const title =
         type === 1
-          ? text(list.className)
-            ? text(list.informationTitle)
+          ? list.className
+            ? list.informationTitle
             : '班级消息'
           : type === 2
-            ? text(yqList.kindergartenName)
-              ? text(yqList.informationTitle)
+            ? yqList.kindergartenName
+              ? yqList.informationTitle
               : '园区消息'
-            : text(ddList.informationContent)
-              ? text(ddList.informationTitle)
+            : ddList.informationContent
+              ? ddList.informationTitle
               : '订单消息'
       return ctx.nav.open('pageA/newDetail/newDetail', { informationTitle: title, type })
     },

@@ -1,11 +1,20 @@
-import { isOk, type Envelope } from '@kelvoro/contract'
+import { isOk, type Envelope, type Notice } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { msgOf, parentIdOf, parentIds, type Rec, records, text } from '../../core/read'
+import { msgOf, parentIdOf, parentIds, text } from '../../core/read'
+import { readNotice, readOrderMessage } from '../../core/records'
 
-export type Card = Rec & { allSelect: boolean; show: boolean }
+/** A row of the list: a notice, or an order message read as one, with the list's two marks. */
+export type Card = Notice & { orderMessageId: number; allSelect: boolean; show: boolean }
+
+const toCard = (raw: unknown): Card => ({
+  ...readNotice(raw),
+  orderMessageId: readOrderMessage(raw).orderMessageId,
+  allSelect: false,
+  show: false,
+})
 
 /** The messages of one kind: pages until an empty one, long-press menu and multi-select. */
 export default defineScreen((ctx) => {
@@ -18,10 +27,7 @@ export default defineScreen((ctx) => {
         state.type === '3'
           ? ctx.api.commerce.selectByParentId({ parentId: parentIdOf(ctx), page, size })
           : ctx.api.parent.selectNotice({ parentId: parentIdOf(ctx), type: state.type, page, size }),
-      read: (env) => ({
-        total: 0,
-        list: records((env.data as Rec | undefined)?.list).map((entry) => ({ ...entry, allSelect: false, show: false })),
-      }),
+      row: toCard,
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
     status: '' as '' | 4,
@@ -32,7 +38,7 @@ export default defineScreen((ctx) => {
     isBusy: false,
   })
 
-  const idOf = (card: Rec) => text(state.type === '3' ? card.orderMessageId : card.noticeId)
+  const idOf = (card: Card) => String(state.type === '3' ? card.orderMessageId : card.noticeId)
 
   function clearSelection() {
     for (const card of state.pager.list) card.allSelect = false

@@ -1,40 +1,32 @@
-import type { Envelope } from '@kelvoro/contract'
+import type { Envelope, TeacherNotice } from '@kelvoro/contract'
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { asRecord, msgOf, records, teacherIdOf, teacherIds, text } from '../../core/read'
+import { msgOf, teacherIdOf, teacherIds, text } from '../../core/read'
+import { readTeacherNotice } from '../../core/records'
 
 /** A notice row with the list's two marks. */
-export interface NoticeRow {
-  noticeId: number | string
-  createTime?: unknown
-  informationTitle?: unknown
-  informationContent?: unknown
-  isRead?: unknown
-  className?: unknown
-  kindergartenName?: unknown
+export type NoticeRow = TeacherNotice & {
   /** Checked in multi-select mode. */
   allSelect: boolean
   /** Its action menu is open. */
   show: boolean
-  [field: string]: unknown
 }
+
+const toRow = (raw: unknown): NoticeRow => ({ ...readTeacherNotice(raw), allSelect: false, show: false })
 
 /**
  * The teacher notice list of one type: tab 0 every notice that concerns the teacher, tab 1
  * the teacher's own. Each tab pages until an empty page, on its own counter.
  */
 export default defineScreen((ctx) => {
-  const toRows = (list: unknown): NoticeRow[] =>
-    records(list).map((item) => ({ ...item, noticeId: item.noticeId as number, allSelect: false, show: false }))
-
   const makePager = (which: 'selectByTeacherList' | 'selectMyRelease') =>
     createPager<NoticeRow>({
       untilEmpty: true,
       fetch: (page, size): Promise<Envelope | undefined> => ctx.api.teacher[which]({ ...teacherIds(ctx), type: state.type, page, size }),
-      read: (env) => ({ total: 0, list: toRows(asRecord(env.data).list) }),
+      row: toRow,
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     })
 

@@ -1,0 +1,3 @@
+// One reader per record, used where a reply enters a model: the model then holds the typed
+// record and its view binds typed fields. Readers never throw.
+export { readNotice, readOrderMessage, readTeacherNotice } from './notices'
