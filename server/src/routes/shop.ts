@@ -9,8 +9,9 @@ import { shopOffice, type OfficeResult } from '../areas/shop/office'
 import { OPEN_AFTER_SALE, ORDER, SALE, SALE_KIND } from '../areas/shop/order-states'
 import { orderLife, PAY_WINDOW_MS } from '../areas/shop/orders'
 import { addressRecord, displayTime, orderRecord, saleRecord, yuan } from '../areas/shop/records'
-import { shopStatements, type AddressRow, type OrderRow } from '../areas/shop/statements'
+import { shopRepository, type AddressRow, type OrderRow, type SpecRow, type WaresRow } from '../areas/shop/repository'
 import { fail, ok, REFUSED, toId, paging, type AreaRoutes, type HandlerContext } from '../kit'
+import type { Queries } from '../lib/db'
 import { databaseOver } from '../pay/legacy-db'
 import { PAY_MSG, paymentsOf, PayRefusal } from '../pay/index'
 import type { Session } from '../session'
@@ -81,23 +82,29 @@ function pictureList(text: string | undefined): string | null {
 }
 
 const routes: AreaRoutes = (r) => {
-  const db = r.db
-  const q = shopStatements(db)
-  const pay = paymentsOf(r.app, db, r.config, r.now)
-  const life = orderLife(db, q, pay, databaseOver(db))
-  const office = shopOffice(q, life)
-  pay.onSettle('wares', (payment, { at }) => {
+  const database = databaseOver(r.db)
+  const repo = shopRepository(database, database.dialect)
+  const pay = paymentsOf(r.app, r.db, r.config, r.now)
+  const life = orderLife(database, pay)
+  const office = shopOffice(database, life)
+  pay.onSettle('wares', async (payment, { q, at }) => {
     const orderId = Number(payment.ref.orderId)
     // A payment for an order that closed meanwhile is refused; what a provider took goes back.
     const payType = payment.channel === 'balance' ? 4 : payment.payType
-    if (!life.settle(orderId, payType, at, payment.tradeNo)) throw new PayRefusal(SHOP_TEXT.notPayable)
+    if (!(await life.settle(q, orderId, payType, at, payment.tradeNo))) throw new PayRefusal(SHOP_TEXT.notPayable)
   })
 
+  // The id checks of the access table are synchronous for now: they read the connection directly.
+  const owner = {
+    order: r.db.prepare<[number], { parent_id: number }>('SELECT parent_id FROM shop_order WHERE id = ?'),
+    address: r.db.prepare<[number], { parent_id: number }>('SELECT parent_id FROM address WHERE id = ?'),
+    kindergarten: r.db.prepare(`SELECT 1 FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
+      WHERE pc.parent_id = ? AND pc.status = 1 AND ch.kindergarten_id = ?`),
+  }
   const parentOf = (s: Session | null) => s?.parentId ?? null
-  r.own('orderId', (s, id) => s.parentId !== null && q.order.get(id)?.parent_id === s.parentId)
-  r.own('addressId', (s, id) => s.parentId !== null && q.address.get(id)?.parent_id === s.parentId)
-  const kindergartensOf = (parentId: number) => new Set(q.kindergartens.all(parentId).map((k) => k.id))
-  r.own('kindId', (s, id) => s.parentId !== null && kindergartensOf(s.parentId).has(id))
+  r.own('orderId', (s, id) => s.parentId !== null && owner.order.get(id)?.parent_id === s.parentId)
+  r.own('addressId', (s, id) => s.parentId !== null && owner.address.get(id)?.parent_id === s.parentId)
+  r.own('kindId', (s, id) => s.parentId !== null && owner.kindergarten.get(s.parentId, id) !== undefined)
 
   r.app.get('/demo-shop/:name', async (request, reply) => {
     const svg = drawDemoPicture(String((request.params as { name?: string }).name ?? ''))
@@ -106,30 +113,22 @@ const routes: AreaRoutes = (r) => {
   })
 
   /** The order a request names, brought up to date first. */
-  const orderFor = (ctx: HandlerContext) => {
-    life.sweep(ctx.now())
+  const orderFor = async (ctx: HandlerContext) => {
+    await life.sweep(ctx.now())
     const id = toId(ctx.fields.orderId)
-    return id === null ? undefined : q.order.get(id)
+    return id === null ? undefined : repo.order(id)
   }
 
   // ---- Catalogue
 
-  r.handle('app/wares/selectHomePage', (ctx) => {
+  r.handle('app/wares/selectHomePage', async (ctx) => {
     const parentId = parentOf(ctx.session)!
     const { size, offset } = paging(ctx.fields)
     const title = String(ctx.fields.waresName ?? '')
       .trim()
       .slice(0, 50)
     const abs = absoluteFor(ctx)
-    const rows = q.homePage.all(likeText(title), parentId, size, offset) as {
-      id: number
-      list_img: string
-      is_self: number
-      name: string
-      sales: number
-      real_fen: number | null
-      invalid_fen: number | null
-    }[]
+    const rows = await repo.homePage(parentId, likeText(title), size, offset)
     if (!rows.length) return ok([])
     return ok({
       list: rows.map((w) => ({
@@ -144,14 +143,14 @@ const routes: AreaRoutes = (r) => {
     })
   })
 
-  r.handle('app/wares/selectById', (ctx) => {
+  r.handle('app/wares/selectById', async (ctx) => {
     const parentId = parentOf(ctx.session)!
     const id = toId(ctx.fields.waresId)
-    const w = id === null ? undefined : (q.wares.get(id, parentId) as Record<string, any> | undefined)
+    const w = id === null ? undefined : await repo.wares(id, parentId)
     if (!w) return fail(REFUSED.notFound)
     const abs = absoluteFor(ctx)
-    const specs = q.specs.all(w.id) as Record<string, any>[]
-    const address = q.defaultAddress.get(parentId)
+    const specs = await repo.specs(w.id)
+    const address = await repo.defaultAddress(parentId)
     return ok({
       waresId: w.id,
       waresName: w.name,
@@ -175,32 +174,32 @@ const routes: AreaRoutes = (r) => {
     })
   })
 
-  const counts = (ctx: HandlerContext): OrderCounts => {
-    life.sweep(ctx.now())
-    const by = new Map(q.counts.all(parentOf(ctx.session)!).map((c) => [c.order_type, c.n]))
+  const counts = async (ctx: HandlerContext): Promise<OrderCounts> => {
+    await life.sweep(ctx.now())
+    const by = new Map((await repo.counts(parentOf(ctx.session)!)).map((c) => [c.order_type, Number(c.n)]))
     const n = (t: number) => by.get(t) ?? 0
     return {
-      paymentNum: n(1),
-      shippedNum: n(2),
-      receivedNum: n(3),
-      completedNum: n(4),
+      paymentNum: n(ORDER.unpaid),
+      shippedNum: n(ORDER.paid),
+      receivedNum: n(ORDER.shipped),
+      completedNum: n(ORDER.completed),
       saleNum: OPEN_AFTER_SALE.reduce((sum, t) => sum + n(t), 0),
     }
   }
-  r.handle('app/order/myOrderNum', (ctx) => ok(counts(ctx)))
-  r.handle('app/order/selectMyOrderNum', (ctx) => ok(counts(ctx)))
+  r.handle('app/order/myOrderNum', async (ctx) => ok(await counts(ctx)))
+  r.handle('app/order/selectMyOrderNum', async (ctx) => ok(await counts(ctx)))
 
   // ---- Addresses
 
-  r.handle('app/address/selectMyAddress', (ctx) => ok(q.addresses.all(parentOf(ctx.session)!).map(addressRecord)))
-  r.handle('app/address/selectDefault', (ctx) => {
-    const row = q.defaultAddress.get(parentOf(ctx.session)!)
+  r.handle('app/address/selectMyAddress', async (ctx) => ok((await repo.addresses(parentOf(ctx.session)!)).map(addressRecord)))
+  r.handle('app/address/selectDefault', async (ctx) => {
+    const row = await repo.defaultAddress(parentOf(ctx.session)!)
     return ok(row ? addressRecord(row) : null)
   })
-  r.handle('app/address/selectAddress', (ctx) => {
+  r.handle('app/address/selectAddress', async (ctx) => {
     const text = String(ctx.fields.pid ?? '').trim()
     if (!/^\d{1,9}$/.test(text)) return fail(REFUSED.badRequest)
-    return ok(q.regions.all(Number(text)) as { id: number; name: string }[])
+    return ok(await repo.regions(Number(text)))
   })
 
   /** The address fields of a save, checked; a text to refuse with otherwise. */
@@ -210,7 +209,7 @@ const routes: AreaRoutes = (r) => {
         .trim()
         .slice(0, max)
     const v = {
-      consigneeName: get('consigneeName', 30),
+      consignee_name: get('consigneeName', 30),
       phone: get('phone', 11),
       province: get('province', 30),
       city: get('city', 30),
@@ -218,56 +217,53 @@ const routes: AreaRoutes = (r) => {
       address: get('address', 120),
       isDefault: String(fields.defaultAddress ?? '') === '2',
     }
-    if (!v.consigneeName) return '请输入姓名'
+    if (!v.consignee_name) return '请输入姓名'
     if (!PHONE.test(v.phone)) return SHOP_TEXT.badPhone
     if (!v.province || !v.city || !v.county || !v.address) return SHOP_TEXT.badAddress
     return v
   }
-  const makeDefault = db.transaction((parentId: number, addressId: number) => {
-    q.clearDefault.run(parentId)
-    q.setDefault.run(addressId)
-  })
 
-  r.handle('app/address/addAddress', (ctx) => {
+  r.handle('app/address/addAddress', async (ctx) => {
     const parentId = parentOf(ctx.session)!
     const v = addressFields(ctx.fields)
     if (typeof v === 'string') return fail(v)
-    if ((q.countAddresses.get(parentId) as number) >= 50) return fail('地址数量已达上限')
-    const id = db.transaction(() => {
-      const first = (q.countAddresses.get(parentId) as number) === 0
-      const info = q.insertAddress.run(parentId, v.consigneeName, v.phone, v.province, v.city, v.county, v.address, ctx.now())
-      const addressId = Number(info.lastInsertRowid)
+    const id = await database.tx(async (q) => {
+      const a = shopRepository(q, database.dialect)
+      const had = await a.countAddresses(parentId)
+      if (had >= 50) return null
+      const addressId = await a.insertAddress(parentId, v, ctx.now())
       // The first address is the default, so that a purchase finds it.
-      if (v.isDefault || first) makeDefault(parentId, addressId)
+      if (v.isDefault || had === 0) await a.makeDefault(parentId, addressId)
       return addressId
-    })()
-    return ok({ addressId: id }, '添加成功')
+    })
+    return id === null ? fail('地址数量已达上限') : ok({ addressId: id }, '添加成功')
   })
 
-  r.handle('app/address/updateAddress', (ctx) => {
+  r.handle('app/address/updateAddress', async (ctx) => {
     const parentId = parentOf(ctx.session)!
     const id = toId(ctx.fields.addressId)
     if (id === null) return fail(REFUSED.badRequest)
     const v = addressFields(ctx.fields)
     if (typeof v === 'string') return fail(v)
-    db.transaction(() => {
-      q.updateAddress.run(v.consigneeName, v.phone, v.province, v.city, v.county, v.address, id)
-      if (v.isDefault) makeDefault(parentId, id)
-    })()
+    await database.tx(async (q) => {
+      const a = shopRepository(q, database.dialect)
+      await a.updateAddress(id, v)
+      if (v.isDefault) await a.makeDefault(parentId, id)
+    })
     return ok(undefined, '修改成功')
   })
 
-  r.handle('app/address/updateDefault', (ctx) => {
+  r.handle('app/address/updateDefault', async (ctx) => {
     const id = toId(ctx.fields.addressId)
     if (id === null) return fail(REFUSED.badRequest)
-    makeDefault(parentOf(ctx.session)!, id)
+    await database.tx((q) => shopRepository(q, database.dialect).makeDefault(parentOf(ctx.session)!, id))
     return ok()
   })
 
-  r.handle('app/address/delAddress', (ctx) => {
+  r.handle('app/address/delAddress', async (ctx) => {
     const id = toId(ctx.fields.addressId)
     if (id === null) return fail(REFUSED.badRequest)
-    q.deleteAddress.run(id)
+    await repo.deleteAddress(id)
     return ok(undefined, '删除成功')
   })
 
@@ -275,8 +271,8 @@ const routes: AreaRoutes = (r) => {
 
   interface Plan {
     parentId: number
-    w: Record<string, any>
-    spec: Record<string, any>
+    w: WaresRow
+    spec: SpecRow
     count: number
     money: number
     address: AddressRow
@@ -284,15 +280,15 @@ const routes: AreaRoutes = (r) => {
   }
 
   /** Checks a wares order against the product, its stock and its price; a text to refuse with otherwise. */
-  function plan(ctx: HandlerContext): Plan | string {
+  async function plan(ctx: HandlerContext): Promise<Plan | string> {
     const parentId = parentOf(ctx.session)!
     const f = ctx.fields
     const waresId = toId(f.waresId)
     const specId = toId(f.specsId)
     const addressId = toId(f.addressId)
     if (addressId === null) return SHOP_TEXT.noAddress
-    const w = waresId === null ? undefined : (q.wares.get(waresId, parentId) as Record<string, any> | undefined)
-    const spec = w && specId !== null ? (q.spec.get(specId, w.id) as Record<string, any> | undefined) : undefined
+    const w = waresId === null ? undefined : await repo.wares(waresId, parentId)
+    const spec = w && specId !== null ? await repo.spec(specId, w.id) : undefined
     if (!w || !spec) return REFUSED.notFound
     const count = toCount(f.payCount)
     if (count === null) return REFUSED.badRequest
@@ -300,7 +296,7 @@ const routes: AreaRoutes = (r) => {
     // The amount is the app's own sum; it must match the price, to the fen.
     const money = toFen(f.payMoney)
     if (money === null || money !== count * spec.real_fen) return SHOP_TEXT.badAmount
-    const address = q.address.get(addressId)
+    const address = await repo.address(addressId)
     if (!address) return SHOP_TEXT.noAddress
     return { parentId, w, spec, count, money, address, kindId: toId(f.kindId) }
   }
@@ -308,40 +304,28 @@ const routes: AreaRoutes = (r) => {
   /** One purchase of the same goods to the same address is one order, one charge. */
   const purchaseKey = (p: Plan) => `wares:buy:${p.w.id}:${p.spec.id}:${p.count}:${p.address.id}`
 
-  /** Places the order unpaid, taking its stock; refuses when the stock ran out meanwhile. */
-  function placeOrder(p: Plan, payType: number, now: number): OrderRow {
-    const { w, spec, count, address } = p
-    const placed = db.transaction(() => {
-      if (!q.takeStock.run(count, spec.id, count).changes) return null
-      const info = q.insertOrder.run(
-        newOrderNo(now),
-        p.parentId,
-        w.id,
-        spec.id,
-        w.kindergarten_id,
-        p.kindId,
-        w.is_self,
-        w.name,
-        spec.name,
-        spec.img,
-        count,
-        p.money,
-        payType,
-        address.consignee_name,
-        address.phone,
-        address.province,
-        address.city,
-        address.county,
-        address.address,
-        address.is_default ? 2 : 1,
-        now,
-        now + PAY_WINDOW_MS,
-        now + PAY_WINDOW_MS,
-      )
-      return q.order.get(Number(info.lastInsertRowid))!
-    })()
-    if (!placed) throw new PayRefusal(SHOP_TEXT.noStock)
-    return placed
+  /** Places the order unpaid inside the paying unit of work, taking its stock; refuses when it ran out meanwhile. */
+  async function placeOrder(q: Queries, p: Plan, payType: number, now: number): Promise<OrderRow> {
+    const a = shopRepository(q, database.dialect)
+    if (!(await a.takeStock(p.spec.id, p.count))) throw new PayRefusal(SHOP_TEXT.noStock)
+    return a.insertOrder({
+      orderNo: newOrderNo(now),
+      parentId: p.parentId,
+      waresId: p.w.id,
+      specId: p.spec.id,
+      kindergartenId: p.w.kindergarten_id,
+      kindId: p.kindId,
+      isSelf: p.w.is_self,
+      waresName: p.w.name,
+      specName: p.spec.name,
+      specImg: p.spec.img,
+      count: p.count,
+      totalFen: p.money,
+      payType,
+      address: p.address,
+      createdAt: now,
+      endTime: now + PAY_WINDOW_MS,
+    })
   }
 
   const originOf = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
@@ -350,7 +334,7 @@ const routes: AreaRoutes = (r) => {
 
   /** A new order paid through a provider: placed with its payment, answered with the order id and the parameters. */
   async function buy(ctx: HandlerContext, channel: ProviderChannel, payType: number) {
-    const p = plan(ctx)
+    const p = await plan(ctx)
     if (typeof p === 'string') return fail(p)
     const started = await pay.start({
       parentId: p.parentId,
@@ -361,7 +345,7 @@ const routes: AreaRoutes = (r) => {
       amountFen: p.money,
       subject: p.w.name,
       origin: originOf(ctx),
-      before: async (_q, at) => ({ orderId: placeOrder(p, payType, at).id }),
+      before: async (q, at) => ({ orderId: (await placeOrder(q, p, payType, at)).id }),
     })
     if (!started.ok) return fail(started.msg)
     return ok({ orderId: Number(started.payment.ref.orderId), ...started.params } as never)
@@ -384,22 +368,21 @@ const routes: AreaRoutes = (r) => {
     return ok({ orderId: row.id, ...started.params } as never)
   }
 
+  // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).
+  const hasWx = async (ctx: HandlerContext) =>
+    (await database.one('SELECT 1 AS found FROM wx_identity WHERE parent_id = ?', [parentOf(ctx.session)])) !== undefined
+
   r.handle('app/pay/wares/appWaresPay', (ctx) => {
     const payType = Number(ctx.fields.payType)
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
     return buy(ctx, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
   r.handle('app/pay/wares/appIosWaresPay', (ctx) => buy(ctx, 'wxh5', 5))
-  // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).
-  const hasWx = db.prepare('SELECT 1 FROM wx_identity WHERE parent_id = ?')
-  r.handle('app/pay/wares/xcxWaresPay', (ctx) => {
-    if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
-    return buy(ctx, 'wxmini', 1)
-  })
+  r.handle('app/pay/wares/xcxWaresPay', async (ctx) => ((await hasWx(ctx)) ? buy(ctx, 'wxmini', 1) : fail(SHOP_MSG.noWxAuth)))
 
   // Placing the order, the debit and the settlement happen together or not at all.
   r.handle('app/pay/wares/balanceWaresPay', async (ctx) => {
-    const p = plan(ctx)
+    const p = await plan(ctx)
     if (typeof p === 'string') return fail(p)
     const paid = await pay.fromBalance({
       parentId: p.parentId,
@@ -408,121 +391,121 @@ const routes: AreaRoutes = (r) => {
       amountFen: p.money,
       password: ctx.fields.payPassword,
       subject: '商城订单',
-      before: async (_q, at) => ({ orderId: placeOrder(p, 4, at).id }),
+      before: async (q, at) => ({ orderId: (await placeOrder(q, p, 4, at)).id }),
     })
     if (!paid.ok) return fail(paid.msg === PAY_MSG.balanceTooSmall ? SHOP_MSG.lowBalance : paid.msg)
     return ok({ orderId: Number(paid.payment.ref.orderId) }, '支付成功')
   })
 
   /** The unpaid order a pay-again request names; a refusal otherwise. */
-  function payable(ctx: HandlerContext, payType: number) {
-    const row = orderFor(ctx)
+  async function payable(ctx: HandlerContext, payType: number) {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    if (row.order_type !== 1) return fail(SHOP_TEXT.notPayable)
-    q.setPayType.run(payType, row.id)
+    if (row.order_type !== ORDER.unpaid) return fail(SHOP_TEXT.notPayable)
+    await repo.setPayType(row.id, payType)
     return { ...row, pay_type: payType }
   }
-  r.handle('app/pay/wares/againPayApp', (ctx) => {
+  r.handle('app/pay/wares/againPayApp', async (ctx) => {
     const payType = Number(ctx.fields.payType)
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
-    const row = payable(ctx, payType)
+    const row = await payable(ctx, payType)
     return 'code' in row ? row : payAgain(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
-  r.handle('app/pay/wares/againPay', (ctx) => {
-    if (!hasWx.get(parentOf(ctx.session))) return fail(SHOP_MSG.noWxAuth)
-    const row = payable(ctx, 1)
+  r.handle('app/pay/wares/againPay', async (ctx) => {
+    if (!(await hasWx(ctx))) return fail(SHOP_MSG.noWxAuth)
+    const row = await payable(ctx, 1)
     return 'code' in row ? row : payAgain(ctx, row, 'wxmini', 1)
   })
-  r.handle('app/pay/wares/againPayIos', (ctx) => {
-    const row = payable(ctx, 5)
+  r.handle('app/pay/wares/againPayIos', async (ctx) => {
+    const row = await payable(ctx, 5)
     return 'code' in row ? row : payAgain(ctx, row, 'wxh5', 5)
   })
 
   // ---- Orders
 
-  r.handle('app/order/selectById', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/selectById', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     return ok(orderRecord(row, absoluteFor(ctx)))
   })
 
-  r.handle('app/order/selectByParentIdAndState', (ctx) => {
-    life.sweep(ctx.now())
+  r.handle('app/order/selectByParentIdAndState', async (ctx) => {
+    await life.sweep(ctx.now())
     const parentId = parentOf(ctx.session)!
     const { size, offset } = paging(ctx.fields)
     const state = Number(ctx.fields.state ?? 0)
     let rows: OrderRow[]
-    if (state >= 1 && state <= 4) rows = q.ordersOf.all(parentId, state, size, offset)
-    else if (state === 5) rows = q.ordersAfterSale.all(parentId, size, offset)
-    else rows = q.ordersAll.all(parentId, size, offset)
+    if (state >= 1 && state <= 4) rows = await repo.ordersOf(parentId, state, size, offset)
+    else if (state === 5) rows = await repo.ordersAfterSale(parentId, size, offset)
+    else rows = await repo.ordersAll(parentId, size, offset)
     if (!rows.length) return ok([])
     const abs = absoluteFor(ctx)
     return ok({ list: rows.map((row) => orderRecord(row, abs)) })
   })
 
-  r.handle('app/order/cancelOrder', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/cancelOrder', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    return life.cancel(row, ctx.now()) ? ok(undefined, '取消订单成功') : fail(SHOP_TEXT.badState)
+    return (await life.cancel(row, ctx.now())) ? ok(undefined, '取消订单成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/confirmReceipt', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/confirmReceipt', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    return life.confirmReceipt(row, ctx.now()) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
+    return (await life.confirmReceipt(row, ctx.now())) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/remindDelivery', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/remindDelivery', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     if (row.order_type !== ORDER.paid) return fail(SHOP_TEXT.badState)
-    q.remind.run(ctx.now(), row.id)
+    await repo.remind(row.id, ctx.now())
     return ok(undefined, SHOP_TEXT.reminded)
   })
 
   // ---- After-sale
 
-  r.handle('app/order/selectRefundById', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/selectRefundById', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    const sale = q.sale.get(row.id)
-    const supplier = sale ? (q.supplierOf.get(row.wares_id) as Parameters<typeof saleRecord>[2]) : undefined
+    const sale = await repo.sale(row.id)
+    const supplier = sale ? await repo.supplierOf(row.wares_id) : undefined
     return ok(saleRecord(row, sale, supplier, absoluteFor(ctx)))
   })
 
-  r.handle('app/reason/selectReason', () => ok(q.reasons.all() as { id: number; name: string }[]))
+  r.handle('app/reason/selectReason', async () => ok(await repo.reasons()))
 
-  r.handle('app/order/applyAfterSale', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/applyAfterSale', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     const type = Number(ctx.fields.refundType)
     if (![SALE_KIND.returnRefund, SALE_KIND.exchange, SALE_KIND.refundOnly].includes(type as 1)) return fail(SHOP_TEXT.noType)
     const reasonId = toId(ctx.fields.reasonId)
-    if (reasonId === null || !q.reason.get(reasonId)) return fail(SHOP_TEXT.noReason)
+    if (reasonId === null || !(await repo.hasReason(reasonId))) return fail(SHOP_TEXT.noReason)
     const content = String(ctx.fields.reasonContent ?? '').slice(0, 100)
     const pictures = pictureList(ctx.fields.reasonImg)
     if (pictures === null) return fail(REFUSED.badRequest)
     const now = ctx.now()
-    const sale = q.sale.get(row.id)
+    const sale = await repo.sale(row.id)
     if (!sale) {
       // Nothing was shipped yet: only the money can come back.
       if (row.order_type === ORDER.paid && type !== SALE_KIND.refundOnly) return fail(SHOP_TEXT.badState)
       if (row.order_type === ORDER.completed && row.receiving_end_time <= now) return fail(SHOP_TEXT.afterSaleClosed)
     }
-    return life.file(row, sale, { type, reasonId, content, pictures }, now) ? ok(undefined, '提交成功') : fail(SHOP_TEXT.badState)
+    return (await life.file(row, sale, { type, reasonId, content, pictures }, now)) ? ok(undefined, '提交成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/withdraw', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/withdraw', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    const sale = q.sale.get(row.id)
-    return sale && life.withdraw(row, sale, ctx.now()) ? ok(undefined, '取消申请成功') : fail(SHOP_TEXT.badState)
+    const sale = await repo.sale(row.id)
+    return sale && (await life.withdraw(row, sale, ctx.now())) ? ok(undefined, '取消申请成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/uploadExpress', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/uploadExpress', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    const sale = q.sale.get(row.id)
+    const sale = await repo.sale(row.id)
     if (!sale || sale.status !== SALE.agreed || sale.type === SALE_KIND.refundOnly) return fail(SHOP_TEXT.badState)
     const tracking = String(ctx.fields.returnTracking ?? '')
       .trim()
@@ -535,16 +518,16 @@ const routes: AreaRoutes = (r) => {
     const pictures = pictureList(ctx.fields.returnImg)
     if (pictures === null) return fail(REFUSED.badRequest)
     const remark = String(ctx.fields.returnRemark ?? '').slice(0, 200)
-    const isSent = life.sendParcel(row, sale, { tracking, company, remark, pictures }, ctx.now())
+    const isSent = await life.sendParcel(row, sale, { tracking, company, remark, pictures }, ctx.now())
     return isSent ? ok(undefined, '提交成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/changeConfirm', (ctx) => {
-    const row = orderFor(ctx)
+  r.handle('app/order/changeConfirm', async (ctx) => {
+    const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    const sale = q.sale.get(row.id)
+    const sale = await repo.sale(row.id)
     if (!sale || String(sale.id) !== String(ctx.fields.saleId ?? '').trim()) return fail(SHOP_TEXT.badState)
-    return life.confirmExchange(row, sale, ctx.now()) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
+    return (await life.confirmExchange(row, sale, ctx.now())) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
   })
 
   // ---- The office's actions (demo mode): the office console calls the same functions
@@ -553,19 +536,19 @@ const routes: AreaRoutes = (r) => {
   const answer = (result: OfficeResult, ctx: HandlerContext) =>
     result.ok ? ok(orderRecord(result.order, absoluteFor(ctx))) : fail(result.msg)
 
-  r.dev('GET', '/shop/orders', '商城：最近的订单（JSON）', (ctx) => {
+  r.dev('GET', '/shop/orders', '商城：最近的订单（JSON）', async (ctx) => {
     const abs = absoluteFor(ctx)
-    return office.recent(ctx.now()).map(({ row, sale }) => ({ ...orderRecord(row, abs), parentId: row.parent_id, afterSale: sale }))
+    return (await office.recent(ctx.now())).map(({ row, sale }) => ({ ...orderRecord(row, abs), parentId: row.parent_id, afterSale: sale }))
   })
-  r.dev('POST', '/shop/orders/pay', '商城：模拟支付平台通知订单已付款（orderId）', (ctx) =>
-    answer(office.markPaid(orderIdOf(ctx), ctx.now()), ctx),
+  r.dev('POST', '/shop/orders/pay', '商城：模拟支付平台通知订单已付款（orderId）', async (ctx) =>
+    answer(await office.markPaid(orderIdOf(ctx), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/orders/ship', '商城：发货（orderId，可选 company、tracking）', (ctx) =>
-    answer(office.ship(orderIdOf(ctx), { company: ctx.fields.company, tracking: ctx.fields.tracking }, ctx.now()), ctx),
+  r.dev('POST', '/shop/orders/ship', '商城：发货（orderId，可选 company、tracking）', async (ctx) =>
+    answer(await office.ship(orderIdOf(ctx), { company: ctx.fields.company, tracking: ctx.fields.tracking }, ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/orders/due', '商城：把订单的倒计时改为 seconds 秒后到期（付款、自动收货或售后期）', (ctx) => {
+  r.dev('POST', '/shop/orders/due', '商城：把订单的倒计时改为 seconds 秒后到期（付款、自动收货或售后期）', async (ctx) => {
     const at = ctx.now() + Math.max(0, Math.min(86400, Number(ctx.fields.seconds ?? 0) || 0)) * 1000
-    return answer(office.setDue(orderIdOf(ctx), at, ctx.now()), ctx)
+    return answer(await office.setDue(orderIdOf(ctx), at, ctx.now()), ctx)
   })
   r.dev('POST', '/shop/after-sale/agree', '售后：同意申请（orderId；仅退款即退款）', async (ctx) =>
     answer(await office.agree(orderIdOf(ctx), ctx.now()), ctx),

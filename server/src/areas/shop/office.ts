@@ -2,9 +2,10 @@
 // order paid as a provider would, shorten a countdown. Plain functions, so that the /dev routes
 // of demo mode and the office console call the same thing.
 import crypto from 'node:crypto'
+import type { Database } from '../../lib/db'
 import { ORDER, SALE } from './order-states'
 import type { OrderLife } from './orders'
-import type { OrderRow, SaleRow, ShopStatements } from './statements'
+import { shopRepository, type OrderRow, type SaleRow } from './repository'
 
 export const OFFICE_TEXT = {
   notFound: '订单不存在',
@@ -25,57 +26,52 @@ export interface ShipInput {
   tracking?: string
 }
 
-export function shopOffice(q: ShopStatements, life: OrderLife) {
-  /** The order brought up to date, with its request. */
-  const load = (orderId: number, now: number): { row: OrderRow; sale: SaleRow | undefined } | null => {
-    life.sweep(now)
-    const row = q.order.get(orderId)
-    return row ? { row, sale: q.sale.get(row.id) } : null
-  }
-  const done = (row: OrderRow, isMoved: boolean): OfficeResult =>
-    isMoved ? { ok: true, order: q.order.get(row.id)! } : { ok: false, msg: OFFICE_TEXT.badState }
+export function shopOffice(db: Database, life: OrderLife) {
+  const r = shopRepository(db, db.dialect)
 
-  /** Runs an answer to the order's request; refused without a request. */
-  const withSale = async (orderId: number, now: number, act: (row: OrderRow, sale: SaleRow) => boolean | Promise<boolean>) => {
-    const found = load(orderId, now)
+  /** The order brought up to date, with its request. */
+  const load = async (orderId: number, now: number): Promise<{ row: OrderRow; sale: SaleRow | undefined } | null> => {
+    await life.sweep(now)
+    const row = await r.order(orderId)
+    return row ? { row, sale: await r.sale(row.id) } : null
+  }
+  const done = async (row: OrderRow, isMoved: boolean): Promise<OfficeResult> =>
+    isMoved ? { ok: true, order: (await r.order(row.id))! } : { ok: false, msg: OFFICE_TEXT.badState }
+
+  /** Runs an action on the order brought up to date. */
+  const withOrder = async (orderId: number, now: number, act: (row: OrderRow, sale: SaleRow | undefined) => Promise<boolean>) => {
+    const found = await load(orderId, now)
     if (!found) return { ok: false, msg: OFFICE_TEXT.notFound } as const
-    if (!found.sale) return { ok: false, msg: OFFICE_TEXT.badState } as const
     return done(found.row, await act(found.row, found.sale))
   }
+  /** Runs an answer to the order's request; refused without a request. */
+  const withSale = (orderId: number, now: number, act: (row: OrderRow, sale: SaleRow) => Promise<boolean>) =>
+    withOrder(orderId, now, async (row, sale) => (sale ? act(row, sale) : false))
 
   return {
     /** The latest orders with their requests, for the office's list. */
-    recent(now: number) {
-      life.sweep(now)
-      return q.recentOrders.all().map((row) => ({ row, sale: q.sale.get(row.id) ?? null }))
+    async recent(now: number) {
+      await life.sweep(now)
+      return Promise.all((await r.recentOrders()).map(async (row) => ({ row, sale: (await r.sale(row.id)) ?? null })))
     },
 
     /** A provider's payment of an unpaid order, as if its notice came (demo only). */
-    markPaid(orderId: number, now: number): OfficeResult {
-      const found = load(orderId, now)
-      if (!found) return { ok: false, msg: OFFICE_TEXT.notFound }
-      return done(found.row, life.settle(found.row.id, found.row.pay_type, now))
-    },
+    markPaid: (orderId: number, now: number) => withOrder(orderId, now, (row) => db.tx((q) => life.settle(q, row.id, row.pay_type, now))),
 
-    ship(orderId: number, input: ShipInput, now: number): OfficeResult {
-      const found = load(orderId, now)
-      if (!found) return { ok: false, msg: OFFICE_TEXT.notFound }
-      const company = clip(input.company, 40) || CARRIERS[found.row.id % CARRIERS.length]!
-      const tracking = clip(input.tracking, 40) || newTracking()
-      return done(found.row, life.ship(found.row, company, tracking, now))
-    },
+    ship: (orderId: number, input: ShipInput, now: number) =>
+      withOrder(orderId, now, (row) =>
+        life.ship(row, clip(input.company, 40) || CARRIERS[row.id % CARRIERS.length]!, clip(input.tracking, 40) || newTracking(), now),
+      ),
 
     /** Moves the order's next moment (payment window, automatic receipt, after-sale window) to `at`. */
-    setDue(orderId: number, at: number, now: number): OfficeResult {
-      const found = load(orderId, now)
-      if (!found) return { ok: false, msg: OFFICE_TEXT.notFound }
-      const { row } = found
-      if (row.order_type === ORDER.unpaid) q.setEndTime.run(at, at, row.id)
-      else if (row.order_type === ORDER.shipped) q.setDeliverEnd.run(at, at, row.id)
-      else if (row.order_type === ORDER.completed) q.setReceivingEnd.run(at, row.id)
-      else return { ok: false, msg: OFFICE_TEXT.badState }
-      return { ok: true, order: q.order.get(row.id)! }
-    },
+    setDue: (orderId: number, at: number, now: number) =>
+      withOrder(orderId, now, async (row) => {
+        if (row.order_type === ORDER.unpaid) await r.setEndTime(row.id, at)
+        else if (row.order_type === ORDER.shipped) await r.setDeliverEnd(row.id, at)
+        else if (row.order_type === ORDER.completed) await r.setReceivingEnd(row.id, at)
+        else return false
+        return true
+      }),
 
     /** Agrees to a request: a refund-only one is refunded at once. */
     agree: (orderId: number, now: number) => withSale(orderId, now, (row, sale) => life.agree(row, sale, now)),
@@ -85,7 +81,7 @@ export function shopOffice(q: ShopStatements, life: OrderLife) {
 
     /** The returned parcel arrived: a return is refunded; an exchange waits to be shipped. */
     receive: (orderId: number, now: number) =>
-      withSale(orderId, now, (row, sale) =>
+      withSale(orderId, now, async (row, sale) =>
         sale.status === SALE.returnSent ? life.refund(row, sale, now) : sale.status === SALE.exchangeSent,
       ),
 

@@ -1,12 +1,12 @@
 // The moves of orders and their after-sale requests with their side effects (stock, sales,
-// messages, refunds). Each asks the table of order-states.ts first, and each write names the
-// state it leaves, so that two changes racing for one order cannot both happen.
-import type { Db } from '../../db/index'
-import type { Database } from '../../lib/db'
+// messages, refunds). Each asks the table of order-states.ts first and writes in one unit of
+// work with the state it leaves in its WHERE, so that two changes racing for one order cannot
+// both happen.
+import type { Database, Queries } from '../../lib/db'
 import type { Payments } from '../../pay/index'
-import { next, SALE, SALE_KIND, type OrderEvent } from './order-states'
+import { next, ORDER, SALE, SALE_KIND, type OrderEvent } from './order-states'
 import { yuan } from './records'
-import type { OrderRow, SaleRow, ShopStatements } from './statements'
+import { shopRepository, type OrderRow, type SaleRow, type ShopRepository } from './repository'
 
 const MINUTE = 60_000
 const DAY = 86400_000
@@ -37,173 +37,185 @@ const where = (row: OrderRow, sale?: SaleRow) => ({
   before: sale?.order_type_before,
 })
 
-export function orderLife(db: Db, q: ShopStatements, pay: Payments, units: Database) {
-  const tell = (row: Pick<OrderRow, 'id' | 'parent_id'>, title: string, content: string, now: number) =>
-    q.message.run(row.parent_id, row.id, title, content, now)
+/** The next moment an order in `state` moves by itself. */
+const dueOf = (row: OrderRow, state: number) =>
+  state === ORDER.unpaid ? row.end_time : state === ORDER.shipped && row.deliver_end_time ? row.deliver_end_time : null
+
+export function orderLife(db: Database, pay: Payments) {
+  const repoOf = (q: Queries): ShopRepository => shopRepository(q, db.dialect)
+  const tell = (r: ShopRepository, row: OrderRow, title: string, content: string, now: number) =>
+    r.message(row.parent_id, row.id, title, content, now)
 
   /** The step of a move from where the order is; null when the table does not allow it. */
   const step = (event: OrderEvent, row: OrderRow, sale?: SaleRow) => next(event, where(row, sale))
 
   /** Writes the order's new state; false when another change moved it first. */
-  const setOrder = (row: OrderRow, to: number) => q.setType.run({ to, id: row.id, from: row.order_type }).changes === 1
+  const setOrder = (r: ShopRepository, row: OrderRow, to: number) => r.setType(row.id, row.order_type, to, dueOf(row, to))
+
+  /** One unit of work that writes only when `work` answers true. */
+  class Missed extends Error {}
+  const unit = async (work: (r: ShopRepository, q: Queries) => Promise<boolean>): Promise<boolean> => {
+    try {
+      return await db.tx(async (q) => {
+        if (!(await work(repoOf(q), q))) throw new Missed()
+        return true
+      })
+    } catch (error) {
+      if (error instanceof Missed) return false
+      throw error
+    }
+  }
 
   /** A move of the order and its request's state together, or nothing. */
-  function moveBoth(event: OrderEvent, row: OrderRow, sale: SaleRow, now: number, also?: () => void): boolean {
+  const moveBoth = (event: OrderEvent, row: OrderRow, sale: SaleRow, now: number) => {
     const s = step(event, row, sale)
-    if (!s) return false
-    return db.transaction(() => {
-      if (!setOrder(row, s.order)) return false
-      if (s.sale === SALE.none) q.deleteSale.run(row.id)
-      else if (s.sale !== undefined) q.setSaleStatus.run(s.sale, now, row.id, sale.status)
-      also?.()
+    if (!s) return Promise.resolve(false)
+    return unit(async (r) => {
+      if (!(await setOrder(r, row, s.order))) return false
+      if (s.sale === SALE.none) await r.deleteSale(row.id)
+      else if (s.sale !== undefined) await r.setSaleStatus(row.id, sale.status, s.sale, now)
       return true
-    })()
+    })
   }
 
   const life = {
-    tell,
     step,
 
     /** Expires unpaid orders past their window and receives shipped ones past their date. */
-    sweep(now: number) {
-      const due = q.due.all(now)
+    async sweep(now: number) {
+      const due = await repoOf(db).due(now)
       if (!due.length) return
-      db.transaction(() => {
+      await db.tx(async (q) => {
+        const r = repoOf(q)
         for (const row of due) {
           const expire = step('expire', row)
           const receive = step('receive', row)
           if (expire) {
-            if (q.close.run(expire.order, now, row.id, row.order_type).changes) q.giveStock.run(row.pay_count, row.spec_id)
+            if (await r.close(row.id, row.order_type, expire.order, now)) await r.giveStock(row.spec_id, row.pay_count)
           } else if (receive) {
-            q.receive.run(receive.order, row.deliver_end_time, row.deliver_end_time + AFTER_SALE_MS, row.id, row.order_type)
-          } else q.clearDue.run(row.id)
+            await r.receive(row.id, row.order_type, receive.order, row.deliver_end_time, row.deliver_end_time + AFTER_SALE_MS)
+          } else await r.clearDue(row.id)
         }
-      })()
+      })
     },
 
-    /** Marks an unpaid order paid (a provider's notice or the balance); false when it is not payable. */
-    settle(orderId: number, payType: number, now: number, tradeNo: string | null = null): boolean {
-      const row = q.order.get(orderId)
+    /**
+     * Marks an unpaid order paid (a provider's notice or the balance), inside the payment's unit
+     * of work; false when it is not payable.
+     */
+    async settle(q: Queries, orderId: number, payType: number, now: number, tradeNo: string | null = null): Promise<boolean> {
+      const r = repoOf(q)
+      const row = await r.order(orderId)
       // Past its payment window an order is closed, whether or not the sweep has run yet.
       const s = row && row.end_time > now ? step('pay', row) : null
       if (!row || !s) return false
-      return db.transaction(() => {
-        if (!q.setPaid.run(s.order, payType, now, tradeNo, orderId, row.order_type).changes) return false
-        q.addSales.run(row.pay_count, row.wares_id)
-        tell(row, '订单支付成功', `您购买的「${row.wares_name}」已支付成功，订单号 ${row.order_no}，商家将尽快发货。`, now)
-        return true
-      })()
+      if (!(await r.setPaid(row.id, row.order_type, s.order, payType, now, tradeNo))) return false
+      await r.addSales(row.wares_id, row.pay_count)
+      await tell(r, row, '订单支付成功', `您购买的「${row.wares_name}」已支付成功，订单号 ${row.order_no}，商家将尽快发货。`, now)
+      return true
     },
 
     /** The parent cancels an unpaid order; its stock comes back. */
-    cancel(row: OrderRow, now: number): boolean {
+    cancel(row: OrderRow, now: number) {
       const s = step('cancel', row)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!q.close.run(s.order, now, row.id, row.order_type).changes) return false
-        q.giveStock.run(row.pay_count, row.spec_id)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await r.close(row.id, row.order_type, s.order, now))) return false
+        await r.giveStock(row.spec_id, row.pay_count)
         return true
-      })()
+      })
     },
 
-    confirmReceipt(row: OrderRow, now: number): boolean {
+    confirmReceipt(row: OrderRow, now: number) {
       const s = step('receive', row)
-      return !!s && q.receive.run(s.order, now, now + AFTER_SALE_MS, row.id, row.order_type).changes === 1
+      return s ? repoOf(db).receive(row.id, row.order_type, s.order, now, now + AFTER_SALE_MS) : Promise.resolve(false)
     },
 
-    ship(row: OrderRow, company: string, tracking: string, now: number): boolean {
+    ship(row: OrderRow, company: string, tracking: string, now: number) {
       const s = step('ship', row)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!q.ship.run(s.order, tracking, company, now, now + DELIVER_MS, now + DELIVER_MS, row.id, row.order_type).changes) return false
-        tell(row, '订单已发货', `您的订单 ${row.order_no} 已由${company}发出，运单号 ${tracking}。`, now)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await r.ship(row.id, row.order_type, s.order, { tracking, company, at: now, deliverEnd: now + DELIVER_MS }))) return false
+        await tell(r, row, '订单已发货', `您的订单 ${row.order_no} 已由${company}发出，运单号 ${tracking}。`, now)
         return true
-      })()
+      })
     },
 
     /** Files a request, or files a refused one again; false when the order is not in a state for it. */
-    file(row: OrderRow, sale: SaleRow | undefined, input: SaleInput, now: number): boolean {
-      if (sale) {
-        const s = step('refile', row, sale)
-        if (!s) return false
-        return db.transaction(() => {
-          if (!setOrder(row, s.order)) return false
-          q.refileSale.run(input.type, input.reasonId, input.content, input.pictures, s.sale!, now, row.id)
-          return true
-        })()
-      }
-      const s = step('file', row)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!setOrder(row, s.order)) return false
-        q.insertSale.run(row.id, input.type, input.reasonId, input.content, input.pictures, s.sale!, row.order_type, now, now)
+    file(row: OrderRow, sale: SaleRow | undefined, input: SaleInput, now: number) {
+      const s = sale ? step('refile', row, sale) : step('file', row)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await setOrder(r, row, s.order))) return false
+        if (sale) await r.refileSale(row.id, { ...input, status: s.sale!, at: now })
+        else await r.insertSale(row.id, { ...input, status: s.sale!, before: row.order_type, at: now })
         return true
-      })()
+      })
     },
 
     /** The request is withdrawn: removed, and the order back to its state before. */
     withdraw: (row: OrderRow, sale: SaleRow, now: number) => moveBoth('withdraw', row, sale, now),
 
-    sendParcel(row: OrderRow, sale: SaleRow, parcel: Parcel, now: number): boolean {
+    sendParcel(row: OrderRow, sale: SaleRow, parcel: Parcel, now: number) {
       const s = step(sale.type === SALE_KIND.exchange ? 'sendExchange' : 'sendReturn', row, sale)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!setOrder(row, s.order)) return false
-        q.parcel.run(s.sale!, parcel.tracking, parcel.company, parcel.remark, parcel.pictures, now, row.id)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await setOrder(r, row, s.order))) return false
+        await r.parcel(row.id, s.sale!, parcel, now)
         return true
-      })()
+      })
     },
 
     confirmExchange: (row: OrderRow, sale: SaleRow, now: number) => moveBoth('confirmExchange', row, sale, now),
 
     /** The office agrees: a refund-only request is refunded at once, the others wait for the parcel. */
-    async agree(row: OrderRow, sale: SaleRow, now: number): Promise<boolean> {
+    agree(row: OrderRow, sale: SaleRow, now: number): Promise<boolean> {
       if (sale.type === SALE_KIND.refundOnly) return life.refund(row, sale, now)
       const s = step('agree', row, sale)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!setOrder(row, s.order)) return false
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await setOrder(r, row, s.order))) return false
         // The channel the money will go back through shows from now on.
-        q.agreeSale.run(s.sale!, sale.type === SALE_KIND.exchange ? 0 : row.pay_type, now, row.id, sale.status)
-        tell(row, '售后申请已通过', `订单 ${row.order_no} 的售后申请已通过，请将商品寄回并填写物流单号。`, now)
+        await r.agreeSale(row.id, sale.status, s.sale!, sale.type === SALE_KIND.exchange ? 0 : row.pay_type, now)
+        await tell(r, row, '售后申请已通过', `订单 ${row.order_no} 的售后申请已通过，请将商品寄回并填写物流单号。`, now)
         return true
-      })()
+      })
     },
 
-    refuse(row: OrderRow, sale: SaleRow, reason: string, now: number): boolean {
+    refuse(row: OrderRow, sale: SaleRow, reason: string, now: number) {
       const s = step('refuse', row, sale) ?? step('refuseParcel', row, sale)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!setOrder(row, s.order)) return false
-        q.refuseSale.run(s.sale!, reason, now, row.id)
-        tell(row, '售后申请被拒绝', `订单 ${row.order_no} 的售后申请未通过：${reason}`, now)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await setOrder(r, row, s.order))) return false
+        await r.refuseSale(row.id, s.sale!, reason, now)
+        await tell(r, row, '售后申请被拒绝', `订单 ${row.order_no} 的售后申请未通过：${reason}`, now)
         return true
-      })()
+      })
     },
 
-    shipExchange(row: OrderRow, sale: SaleRow, company: string, tracking: string, now: number): boolean {
+    shipExchange(row: OrderRow, sale: SaleRow, company: string, tracking: string, now: number) {
       const s = step('shipExchange', row, sale)
-      if (!s) return false
-      return db.transaction(() => {
-        if (!setOrder(row, s.order)) return false
-        q.exchangeShip.run(s.sale!, tracking, company, now, row.id)
-        tell(row, '换货已发出', `订单 ${row.order_no} 的换货已由${company}发出，运单号 ${tracking}。`, now)
+      if (!s) return Promise.resolve(false)
+      return unit(async (r) => {
+        if (!(await setOrder(r, row, s.order))) return false
+        await r.exchangeShip(row.id, s.sale!, tracking, company, now)
+        await tell(r, row, '换货已发出', `订单 ${row.order_no} 的换货已由${company}发出，运单号 ${tracking}。`, now)
         return true
-      })()
+      })
     },
 
     /** Sends the order's money back through the channel it was paid with, once. */
-    refund(row: OrderRow, sale: SaleRow, now: number): Promise<boolean> {
+    refund(row: OrderRow, sale: SaleRow, now: number) {
       const s = step('refund', row, sale)
       if (!s) return Promise.resolve(false)
-      return units.tx(async (tx) => {
-        if (q.hasRefund.get(row.id) || !setOrder(row, s.order)) return false
+      return unit(async (r, q) => {
+        if ((await r.hasRefund(row.id)) || !(await setOrder(r, row, s.order))) return false
         const canal = row.pay_type
-        q.insertRefund.run(row.id, canal, row.total_fen, now)
+        await r.insertRefund(row.id, canal, row.total_fen, now)
         // The payment record gives a balance payment back to the wallet ledger; providers are simulated.
-        if (row.trade_no) await pay.refund(tx, row.trade_no, now)
-        q.refunded.run(s.sale!, canal, row.total_fen, now, row.id)
-        tell(row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
+        if (row.trade_no) await pay.refund(q, row.trade_no, now)
+        await r.refunded(row.id, s.sale!, canal, row.total_fen, now)
+        await tell(r, row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
         return true
       })
     },

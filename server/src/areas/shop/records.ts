@@ -1,7 +1,7 @@
 // Rows of the shop as the contract's reply records.
 import type { Address, AfterSale, Order } from '@kelvoro/contract/src/types/shop'
 import { SALE, SALE_KIND } from './order-states'
-import type { AddressRow, OrderRow, SaleRow } from './statements'
+import type { AddressRow, OrderRow, SaleRow } from './repository'
 
 export const yuan = (fen: number) => Math.round(fen) / 100
 
