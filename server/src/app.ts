@@ -18,6 +18,7 @@ import { setTimeZone } from './lib/time'
 import { registerLegacy } from './legacy'
 import { loggerOptions } from './logging'
 import { registerMedia } from './media/media'
+import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
 import { OFFICE_AREAS } from './office/areas'
@@ -71,6 +72,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     checks: new Map(Object.entries(coreOwnership(database))),
     answered: new Set(),
     officeActions: [],
+    payments: createPayments(database, now),
   }
 
   const app = Fastify({
@@ -88,6 +90,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     }
   })
   await app.register(formbody)
+  registerPayRoutes(app, services.payments, config, now)
   // Replies above a small size go out compressed when the caller accepts it.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

@@ -31,6 +31,7 @@ import { fail, REFUSED } from './lib/envelope'
 import { checkFields, Input } from './lib/fields'
 import { absoluteUrl, isHttpsOrigin, publicOrigin } from './lib/origin'
 import type { OwnershipCheck } from './ownership'
+import type { Payments } from './pay/index'
 import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, SESSION_COOKIE, tokenFrom, type Session, type Sessions } from './session'
 import type { Sms } from './sms'
 
@@ -47,6 +48,8 @@ export interface Services {
   answered: Set<string>
   /** Demo console entries (label per route). */
   officeActions: { method: string; url: string; label: string }[]
+  /** The payments of this instance (pay/): settlements, the ledger, trade passwords. */
+  payments: Payments
 }
 
 declare module 'fastify' {
@@ -57,7 +60,7 @@ declare module 'fastify' {
 
 export type FieldName<P extends Path> = Extract<keyof PathTypes[P]['req'], string>
 
-export interface BaseContext<P extends Path> extends Omit<Services, 'checks' | 'answered' | 'officeActions'> {
+export interface BaseContext<P extends Path> extends Omit<Services, 'checks' | 'answered' | 'officeActions' | 'payments'> {
   f: Input<FieldName<P>>
   request: FastifyRequest
   reply: FastifyReply

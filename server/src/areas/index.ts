@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import signin from './signin/index'
+import wallet from './wallet/index'
+import shop from './shop/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop]

@@ -1,11 +1,8 @@
-// The payment machinery: one payments service per app instance (decorated on it as
-// `payments`), the wallet ledger, trade passwords with their lock, the providers' notify
+// The payment machinery: one payments service per app instance (on `app.kelvoro.payments`), the wallet ledger, trade passwords with their lock, the providers' notify
 // addresses and, in demo mode only, the providers' simulator.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
 import type { ServerConfig } from '../config'
-import { databaseOver } from './legacy-db'
-import { createPayments, type Payments } from './payments'
+import type { Payments } from './payments'
 import { registerNotifyRoutes } from './receiver'
 import { registerPaySimulator } from './simulator'
 
@@ -25,18 +22,8 @@ export {
 } from './payments'
 export type { ProviderParams } from './params'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    payments: Payments
-  }
-}
-
-/** The instance's payments service, made with its routes on first use. */
-export function paymentsOf(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number = Date.now): Payments {
-  if (app.hasDecorator('payments')) return app.payments
-  const payments = createPayments(databaseOver(db), now)
-  app.decorate('payments', payments)
+/** The providers' notify addresses, and the simulator in demo mode only. */
+export function registerPayRoutes(app: FastifyInstance, payments: Payments, config: ServerConfig, now: () => number = Date.now): void {
   registerNotifyRoutes(app, payments, { alipayPublicKey: config.alipayPublicKey, wxpayApiKey: config.wxpayApiKey })
   if (config.isDev) registerPaySimulator(app, payments, now)
-  return payments
 }

@@ -2,6 +2,7 @@
 // carries a secret of the payment that only the demo simulator reads back: it tells the
 // simulator the trade was handed out by this server. It settles nothing by itself.
 import crypto from 'node:crypto'
+import { wallClock } from '../lib/time'
 import type { Channel } from './payments'
 
 export type ProviderParams =
@@ -16,11 +17,11 @@ export const WX_PARTNER = '1900000000'
 
 export const yuanText = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
 
-/** yyyyMMddHHmmss in China time, as the providers write their times. */
+/** yyyyMMddHHmmss in the kindergarten's zone, as the providers write their times. */
 export function stamp(at: number): string {
-  const d = new Date(at + 8 * 3600_000)
+  const w = wallClock(at)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
 }
 
 export interface ParamsInput {

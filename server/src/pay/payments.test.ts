@@ -31,14 +31,14 @@ async function simulate(s: TestServer, data: { orderInfo?: string; param?: Recor
   const reply = await s.app.inject({ method: 'POST', url: '/pay/sim/notify', payload: { ...tradeOf(data), result } })
   return { status: reply.statusCode, ...(reply.json() as { result: string }) }
 }
-const balanceOf = async (s: TestServer, parentId: number) => (await s.app.payments.ledger().balance(parentId)).totalFen
+const balanceOf = async (s: TestServer, parentId: number) => (await s.app.kelvoro.payments.ledger().balance(parentId)).totalFen
 const recharge = (s: TestServer, cookie: string, payType = 2) =>
   s.post('app/pay/balance/appBalancePay', { parentId: ZHANG, payType, rechargeId: 1, payMoney: 50 }, cookie)
 
 describe('the ledger', () => {
   it('sums every entry, spends paid money before bonus and refuses to go below zero', async () => {
     const s = await server()
-    const ledger = s.app.payments.ledger()
+    const ledger = s.app.kelvoro.payments.ledger()
     const before = (await ledger.balance(P)).totalFen
     await ledger.credit(P, { paidFen: 1000, giftFen: 200 }, 'recharge')
     expect(await ledger.debit(P, before + 1201, 'member')).toBe(false)
@@ -90,7 +90,7 @@ describe('provider payments in demo mode', () => {
     expect(await simulate(b, payA.data)).toMatchObject({ status: 404 })
     expect(await simulate(a, payA.data)).toMatchObject({ result: 'settled' })
     expect([await balanceOf(a, ZHANG), await balanceOf(b, ZHANG)]).toEqual([before[0] + 5500, before[1]])
-    expect(a.app.payments).not.toBe(b.app.payments)
+    expect(a.app.kelvoro.payments).not.toBe(b.app.kelvoro.payments)
   })
 
   it('a repeat while the payment waits answers the same trade; a new one after the window', async () => {
@@ -174,29 +174,29 @@ describe('provider notices outside demo mode', () => {
     const s = await server({ config: { isDev: false } })
     const { trade } = tradeOf((await recharge(s, s.as(PARENT_PHONE))).data)
     expect(await postAlipay(s, alipayNotice(trade, '50.00'))).toBe('failure')
-    expect((await s.app.payments.find(trade))?.status).toBe(PAYMENT_STATUS.waiting)
+    expect((await s.app.kelvoro.payments.find(trade))?.status).toBe(PAYMENT_STATUS.waiting)
   })
 
   it('give the money back through the ledger when what was paid for is gone', async () => {
     const s = await server({ config: { isDev: false, alipayPublicKey } })
-    s.app.payments.onSettle('gone', () => {
+    s.app.kelvoro.payments.onSettle('gone', () => {
       throw new PayRefusal('订单已失效')
     })
-    const started = await s.app.payments.start({ parentId: P, purpose: 'gone', channel: 'alipay', amountFen: 990, subject: '失效' })
+    const started = await s.app.kelvoro.payments.start({ parentId: P, purpose: 'gone', channel: 'alipay', amountFen: 990, subject: '失效' })
     if (!started.ok) throw new Error(started.msg)
     const before = await balanceOf(s, P)
     expect(await postAlipay(s, alipayNotice(started.payment.tradeNo, '9.90'))).toBe('success')
     expect(await postAlipay(s, alipayNotice(started.payment.tradeNo, '9.90'))).toBe('success')
     expect(await balanceOf(s, P)).toBe(before + 990)
-    expect((await s.app.payments.find(started.payment.tradeNo))?.status).toBe(PAYMENT_STATUS.refunded)
+    expect((await s.app.kelvoro.payments.find(started.payment.tradeNo))?.status).toBe(PAYMENT_STATUS.refunded)
   })
 })
 
 describe('balance payments', () => {
   async function ready(clock?: () => number) {
     const s = await server(clock ? { now: clock } : {})
-    await s.app.payments.passwords.set(ZHANG, '123456')
-    const ledger = s.app.payments.ledger()
+    await s.app.kelvoro.payments.passwords.set(ZHANG, '123456')
+    const ledger = s.app.kelvoro.payments.ledger()
     await ledger.credit(ZHANG, { paidFen: 10000 - (await ledger.balance(ZHANG)).totalFen }, 'recharge')
     return { s, cookie: s.as(PARENT_PHONE) }
   }
@@ -209,20 +209,20 @@ describe('balance payments', () => {
     ['five digits', ZHANG, '12345', '密码错误，请重新输入'],
   ])('refuse %s and take nothing', async (_name, parentId, password, msg) => {
     const { s } = await ready()
-    const paid = await s.app.payments.fromBalance({ parentId, purpose: 'test', amountFen: 100, password, subject: '测试' })
+    const paid = await s.app.kelvoro.payments.fromBalance({ parentId, purpose: 'test', amountFen: 100, password, subject: '测试' })
     expect(paid).toEqual({ ok: false, msg })
     expect(await balanceOf(s, ZHANG)).toBe(10000)
   })
 
   it('pay an amount equal to the balance, not one fen more, and refund once', async () => {
     const { s } = await ready()
-    const pay = s.app.payments
+    const pay = s.app.kelvoro.payments
     const args = { parentId: ZHANG, purpose: 'test', password: '123456', subject: '测试' }
     expect(await pay.fromBalance({ ...args, amountFen: 10001 })).toEqual({ ok: false, msg: '余额不足，请先充值' })
     const paid = await pay.fromBalance({ ...args, amountFen: 10000 })
     if (!paid.ok) throw new Error(paid.msg)
     expect(await balanceOf(s, ZHANG)).toBe(0)
-    const db = (await import('./legacy-db')).databaseOver(s.db)
+    const db = s.database
     expect([await db.tx((q) => pay.refund(q, paid.payment.tradeNo)), await db.tx((q) => pay.refund(q, paid.payment.tradeNo))]).toEqual([
       true,
       false,
@@ -232,7 +232,7 @@ describe('balance payments', () => {
 
   it('a refusal before the payment or in its settlement writes nothing', async () => {
     const { s } = await ready()
-    const pay = s.app.payments
+    const pay = s.app.kelvoro.payments
     const args = { parentId: ZHANG, amountFen: 100, password: '123456', subject: 'x' }
     const before = async (q: Parameters<NonNullable<Parameters<typeof pay.fromBalance>[0]['before']>>[0]) => {
       await pay.ledger(q).credit(ZHANG, { paidFen: 1 }, 'stray')

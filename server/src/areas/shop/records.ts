@@ -1,17 +1,13 @@
 // Rows of the shop as the contract's reply records.
 import type { Address, AfterSale, Order } from '@kelvoro/contract/src/types/shop'
+import { localDateTime } from '../../lib/time'
 import { SALE, SALE_KIND } from './order-states'
 import type { AddressRow, OrderRow, SaleRow } from './repository'
 
 export const yuan = (fen: number) => Math.round(fen) / 100
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the orders show it. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
+/** "YYYY-MM-DD HH:mm:ss" in the kindergarten's zone, as the orders show it. */
+export const displayTime = (ms: number) => localDateTime(ms)
 
 export function addressRecord(row: AddressRow): Address {
   return {

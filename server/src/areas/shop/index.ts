@@ -5,20 +5,31 @@
 import { SHOP_MSG } from '@kelvoro/contract'
 import type { OrderCounts } from '@kelvoro/contract/src/types/shop'
 import crypto from 'node:crypto'
-import { shopOffice, type OfficeResult } from '../areas/shop/office'
-import { OPEN_AFTER_SALE, ORDER, SALE, SALE_KIND } from '../areas/shop/order-states'
-import { orderLife, PAY_WINDOW_MS } from '../areas/shop/orders'
-import { addressRecord, displayTime, orderRecord, saleRecord, yuan } from '../areas/shop/records'
-import { shopRepository, type AddressRow, type OrderRow, type SpecRow, type WaresRow } from '../areas/shop/repository'
-import { fail, ok, REFUSED, toId, paging, type AreaRoutes, type HandlerContext } from '../kit'
-import type { Queries } from '../lib/db'
-import { databaseOver } from '../pay/legacy-db'
-import { PAY_MSG, paymentsOf, PayRefusal } from '../pay/index'
-import type { Session } from '../session'
-import { drawDemoPicture } from './shop-pictures'
+import type { Queries } from '../../lib/db'
+import { fail, ok, REFUSED } from '../../lib/envelope'
+import type { Input } from '../../lib/fields'
+import { toId } from '../../lib/ids'
+import { absoluteUrl, publicOrigin } from '../../lib/origin'
+import { PAY_MSG, PayRefusal } from '../../pay/index'
+import { defineArea, type OfficeContext } from '../../registrar'
+import { shopOffice, type OfficeResult } from './office'
+import { OPEN_AFTER_SALE, ORDER, SALE, SALE_KIND } from './order-states'
+import { orderLife, PAY_WINDOW_MS } from './orders'
+import { drawDemoPicture } from './pictures'
+import { addressRecord, displayTime, orderRecord, saleRecord, yuan } from './records'
+import { shopRepository, type AddressRow, type OrderRow, type SpecRow, type WaresRow } from './repository'
 
-export { AFTER_SALE_MS, DELIVER_MS, PAY_WINDOW_MS } from '../areas/shop/orders'
-export { displayTime, yuan } from '../areas/shop/records'
+export { AFTER_SALE_MS, DELIVER_MS, PAY_WINDOW_MS } from './orders'
+export { displayTime, yuan } from './records'
+
+/** What the shop's handlers use of their context (parent paths). */
+interface ShopCtx {
+  f: Input
+  parentId: number
+  origin: string
+  url(address: string): string
+  now(): number
+}
 
 export const SHOP_TEXT = {
   noStock: '库存不足',
@@ -55,12 +66,6 @@ function toCount(text: string | undefined, max = 9999): number | null {
 
 const PHONE = /^1[3-9]\d{9}$/
 
-/** Demo pictures are kept as site paths; replies carry absolute addresses. */
-function absoluteFor(ctx: HandlerContext) {
-  const origin = (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
-  return (p: string) => (p.startsWith('/') ? origin + p : p)
-}
-
 /** Escapes LIKE wildcards so that a search text is matched literally. */
 function likeText(text: string) {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -81,10 +86,10 @@ function pictureList(text: string | undefined): string | null {
   return parts.join(',')
 }
 
-const routes: AreaRoutes = (r) => {
-  const database = databaseOver(r.db)
+export default defineArea((area) => {
+  const database = area.db
   const repo = shopRepository(database, database.dialect)
-  const pay = paymentsOf(r.app, r.db, r.config, r.now)
+  const pay = area.services.payments
   const life = orderLife(database, pay)
   const office = shopOffice(database, life)
   pay.onSettle('wares', async (payment, { q, at }) => {
@@ -94,40 +99,32 @@ const routes: AreaRoutes = (r) => {
     if (!(await life.settle(q, orderId, payType, at, payment.tradeNo))) throw new PayRefusal(SHOP_TEXT.notPayable)
   })
 
-  // The id checks of the access table are synchronous for now: they read the connection directly.
-  const owner = {
-    order: r.db.prepare<[number], { parent_id: number }>('SELECT parent_id FROM shop_order WHERE id = ?'),
-    address: r.db.prepare<[number], { parent_id: number }>('SELECT parent_id FROM address WHERE id = ?'),
-    kindergarten: r.db.prepare(`SELECT 1 FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
-      WHERE pc.parent_id = ? AND pc.status = 1 AND ch.kindergarten_id = ?`),
-  }
-  const parentOf = (s: Session | null) => s?.parentId ?? null
-  r.own('orderId', (s, id) => s.parentId !== null && owner.order.get(id)?.parent_id === s.parentId)
-  r.own('addressId', (s, id) => s.parentId !== null && owner.address.get(id)?.parent_id === s.parentId)
-  r.own('kindId', (s, id) => s.parentId !== null && owner.kindergarten.get(s.parentId, id) !== undefined)
+  area.own('orderId', async (s, id) => s.parentId !== null && (await repo.order(id))?.parent_id === s.parentId)
+  area.own('addressId', async (s, id) => s.parentId !== null && (await repo.address(id))?.parent_id === s.parentId)
+  area.own('kindId', async (s, id) => s.parentId !== null && (await repo.kindergartensOf(s.parentId)).includes(id))
 
-  r.app.get('/demo-shop/:name', async (request, reply) => {
+  area.app.get('/demo-shop/:name', async (request, reply) => {
     const svg = drawDemoPicture(String((request.params as { name?: string }).name ?? ''))
     if (!svg) return reply.code(404).send({ error: 'not found' })
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
   })
 
   /** The order a request names, brought up to date first. */
-  const orderFor = async (ctx: HandlerContext) => {
+  const orderFor = async (ctx: ShopCtx) => {
     await life.sweep(ctx.now())
-    const id = toId(ctx.fields.orderId)
+    const id = ctx.f.id('orderId')
     return id === null ? undefined : repo.order(id)
   }
 
   // ---- Catalogue
 
-  r.handle('app/wares/selectHomePage', async (ctx) => {
-    const parentId = parentOf(ctx.session)!
-    const { size, offset } = paging(ctx.fields)
-    const title = String(ctx.fields.waresName ?? '')
+  area.parent('app/wares/selectHomePage', async (ctx) => {
+    const parentId = ctx.parentId
+    const { size, offset } = ctx.f.paging()
+    const title = String(ctx.f.raw('waresName') ?? '')
       .trim()
       .slice(0, 50)
-    const abs = absoluteFor(ctx)
+    const abs = ctx.url
     const rows = await repo.homePage(parentId, likeText(title), size, offset)
     if (!rows.length) return ok([])
     return ok({
@@ -143,12 +140,12 @@ const routes: AreaRoutes = (r) => {
     })
   })
 
-  r.handle('app/wares/selectById', async (ctx) => {
-    const parentId = parentOf(ctx.session)!
-    const id = toId(ctx.fields.waresId)
+  area.parent('app/wares/selectById', async (ctx) => {
+    const parentId = ctx.parentId
+    const id = toId(ctx.f.raw('waresId'))
     const w = id === null ? undefined : await repo.wares(id, parentId)
     if (!w) return fail(REFUSED.notFound)
-    const abs = absoluteFor(ctx)
+    const abs = ctx.url
     const specs = await repo.specs(w.id)
     const address = await repo.defaultAddress(parentId)
     return ok({
@@ -174,9 +171,9 @@ const routes: AreaRoutes = (r) => {
     })
   })
 
-  const counts = async (ctx: HandlerContext): Promise<OrderCounts> => {
+  const counts = async (ctx: ShopCtx): Promise<OrderCounts> => {
     await life.sweep(ctx.now())
-    const by = new Map((await repo.counts(parentOf(ctx.session)!)).map((c) => [c.order_type, Number(c.n)]))
+    const by = new Map((await repo.counts(ctx.parentId)).map((c) => [c.order_type, Number(c.n)]))
     const n = (t: number) => by.get(t) ?? 0
     return {
       paymentNum: n(ORDER.unpaid),
@@ -186,24 +183,24 @@ const routes: AreaRoutes = (r) => {
       saleNum: OPEN_AFTER_SALE.reduce((sum, t) => sum + n(t), 0),
     }
   }
-  r.handle('app/order/myOrderNum', async (ctx) => ok(await counts(ctx)))
-  r.handle('app/order/selectMyOrderNum', async (ctx) => ok(await counts(ctx)))
+  area.parent('app/order/myOrderNum', async (ctx) => ok(await counts(ctx)))
+  area.parent('app/order/selectMyOrderNum', async (ctx) => ok(await counts(ctx)))
 
   // ---- Addresses
 
-  r.handle('app/address/selectMyAddress', async (ctx) => ok((await repo.addresses(parentOf(ctx.session)!)).map(addressRecord)))
-  r.handle('app/address/selectDefault', async (ctx) => {
-    const row = await repo.defaultAddress(parentOf(ctx.session)!)
+  area.parent('app/address/selectMyAddress', async (ctx) => ok((await repo.addresses(ctx.parentId)).map(addressRecord)))
+  area.parent('app/address/selectDefault', async (ctx) => {
+    const row = await repo.defaultAddress(ctx.parentId)
     return ok(row ? addressRecord(row) : null)
   })
-  r.handle('app/address/selectAddress', async (ctx) => {
-    const text = String(ctx.fields.pid ?? '').trim()
+  area.parent('app/address/selectAddress', async (ctx) => {
+    const text = String(ctx.f.raw('pid') ?? '').trim()
     if (!/^\d{1,9}$/.test(text)) return fail(REFUSED.badRequest)
     return ok(await repo.regions(Number(text)))
   })
 
   /** The address fields of a save, checked; a text to refuse with otherwise. */
-  function addressFields(fields: HandlerContext['fields']) {
+  function addressFields(fields: Record<string, string | undefined>) {
     const get = (name: string, max: number) =>
       String(fields[name] ?? '')
         .trim()
@@ -223,9 +220,9 @@ const routes: AreaRoutes = (r) => {
     return v
   }
 
-  r.handle('app/address/addAddress', async (ctx) => {
-    const parentId = parentOf(ctx.session)!
-    const v = addressFields(ctx.fields)
+  area.parent('app/address/addAddress', async (ctx) => {
+    const parentId = ctx.parentId
+    const v = addressFields(ctx.f.all())
     if (typeof v === 'string') return fail(v)
     const id = await database.tx(async (q) => {
       const a = shopRepository(q, database.dialect)
@@ -239,11 +236,11 @@ const routes: AreaRoutes = (r) => {
     return id === null ? fail('地址数量已达上限') : ok({ addressId: id }, '添加成功')
   })
 
-  r.handle('app/address/updateAddress', async (ctx) => {
-    const parentId = parentOf(ctx.session)!
-    const id = toId(ctx.fields.addressId)
+  area.parent('app/address/updateAddress', async (ctx) => {
+    const parentId = ctx.parentId
+    const id = toId(ctx.f.raw('addressId'))
     if (id === null) return fail(REFUSED.badRequest)
-    const v = addressFields(ctx.fields)
+    const v = addressFields(ctx.f.all())
     if (typeof v === 'string') return fail(v)
     await database.tx(async (q) => {
       const a = shopRepository(q, database.dialect)
@@ -253,15 +250,15 @@ const routes: AreaRoutes = (r) => {
     return ok(undefined, '修改成功')
   })
 
-  r.handle('app/address/updateDefault', async (ctx) => {
-    const id = toId(ctx.fields.addressId)
+  area.parent('app/address/updateDefault', async (ctx) => {
+    const id = toId(ctx.f.raw('addressId'))
     if (id === null) return fail(REFUSED.badRequest)
-    await database.tx((q) => shopRepository(q, database.dialect).makeDefault(parentOf(ctx.session)!, id))
+    await database.tx((q) => shopRepository(q, database.dialect).makeDefault(ctx.parentId, id))
     return ok()
   })
 
-  r.handle('app/address/delAddress', async (ctx) => {
-    const id = toId(ctx.fields.addressId)
+  area.parent('app/address/delAddress', async (ctx) => {
+    const id = toId(ctx.f.raw('addressId'))
     if (id === null) return fail(REFUSED.badRequest)
     await repo.deleteAddress(id)
     return ok(undefined, '删除成功')
@@ -280,9 +277,9 @@ const routes: AreaRoutes = (r) => {
   }
 
   /** Checks a wares order against the product, its stock and its price; a text to refuse with otherwise. */
-  async function plan(ctx: HandlerContext): Promise<Plan | string> {
-    const parentId = parentOf(ctx.session)!
-    const f = ctx.fields
+  async function plan(ctx: ShopCtx): Promise<Plan | string> {
+    const parentId = ctx.parentId
+    const f = ctx.f.all()
     const waresId = toId(f.waresId)
     const specId = toId(f.specsId)
     const addressId = toId(f.addressId)
@@ -328,12 +325,10 @@ const routes: AreaRoutes = (r) => {
     })
   }
 
-  const originOf = (ctx: HandlerContext) => (ctx.config.publicOrigin || `${ctx.request.protocol}://${ctx.request.host}`).replace(/\/$/, '')
-
   type ProviderChannel = 'alipay' | 'wxpay' | 'wxh5' | 'wxmini'
 
   /** A new order paid through a provider: placed with its payment, answered with the order id and the parameters. */
-  async function buy(ctx: HandlerContext, channel: ProviderChannel, payType: number) {
+  async function buy(ctx: ShopCtx, channel: ProviderChannel, payType: number) {
     const p = await plan(ctx)
     if (typeof p === 'string') return fail(p)
     const started = await pay.start({
@@ -344,7 +339,7 @@ const routes: AreaRoutes = (r) => {
       payType,
       amountFen: p.money,
       subject: p.w.name,
-      origin: originOf(ctx),
+      origin: ctx.origin,
       before: async (q, at) => ({ orderId: (await placeOrder(q, p, payType, at)).id }),
     })
     if (!started.ok) return fail(started.msg)
@@ -352,7 +347,7 @@ const routes: AreaRoutes = (r) => {
   }
 
   /** A provider payment of an unpaid order: the provider's parameters with the order id. */
-  async function payAgain(ctx: HandlerContext, row: OrderRow, channel: ProviderChannel, payType: number) {
+  async function payAgain(ctx: ShopCtx, row: OrderRow, channel: ProviderChannel, payType: number) {
     const started = await pay.start({
       parentId: row.parent_id,
       purpose: 'wares',
@@ -362,26 +357,26 @@ const routes: AreaRoutes = (r) => {
       amountFen: row.total_fen,
       subject: row.wares_name,
       ref: { orderId: row.id },
-      origin: originOf(ctx),
+      origin: ctx.origin,
     })
     if (!started.ok) return fail(started.msg)
     return ok({ orderId: row.id, ...started.params } as never)
   }
 
   // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).
-  const hasWx = async (ctx: HandlerContext) =>
-    (await database.one('SELECT 1 AS found FROM wx_identity WHERE parent_id = ?', [parentOf(ctx.session)])) !== undefined
+  const hasWx = async (ctx: ShopCtx) =>
+    (await database.one('SELECT 1 AS found FROM wx_identity WHERE parent_id = ?', [ctx.parentId])) !== undefined
 
-  r.handle('app/pay/wares/appWaresPay', (ctx) => {
-    const payType = Number(ctx.fields.payType)
+  area.parent('app/pay/wares/appWaresPay', (ctx) => {
+    const payType = Number(ctx.f.raw('payType'))
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
     return buy(ctx, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
-  r.handle('app/pay/wares/appIosWaresPay', (ctx) => buy(ctx, 'wxh5', 5))
-  r.handle('app/pay/wares/xcxWaresPay', async (ctx) => ((await hasWx(ctx)) ? buy(ctx, 'wxmini', 1) : fail(SHOP_MSG.noWxAuth)))
+  area.parent('app/pay/wares/appIosWaresPay', (ctx) => buy(ctx, 'wxh5', 5))
+  area.parent('app/pay/wares/xcxWaresPay', async (ctx) => ((await hasWx(ctx)) ? buy(ctx, 'wxmini', 1) : fail(SHOP_MSG.noWxAuth)))
 
   // Placing the order, the debit and the settlement happen together or not at all.
-  r.handle('app/pay/wares/balanceWaresPay', async (ctx) => {
+  area.parent('app/pay/wares/balanceWaresPay', async (ctx) => {
     const p = await plan(ctx)
     if (typeof p === 'string') return fail(p)
     const paid = await pay.fromBalance({
@@ -389,7 +384,7 @@ const routes: AreaRoutes = (r) => {
       purpose: 'wares',
       purposeKey: purchaseKey(p),
       amountFen: p.money,
-      password: ctx.fields.payPassword,
+      password: ctx.f.raw('payPassword'),
       subject: '商城订单',
       before: async (q, at) => ({ orderId: (await placeOrder(q, p, 4, at)).id }),
     })
@@ -398,64 +393,64 @@ const routes: AreaRoutes = (r) => {
   })
 
   /** The unpaid order a pay-again request names; a refusal otherwise. */
-  async function payable(ctx: HandlerContext, payType: number) {
+  async function payable(ctx: ShopCtx, payType: number) {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     if (row.order_type !== ORDER.unpaid) return fail(SHOP_TEXT.notPayable)
     await repo.setPayType(row.id, payType)
     return { ...row, pay_type: payType }
   }
-  r.handle('app/pay/wares/againPayApp', async (ctx) => {
-    const payType = Number(ctx.fields.payType)
+  area.parent('app/pay/wares/againPayApp', async (ctx) => {
+    const payType = Number(ctx.f.raw('payType'))
     if (payType !== 2 && payType !== 5) return fail(SHOP_TEXT.badPayType)
     const row = await payable(ctx, payType)
     return 'code' in row ? row : payAgain(ctx, row, payType === 2 ? 'alipay' : 'wxpay', payType)
   })
-  r.handle('app/pay/wares/againPay', async (ctx) => {
+  area.parent('app/pay/wares/againPay', async (ctx) => {
     if (!(await hasWx(ctx))) return fail(SHOP_MSG.noWxAuth)
     const row = await payable(ctx, 1)
     return 'code' in row ? row : payAgain(ctx, row, 'wxmini', 1)
   })
-  r.handle('app/pay/wares/againPayIos', async (ctx) => {
+  area.parent('app/pay/wares/againPayIos', async (ctx) => {
     const row = await payable(ctx, 5)
     return 'code' in row ? row : payAgain(ctx, row, 'wxh5', 5)
   })
 
   // ---- Orders
 
-  r.handle('app/order/selectById', async (ctx) => {
+  area.parent('app/order/selectById', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    return ok(orderRecord(row, absoluteFor(ctx)))
+    return ok(orderRecord(row, ctx.url))
   })
 
-  r.handle('app/order/selectByParentIdAndState', async (ctx) => {
+  area.parent('app/order/selectByParentIdAndState', async (ctx) => {
     await life.sweep(ctx.now())
-    const parentId = parentOf(ctx.session)!
-    const { size, offset } = paging(ctx.fields)
-    const state = Number(ctx.fields.state ?? 0)
+    const parentId = ctx.parentId
+    const { size, offset } = ctx.f.paging()
+    const state = Number(ctx.f.raw('state') ?? 0)
     let rows: OrderRow[]
     if (state >= 1 && state <= 4) rows = await repo.ordersOf(parentId, state, size, offset)
     else if (state === 5) rows = await repo.ordersAfterSale(parentId, size, offset)
     else rows = await repo.ordersAll(parentId, size, offset)
     if (!rows.length) return ok([])
-    const abs = absoluteFor(ctx)
+    const abs = ctx.url
     return ok({ list: rows.map((row) => orderRecord(row, abs)) })
   })
 
-  r.handle('app/order/cancelOrder', async (ctx) => {
+  area.parent('app/order/cancelOrder', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     return (await life.cancel(row, ctx.now())) ? ok(undefined, '取消订单成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/confirmReceipt', async (ctx) => {
+  area.parent('app/order/confirmReceipt', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     return (await life.confirmReceipt(row, ctx.now())) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/remindDelivery', async (ctx) => {
+  area.parent('app/order/remindDelivery', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     if (row.order_type !== ORDER.paid) return fail(SHOP_TEXT.badState)
@@ -465,25 +460,25 @@ const routes: AreaRoutes = (r) => {
 
   // ---- After-sale
 
-  r.handle('app/order/selectRefundById', async (ctx) => {
+  area.parent('app/order/selectRefundById', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     const sale = await repo.sale(row.id)
     const supplier = sale ? await repo.supplierOf(row.wares_id) : undefined
-    return ok(saleRecord(row, sale, supplier, absoluteFor(ctx)))
+    return ok(saleRecord(row, sale, supplier, ctx.url))
   })
 
-  r.handle('app/reason/selectReason', async () => ok(await repo.reasons()))
+  area.parent('app/reason/selectReason', async () => ok(await repo.reasons()))
 
-  r.handle('app/order/applyAfterSale', async (ctx) => {
+  area.parent('app/order/applyAfterSale', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    const type = Number(ctx.fields.refundType)
+    const type = Number(ctx.f.raw('refundType'))
     if (![SALE_KIND.returnRefund, SALE_KIND.exchange, SALE_KIND.refundOnly].includes(type as 1)) return fail(SHOP_TEXT.noType)
-    const reasonId = toId(ctx.fields.reasonId)
+    const reasonId = toId(ctx.f.raw('reasonId'))
     if (reasonId === null || !(await repo.hasReason(reasonId))) return fail(SHOP_TEXT.noReason)
-    const content = String(ctx.fields.reasonContent ?? '').slice(0, 100)
-    const pictures = pictureList(ctx.fields.reasonImg)
+    const content = String(ctx.f.raw('reasonContent') ?? '').slice(0, 100)
+    const pictures = pictureList(ctx.f.raw('reasonImg'))
     if (pictures === null) return fail(REFUSED.badRequest)
     const now = ctx.now()
     const sale = await repo.sale(row.id)
@@ -495,76 +490,75 @@ const routes: AreaRoutes = (r) => {
     return (await life.file(row, sale, { type, reasonId, content, pictures }, now)) ? ok(undefined, '提交成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/withdraw', async (ctx) => {
+  area.parent('app/order/withdraw', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     const sale = await repo.sale(row.id)
     return sale && (await life.withdraw(row, sale, ctx.now())) ? ok(undefined, '取消申请成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/uploadExpress', async (ctx) => {
+  area.parent('app/order/uploadExpress', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     const sale = await repo.sale(row.id)
     if (!sale || sale.status !== SALE.agreed || sale.type === SALE_KIND.refundOnly) return fail(SHOP_TEXT.badState)
-    const tracking = String(ctx.fields.returnTracking ?? '')
+    const tracking = String(ctx.f.raw('returnTracking') ?? '')
       .trim()
       .slice(0, 40)
-    const company = String(ctx.fields.returnCompany ?? '')
+    const company = String(ctx.f.raw('returnCompany') ?? '')
       .trim()
       .slice(0, 40)
     if (!tracking) return fail(SHOP_TEXT.noTracking)
     if (!company) return fail(SHOP_TEXT.noCompany)
-    const pictures = pictureList(ctx.fields.returnImg)
+    const pictures = pictureList(ctx.f.raw('returnImg'))
     if (pictures === null) return fail(REFUSED.badRequest)
-    const remark = String(ctx.fields.returnRemark ?? '').slice(0, 200)
+    const remark = String(ctx.f.raw('returnRemark') ?? '').slice(0, 200)
     const isSent = await life.sendParcel(row, sale, { tracking, company, remark, pictures }, ctx.now())
     return isSent ? ok(undefined, '提交成功') : fail(SHOP_TEXT.badState)
   })
 
-  r.handle('app/order/changeConfirm', async (ctx) => {
+  area.parent('app/order/changeConfirm', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
     const sale = await repo.sale(row.id)
-    if (!sale || String(sale.id) !== String(ctx.fields.saleId ?? '').trim()) return fail(SHOP_TEXT.badState)
+    if (!sale || String(sale.id) !== String(ctx.f.raw('saleId') ?? '').trim()) return fail(SHOP_TEXT.badState)
     return (await life.confirmExchange(row, sale, ctx.now())) ? ok(undefined, '确认收货成功') : fail(SHOP_TEXT.badState)
   })
 
   // ---- The office's actions (demo mode): the office console calls the same functions
 
-  const orderIdOf = (ctx: HandlerContext) => toId(ctx.fields.orderId) ?? 0
-  const answer = (result: OfficeResult, ctx: HandlerContext) =>
-    result.ok ? ok(orderRecord(result.order, absoluteFor(ctx))) : fail(result.msg)
+  const orderIdOf = (ctx: OfficeContext) => ctx.f.id('orderId') ?? 0
+  const officeUrl = (ctx: OfficeContext) => (address: string) => absoluteUrl(publicOrigin(area.config.publicOrigin, ctx.request), address)
+  const answer = (result: OfficeResult, ctx: OfficeContext) =>
+    result.ok ? ok(orderRecord(result.order, officeUrl(ctx))) : fail(result.msg)
 
-  r.dev('GET', '/shop/orders', '商城：最近的订单（JSON）', async (ctx) => {
-    const abs = absoluteFor(ctx)
+  area.office('GET', '/shop/orders', '商城：最近的订单（JSON）', async (ctx) => {
+    const abs = officeUrl(ctx)
     return (await office.recent(ctx.now())).map(({ row, sale }) => ({ ...orderRecord(row, abs), parentId: row.parent_id, afterSale: sale }))
   })
-  r.dev('POST', '/shop/orders/pay', '商城：模拟支付平台通知订单已付款（orderId）', async (ctx) =>
+  area.office('POST', '/shop/orders/pay', '商城：模拟支付平台通知订单已付款（orderId）', async (ctx) =>
     answer(await office.markPaid(orderIdOf(ctx), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/orders/ship', '商城：发货（orderId，可选 company、tracking）', async (ctx) =>
-    answer(await office.ship(orderIdOf(ctx), { company: ctx.fields.company, tracking: ctx.fields.tracking }, ctx.now()), ctx),
+  area.office('POST', '/shop/orders/ship', '商城：发货（orderId，可选 company、tracking）', async (ctx) =>
+    answer(await office.ship(orderIdOf(ctx), { company: ctx.f.raw('company'), tracking: ctx.f.raw('tracking') }, ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/orders/due', '商城：把订单的倒计时改为 seconds 秒后到期（付款、自动收货或售后期）', async (ctx) => {
-    const at = ctx.now() + Math.max(0, Math.min(86400, Number(ctx.fields.seconds ?? 0) || 0)) * 1000
+  area.office('POST', '/shop/orders/due', '商城：把订单的倒计时改为 seconds 秒后到期（付款、自动收货或售后期）', async (ctx) => {
+    const at = ctx.now() + Math.max(0, Math.min(86400, Number(ctx.f.raw('seconds') ?? 0) || 0)) * 1000
     return answer(await office.setDue(orderIdOf(ctx), at, ctx.now()), ctx)
   })
-  r.dev('POST', '/shop/after-sale/agree', '售后：同意申请（orderId；仅退款即退款）', async (ctx) =>
+  area.office('POST', '/shop/after-sale/agree', '售后：同意申请（orderId；仅退款即退款）', async (ctx) =>
     answer(await office.agree(orderIdOf(ctx), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/after-sale/refuse', '售后：拒绝申请（orderId，reason）', async (ctx) =>
-    answer(await office.refuse(orderIdOf(ctx), ctx.fields.reason, ctx.now()), ctx),
+  area.office('POST', '/shop/after-sale/refuse', '售后：拒绝申请（orderId，reason）', async (ctx) =>
+    answer(await office.refuse(orderIdOf(ctx), ctx.f.raw('reason'), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/after-sale/receive', '售后：确认收到退回的商品（orderId；退货退款即退款）', async (ctx) =>
+  area.office('POST', '/shop/after-sale/receive', '售后：确认收到退回的商品（orderId；退货退款即退款）', async (ctx) =>
     answer(await office.receive(orderIdOf(ctx), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/after-sale/refund', '售后：直接退款（orderId）', async (ctx) =>
+  area.office('POST', '/shop/after-sale/refund', '售后：直接退款（orderId）', async (ctx) =>
     answer(await office.refund(orderIdOf(ctx), ctx.now()), ctx),
   )
-  r.dev('POST', '/shop/after-sale/ship', '售后：寄出换货（orderId，可选 company、tracking）', async (ctx) =>
-    answer(await office.shipExchange(orderIdOf(ctx), { company: ctx.fields.company, tracking: ctx.fields.tracking }, ctx.now()), ctx),
+  area.office('POST', '/shop/after-sale/ship', '售后：寄出换货（orderId，可选 company、tracking）', async (ctx) =>
+    answer(await office.shipExchange(orderIdOf(ctx), { company: ctx.f.raw('company'), tracking: ctx.f.raw('tracking') }, ctx.now()), ctx),
   )
-}
-
-export default routes
+})

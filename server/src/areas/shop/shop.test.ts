@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
-import { PAY_WINDOW_MS, toFen } from './shop'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { PAY_WINDOW_MS, toFen } from './index'
 
 let s: TestServer
 let zhang: string
@@ -17,7 +17,7 @@ const dev = async (url: string, body: Record<string, string | number> = {}) => {
   const reply = await s.app.inject({ method: 'POST', url: '/dev' + url, payload: body })
   return reply.json()
 }
-const balance = async (parentId: number) => (await s.app.payments.ledger().balance(parentId)).totalFen
+const balance = async (parentId: number) => (await s.app.kelvoro.payments.ledger().balance(parentId)).totalFen
 const store = (specId: number) => s.db.prepare('SELECT store FROM wares_spec WHERE id = ?').pluck().get(specId) as number
 const messages = (orderId: number) =>
   s.db.prepare('SELECT title FROM order_message WHERE order_id = ? ORDER BY id').pluck().all(orderId) as string[]
@@ -252,8 +252,8 @@ describe('the order life cycle', () => {
   })
 
   it('pays from the balance at once and refunds into the wallet ledger', async () => {
-    await s.app.payments.passwords.set(1, '123456')
-    const ledger = s.app.payments.ledger()
+    await s.app.kelvoro.payments.passwords.set(1, '123456')
+    const ledger = s.app.kelvoro.payments.ledger()
     const have = await balance(1)
     if (have > 10000) await ledger.debit(1, have - 10000, 'test')
     else await ledger.credit(1, { paidFen: 10000 - have }, 'recharge')
