@@ -20,7 +20,7 @@ export {
   type Settlement,
   type SettleContext,
 } from './payments'
-export type { ProviderParams } from './params'
+export type { ParamsByChannel, ProviderChannel, ProviderParams } from './params'
 
 /** The providers' notify addresses, and the simulator in demo mode only. */
 export function registerPayRoutes(app: FastifyInstance, payments: Payments, config: ServerConfig, now: () => number = Date.now): void {

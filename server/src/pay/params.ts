@@ -3,13 +3,18 @@
 // simulator the trade was handed out by this server. It settles nothing by itself.
 import crypto from 'node:crypto'
 import { wallClock } from '../lib/time'
-import type { Channel } from './payments'
 
-export type ProviderParams =
-  | { orderInfo: string }
-  | { param: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string; sign: string } }
-  | { param: { mweb_url: string } }
-  | { param: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } }
+/** The parameters of each channel, as the pay replies carry them. */
+export interface ParamsByChannel {
+  alipay: { orderInfo: string }
+  wxpay: {
+    param: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string; sign: string }
+  }
+  wxh5: { param: { mweb_url: string } }
+  wxmini: { param: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } }
+}
+export type ProviderChannel = keyof ParamsByChannel
+export type ProviderParams = ParamsByChannel[ProviderChannel]
 
 export const APP_ID = '2021000000000000'
 export const WX_APP_ID = 'wx0000000000000000'
@@ -24,9 +29,9 @@ export function stamp(at: number): string {
   return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
 }
 
-export interface ParamsInput {
+export interface ParamsInput<C extends ProviderChannel> {
   tradeNo: string
-  channel: Exclude<Channel, 'balance'>
+  channel: C
   amountFen: number
   subject: string
   createdAt: number
@@ -35,7 +40,11 @@ export interface ParamsInput {
   origin: string
 }
 
-export function providerParams(p: ParamsInput): ProviderParams {
+export function providerParams<C extends ProviderChannel>(p: ParamsInput<C>): ParamsByChannel[C] {
+  return paramsOf(p) as ParamsByChannel[C]
+}
+
+function paramsOf(p: ParamsInput<ProviderChannel>): ProviderParams {
   const nonce = crypto.randomBytes(12).toString('hex')
   const seconds = String(Math.floor(p.createdAt / 1000))
   const base = p.origin.replace(/\/$/, '')

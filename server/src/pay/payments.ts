@@ -25,7 +25,7 @@ import crypto from 'node:crypto'
 import type { Database, Queries } from '../lib/db'
 import { ledgerOn, type Ledger } from './ledger'
 import type { ProviderNotice } from './notices'
-import { providerParams, stamp, type ProviderParams } from './params'
+import { providerParams, stamp, type ParamsByChannel, type ProviderChannel } from './params'
 import { tradePasswords } from './passwords'
 
 export type Channel = 'alipay' | 'wxpay' | 'wxh5' | 'wxmini' | 'balance'
@@ -105,8 +105,8 @@ interface Common {
   before?: (q: Queries, at: number) => Promise<Record<string, unknown> | void>
 }
 
-export interface StartInput extends Common {
-  channel: Exclude<Channel, 'balance'>
+export interface StartInput<C extends ProviderChannel = ProviderChannel> extends Common {
+  channel: C
   payType?: number
   /** Scheme and host of this server, for the notify address and the H5 page. */
   origin?: string
@@ -116,7 +116,8 @@ export interface BalanceInput extends Common {
   password: string | undefined
 }
 
-export type Started = { ok: true; payment: PaymentRecord; params: ProviderParams; isRepeat: boolean } | { ok: false; msg: string }
+export type Started<C extends ProviderChannel = ProviderChannel> =
+  { ok: true; payment: PaymentRecord; params: ParamsByChannel[C]; isRepeat: boolean } | { ok: false; msg: string }
 export type Paid = { ok: true; payment: PaymentRecord; isRepeat: boolean } | { ok: false; msg: string }
 
 /** What a notice did: settled it, knew it already, gave the money back, closed it, or refused it. */
@@ -244,10 +245,10 @@ export function createPayments(db: Database, now: () => number = Date.now) {
     if (fn) await fn(payment, { q, at, ledger: ledgerOn(q) })
   }
 
-  const params = (payment: PaymentRecord, token: string, origin = '') =>
+  const params = <C extends ProviderChannel>(channel: C, payment: PaymentRecord, token: string, origin = '') =>
     providerParams({
       tradeNo: payment.tradeNo,
-      channel: payment.channel as Exclude<Channel, 'balance'>,
+      channel,
       amountFen: payment.amountFen,
       subject: payment.subject,
       createdAt: payment.createdAt,
@@ -283,18 +284,18 @@ export function createPayments(db: Database, now: () => number = Date.now) {
     },
 
     /** A payment through a provider: stored as waiting, answered with the provider's parameters. */
-    async start(input: StartInput): Promise<Started> {
+    async start<C extends ProviderChannel>(input: StartInput<C>): Promise<Started<C>> {
       const at = now()
       const token = crypto.randomBytes(24).toString('base64url')
       const key = input.purposeKey ? `${input.purposeKey}@${input.channel}` : ''
       try {
-        return await db.tx(async (q): Promise<Started> => {
+        return await db.tx(async (q): Promise<Started<C>> => {
           if (key) {
             const earlier = await claim(q, input.parentId, key, input.channel, at)
             if (earlier !== 'free' && earlier) {
               // The earlier parameters' secret is known only by its hash: hand out a new one.
               await q.run('UPDATE payment SET token_hash = ? WHERE id = ?', [hashToken(token), earlier.id])
-              return { ok: true, payment: earlier, params: params(earlier, token, input.origin), isRepeat: true }
+              return { ok: true, payment: earlier, params: params(input.channel, earlier, token, input.origin), isRepeat: true }
             }
           }
           const extra = (await input.before?.(q, at)) ?? {}
@@ -307,7 +308,7 @@ export function createPayments(db: Database, now: () => number = Date.now) {
             key,
           })
           if (key) await keep(q, input.parentId, key, payment.id)
-          return { ok: true, payment, params: params(payment, token, input.origin), isRepeat: false }
+          return { ok: true, payment, params: params(input.channel, payment, token, input.origin), isRepeat: false }
         })
       } catch (error) {
         if (error instanceof PayRefusal) return { ok: false, msg: error.message }

@@ -10,7 +10,7 @@ import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
 import { toId } from '../../lib/ids'
 import { absoluteUrl, publicOrigin } from '../../lib/origin'
-import { PAY_MSG, PayRefusal } from '../../pay/index'
+import { PAY_MSG, PayRefusal, type ProviderChannel } from '../../pay/index'
 import { defineArea, type OfficeContext } from '../../registrar'
 import { shopOffice, type OfficeResult } from './office'
 import { OPEN_AFTER_SALE, ORDER, SALE, SALE_KIND } from './order-states'
@@ -325,10 +325,8 @@ export default defineArea((area) => {
     })
   }
 
-  type ProviderChannel = 'alipay' | 'wxpay' | 'wxh5' | 'wxmini'
-
   /** A new order paid through a provider: placed with its payment, answered with the order id and the parameters. */
-  async function buy(ctx: ShopCtx, channel: ProviderChannel, payType: number) {
+  async function buy<C extends ProviderChannel>(ctx: ShopCtx, channel: C, payType: number) {
     const p = await plan(ctx)
     if (typeof p === 'string') return fail(p)
     const started = await pay.start({
@@ -343,11 +341,11 @@ export default defineArea((area) => {
       before: async (q, at) => ({ orderId: (await placeOrder(q, p, payType, at)).id }),
     })
     if (!started.ok) return fail(started.msg)
-    return ok({ orderId: Number(started.payment.ref.orderId), ...started.params } as never)
+    return ok({ orderId: Number(started.payment.ref.orderId), ...started.params })
   }
 
   /** A provider payment of an unpaid order: the provider's parameters with the order id. */
-  async function payAgain(ctx: ShopCtx, row: OrderRow, channel: ProviderChannel, payType: number) {
+  async function payAgain<C extends ProviderChannel>(ctx: ShopCtx, row: OrderRow, channel: C, payType: number) {
     const started = await pay.start({
       parentId: row.parent_id,
       purpose: 'wares',
@@ -360,7 +358,7 @@ export default defineArea((area) => {
       origin: ctx.origin,
     })
     if (!started.ok) return fail(started.msg)
-    return ok({ orderId: row.id, ...started.params } as never)
+    return ok({ orderId: row.id, ...started.params })
   }
 
   // The mini-program needs the parent's WeChat identity (the wallet's xcxOpenId keeps it).

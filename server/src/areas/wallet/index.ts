@@ -1,11 +1,12 @@
 // The wallet: balance, trade password, WeChat identity, membership and recharge payments, the
 // parent's account and profile, and the office's wallet actions in demo mode.
 import crypto from 'node:crypto'
-import { WALLET_MSG, type Path } from '@kelvoro/contract'
+import { WALLET_MSG } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
+import type { Input } from '../../lib/fields'
 import { DAY_MS, localDate } from '../../lib/time'
-import { fenOf, TRADE_PASSWORD, yuanOf, type Channel } from '../../pay/index'
+import { fenOf, TRADE_PASSWORD, yuanOf, type ProviderChannel } from '../../pay/index'
 import { defineArea, type ParentContext } from '../../registrar'
 import { creditWallet } from './office'
 import { memberRecord, rechargeRecord } from './records'
@@ -31,8 +32,6 @@ export const WALLET_TEXT = {
   noWxCode: '微信授权失败',
 } as const
 
-type ProviderChannel = Exclude<Channel, 'balance'>
-
 /** Extends the parent's viewing period by a membership's days, from its end or from now. */
 async function extendPeriod(q: Queries, parentId: number, days: number, at: number) {
   const r = walletRepository(q)
@@ -53,12 +52,9 @@ const openIdOf = (code: string) =>
 
 const isPicture = (url: string) => url === '' || /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(url)
 
-/** The channel an in-app request names by its payType; WeChat goes by the codes the path uses. */
-const appChannel = (payType: number | null, wxCodes: number[]): [ProviderChannel, number] | null => {
-  if (payType === 2) return ['alipay', 2]
-  if (payType !== null && wxCodes.includes(payType)) return ['wxpay', payType]
-  return null
-}
+/** An in-app request's payType: 0 for Alipay (2), the WeChat code when the path takes it, null otherwise. */
+const appWx = (payType: number | null, wxCodes: number[]): number | null =>
+  payType === 2 ? 0 : payType !== null && wxCodes.includes(payType) ? payType : null
 
 export default defineArea((area) => {
   const { db } = area
@@ -84,10 +80,7 @@ export default defineArea((area) => {
   pay.onSettle('flow', () => undefined)
 
   /** The wallet is always the session's own: a parentId sent must be that one (a teacher of the kindergarten included). */
-  const isOwn = <P extends Path>(ctx: ParentContext<P>) => {
-    const f = ctx.f as unknown as { has(name: string): boolean; id(name: string): number | null }
-    return !f.has('parentId') || f.id('parentId') === ctx.parentId
-  }
+  const isOwn = (ctx: { f: Input; parentId: number }) => !ctx.f.has('parentId') || ctx.f.id('parentId') === ctx.parentId
 
   // ---- wallet
 
@@ -154,7 +147,7 @@ export default defineArea((area) => {
   }
   const memberSubject = (m: MemberTypeRow) => `会员套餐：${m.name}`
 
-  async function startMember(ctx: ParentContext<MemberPath>, channel: ProviderChannel, payType: number) {
+  async function startMember<C extends ProviderChannel>(ctx: ParentContext<MemberPath>, channel: C, payType: number) {
     const m = await memberOrder(ctx)
     if (typeof m === 'string') return fail(m)
     const started = await pay.start({
@@ -168,12 +161,12 @@ export default defineArea((area) => {
       ref: { memberId: m.id, days: m.days },
       origin: ctx.origin,
     })
-    return started.ok ? ok(started.params as never) : fail(started.msg)
+    return started.ok ? ok(started.params) : fail(started.msg)
   }
 
   area.parent('app/pay/member/appMemberPay', (ctx) => {
-    const channel = appChannel(ctx.f.int('payType'), [5])
-    return channel ? startMember(ctx, ...channel) : fail(WALLET_TEXT.badPayType)
+    const wx = appWx(ctx.f.int('payType'), [5])
+    return wx === null ? fail(WALLET_TEXT.badPayType) : wx ? startMember(ctx, 'wxpay', wx) : startMember(ctx, 'alipay', 2)
   })
   area.parent('app/pay/member/appIosMemberPay', (ctx) => startMember(ctx, 'wxh5', 5))
   area.parent('app/pay/member/xcxMemberPay', async (ctx) =>
@@ -209,7 +202,7 @@ export default defineArea((area) => {
 
   type RechargePath = 'app/pay/balance/appBalancePay' | 'app/pay/balance/appIosBalancePay' | 'app/pay/balance/xcxBalancePay'
 
-  async function startRecharge(ctx: ParentContext<RechargePath>, channel: ProviderChannel, payType: number) {
+  async function startRecharge<C extends ProviderChannel>(ctx: ParentContext<RechargePath>, channel: C, payType: number) {
     if (!isOwn(ctx)) return fail(REFUSED.forbidden)
     const id = ctx.f.id('rechargeId')
     const t = id === null ? undefined : await repo.rechargeType(id)
@@ -226,12 +219,12 @@ export default defineArea((area) => {
       ref: { rechargeId: t.id, giftFen: t.gift_fen },
       origin: ctx.origin,
     })
-    return started.ok ? ok(started.params as never) : fail(started.msg)
+    return started.ok ? ok(started.params) : fail(started.msg)
   }
 
   area.parent('app/pay/balance/appBalancePay', (ctx) => {
-    const channel = appChannel(ctx.f.int('payType'), [4, 5])
-    return channel ? startRecharge(ctx, ...channel) : fail(WALLET_TEXT.badPayType)
+    const wx = appWx(ctx.f.int('payType'), [4, 5])
+    return wx === null ? fail(WALLET_TEXT.badPayType) : wx ? startRecharge(ctx, 'wxpay', wx) : startRecharge(ctx, 'alipay', 2)
   })
   area.parent('app/pay/balance/appIosBalancePay', (ctx) => startRecharge(ctx, 'wxh5', 4))
   area.parent('app/pay/balance/xcxBalancePay', async (ctx) =>
@@ -240,18 +233,18 @@ export default defineArea((area) => {
 
   // The payment test panel: one fen through a provider.
   area.parent('app/pay/flow/flowPay', async (ctx) => {
-    const channel = appChannel(ctx.f.int('payType'), [5])
-    if (!channel) return fail(WALLET_TEXT.badPayType)
+    const wx = appWx(ctx.f.int('payType'), [5])
+    if (wx === null) return fail(WALLET_TEXT.badPayType)
     const started = await pay.start({
       parentId: ctx.parentId,
       purpose: 'flow',
-      channel: channel[0],
-      payType: channel[1],
+      channel: wx ? 'wxpay' : 'alipay',
+      payType: wx || 2,
       amountFen: 1,
       subject: '支付测试',
       origin: ctx.origin,
     })
-    return started.ok ? ok(started.params as never) : fail(started.msg)
+    return started.ok ? ok(started.params) : fail(started.msg)
   })
 
   // ---- account
