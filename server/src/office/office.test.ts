@@ -270,6 +270,89 @@ describe('people, cameras and viewing periods', () => {
   })
 })
 
+describe('money, packages and products', () => {
+  it('adjusts a wallet only with finance or the principal, with a reason, never below zero', async () => {
+    const adjust = (cookie: string, body: object) => call('POST', '/parents/1/adjust', cookie, body)
+    expect((await adjust(office, { fen: 500, reason: '补录现金' })).status).toBe(403)
+    expect((await adjust(finance, { fen: 500, reason: ' ' })).status).toBe(400)
+    expect((await adjust(finance, { fen: 1.5, reason: '补录' })).status).toBe(400)
+    expect((await adjust(star, { fen: 500, reason: '补录' })).status).toBe(404)
+    const before = (await call('GET', '/parents/1/ledger', finance)).body.balance.totalFen
+    const credited = await adjust(finance, { fen: 500, kind: 'gift', reason: '线下活动赠送' })
+    expect(credited.body.balance.totalFen).toBe(before + 500)
+    expect((await adjust(finance, { fen: -(before + 501), reason: '扣错了' })).body.error).toBe('余额不足，不能扣减这么多')
+    expect((await adjust(finance, { fen: -500, reason: '冲正' })).body.balance.totalFen).toBe(before)
+    const ledger = (await call('GET', '/parents/1/ledger', principal)).body.list
+    expect(ledger.slice(0, 2).map((e: { note: string; paidFen: number; giftFen: number }) => [e.note, e.paidFen + e.giftFen])).toEqual([
+      ['冲正', -500],
+      ['线下活动赠送', 500],
+    ])
+    const audit = (await call('GET', '/audit?q=线下活动赠送', principal)).body.list[0]
+    expect(audit).toMatchObject({ username: 'sunshine.finance', action: '钱包调增' })
+    expect(audit.after.totalFen - audit.before.totalFen).toBe(500)
+  })
+
+  it('keeps prices in whole fen and leaves the shared packages alone', async () => {
+    const shared = (await call('GET', '/member-types', finance)).body.list.find((m: { isShared: boolean }) => m.isShared)
+    if (shared) expect((await call('PUT', `/member-types/${shared.id}`, finance, { ...shared, name: '改' })).status).toBe(409)
+    expect((await call('POST', '/member-types', finance, { name: '半年卡', priceFen: '199.9', days: 180 })).status).toBe(400)
+    const created = await call('POST', '/member-types', finance, {
+      name: '半年卡',
+      priceFen: 19990,
+      invalidPriceFen: 29900,
+      days: 180,
+      recommend: true,
+    })
+    expect(created.body).toMatchObject({ priceFen: 19990, recommend: true, isShared: false })
+    expect((await call('DELETE', `/member-types/${created.body.id}`, star)).status).toBe(404)
+    const option = await call('POST', '/recharge-types', finance, { rechargeFen: 10000, giftFen: 1000 })
+    expect(option.body).toMatchObject({ rechargeFen: 10000, giftFen: 1000, kindergartenId: 1 })
+    expect((await call('GET', '/recharge-types', star)).body.list.some((o: { id: number }) => o.id === option.body.id)).toBe(false)
+  })
+
+  it('a new product starts off sale; its variants keep their ids; one with orders cannot go', async () => {
+    const body = {
+      name: '园服（夏季）',
+      supplierId: 1,
+      listImg: '/demo/shop-1.svg',
+      specs: [
+        { name: '110', realFen: 8900, store: 20 },
+        { name: '120', realFen: 8900, store: 0 },
+      ],
+    }
+    expect((await call('POST', '/products', office, { ...body, specs: [] })).status).toBe(400)
+    expect((await call('POST', '/products', office, { ...body, listImg: 'javascript:alert(1)' })).status).toBe(400)
+    const created = await call('POST', '/products', office, body)
+    expect(created.body).toMatchObject({ onSale: false, isSelf: 2 })
+    const [small, large] = created.body.specs
+    const edited = await call('PUT', `/products/${created.body.id}`, office, {
+      ...body,
+      specs: [
+        { ...small, store: 5 },
+        { name: '130', realFen: 9900, store: 3 },
+      ],
+    })
+    expect(edited.body.specs.map((s: { id: number; name: string }) => s.name)).toEqual(['110', '130'])
+    expect(edited.body.specs[0].id).toBe(small.id)
+    expect(large.name).toBe('120')
+    expect((await call('POST', `/products/${created.body.id}/sale`, star, { onSale: true })).status).toBe(404)
+    expect((await call('POST', `/products/${created.body.id}/sale`, office, { onSale: true })).body.onSale).toBe(true)
+    // A variant that was bought stays.
+    const bought = s.db.prepare('SELECT wares_id AS waresId, spec_id AS specId FROM shop_order ORDER BY id LIMIT 1').get() as {
+      waresId: number
+      specId: number
+    }
+    const sold = (await call('GET', '/products?size=100', office)).body.list.find((p: { id: number }) => p.id === bought.waresId)
+    const without = sold.specs.filter((x: { id: number }) => x.id !== bought.specId)
+    const refused = await call('PUT', `/products/${sold.id}`, office, {
+      ...sold,
+      specs: without.length ? without : [{ name: '新', realFen: 100, store: 1 }],
+    })
+    expect(refused.status).toBe(409)
+    expect(refused.body.error).toContain('已有订单')
+  })
+})
+
 describe('setup', () => {
   it('makes no demo accounts outside demo mode, and the principal from the settings', async () => {
     process.env.KELVORO_OFFICE_PRINCIPAL = 'head'

@@ -1,0 +1,143 @@
+// The office console at 1280 × 800 running the kindergarten while parents use the phone app:
+// a binding approved, a viewing period set, and a finance-only action refused to the office.
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { BASE, smsCode, waitForRoute } from './support'
+
+const PASSWORD = 'kelvoro-demo'
+
+async function consoleAs(browser: Browser, username: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  })
+  const page = await context.newPage()
+  await page.goto(BASE() + 'office/')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.header')).toBeVisible()
+  return page
+}
+
+async function menu(page: Page, title: string) {
+  await page.locator('.el-menu-item', { hasText: title }).click()
+  await expect(page.locator('h2.screen-title')).toHaveText(title)
+}
+
+async function phoneSignIn(page: Page, phone: string) {
+  await page.goto(BASE())
+  await page.getByText('点击同意').click()
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('59s')).toBeVisible()
+  await page.getByLabel('验证码').fill(await smsCode(phone))
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+const post = (p: string, body: Record<string, string | number>) =>
+  fetch(BASE() + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: any }>)
+
+test('the office approves a binding; the parent then signs in with the child', async ({ page, browser }) => {
+  const phone = '13566662001'
+  await phoneSignIn(page, phone)
+  await page.getByText('我是家长').click()
+  await page.getByLabel('孩子姓名').fill('郑甜')
+  for (const [row, line] of [
+    ['幼儿园：', '星星幼儿园'],
+    ['所在班级：', '星星小班'],
+    ['您的身份：', '外婆'],
+  ]) {
+    await page.getByText(row).click()
+    await page.locator('.line', { hasText: line }).click()
+  }
+  await page.getByRole('button', { name: '确认绑定' }).click()
+  await expect(page.getByText('提交审核成功')).toBeVisible()
+  await waitForRoute(page, 'pages/login/index')
+
+  const office = await consoleAs(browser, 'star')
+  await menu(office, '绑定审核')
+  const row = office.locator('.el-table__row', { hasText: phone })
+  await expect(row).toContainText('星星小班 · 郑甜')
+  await expect(row).toContainText('外婆')
+  await row.getByRole('button', { name: '通过' }).click()
+  await office.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+  await expect(office.getByText('已通过')).toBeVisible()
+  await expect(office.locator('.el-table__row', { hasText: phone })).toHaveCount(0)
+
+  await phoneSignIn(page, phone)
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.getByText('郑甜').first()).toBeVisible()
+  await office.context().close()
+})
+
+test('the office sets a viewing period and the parent’s monitoring opens', async ({ page, browser }) => {
+  // A parent of its own, with no viewing period yet.
+  const phone = '13566662002'
+  expect((await post('dev/wallet/parent', { phone, childrenId: 14, name: '林妈妈' })).code).toBe(200)
+  const office = await consoleAs(browser, 'sunshine.office')
+  await menu(office, '观看有效期')
+  await office.getByPlaceholder('搜索手机号、家长或孩子姓名').fill(phone)
+  await office.getByRole('button', { name: '搜索' }).click()
+  const row = office.locator('.el-table__row', { hasText: phone })
+  await expect(row).toContainText('未设置')
+  await row.getByRole('button', { name: '设置/延长' }).click()
+  const dialog = office.locator('.el-dialog', { hasText: '观看有效期' })
+  await dialog.locator('.el-input-number input').fill('90')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(office.getByText('观看有效期已更新')).toBeVisible()
+  await expect(row).toContainText('有效')
+  await office.screenshot({ path: test.info().outputPath('periods.png') })
+
+  await phoneSignIn(page, phone)
+  await waitForRoute(page, 'pages/index/index')
+  await page.locator('text=实时监护 >> visible=true').first().click()
+  await waitForRoute(page, 'pageA/realTimeMonitoring/realTimeMonitoring')
+  await expect(page.getByText('设备列表')).toBeVisible()
+  await office.context().close()
+})
+
+test('a finance-only action is refused to an office account', async ({ browser }) => {
+  const office = await consoleAs(browser, 'sunshine.office')
+  await expect(office.locator('.el-menu-item', { hasText: '家长钱包' })).toHaveCount(0)
+  await office.goto(BASE() + 'office/#/wallet')
+  await expect(office.getByText('无权访问')).toBeVisible()
+  // The backend refuses it too, whatever the page shows.
+  const refused = await office.evaluate(async () => {
+    const reply = await fetch('/office/api/parents/1/adjust', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fen: 10000, reason: '试试' }),
+    })
+    return { status: reply.status, body: await reply.json() }
+  })
+  expect(refused).toEqual({ status: 403, body: { error: '您的角色无权进行此操作' } })
+
+  // The same adjustment goes through for finance, which the audit log then shows to the principal.
+  const finance = await consoleAs(browser, 'sunshine.finance')
+  await menu(finance, '家长钱包')
+  await finance.locator('.el-table__row', { hasText: '13800000001' }).getByRole('button', { name: '流水' }).click()
+  await finance.getByRole('button', { name: '调整余额' }).click()
+  const dialog = finance.locator('.el-dialog', { hasText: '调整余额' })
+  await dialog.getByRole('button', { name: '确认调整' }).click()
+  await expect(dialog.getByText('请填写调整原因')).toBeVisible()
+  await dialog.getByPlaceholder('如 20.00').fill('12.5')
+  await dialog.getByPlaceholder('必填，写入流水和操作日志').fill('线下交来现金')
+  await dialog.getByRole('button', { name: '确认调整' }).click()
+  await finance.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+  await expect(finance.getByText('已调整')).toBeVisible()
+  await expect(finance.locator('.el-drawer .el-table__row').first()).toContainText('+12.50')
+
+  const principal = await consoleAs(browser, 'sunshine')
+  await menu(principal, '操作日志')
+  await principal.getByPlaceholder('搜索操作、对象、账号或内容').fill('线下交来现金')
+  await principal.getByRole('button', { name: '搜索' }).click()
+  await expect(principal.locator('.el-table__row').first()).toContainText('sunshine.finance')
+  await expect(principal.locator('.el-table__row').first()).toContainText('钱包调增')
+  for (const p of [office, finance, principal]) await p.context().close()
+})
