@@ -1,7 +1,8 @@
 // The office console at 1280 × 800 running the kindergarten while parents use the phone app:
 // a binding approved, a viewing period set, and a finance-only action refused to the office.
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { BASE, smsCode, waitForRoute } from './support'
+import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
+import { BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 
@@ -35,6 +36,153 @@ async function phoneSignIn(page: Page, phone: string) {
   await page.getByLabel('验证码').fill(await smsCode(phone))
   await page.getByRole('button', { name: '登录' }).click()
 }
+
+/** A form POST as the app sends it, with the session through the cookie mirror. */
+async function app(path: string, fields: Record<string, string | number>, cookie?: string) {
+  const reply = await fetch(BASE() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { [COOKIE_MIRROR_REQUEST_HEADER]: cookie } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return {
+    body: (await reply.json()) as { code: number; msg: string; data?: any },
+    cookie: reply.headers.get(COOKIE_MIRROR_REPLY_HEADER) ?? '',
+  }
+}
+
+const TRADE_PASSWORD = '246801'
+
+/**
+ * A parent of its own with an address, a trade password and a balance, signed in on the phone;
+ * answers what its orders need.
+ */
+async function shopper(page: Page, phone: string, childrenId: number) {
+  await app('dev/wallet/parent', { phone, childrenId, name: '钱爸爸' })
+  await app('app/check/getMessageCode', { phone })
+  const { body, cookie } = await app('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
+  expect(body.code).toBe(200)
+  const parentId = Number(body.data.parentId)
+  await app('app/check/getMessageCode', { phone })
+  const set = await app(
+    'app/parent/setPassword',
+    { parentId, phone, code: await smsCode(phone), password: TRADE_PASSWORD, confirmPassword: TRADE_PASSWORD },
+    cookie,
+  )
+  expect(set.body.code).toBe(200)
+  await app('dev/wallet/credit', { phone, yuan: '300' })
+  await app(
+    'app/address/addAddress',
+    {
+      consigneeName: '钱爸爸',
+      phone,
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      address: '文一路 9 号',
+      defaultAddress: 2,
+      parentId,
+    },
+    cookie,
+  )
+  const addressId = (await app('app/address/selectMyAddress', { parentId }, cookie)).body.data[0].addressId
+  await startWithSession(page, { Cookie: cookie, userType: 1, userInfo: body.data, userphone: phone, childrenId: body.data.childrenId })
+  await waitForRoute(page, 'pages/index/index')
+  /** Buys the first variant in stock of a product from the balance; answers the order's number. */
+  const buy = async (waresId: number) => {
+    const product = await app('app/wares/selectById', { parentId, waresId }, cookie)
+    const spec = product.body.data.waresSpecsList.find((x: { store: number }) => x.store > 0)
+    const paid = await app(
+      'app/pay/wares/balanceWaresPay',
+      {
+        parentId,
+        waresId,
+        addressId,
+        specsId: spec.id,
+        kindergartenId: 1,
+        seller: 2,
+        payCount: 1,
+        payMoney: String(spec.realPrice),
+        kindId: 1,
+        payPassword: TRADE_PASSWORD,
+      },
+      cookie,
+    )
+    expect(paid.body.code).toBe(200)
+    const order = await app('app/order/selectById', { orderId: paid.body.data.orderId }, cookie)
+    return { orderId: Number(paid.body.data.orderId), orderNo: String(order.body.data.orderNo), price: Number(spec.realPrice) }
+  }
+  const balance = async () => (await app('app/parent/selectParentBalance', { parentId }, cookie)).body.data as number
+  return { cookie, parentId, buy, balance }
+}
+
+const top = (page: Page) => page.locator('section.page:visible')
+
+/** The parent's orders, from the home through the shop's shortcut of one state. */
+async function openOrders(page: Page, shortcut: string) {
+  await page.reload()
+  await waitForRoute(page, 'pages/index/index')
+  await top(page).getByText('校园商城').first().click()
+  await waitForRoute(page, 'pageA/member/schoolShop/index')
+  await top(page).getByText(shortcut, { exact: true }).click()
+  await waitForRoute(page, 'pageA/member/other/order')
+}
+
+test('the office ships an order; the parent’s order list shows it shipped with the waybill', async ({ page, browser }) => {
+  const parent = await shopper(page, '13566662003', 15)
+  const order = await parent.buy(2)
+
+  const office = await consoleAs(browser, 'sunshine.office')
+  await menu(office, '订单与售后')
+  const row = office.locator('.el-table__row', { hasText: order.orderNo })
+  await expect(row).toContainText('待发货')
+  await row.getByRole('button', { name: '发货' }).click()
+  const dialog = office.locator('.el-dialog', { hasText: '运单号' })
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(dialog.getByText('请输入运单号')).toBeVisible()
+  await dialog.getByPlaceholder('如 SF1234567890').fill('SF2026122401')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(office.getByText('已发货', { exact: true }).first()).toBeVisible()
+  await office.locator('.el-radio-button', { hasText: '已发货' }).click()
+  await expect(office.locator('.el-table__row', { hasText: order.orderNo })).toContainText('顺丰速运 SF2026122401')
+  await office.screenshot({ path: test.info().outputPath('orders.png') })
+
+  await openOrders(page, '待收货')
+  const card = top(page).locator('.card', { hasText: order.orderNo })
+  await expect(card).toContainText('等待收货')
+  await card.getByRole('button', { name: '查看物流' }).click()
+  const popup = page.locator('.van-popup:not(.van-toast):visible')
+  await expect(popup).toContainText('顺丰速运')
+  await expect(popup).toContainText('SF2026122401')
+  await office.context().close()
+})
+
+test('the office agrees a refund; the parent’s balance shows it', async ({ page, browser }) => {
+  const parent = await shopper(page, '13566662004', 16)
+  const before = await parent.balance()
+  const order = await parent.buy(3)
+  expect(await parent.balance()).toBe(Math.round((before - order.price) * 100) / 100)
+  expect(
+    (await app('app/order/applyAfterSale', { orderId: order.orderId, refundType: 3, reasonId: 1, reasonContent: '买重了' }, parent.cookie))
+      .body.code,
+  ).toBe(200)
+
+  const finance = await consoleAs(browser, 'sunshine.finance')
+  await menu(finance, '订单与售后')
+  await finance.locator('.el-radio-button', { hasText: '售后待处理' }).click()
+  const row = finance.locator('.el-table__row', { hasText: order.orderNo })
+  await expect(row).toContainText('仅退款')
+  await row.getByRole('button', { name: '同意' }).click()
+  await finance.locator('.el-message-box').getByRole('button', { name: '同意' }).click()
+  await expect(finance.getByText('已同意并退款')).toBeVisible()
+  expect(await parent.balance()).toBe(before)
+
+  await page.locator('.van-tabbar').getByText('我的').click()
+  await waitForRoute(page, 'pages/my/my')
+  await expect(top(page).locator('.balance-value')).toHaveText(`￥:${before}`)
+  await openOrders(page, '退款/售后')
+  await expect(top(page).locator('.card', { hasText: order.orderNo })).toContainText('售后服务完成')
+  await finance.context().close()
+})
 
 const post = (p: string, body: Record<string, string | number>) =>
   fetch(BASE() + p, {

@@ -21,7 +21,7 @@ import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
-import { OFFICE_AREAS } from './office/areas'
+import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
 import { LEGACY_AREAS } from './routes/index'
 import { createSessions } from './session'
@@ -101,7 +101,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     db: database,
     config,
     now,
-    areas: OFFICE_AREAS,
+    areas: officeAreas(app, raw),
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })
 

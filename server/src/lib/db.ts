@@ -57,12 +57,7 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, Sqlite.Statement>()
   private lock: Promise<unknown> | null = null
 
-  /** Opens a file (or ':memory:'), or takes a connection that is already open. */
-  constructor(file: string | Sqlite.Database) {
-    if (typeof file !== 'string') {
-      this.raw = file
-      return
-    }
+  constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
     this.raw = new Sqlite(file)
     this.raw.pragma('journal_mode = WAL')

@@ -5,8 +5,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { readConfig } from '../config'
-import { openDb } from '../db/index'
-import { SqliteDatabase } from '../lib/db'
+import { openDatabase } from '../lib/open'
 import { passwordProblem } from './passwords'
 import { createPrincipal } from './setup'
 
@@ -46,8 +45,7 @@ if (problem) {
   process.exit(1)
 }
 const config = readConfig()
-const raw = openDb(path.join(config.dataDir, 'kelvoro.db'))
-const db = new SqliteDatabase(raw)
+const db = await openDatabase(config.database, path.join(config.dataDir, 'kelvoro.db'))
 try {
   const kindergarten = values.kindergarten ? Number(values.kindergarten) : null
   const created = await createPrincipal(
@@ -60,5 +58,5 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exitCode = 1
 } finally {
-  raw.close()
+  await db.close()
 }

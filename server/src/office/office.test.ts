@@ -353,6 +353,94 @@ describe('money, packages and products', () => {
   })
 })
 
+describe('orders and after-sale', () => {
+  /** An order of 张伟's paid through the simulated provider: awaiting shipment. */
+  async function paidOrder(waresId: number) {
+    const zhang = s.as('13800000001')
+    const address = (await s.post('app/address/selectMyAddress', { parentId: 1 }, zhang)).data[0]?.addressId
+    const addressId =
+      address ??
+      (
+        await s.post(
+          'app/address/addAddress',
+          {
+            consigneeName: '张伟',
+            phone: '13800000001',
+            province: '浙江省',
+            city: '杭州市',
+            county: '西湖区',
+            address: '文三路 1 号',
+            defaultAddress: 2,
+            parentId: 1,
+          },
+          zhang,
+        )
+      ).data?.addressId ??
+      (await s.post('app/address/selectMyAddress', { parentId: 1 }, zhang)).data[0].addressId
+    const product = await s.post('app/wares/selectById', { parentId: 1, waresId }, zhang)
+    const spec = product.data.waresSpecsList.find((x: { store: number }) => x.store > 0)
+    const placed = await s.post(
+      'app/pay/wares/appWaresPay',
+      {
+        parentId: 1,
+        waresId,
+        addressId,
+        specsId: spec.id,
+        kindergartenId: 1,
+        seller: 2,
+        payCount: 1,
+        payMoney: String(spec.realPrice),
+        kindId: 1,
+        payType: 2,
+      },
+      zhang,
+    )
+    expect(placed.msg).not.toMatch(/失败|不足|有误/)
+    const orderId = Number(placed.data.orderId)
+    const paid = await s.app.inject({ method: 'POST', url: '/dev/shop/orders/pay', payload: { orderId: String(orderId) } })
+    expect(paid.json().code).toBe(200)
+    return { orderId, zhang }
+  }
+
+  it('ships an order of its own kindergarten through the shop’s moves, once', async () => {
+    const { orderId, zhang } = await paidOrder(2)
+    const listed = (await call('GET', '/orders?state=toShip', office)).body.list
+    expect(listed.some((o: { id: number }) => o.id === orderId)).toBe(true)
+    expect((await call('POST', `/orders/${orderId}/ship`, star, { company: '顺丰速运', tracking: 'SF0000000001' })).status).toBe(404)
+    expect((await call('POST', `/orders/${orderId}/ship`, finance, { company: '顺丰速运', tracking: 'SF0000000001' })).status).toBe(403)
+    expect((await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: '<b>' })).status).toBe(400)
+    const shipped = await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: 'SF0000000001' })
+    expect(shipped.body).toMatchObject({ orderType: 3, tracking: 'SF0000000001', logisticsCompany: '顺丰速运' })
+    expect((await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: 'SF0000000002' })).status).toBe(409)
+    const parentSees = await s.post('app/order/selectById', { orderId }, zhang)
+    expect(parentSees.data).toMatchObject({ orderType: 3, tracking: 'SF0000000001' })
+    const audit = (await call('GET', '/audit?q=SF0000000001', principal)).body.list
+    expect(audit.map((e: { action: string }) => e.action)).toEqual(['订单发货'])
+  })
+
+  it('a refund-only request is agreed, and so refunded, only by finance or the principal', async () => {
+    const { orderId, zhang } = await paidOrder(3)
+    expect((await s.post('app/order/applyAfterSale', { orderId, refundType: 3, reasonId: 5 }, zhang)).msg).toBe('提交成功')
+    expect((await call('POST', `/orders/${orderId}/after-sale/agree`, office, {})).body.error).toBe('退款须由财务或园长操作')
+    const agreed = await call('POST', `/orders/${orderId}/after-sale/agree`, finance, {})
+    expect(agreed.body.orderType).toBe(7)
+    expect(agreed.body.afterSale).toMatchObject({ status: 5, refundCanal: 2 })
+    expect((await call('POST', `/orders/${orderId}/after-sale/refund`, finance, {})).status).toBe(409)
+    expect((await s.post('app/order/selectRefundById', { orderId }, zhang)).data.status).toBe(5)
+  })
+
+  it('a return is agreed by the office and refunded when its parcel arrives', async () => {
+    const { orderId, zhang } = await paidOrder(4)
+    await call('POST', `/orders/${orderId}/ship`, office, { company: '中通快递', tracking: 'ZT0000000001' })
+    await s.post('app/order/confirmReceipt', { orderId }, zhang)
+    expect((await s.post('app/order/applyAfterSale', { orderId, refundType: 1, reasonId: 5 }, zhang)).code).toBe(200)
+    expect((await call('POST', `/orders/${orderId}/after-sale/agree`, office, {})).body.afterSale.status).toBe(2)
+    await s.post('app/order/uploadExpress', { orderId, returnTracking: 'YT1', returnCompany: '圆通速递', refundType: 1 }, zhang)
+    expect((await call('POST', `/orders/${orderId}/after-sale/receive`, office, {})).status).toBe(403)
+    expect((await call('POST', `/orders/${orderId}/after-sale/receive`, principal, {})).body.afterSale.status).toBe(5)
+  })
+})
+
 describe('setup', () => {
   it('makes no demo accounts outside demo mode, and the principal from the settings', async () => {
     process.env.KELVORO_OFFICE_PRINCIPAL = 'head'
