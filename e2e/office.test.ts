@@ -32,7 +32,7 @@ async function phoneSignIn(page: Page, phone: string) {
   await page.getByText('点击同意').click()
   await page.getByLabel('手机号').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('59s')).toBeVisible()
+  await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
   await page.getByLabel('验证码').fill(await smsCode(phone))
   await page.getByRole('button', { name: '登录' }).click()
 }
