@@ -207,6 +207,8 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await top(page).getByPlaceholder('请输入物流公司').fill('圆通速递')
   await top(page).getByRole('button', { name: '立即提交' }).click()
   await expect(top(page).getByText('提交成功，商家确认收货后，退款将原理返回!')).toBeVisible()
+  // The channel of the refund shows from the agreement on, before the money goes back.
+  await expect(top(page).getByText('余额退款')).toBeVisible()
   const record = await post('app/order/selectRefundById', { orderId: order.orderId }, cookie)
   expect(record.json.data.returnImg).toMatch(/\/media\//)
 
