@@ -101,7 +101,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     db: database,
     config,
     now,
-    areas: officeAreas(app, raw),
+    areas: officeAreas(services.payments),
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })
 

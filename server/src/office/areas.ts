@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { Payments } from '../pay/index'
 import type { OfficeArea } from './registrar'
 import { bindingPaths } from './paths/bindings'
 import { cameraPaths } from './paths/cameras'
@@ -10,7 +9,7 @@ import { peoplePaths } from './paths/people'
 import { productPaths } from './paths/products'
 import { walletPaths } from './paths/wallet'
 
-/** Every area's office paths; the shop's run on the connection its order functions use. */
-export function officeAreas(app: FastifyInstance, legacy: Db): OfficeArea[] {
-  return [bindingPaths, kindergartenPaths, peoplePaths, cameraPaths, packagePaths, productPaths, walletPaths, orderPaths(app, legacy)]
+/** Every area's office paths; the shop's take the instance's payments for refunds. */
+export function officeAreas(payments: Payments): OfficeArea[] {
+  return [bindingPaths, kindergartenPaths, peoplePaths, cameraPaths, packagePaths, productPaths, walletPaths, orderPaths(payments)]
 }

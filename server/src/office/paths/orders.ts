@@ -1,12 +1,9 @@
 // Orders and their after-sale requests. Every step goes through the shop's office functions,
 // and so through its one table of order moves.
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index'
 import { shopOffice, type OfficeResult } from '../../areas/shop/office'
 import { orderLife } from '../../areas/shop/orders'
-import { shopStatements } from '../../areas/shop/statements'
-import { databaseOver } from '../../pay/legacy-db'
-import { paymentsOf } from '../../pay/index'
+import { shopRepository } from '../../areas/shop/repository'
+import type { Payments } from '../../pay/index'
 import { bad, conflict, forbidden, notFound } from '../errors'
 import { idParam, like, paging, text } from '../input'
 import { ALL, MONEY, PEOPLE, type OfficeArea, type OfficeContext } from '../registrar'
@@ -48,15 +45,15 @@ const SELECT = `SELECT o.id, o.order_no AS "orderNo", o.order_type AS "orderType
   o.logistics_company AS "logisticsCompany"
   FROM shop_order o JOIN parent p ON p.id = o.parent_id JOIN account a ON a.id = p.account_id`
 
-export function orderPaths(app: FastifyInstance, legacy: Db): OfficeArea {
+export function orderPaths(payments: Payments): OfficeArea {
   return (r) => {
-    const { db, config } = r
-    const q = shopStatements(legacy)
-    const life = orderLife(legacy, q, paymentsOf(app, legacy, config), databaseOver(legacy))
-    const office = shopOffice(q, life)
+    const { db } = r
+    const repo = shopRepository(db, db.dialect)
+    const life = orderLife(db, payments)
+    const office = shopOffice(db, life)
 
     const record = async (ctx: OfficeContext, row: ListRow) => {
-      const sale = q.sale.get(row.id)
+      const sale = await repo.sale(row.id)
       const pictures = (text: string) => (text ? text.split(',').map((p) => ctx.mediaUrl(p)) : [])
       return {
         ...row,
@@ -89,7 +86,7 @@ export function orderPaths(app: FastifyInstance, legacy: Db): OfficeArea {
     }
 
     r.get('/orders', ALL, async (ctx) => {
-      life.sweep(ctx.now)
+      await life.sweep(ctx.now)
       const { size, offset } = paging(ctx.query)
       const where = ['o.kindergarten_id = ?']
       const params: (string | number)[] = [ctx.kindergartenId]
@@ -137,8 +134,8 @@ export function orderPaths(app: FastifyInstance, legacy: Db): OfficeArea {
     }
 
     /** Refunds move money: only finance and the principal take a step that does; the other steps are the office's. */
-    const mayTake = (ctx: OfficeContext, id: number, movesMoney: (sale: { type: number; status: number }) => boolean) => {
-      const sale = q.sale.get(id)
+    const mayTake = async (ctx: OfficeContext, id: number, movesMoney: (sale: { type: number; status: number }) => boolean) => {
+      const sale = await repo.sale(id)
       const roles = sale && movesMoney(sale) ? MONEY : PEOPLE
       if (!roles.includes(ctx.account.role)) throw forbidden(roles === MONEY ? '退款须由财务或园长操作' : undefined)
     }
@@ -152,9 +149,9 @@ export function orderPaths(app: FastifyInstance, legacy: Db): OfficeArea {
     r.post(
       '/orders/:id/after-sale/agree',
       ALL,
-      step('同意售后申请', (ctx, id) => {
+      step('同意售后申请', async (ctx, id) => {
         // Agreeing to a refund-only request refunds at once.
-        mayTake(ctx, id, (sale) => sale.type === 3)
+        await mayTake(ctx, id, (sale) => sale.type === 3)
         return office.agree(id, ctx.now)
       }),
     )
@@ -168,9 +165,9 @@ export function orderPaths(app: FastifyInstance, legacy: Db): OfficeArea {
     r.post(
       '/orders/:id/after-sale/receive',
       ALL,
-      step('确认收到退货', (ctx, id) => {
+      step('确认收到退货', async (ctx, id) => {
         // A returned parcel is refunded when it arrives.
-        mayTake(ctx, id, (sale) => sale.status === 7)
+        await mayTake(ctx, id, (sale) => sale.status === 7)
         return office.receive(id, ctx.now)
       }),
     )
