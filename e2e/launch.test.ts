@@ -31,3 +31,15 @@ test('the browser back key on a tab ends the app', async ({ page }) => {
   await page.goBack()
   await expect(page.getByText('重新打开')).toBeVisible()
 })
+
+test('a new address pasted into the open tab starts again through the gate, and back still ends the app', async ({ page }) => {
+  await startWithSession(page, { userType: 1, userphone: '13800000001' })
+  await waitForRoute(page, 'pages/index/index')
+  await page.locator('.van-tabbar').getByText('我的').click()
+  await waitForRoute(page, 'pages/my/my')
+  await page.goto(BASE() + '#/pageA/aboutUs/aboutUs')
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.getByText('重新打开')).toHaveCount(0)
+  await page.goBack()
+  await expect(page.getByText('重新打开')).toBeVisible()
+})

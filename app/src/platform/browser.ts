@@ -79,8 +79,14 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
   let onBack: (() => void) | undefined
   // Once the app has ended the browser's back is the browser's again.
   let isIntercepting = false
-  const interceptBack = () => {
+  const interceptBack = (event: PopStateEvent) => {
     if (!isIntercepting) return
+    // Only the app's own entry below the guard is a back; an entry without that mark is an
+    // address typed or pasted into this tab, which starts the app afresh through the gate.
+    if (!(event.state as { kelvoroBase?: boolean } | null)?.kelvoroBase) {
+      location.reload()
+      return
+    }
     history.pushState({ kelvoroGuard: true }, '')
     onBack?.()
   }
@@ -127,6 +133,7 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
       if (isIntercepting) return
       isIntercepting = true
       // One extra history entry turns the browser's back into the app's back key.
+      history.replaceState({ ...(history.state as object | null), kelvoroBase: true }, '')
       history.pushState({ kelvoroGuard: true }, '')
       window.addEventListener('popstate', interceptBack)
     },
