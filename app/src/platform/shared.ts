@@ -17,7 +17,9 @@ export const clock: Clock = {
 export const ui: Ui = {
   toast(text, options = {}) {
     const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
-    showToast({ message: String(text ?? ''), icon, duration: options.duration ?? 2000, wordBreak: 'break-word' })
+    // In the upper part of the screen: dialogs sit in the middle, sheets and keypads at the foot,
+    // and a product's price and title just below its picture.
+    showToast({ message: String(text ?? ''), icon, duration: options.duration ?? 2000, wordBreak: 'break-word', position: 'top' })
   },
   confirm(options) {
     return showConfirmDialog({
