@@ -30,6 +30,16 @@ async function confirm(backend: Record<string, unknown> = {}, query: Record<stri
   return h
 }
 
+/** The seller a return goes back to. */
+const seller = {
+  supplierName: '后勤处',
+  supplierPhone: '0571',
+  supplierProvince: '浙江省',
+  supplierCity: '杭州市',
+  supplierDistinct: '西湖区',
+  supplierAddress: '1 号',
+}
+
 describe('order confirmation', () => {
   it('sends the exact amount and places one order however often "支付" is tapped', async () => {
     const h = await confirm({ 'app/pay/wares/appWaresPay': ok({ orderId: 42, orderInfo: 'signed' }) })
@@ -313,14 +323,6 @@ describe('after-sale forms', () => {
   })
 
   it('shows the return address only for returns and exchanges the seller agreed to', async () => {
-    const seller = {
-      supplierName: '后勤处',
-      supplierPhone: '0571',
-      supplierProvince: '浙江省',
-      supplierCity: '杭州市',
-      supplierDistinct: '西湖区',
-      supplierAddress: '1 号',
-    }
     const a = await saleForm('pageA/member/other/afterSale', { status: 2, type: 1, ...seller })
     expect([a.model().showReturnBlock, a.model().state.address, a.model().button]).toEqual([true, '浙江省杭州市西湖区1 号', '去发货'])
     const b = await saleForm('pageA/member/other/afterSale', { status: 2, type: 3, ...seller })
@@ -329,6 +331,21 @@ describe('after-sale forms', () => {
 })
 
 describe('waybill', () => {
+  it.each([
+    [3, 1, '浙江省杭州市西湖区1 号'],
+    [3, 2, '浙江省杭州市西湖区1 号'],
+    [3, 3, null],
+    [4, 2, null],
+  ])('in status %s a request of kind %s shows the return address %s', async (status, type, address) => {
+    const h = await openScreen('pageA/member/aboutOrder/face', {
+      registry,
+      session: PARENT_SESSION,
+      query: { orderId: 8 },
+      backend: { 'app/order/selectRefundById': ok({ status, type, ...seller }) },
+    })
+    expect(h.model().returnTo?.address ?? null).toBe(address)
+  })
+
   it.each([
     [2, '2'],
     [1, '1'],

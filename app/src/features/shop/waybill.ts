@@ -58,6 +58,21 @@ export default defineScreen((ctx) => {
     get isParcelForm() {
       return state.status === 2 || state.status === 3
     },
+    /** Where an agreed return or exchange is sent, while its parcel is still to be entered. */
+    get returnTo() {
+      const d = state.detail
+      const kind = num(d.type)
+      if (!(state.status === 2 || state.status === 3) || !(kind === 1 || kind === 2)) return null
+      const address = [d.supplierProvince, d.supplierCity, d.supplierDistinct, d.supplierAddress].map(text).join('')
+      const name = text(d.supplierName)
+      return address || name ? { name, phone: text(d.supplierPhone), address } : null
+    },
+    async copyPhone() {
+      const phone = text(state.detail.supplierPhone)
+      if (!phone) return
+      await ctx.device.copyText(phone)
+      ctx.ui.toast('复制成功', { icon: 'success' })
+    },
     get canal() {
       return REFUND_CANALS[num(state.detail.refundCanal)] ?? ''
     },
