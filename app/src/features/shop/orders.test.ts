@@ -322,6 +322,28 @@ describe('after-sale forms', () => {
     expect(m.state.status).toBe(1)
   })
 
+  it('shows a request whose parcel was sent as it stands, read-only, with nothing to file again', async () => {
+    const h = await saleForm('pageA/member/other/afterSale', {
+      status: 7,
+      type: 1,
+      reasonId: 1,
+      reasonName: '质量问题',
+      reasonContent: '坏',
+      returnTracking: 'YT1',
+      returnCompany: '圆通',
+    })
+    const m = h.model()
+    expect([m.button, m.canEdit, m.showParcel, m.state.parcel, m.state.reason]).toEqual([
+      '',
+      false,
+      true,
+      { tracking: 'YT1', company: '圆通' },
+      '质量问题',
+    ])
+    await m.press()
+    expect(h.sent('app/order/applyAfterSale')).toEqual([])
+  })
+
   it('shows the return address only for returns and exchanges the seller agreed to', async () => {
     const a = await saleForm('pageA/member/other/afterSale', { status: 2, type: 1, ...seller })
     expect([a.model().showReturnBlock, a.model().state.address, a.model().button]).toEqual([true, '浙江省杭州市西湖区1 号', '去发货'])

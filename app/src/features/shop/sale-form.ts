@@ -31,6 +31,8 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
     descVal: '',
     imageList: [] as string[],
     refuseReason: '',
+    /** The return parcel as sent (once the seller waits to receive it). */
+    parcel: { tracking: '', company: '' },
     name: '',
     phone: '',
     address: '',
@@ -59,6 +61,7 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
     if (word) state.type = word
     state.saleType = num(d.type)
     state.refuseReason = text(d.refuseRReason)
+    state.parcel = { tracking: text(d.returnTracking), company: text(d.returnCompany) }
     if (typeof d.reasonId === 'number' || (typeof d.reasonId === 'string' && d.reasonId)) state.reasonId = d.reasonId
     if (kindId(word)) state.refundType = kindId(word)
     if (num(d.type) !== 3 && state.status === 2) {
@@ -101,7 +104,9 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
       // Stays busy until it has gone back.
       return new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, 600))
     }
-    if (state.status === 2) return ctx.nav.replace('pageA/member/aboutOrder/face', { orderId: state.orderId })
+    // Agreed and past: the parcel and the seller's shipment are the waybill screen's.
+    if (state.status === 2 || state.status === 3 || state.status === 4)
+      return ctx.nav.replace('pageA/member/aboutOrder/face', { orderId: state.orderId })
     if (state.status === 6) {
       state.refundType = kindId(state.type)
       if (!state.refundType) return ctx.ui.toast('退款类型不能为空')
@@ -117,7 +122,13 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
       return state.status === 0
     },
     get button() {
-      return ({ 1: '取消申请', 2: '去发货', 5: '', 6: '再次申请' } as Record<number, string>)[state.status] ?? '立即提交'
+      // A request under way (parcel to send, exchange shipped, parcel sent) is shown, never filed again.
+      const words: Record<number, string> = { 1: '取消申请', 2: '去发货', 3: '去发货', 4: '查看面单', 5: '', 6: '再次申请', 7: '', 8: '' }
+      return words[state.status] ?? '立即提交'
+    },
+    /** The return parcel sent, while the seller has still to receive it. */
+    get showParcel() {
+      return (state.status === 7 || state.status === 8) && !!(state.parcel.tracking || state.parcel.company)
     },
     get showReturnBlock() {
       return state.status === 2 && (state.saleType === 1 || state.saleType === 2)
