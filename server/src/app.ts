@@ -163,7 +163,7 @@ function registerDevConsole(app: FastifyInstance, services: Services) {
     reply.type('text/html; charset=utf-8')
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Kelvoro dev</title>
 <style>body{font:14px sans-serif;margin:16px}li{margin:10px 0}form{margin-top:4px}input{width:70%}pre{background:#f4f4f4;padding:8px;white-space:pre-wrap}</style>
-<h1>Kelvoro dev console</h1><ul><li><code>GET /dev/sms?phone=N</code> 最近发送的验证码</li>${rows}</ul><pre id="out"></pre>
+<h1>Kelvoro dev console</h1><p>幼儿园办公室请使用 <a href="/office/">园务后台</a>（演示账号见 README）；以下操作仅供演示和测试。</p><ul><li><code>GET /dev/sms?phone=N</code> 最近发送的验证码</li>${rows}</ul><pre id="out"></pre>
 <script>for(const f of document.querySelectorAll('form'))f.addEventListener('submit',async(e)=>{e.preventDefault();
 const r=await fetch(f.dataset.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:f.q.value});
 document.getElementById('out').textContent=r.status+' '+await r.text()})</script>`

@@ -308,6 +308,20 @@ describe('money, packages and products', () => {
     const option = await call('POST', '/recharge-types', finance, { rechargeFen: 10000, giftFen: 1000 })
     expect(option.body).toMatchObject({ rechargeFen: 10000, giftFen: 1000, kindergartenId: 1 })
     expect((await call('GET', '/recharge-types', star)).body.list.some((o: { id: number }) => o.id === option.body.id)).toBe(false)
+    // Parents see the options of their own kindergartens only, and may buy only those.
+    const elsewhere = await call('POST', '/recharge-types', star, { rechargeFen: 7700, giftFen: 0 })
+    const zhang = s.as('13800000001')
+    const offered = (await s.post('app/recharge/selectRecharge', { parentId: 1 }, zhang)).data.yeyRechargeTypes.map(
+      (o: { id: number }) => o.id,
+    )
+    expect(offered).toContain(option.body.id)
+    expect(offered).not.toContain(elsewhere.body.id)
+    const bought = await s.post(
+      'app/pay/balance/appBalancePay',
+      { parentId: 1, payType: 2, rechargeId: elsewhere.body.id, payMoney: '77' },
+      zhang,
+    )
+    expect(bought.code).toBe(500)
   })
 
   it('a new product starts off sale; its variants keep their ids; one with orders cannot go', async () => {

@@ -196,7 +196,7 @@ export default defineArea((area) => {
       totalBalance: yuanOf(balance.totalFen),
       rechargeBalance: yuanOf(balance.paidFen),
       giveBalance: yuanOf(balance.giftFen),
-      yeyRechargeTypes: (await repo.rechargeTypes()).map(rechargeRecord),
+      yeyRechargeTypes: (await repo.rechargeTypes(ctx.parentId)).map(rechargeRecord),
     })
   })
 
@@ -205,7 +205,7 @@ export default defineArea((area) => {
   async function startRecharge<C extends ProviderChannel>(ctx: ParentContext<RechargePath>, channel: C, payType: number) {
     if (!isOwn(ctx)) return fail(REFUSED.forbidden)
     const id = ctx.f.id('rechargeId')
-    const t = id === null ? undefined : await repo.rechargeType(id)
+    const t = id === null ? undefined : await repo.rechargeType(id, ctx.parentId)
     if (!t) return fail(WALLET_TEXT.noRecharge)
     if (fenOf(ctx.f.text('payMoney')) !== t.recharge_fen) return fail(WALLET_TEXT.badAmount)
     const started = await pay.start({

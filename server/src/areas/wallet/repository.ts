@@ -45,8 +45,19 @@ export function walletRepository(q: Queries) {
          ON CONFLICT (parent_id) DO UPDATE SET begins_at = excluded.begins_at, ends_at = excluded.ends_at`,
         [parentId, begins, ends],
       ),
-    rechargeTypes: () => q.all<RechargeTypeRow>('SELECT id, recharge_fen, gift_fen FROM recharge_type ORDER BY sort, id'),
-    rechargeType: (id: number) => q.one<RechargeTypeRow>('SELECT id, recharge_fen, gift_fen FROM recharge_type WHERE id = ?', [id]),
+    // Options of the platform (no kindergarten) and of the parent's kindergartens.
+    rechargeTypes: (parentId: number) =>
+      q.all<RechargeTypeRow>(
+        `SELECT id, recharge_fen, gift_fen FROM recharge_type
+         WHERE kindergarten_id IS NULL OR kindergarten_id IN (${KINDERGARTENS}) ORDER BY sort, id`,
+        [parentId],
+      ),
+    rechargeType: (id: number, parentId: number) =>
+      q.one<RechargeTypeRow>(
+        `SELECT id, recharge_fen, gift_fen FROM recharge_type
+         WHERE id = ? AND (kindergarten_id IS NULL OR kindergarten_id IN (${KINDERGARTENS}))`,
+        [id, parentId],
+      ),
     hasWx: async (parentId: number) => (await q.one('SELECT 1 AS found FROM wx_identity WHERE parent_id = ?', [parentId])) !== undefined,
     putWx: (parentId: number, openId: string, at: number) =>
       q.run(

@@ -1,4 +1,5 @@
 // Bindings that wait for the kindergarten's review, and the review setting.
+import { approveBinding, refuseBinding } from '../../areas/signin/office'
 import type { Queries } from '../../lib/db'
 import { bad, conflict, notFound } from '../errors'
 import { bool, idParam, like, paging, text } from '../input'
@@ -32,46 +33,21 @@ export async function bindingRequest(q: Queries, kindergartenId: number, id: num
   return row
 }
 
-/**
- * Links an account to a child as an approved parent, making the parent identity when the
- * account has none yet, and makes the child the parent's current one.
- */
-export async function linkParent(q: Queries, accountId: number, childId: number, relationId: number | null, at: number) {
-  let parent = await q.one<{ id: number }>('SELECT id FROM parent WHERE account_id = ? AND is_closed = 0', [accountId])
-  if (!parent)
-    parent = await q.one<{ id: number }>("INSERT INTO parent (account_id, user_name, nick_name) VALUES (?, '', '') RETURNING id", [
-      accountId,
-    ])
-  const parentId = parent!.id
-  await q.run(
-    `INSERT INTO parent_child (parent_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (parent_id, child_id) DO UPDATE SET relation_id = excluded.relation_id, status = 1, created_at = excluded.created_at`,
-    [parentId, childId, relationId, at],
-  )
-  await q.run('UPDATE parent SET current_child_id = ?, garden_child_id = ? WHERE id = ?', [childId, childId, parentId])
-  return parentId
-}
-
-/** Approves a waiting binding: the parent then signs in with the child. */
-export async function approveBinding(q: Queries, kindergartenId: number, id: number, at: number, decidedBy: number | null) {
+/** Approves a waiting binding of the kindergarten through the sign-in area's own step. */
+async function approve(q: Queries, kindergartenId: number, id: number, at: number, decidedBy: number) {
   const row = await bindingRequest(q, kindergartenId, id)
   if (row.status !== 0) throw conflict('该申请已处理')
-  await linkParent(q, row.accountId, row.childId, row.relationId, at)
-  await q.run('UPDATE binding_request SET status = 1, decided_at = ?, decided_by = ? WHERE id = ? AND status = 0', [at, decidedBy, id])
-  return { before: row, after: { ...row, status: 1, decidedAt: at } }
+  await approveBinding(q, { id: row.id, accountId: row.accountId, childId: row.childId, relationId: row.relationId }, at)
+  await q.run('UPDATE binding_request SET decided_by = ? WHERE id = ?', [decidedBy, id])
+  return { before: row, after: await bindingRequest(q, kindergartenId, id) }
 }
 
-/** Refuses a waiting binding; the parent may bind again (the phone shows "请绑定孩子"). */
-export async function refuseBinding(q: Queries, kindergartenId: number, id: number, reason: string, at: number, decidedBy: number | null) {
+async function refuse(q: Queries, kindergartenId: number, id: number, reason: string, at: number, decidedBy: number) {
   const row = await bindingRequest(q, kindergartenId, id)
   if (row.status !== 0) throw conflict('该申请已处理')
-  await q.run('UPDATE binding_request SET status = 2, decided_at = ?, decided_by = ?, refuse_reason = ? WHERE id = ? AND status = 0', [
-    at,
-    decidedBy,
-    reason,
-    id,
-  ])
-  return { before: row, after: { ...row, status: 2, decidedAt: at, refuseReason: reason } }
+  await refuseBinding(q, id, at)
+  await q.run('UPDATE binding_request SET decided_by = ?, refuse_reason = ? WHERE id = ?', [decidedBy, reason, id])
+  return { before: row, after: await bindingRequest(q, kindergartenId, id) }
 }
 
 const target = (row: RequestRow) => `${row.phone} → ${row.className} ${row.childName}`
@@ -108,7 +84,7 @@ export const bindingPaths: OfficeArea = (r) => {
   r.post('/bindings/:id/approve', PEOPLE, async (ctx) => {
     const id = idParam(ctx.params.id)
     return db.tx(async (q) => {
-      const { before, after } = await approveBinding(q, ctx.kindergartenId, id, ctx.now, ctx.account.id)
+      const { before, after } = await approve(q, ctx.kindergartenId, id, ctx.now, ctx.account.id)
       await ctx.audit('通过绑定申请', target(before), before, after, q)
       return after
     })
@@ -118,7 +94,7 @@ export const bindingPaths: OfficeArea = (r) => {
     const id = idParam(ctx.params.id)
     const reason = text(ctx.body, 'reason', '拒绝原因', { max: 200, required: true })
     return db.tx(async (q) => {
-      const { before, after } = await refuseBinding(q, ctx.kindergartenId, id, reason, ctx.now, ctx.account.id)
+      const { before, after } = await refuse(q, ctx.kindergartenId, id, reason, ctx.now, ctx.account.id)
       await ctx.audit('拒绝绑定申请', target(before), before, after, q)
       return after
     })
