@@ -6,6 +6,25 @@ import { defineConfig } from 'vitest/config'
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url))
 
+/**
+ * Tests of the route modules not yet on the database door (server/src/routes/*, run through
+ * legacy.ts on SQLite only) and tests that read SQLite directly: left out of the PostgreSQL pass
+ * until their areas move to server/src/areas/.
+ */
+const SQLITE_ONLY = [
+  'src/routes/daily.test.ts',
+  'src/routes/garden.test.ts',
+  'src/routes/planning.test.ts',
+  'src/routes/shop.test.ts',
+  'src/routes/signin.test.ts',
+  'src/routes/teacher.test.ts',
+  'src/routes/wallet.test.ts',
+  'src/pay/payments.test.ts',
+  'src/boundary.test.ts',
+  'src/access.test.ts',
+  'src/office/office.test.ts',
+]
+
 export default defineConfig({
   test: {
     projects: [
@@ -28,7 +47,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['**/*.test.ts'],
-          exclude: ['node_modules/**'],
+          exclude: ['node_modules/**', ...(process.env.KELVORO_TEST_DATABASE ? SQLITE_ONLY : [])],
           environment: 'node',
           pool: 'forks',
           // With KELVORO_TEST_DATABASE set (npm run unit:pg), the servers run on PostgreSQL.

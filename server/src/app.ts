@@ -9,8 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
 import { readConfig, type ServerConfig } from './config'
-import { migrate, type Db } from './db/index'
-import { seedDemo } from './db/seed/index'
+import type { Db } from './db/index'
+import { seedDemoData } from './lib/demo-data'
+import { openDatabase } from './lib/open'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
@@ -56,11 +57,11 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   setTimeZone(config.timeZone)
   const now = options.now ?? Date.now
   fs.mkdirSync(config.dataDir, { recursive: true })
-  const database = new SqliteDatabase(options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
-  const raw = database.raw
-  migrate(raw)
-  // A fresh seed leaves a large write-ahead log; fold it in so that reads start lean.
-  if (options.seed !== false && seedDemo(raw)) raw.pragma('wal_checkpoint(TRUNCATE)')
+  // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
+  const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
+  // Route modules not yet on the door run on SQLite only.
+  const raw = database instanceof SqliteDatabase ? database.raw : null
+  if (options.seed !== false) await seedDemoData(database)
 
   const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
   const services: Services = {
@@ -95,7 +96,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   for (const area of AREA_PLUGINS) await app.register(area)
-  registerLegacy(app, services, raw, LEGACY_AREAS)
+  if (raw) registerLegacy(app, services, raw, LEGACY_AREAS)
 
   await registerOffice(app, {
     db: database,
@@ -116,7 +117,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   await app.register(async (media) => {
     await media.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 0 } })
     registerMedia(media, {
-      db: raw,
+      db: database,
       config,
       mediaUrl: (request, name) => `${publicOrigin(config.publicOrigin, request)}/media/${encodeURIComponent(name)}`,
       now,
@@ -126,7 +127,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
-  return { app, database, db: raw, config }
+  // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
+  return { app, database, db: raw as Db, config }
 }
 
 /**

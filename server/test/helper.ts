@@ -34,7 +34,9 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     fs.rmSync(dataDir, { recursive: true, force: true })
     await pg?.drop()
   })
+  let pending: Promise<void> = Promise.resolve()
   const post: TestServer['post'] = async (pathName, fields = {}, cookie) => {
+    await pending
     const reply = await built.app.inject({
       method: 'POST',
       url: '/' + pathName,
@@ -50,16 +52,24 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     dataDir,
     post,
     as(phone) {
-      const db = built.db
-      db.prepare('INSERT OR IGNORE INTO account (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
-      const id = db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
       const token = crypto.randomBytes(32).toString('hex')
-      db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        hashToken(token),
-        id,
-        Date.now(),
-        Date.now() + 86_400_000,
-      )
+      const at = Date.now()
+      const account = 'INSERT INTO account (phone, created_at) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING'
+      const session = 'INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+      const raw = built.db
+      if (raw) {
+        raw.prepare(account).run(phone, at)
+        const id = raw.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
+        raw.prepare(session).run(hashToken(token), id, at, at + 86_400_000)
+      } else {
+        // PostgreSQL cannot be written synchronously: the rows are in before the next post.
+        const db = built.database
+        pending = pending.then(async () => {
+          await db.run(account, [phone, at])
+          const row = await db.one<{ id: number }>('SELECT id FROM account WHERE phone = ?', [phone])
+          await db.run(session, [hashToken(token), row!.id, at, at + 86_400_000])
+        })
+      }
       return `sid=${token}`
     },
     async login(phone) {

@@ -38,61 +38,73 @@ export async function moveToPostgres(sqliteFile: string, url: string, log: (line
   try {
     await migrate(source)
     await migrate(target)
-    const tables = inDependencyOrder(source.raw)
-    const want = { counts: countsOf(source.raw, tables), sums: sumsOf(source.raw, tables) }
-
-    const present = await targetCounts(target, tables)
-    if (present.some((c) => c.rows > 0)) {
-      const sums = await targetSums(target, tables)
-      if (same(present, want.counts) && same(sums, want.sums)) return { moved: false, ...want }
-      throw new Error('the target database already holds other data: move into an empty database')
-    }
-
-    await target.unit('BEGIN', async (_q, client) => {
-      for (const table of tables) {
-        const columns = (source.raw.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name)
-        const perBatch = Math.max(1, Math.floor(BATCH_PARAMS / columns.length))
-        const read = source.raw.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} ORDER BY rowid`).raw()
-        read.safeIntegers(true)
-        let batch: unknown[][] = []
-        let copied = 0
-        const flush = async () => {
-          if (batch.length === 0) return
-          const values: unknown[] = []
-          const rows = batch.map((row) => {
-            const marks = row.map((value) => {
-              values.push(typeof value === 'bigint' ? value.toString() : value)
-              return '$' + values.length
-            })
-            return `(${marks.join(', ')})`
-          })
-          try {
-            await client.query(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${rows.join(', ')}`, values)
-          } catch (error) {
-            throw new Error(`copying ${table} (rows ${copied + 1}–${copied + batch.length}): ${(error as Error).message}`, {
-              cause: error,
-            })
-          }
-          copied += batch.length
-          batch = []
-        }
-        for (const row of read.iterate()) {
-          batch.push(row as unknown[])
-          if (batch.length >= perBatch) await flush()
-        }
-        await flush()
-        log(`${table}: ${copied}`)
-      }
-      const counts = await targetCounts(client, tables)
-      const sums = await targetSums(client, tables)
-      if (!same(counts, want.counts)) throw new Error('row counts differ after copying: nothing kept')
-      if (!same(sums, want.sums)) throw new Error('sums differ after copying: nothing kept')
-    })
-    await syncIdentities(target)
-    return { moved: true, ...want }
+    return await copyInto(source, target, log)
   } finally {
     await Promise.all([source.close(), target.close()])
   }
+}
+
+/** An arbitrary constant: two copies into one database (two instances seeding) take turns. */
+const COPY_LOCK = 4_712_021
+
+/** The copy itself, between two migrated databases; see moveToPostgres. */
+export async function copyInto(
+  source: SqliteDatabase,
+  target: PostgresDatabase,
+  log: (line: string) => void = () => {},
+): Promise<MoveReport> {
+  const tables = inDependencyOrder(source.raw)
+  const want = { counts: countsOf(source.raw, tables), sums: sumsOf(source.raw, tables) }
+  const moved = await target.unit('BEGIN', async (_q, client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [COPY_LOCK])
+    const present = await targetCounts(client, tables)
+    if (present.some((c) => c.rows > 0)) {
+      const sums = await targetSums(client, tables)
+      if (same(present, want.counts) && same(sums, want.sums)) return false
+      throw new Error('the target database already holds other data: move into an empty database')
+    }
+    for (const table of tables) {
+      const columns = (source.raw.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name)
+      const perBatch = Math.max(1, Math.floor(BATCH_PARAMS / columns.length))
+      const read = source.raw.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} ORDER BY rowid`).raw()
+      read.safeIntegers(true)
+      let batch: unknown[][] = []
+      let copied = 0
+      const flush = async () => {
+        if (batch.length === 0) return
+        const values: unknown[] = []
+        const rows = batch.map((row) => {
+          const marks = row.map((value) => {
+            values.push(typeof value === 'bigint' ? value.toString() : value)
+            return '$' + values.length
+          })
+          return `(${marks.join(', ')})`
+        })
+        try {
+          await client.query(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${rows.join(', ')}`, values)
+        } catch (error) {
+          throw new Error(`copying ${table} (rows ${copied + 1}–${copied + batch.length}): ${(error as Error).message}`, {
+            cause: error,
+          })
+        }
+        copied += batch.length
+        batch = []
+      }
+      for (const row of read.iterate()) {
+        batch.push(row as unknown[])
+        if (batch.length >= perBatch) await flush()
+      }
+      await flush()
+      log(`${table}: ${copied}`)
+    }
+    const counts = await targetCounts(client, tables)
+    const sums = await targetSums(client, tables)
+    if (!same(counts, want.counts)) throw new Error('row counts differ after copying: nothing kept')
+    if (!same(sums, want.sums)) throw new Error('sums differ after copying: nothing kept')
+    return true
+  })
+  if (moved) await syncIdentities(target)
+  return { moved, ...want }
 }
 
 /** Every table but the migration record, parents before the tables that refer to them. */
@@ -141,8 +153,7 @@ interface Querier {
   query(sql: string): Promise<{ rows: Record<string, unknown>[] }>
 }
 
-async function targetCounts(db: PostgresDatabase | Querier, tables: string[]) {
-  const q = 'pool' in db ? db.pool : db
+async function targetCounts(q: Querier, tables: string[]) {
   const out: { table: string; rows: number }[] = []
   for (const table of tables) {
     const { rows } = await q.query(`SELECT count(*) AS n FROM ${quote(table)}`)
@@ -151,8 +162,7 @@ async function targetCounts(db: PostgresDatabase | Querier, tables: string[]) {
   return out
 }
 
-async function targetSums(db: PostgresDatabase | Querier, tables: string[]) {
-  const q = 'pool' in db ? db.pool : db
+async function targetSums(q: Querier, tables: string[]) {
   const out: { label: string; value: number }[] = []
   for (const s of CHECKED_SUMS.filter((s) => tables.includes(s.table))) {
     const { rows } = await q.query(`SELECT COALESCE(${s.expression}, 0) AS v FROM ${quote(s.table)}`)

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { UPLOAD_PATH } from '@kelvoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mediaRoot, type ServerConfig } from '../config'
-import type { Db } from '../db/index'
+import type { Database } from '../lib/db'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
 const KINDS: { ext: string; type: string; video: boolean; sniff: (b: Buffer) => boolean }[] = [
@@ -43,14 +43,12 @@ export function sniffKind(head: Buffer) {
 
 export function registerMedia(
   app: FastifyInstance,
-  deps: { db: Db; config: ServerConfig; mediaUrl: (request: FastifyRequest, name: string) => string; now: () => number },
+  deps: { db: Database; config: ServerConfig; mediaUrl: (request: FastifyRequest, name: string) => string; now: () => number },
 ) {
   const dir = path.join(mediaRoot(deps.config), 'media')
   const framesDir = path.join(mediaRoot(deps.config), 'frames')
   fs.mkdirSync(dir, { recursive: true })
   fs.mkdirSync(framesDir, { recursive: true })
-  const insert = deps.db.prepare('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)')
-  const find = deps.db.prepare('SELECT type FROM upload WHERE name = ?')
 
   // Uploads come without a cookie, so this path limits kind and size instead of asking who.
   app.post('/' + UPLOAD_PATH, async (request, reply) => {
@@ -71,7 +69,7 @@ export function registerMedia(
       if (size > (kind.video ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES)) return { code: 500, msg: '文件过大' }
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       fs.renameSync(tmp, path.join(dir, name))
-      insert.run(name, kind.type, size, deps.now())
+      await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [name, kind.type, size, deps.now()])
       return { code: 200, msg: '上传成功', data: [{ url: deps.mediaUrl(request, name) }] }
     } finally {
       fs.rmSync(tmp, { force: true })
@@ -81,7 +79,7 @@ export function registerMedia(
   app.get('/media/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     if (!NAME.test(name)) return reply.code(404).send()
-    const row = find.get(name) as { type: string } | undefined
+    const row = await deps.db.one<{ type: string }>('SELECT type FROM upload WHERE name = ?', [name])
     const file = path.join(dir, name)
     if (!row || !fs.existsSync(file)) return reply.code(404).send()
     const query = request.url.split('?')[1] ?? ''

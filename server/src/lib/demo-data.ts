@@ -1,0 +1,28 @@
+import { seedDemo } from '../db/seed/index'
+import { SqliteDatabase, type Database } from './db'
+import { migrate } from './migrations'
+import { copyInto } from './move'
+import { PostgresDatabase } from './postgres'
+
+/**
+ * Fills an empty database with the demo kindergarten, on either engine; false when data is there.
+ * PostgreSQL gets a copy of the same seed made in a scratch SQLite database, checked as a move is.
+ */
+export async function seedDemoData(db: Database): Promise<boolean> {
+  if (db instanceof SqliteDatabase) {
+    if (!seedDemo(db.raw)) return false
+    // A fresh seed leaves a large write-ahead log; fold it in so that reads start lean.
+    db.raw.pragma('wal_checkpoint(TRUNCATE)')
+    return true
+  }
+  if (!(db instanceof PostgresDatabase)) throw new Error('unknown database engine')
+  if (await db.one('SELECT 1 AS found FROM account LIMIT 1')) return false
+  const scratch = new SqliteDatabase(':memory:')
+  try {
+    await migrate(scratch)
+    seedDemo(scratch.raw)
+    return (await copyInto(scratch, db)).moved
+  } finally {
+    await scratch.close()
+  }
+}

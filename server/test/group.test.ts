@@ -1,0 +1,107 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { encodeForm } from '../../app/src/core/request'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../src/db/seed/index'
+import { PostgresDatabase } from '../src/lib/postgres'
+import { freshPostgresUrl, POSTGRES_URL } from './engines'
+import { startInstance, startProxy, type Instance, type Proxy } from './group'
+
+const PARENT = DEMO.phone.parent
+const ZHANG = DEMO.parent.zhang
+
+/** Two instances on one PostgreSQL database behind a round-robin proxy. */
+describe.runIf(POSTGRES_URL)('two instances on one database', () => {
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-group-'))
+  let database: Awaited<ReturnType<typeof freshPostgresUrl>>
+  let db: PostgresDatabase
+  let instances: Instance[] = []
+  let proxy: Proxy
+
+  beforeAll(async () => {
+    database = await freshPostgresUrl()
+    const env = (name: string) => ({
+      KELVORO_DATABASE: database.url,
+      KELVORO_DATA: path.join(shared, name),
+      KELVORO_MEDIA: path.join(shared, 'media'),
+      KELVORO_SECRET: 'group-test',
+      KELVORO_SMS_RESEND_MS: '0',
+      KELVORO_DEV: '1',
+    })
+    // The first one migrates and seeds; the second finds it done.
+    instances = [await startInstance(env('a'))]
+    instances.push(await startInstance(env('b')))
+    proxy = await startProxy(instances.map((i) => i.url))
+    db = new PostgresDatabase(database.url)
+  }, 120_000)
+
+  afterAll(async () => {
+    await proxy?.close()
+    await Promise.all(instances.map((i) => i.kill()))
+    await db?.close()
+    await database?.drop()
+    fs.rmSync(shared, { recursive: true, force: true })
+  })
+
+  async function post(base: string, pathName: string, fields: Record<string, string | number>, cookie?: string) {
+    const reply = await fetch(`${base}/${pathName}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      body: encodeForm(fields),
+    })
+    const cookieOut = reply.headers.get('set-cookie')?.split(';')[0]
+    return {
+      status: reply.status,
+      body: reply.ok ? ((await reply.json()) as { code: number; msg: string; data?: any }) : null,
+      cookie: cookieOut,
+    }
+  }
+
+  /** The SMS code, from whichever instance sent it (each keeps its own demo outbox). */
+  async function codeOf(phone: string): Promise<string> {
+    for (const i of instances) {
+      const reply = await fetch(`${i.url}/dev/sms?phone=${phone}`)
+      if (reply.ok) return ((await reply.json()) as { code: string }).code
+    }
+    throw new Error('no code sent')
+  }
+
+  async function signIn(phone: string) {
+    expect((await post(instances[0]!.url, 'app/check/getMessageCode', { phone })).body?.code).toBe(200)
+    const reply = await post(instances[1]!.url, 'app/login/checkCode', { phone, code: await codeOf(phone), loginIp: 'group-test' })
+    expect(reply.body?.code).toBe(200)
+    return reply.cookie!
+  }
+
+  it('a parent signs in through one instance and goes on through the other', async () => {
+    const cookie = await signIn(PARENT)
+    for (const i of instances) {
+      const reply = await post(i.url, 'app/home/selectChildren', { childrenId: DEMO.child.xiaoming }, cookie)
+      expect(reply.body).toMatchObject({ code: 200, data: { childrenName: '张小明' } })
+    }
+  })
+
+  it('an instance stopped in the middle of a load loses no acknowledged write', async () => {
+    const cookie = await signIn(PARENT)
+    const mark = proxy.served.length
+    const sent = Array.from({ length: 120 }, (_, n) => `载${n}`)
+    const writes = sent.map(async (name, n) => {
+      // Spread over a moment so that the stop falls in the middle.
+      await new Promise((resolve) => setTimeout(resolve, n * 5))
+      const reply = await post(proxy.url, 'app/login/addRelation', { relationName: name }, cookie).catch(() => null)
+      return reply?.body?.code === 200 ? name : null
+    })
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    await instances[0]!.kill()
+    const acknowledged = (await Promise.all(writes)).filter((c): c is string => c !== null)
+    const stored = await db.all<{ name: string }>("SELECT name FROM relation WHERE name LIKE '载%'")
+    const kept = new Set(stored.map((r) => r.name))
+    // Both took writes, the stopped one until it stopped, and the other went on.
+    expect(new Set(proxy.served.slice(mark))).toEqual(new Set(instances.map((i) => i.url)))
+    expect(acknowledged.length).toBeGreaterThan(60)
+    expect(acknowledged.filter((c) => !kept.has(c))).toEqual([])
+    // Each write is stored at most once.
+    expect(stored.length).toBe(kept.size)
+  })
+})
