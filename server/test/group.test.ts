@@ -9,7 +9,6 @@ import { freshPostgresUrl, POSTGRES_URL } from './engines'
 import { startInstance, startProxy, type Instance, type Proxy } from './group'
 
 const PARENT = DEMO.phone.parent
-const ZHANG = DEMO.parent.zhang
 
 /** Two instances on one PostgreSQL database behind a round-robin proxy. */
 describe.runIf(POSTGRES_URL)('two instances on one database', () => {
