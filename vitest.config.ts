@@ -15,14 +15,14 @@ const SQLITE_ONLY = [
   'src/routes/daily.test.ts',
   'src/routes/garden.test.ts',
   'src/routes/planning.test.ts',
-  'src/routes/shop.test.ts',
   'src/routes/signin.test.ts',
   'src/routes/teacher.test.ts',
-  'src/routes/wallet.test.ts',
   'src/pay/payments.test.ts',
   'src/boundary.test.ts',
   'src/access.test.ts',
   'src/office/office.test.ts',
+  // One case opens the cameras (the daily area).
+  'src/areas/wallet/wallet.test.ts',
 ]
 
 export default defineConfig({

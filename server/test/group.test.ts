@@ -9,6 +9,7 @@ import { freshPostgresUrl, POSTGRES_URL } from './engines'
 import { startInstance, startProxy, type Instance, type Proxy } from './group'
 
 const PARENT = DEMO.phone.parent
+const ZHANG = DEMO.parent.zhang
 
 /** Two instances on one PostgreSQL database behind a round-robin proxy. */
 describe.runIf(POSTGRES_URL)('two instances on one database', () => {
@@ -79,6 +80,29 @@ describe.runIf(POSTGRES_URL)('two instances on one database', () => {
       const reply = await post(i.url, 'app/home/selectChildren', { childrenId: DEMO.child.xiaoming }, cookie)
       expect(reply.body).toMatchObject({ code: 200, data: { childrenName: '张小明' } })
     }
+  })
+
+  it('20 parallel payments for one purpose, spread over both instances, charge once', async () => {
+    const cookie = await signIn(PARENT)
+    await post(instances[0]!.url, 'app/check/getMessageCode', { phone: PARENT })
+    const code = await codeOf(PARENT)
+    const password = { parentId: ZHANG, phone: PARENT, code, password: '135790', confirmPassword: '135790' }
+    expect((await post(instances[1]!.url, 'app/parent/setPassword', password, cookie)).body?.code).toBe(200)
+    await fetch(`${instances[0]!.url}/dev/wallet/credit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({ phone: PARENT, yuan: '100' }),
+    })
+    const balance = async () => (await post(proxy.url, 'app/parent/selectParentBalance', { parentId: ZHANG }, cookie)).body?.data as number
+    const before = await balance()
+    const pay = { parentId: ZHANG, memberId: 1, payMoney: 19.9, payPassword: '135790' }
+    const served = proxy.served.length
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(proxy.url, 'app/pay/member/balanceMemberPay', pay, cookie)))
+    expect(new Set(replies.map((r) => r.body?.code))).toEqual(new Set([200]))
+    expect(new Set(proxy.served.slice(served))).toEqual(new Set(instances.map((i) => i.url)))
+    expect(Math.round((before - (await balance())) * 100)).toBe(1990)
+    const payments = await db.one<{ n: number }>("SELECT count(*) AS n FROM payment WHERE channel = 'balance' AND parent_id = ?", [ZHANG])
+    expect(payments?.n).toBe(1)
   })
 
   it('an instance stopped in the middle of a load loses no acknowledged write', async () => {

@@ -18,9 +18,10 @@ const dev = async (url: string, body: Record<string, string | number> = {}) => {
   return reply.json()
 }
 const balance = async (parentId: number) => (await s.app.kelvoro.payments.ledger().balance(parentId)).totalFen
-const store = (specId: number) => s.db.prepare('SELECT store FROM wares_spec WHERE id = ?').pluck().get(specId) as number
-const messages = (orderId: number) =>
-  s.db.prepare('SELECT title FROM order_message WHERE order_id = ? ORDER BY id').pluck().all(orderId) as string[]
+const store = async (specId: number) =>
+  (await s.database.one<{ store: number }>('SELECT store FROM wares_spec WHERE id = ?', [specId]))!.store
+const messages = async (orderId: number) =>
+  (await s.database.all<{ title: string }>('SELECT title FROM order_message WHERE order_id = ? ORDER BY id', [orderId])).map((r) => r.title)
 
 let addressId = 0
 async function firstSpec(waresId: number) {
@@ -152,17 +153,17 @@ describe('the order life cycle', () => {
   })
 
   it('takes the stock on placing and gives it back on cancelling and on expiry', async () => {
-    const before = store((await firstSpec(2)).id)
+    const before = await store((await firstSpec(2)).id)
     const a = (await place(2, 2)).reply
     const b = (await place(2, 1)).reply
     const specId = (await firstSpec(2)).id
-    expect(store(specId)).toBe(before - 3)
+    expect(await store(specId)).toBe(before - 3)
     expect((await s.post('app/order/cancelOrder', { orderId: a.data.orderId }, zhang)).msg).toBe('取消订单成功')
-    expect(store(specId)).toBe(before - 1)
+    expect(await store(specId)).toBe(before - 1)
     clock += PAY_WINDOW_MS
     const expired = await s.post('app/order/selectById', { orderId: b.data.orderId }, zhang)
     expect(expired.data.orderType).toBe(14)
-    expect(store(specId)).toBe(before)
+    expect(await store(specId)).toBe(before)
     expect((await s.post('app/pay/wares/againPayApp', { orderId: b.data.orderId, payType: 2 }, zhang)).code).toBe(500)
     expect((await s.post('app/order/selectById', { orderId: a.data.orderId }, zhang)).data.orderType).toBe(8)
   })
@@ -202,7 +203,7 @@ describe('the order life cycle', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => place(7, 1)))
     const orders = new Set(replies.map((r) => r.reply.data.orderId))
     expect(orders.size).toBe(1)
-    expect(store(spec.id)).toBe(spec.store - 1)
+    expect(await store(spec.id)).toBe(spec.store - 1)
   })
 
   it('is paid, shipped, received and returned with a refund through the channel paid', async () => {
@@ -248,7 +249,7 @@ describe('the order life cycle', () => {
     sale = (await s.post('app/order/selectRefundById', { orderId }, zhang)).data
     expect(sale).toMatchObject({ status: 5, refundCanal: 2 })
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(7)
-    expect(messages(orderId)).toEqual(['订单支付成功', '订单已发货', '售后申请已通过', '退款成功'])
+    expect(await messages(orderId)).toEqual(['订单支付成功', '订单已发货', '售后申请已通过', '退款成功'])
   })
 
   it('pays from the balance at once and refunds into the wallet ledger', async () => {
@@ -273,12 +274,12 @@ describe('the order life cycle', () => {
     expect(
       (await s.post('app/pay/wares/balanceWaresPay', { ...fields, payCount: 2, payMoney: '139.8', payPassword: '123456' }, zhang)).msg,
     ).toBe('您的余额不足')
-    expect(store(spec.id)).toBe(spec.store)
+    expect(await store(spec.id)).toBe(spec.store)
     const paid = await s.post('app/pay/wares/balanceWaresPay', { ...fields, payPassword: '123456' }, zhang)
     const orderId = paid.data.orderId
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data).toMatchObject({ orderType: 2, payType: 4 })
     expect(await balance(1)).toBe(10000 - 6990)
-    expect(store(spec.id)).toBe(spec.store - 1)
+    expect(await store(spec.id)).toBe(spec.store - 1)
     await s.post('app/order/applyAfterSale', { orderId, refundType: 3, reasonId: 5 }, zhang)
     await dev('/shop/after-sale/agree', { orderId })
     expect((await s.post('app/order/selectRefundById', { orderId }, zhang)).data).toMatchObject({ status: 5, refundCanal: 4 })
@@ -325,7 +326,7 @@ describe('the order life cycle', () => {
     expect((await s.post('app/order/changeConfirm', { orderId, saleId: sale.saleId + 1 }, zhang)).code).toBe(500)
     await s.post('app/order/changeConfirm', { orderId, saleId: sale.saleId }, zhang)
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(7)
-    expect(messages(orderId)).toContain('换货已发出')
+    expect(await messages(orderId)).toContain('换货已发出')
   })
 
   it('asks for WeChat authorisation before a mini-program payment places anything', async () => {
@@ -342,7 +343,7 @@ describe('the order life cycle', () => {
       kindId: 1,
     }
     expect((await s.post('app/pay/wares/xcxWaresPay', fields, zhang)).msg).toBe('您还没有微信授权不允许支付')
-    expect(store(spec.id)).toBe(spec.store)
+    expect(await store(spec.id)).toBe(spec.store)
   })
 
   it('receives a shipped order by itself at its date and closes the after-sale window later', async () => {
@@ -371,9 +372,12 @@ describe('the order life cycle', () => {
     await dev('/shop/orders/due', { orderId, seconds: 1 })
     clock += 2000
     expect((await s.post('app/order/selectById', { orderId }, zhang)).data.orderType).toBe(4)
-    // The sweep reads only the orders that are due, through their index.
-    const plan = s.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM shop_order WHERE due_at <= ? ORDER BY due_at LIMIT 500').all(clock)
-    expect(JSON.stringify(plan)).toContain('shop_order_due_at')
+    // The sweep reads only the orders that are due, through their index (SQLite's plan; PostgreSQL
+    // rightly scans a table this small).
+    if (s.db) {
+      const plan = s.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM shop_order WHERE due_at <= ? ORDER BY due_at LIMIT 500').all(clock)
+      expect(JSON.stringify(plan)).toContain('shop_order_due_at')
+    }
   })
 
   it('lists orders by tab, with an empty list after the last page', async () => {
