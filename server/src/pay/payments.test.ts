@@ -71,7 +71,7 @@ describe('provider payments in demo mode', () => {
     expect(await simulate(s, pay.data)).toMatchObject({ result: 'already' })
     expect(await balanceOf(s, ZHANG)).toBe(before + 5500)
     // The notice is kept on the server; the payer's reply never carried it.
-    expect(s.db.prepare('SELECT outcome FROM payment_notice').pluck().all()).toEqual(['settled'])
+    expect(await s.database.all('SELECT outcome FROM payment_notice')).toEqual([{ outcome: 'settled' }])
   })
 
   it('an abandoned payment can no longer be paid', async () => {
@@ -251,7 +251,7 @@ describe('balance payments', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => member(s, cookie, '123456')))
     expect(new Set(replies.map((r) => r.code))).toEqual(new Set([200]))
     expect(await balanceOf(s, ZHANG)).toBe(10000 - 1990)
-    expect(s.db.prepare("SELECT count(*) FROM payment WHERE channel = 'balance'").pluck().get()).toBe(1)
+    expect(await s.database.one("SELECT count(*) AS n FROM payment WHERE channel = 'balance'")).toEqual({ n: 1 })
     // Another package is another purpose.
     expect((await member(s, cookie, '123456', 2, 49.9)).code).toBe(200)
     expect(await balanceOf(s, ZHANG)).toBe(10000 - 1990 - 4990)
