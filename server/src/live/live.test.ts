@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -49,6 +50,46 @@ describe('live channels', () => {
     expect(live.running()).toEqual([])
     await app.close()
   })
+})
+
+describe('a camera stream', () => {
+  it('pulls the camera’s address instead of the test pattern, and never a local file', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-live-'))
+    const ffmpeg = readConfig().ffmpeg
+    const clip = path.join(dataDir, 'camera.ts')
+    execFileSync(ffmpeg, [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x180:rate=15:duration=20',
+      '-c:v',
+      'libx264',
+      '-f',
+      'mpegts',
+      clip,
+    ])
+    const camera = Fastify()
+    camera.get('/stream.ts', async (_request, reply) => reply.type('video/mp2t').send(fs.createReadStream(clip)))
+    const fetched: string[] = []
+    camera.addHook('onRequest', async (request) => void fetched.push(request.url))
+    const at = await camera.listen({ port: 0, host: '127.0.0.1' })
+    const sources: Record<string, string> = { door: `${at}/stream.ts`, sneaky: `file://${clip}` }
+    const app = Fastify()
+    const live = registerLive(app, { dataDir, ffmpeg, exists: (s) => s in sources, source: (s) => sources[s] })
+    await app.ready()
+    const playlist = await app.inject({ url: live.address('door') })
+    expect(playlist.statusCode).toBe(200)
+    expect(fetched).toContain('/stream.ts')
+    // A file address plays the test pattern: the encoder never opens the file.
+    const other = await app.inject({ url: live.address('sneaky') })
+    expect(other.statusCode).toBe(200)
+    await app.close()
+    await camera.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }, 40_000)
 })
 
 describe.each(ENGINES)('live channels of two instances on one $name database', (engine) => {

@@ -26,6 +26,8 @@ export interface LiveOptions {
   secret?: string
   /** A text drawn on the picture (ASCII; the channel's key by default). */
   label?(stream: string): string
+  /** The camera's stream address (rtsp, rtmp or http(s)); none plays the test pattern. */
+  source?(stream: string): string | undefined
   now?: () => number
   /** Stop an encoder when its playlist has not been fetched for this long. */
   idleMs?: number
@@ -46,6 +48,9 @@ const LEASE_MS = 15_000
 const STREAM = /^[a-z0-9][a-z0-9-]{0,39}$/
 const SEGMENT = /^seg\d{1,9}\.ts$/
 const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc']
+/** Protocols ffmpeg may open for a camera: never files or the protocols that read them. */
+const CAMERA_PROTOCOLS = 'rtsp,rtsps,rtmp,rtmps,http,https,tcp,tls,udp,rtp,srtp,crypto,httpproxy'
+const CAMERA_ADDRESS = /^(rtsps?|rtmps?|https?):\/\/[^\s"'<>|]+$/
 const FONTS = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
@@ -91,23 +96,20 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
       ? `drawtext=fontfile=${font}:text='${label}':x=12:y=12:fontsize=22:fontcolor=white:box=1:boxcolor=black@0.5,` +
         `drawtext=fontfile=${font}:text='%{localtime}':x=12:y=h-36:fontsize=20:fontcolor=white:box=1:boxcolor=black@0.5`
       : 'null'
+    const address = options.source?.(stream)
+    const camera = address && CAMERA_ADDRESS.test(address) ? address : undefined
+    const input = camera
+      ? // -re: a recorded source plays at its own pace, as a camera does.
+        ['-re', ...(camera.startsWith('rtsp') ? ['-rtsp_transport', 'tcp'] : []), '-protocol_whitelist', CAMERA_PROTOCOLS, '-i', camera]
+      : ['-re', '-f', 'lavfi', '-i', `${pattern}=size=480x270:rate=15`, '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000']
     const args = [
       '-hide_banner',
       '-loglevel',
       'error',
       '-nostdin',
-      '-re',
-      '-f',
-      'lavfi',
-      '-i',
-      `${pattern}=size=480x270:rate=15`,
-      '-re',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=48000',
+      ...input,
       '-vf',
-      filters,
+      camera ? 'scale=-2:min(ih\\,720)' : filters,
       '-c:v',
       'libx264',
       '-preset',

@@ -480,10 +480,13 @@ const routes: AreaRoutes = (r) => {
   // ---- live monitoring --------------------------------------------------------------------
 
   const streamExists = db.prepare('SELECT 1 FROM monitor_channel WHERE stream = ?')
+  const streamSource = db.prepare('SELECT source_url FROM monitor_channel WHERE stream = ?').pluck()
   const live = registerLive(r.app, {
     dataDir: r.config.dataDir,
     ffmpeg: r.config.ffmpeg,
     exists: (stream) => streamExists.get(stream) !== undefined,
+    // The office sets a camera's stream address; none plays the test pattern.
+    source: (stream) => (streamSource.get(stream) as string | undefined) || undefined,
   })
 
   const period = db.prepare('SELECT ends_at FROM monitor_period WHERE parent_id = ?')
