@@ -6,6 +6,13 @@ import { scaleDemo } from './scale'
 import { sequential } from './throughput'
 import { median, type Report } from './report'
 
+/** The demo parent who has orders, and the order lists of the orders screen. */
+const BUYER_PHONE = '13700000001'
+function orderPaths(buyer: SignedIn): [string, Record<string, string | number>][] {
+  const parentId = Number(buyer.data.parentId)
+  return [0, 4, 5].map((state) => ['app/order/selectByParentIdAndState', { parentId, state, page: 1, size: 10 }])
+}
+
 /** The parent's list paths, with the fields its screens send for the first page. */
 function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
   const parentId = Number(who.data.parentId)
@@ -18,7 +25,6 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
     ['app/album/selectAlbumByChildrenId', { childrenId }],
     ['app/album/selectAllAlbum', { childrenId, albumType: 1 }],
     ['app/album/selectRecentlyUploaded', { childrenId }],
-    ['app/order/selectByParentIdAndState', { parentId, state: 0, page: 1, size: 10 }],
     ['app/parent/selectMyMessage', { parentId, page: 1, size: 10 }],
     ['app/orderMessage/selectByParentId', { parentId, page: 1, size: 10 }],
   ]
@@ -26,17 +32,21 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
 
 const CALLS = 200
 
-async function timePaths(origin: string, who: SignedIn) {
+async function timePaths(origin: string, who: SignedIn, buyer: SignedIn) {
   const out = new Map<string, { micros: number; bytes: number }>()
-  for (const [p, fields] of listPaths(who)) {
+  const paths = [
+    ...listPaths(who).map((entry) => [who, ...entry] as const),
+    ...orderPaths(buyer).map((entry) => [buyer, ...entry] as const),
+  ]
+  for (const [caller, p, fields] of paths) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie: who.cookie }
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie: caller.cookie }
     const reply = await fetch(origin + p, { method: 'POST', headers, body })
     const text = await reply.text()
     const env = JSON.parse(text) as { code: number; msg: string }
     if (env.code !== 200) throw new Error(`${p}: ${env.msg}`)
     await sequential(origin + p, body, headers, 20)
-    const label = `${p}${'type' in fields ? ` type ${fields.type}` : ''}`
+    const label = `${p}${'type' in fields ? ` type ${fields.type}` : ''}${'state' in fields ? ` state ${fields.state}` : ''}`
     out.set(label, { micros: median(await sequential(origin + p, body, headers, CALLS)), bytes: text.length })
   }
   return out
@@ -47,14 +57,15 @@ export async function measureLists(report: Report, times: number): Promise<{ dat
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-scale-'))
   let server = await standIn(dataDir, '-', true)
   const who = await signIn(server.origin, PARENT_PHONE)
-  const demo = await timePaths(server.origin, who)
+  const buyer = await signIn(server.origin, BUYER_PHONE)
+  const demo = await timePaths(server.origin, who, buyer)
   await server.stop()
   const started = Date.now()
   const added = scaleDemo(path.join(dataDir, 'kelvoro.db'), times)
   console.log(`  grew the data ${times}× in ${((Date.now() - started) / 1000).toFixed(1)} s (${added.length} more parents)`)
   server = await standIn(dataDir, '-', true)
   try {
-    const grown = await timePaths(server.origin, who)
+    const grown = await timePaths(server.origin, who, buyer)
     for (const [label, at] of demo) {
       const big = grown.get(label)!
       const part = `list ${label}`
