@@ -3,13 +3,16 @@
 //
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
-//                                            lists, garden, peak
+//                                            lists, garden, peak, postgres (lists and peak again
+//                                            on PostgreSQL)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
 //   --scale N        the data multiple for lists and peak (default 1000)
 //   --pairs N        paired throughput runs (default 5), --seconds S each side (default 3)
 //   --parents N      parents in the morning peak (default 2000), --window S (default 60)
+//   --postgres URL   an empty PostgreSQL database for the postgres part (default: a throw-away
+//                    cluster of Debian's postgresql)
 //   --chunks         print every lazy chunk
 //   --app DIR        measure an app already built (with its .vite/manifest.json) instead of building
 import fs from 'node:fs'
@@ -19,6 +22,7 @@ import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
 import { measureLists } from './budgets/lists'
 import { measurePeak } from './budgets/peak'
+import { measureOnPostgres } from './budgets/postgres'
 import { readFigures, Report } from './budgets/report'
 import { measureTaps } from './budgets/tap'
 import { measureThroughput } from './budgets/throughput'
@@ -33,7 +37,7 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak'] as const
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak', 'postgres'] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -65,7 +69,7 @@ try {
     console.log('Garden of 300 posts, CPU slowed 4×')
     await measureGarden(appDir, report)
   }
-  if (wanted('lists') || wanted('peak')) {
+  if (wanted('lists') || wanted('peak') || wanted('postgres')) {
     const times = number('scale', 1000, 2, 5000)
     console.log(`List paths at the demo size and at ${times}×`)
     const grown = await measureLists(report, times)
@@ -73,6 +77,15 @@ try {
       if (wanted('peak')) {
         console.log('Morning peak')
         await measurePeak(report, grown.dataDir, grown.added, number('parents', 2000, 1, 20000), number('window', 60, 1, 600))
+      }
+      if (wanted('postgres')) {
+        console.log('List paths and the morning peak on PostgreSQL')
+        await measureOnPostgres(report, grown, {
+          url: option('postgres', ''),
+          times,
+          parents: number('parents', 2000, 1, 20000),
+          windowS: number('window', 60, 1, 600),
+        })
       }
     } finally {
       fs.rmSync(grown.dataDir, { recursive: true, force: true })

@@ -7,7 +7,7 @@ import { sequential } from './throughput'
 import { median, type Report } from './report'
 
 /** The demo parent who has orders, and the order lists of the orders screen. */
-const BUYER_PHONE = '13700000001'
+export const BUYER_PHONE = '13700000001'
 function orderPaths(buyer: SignedIn): [string, Record<string, string | number>][] {
   const parentId = Number(buyer.data.parentId)
   return [0, 4, 5].map((state) => ['app/order/selectByParentIdAndState', { parentId, state, page: 1, size: 10 }])
@@ -32,7 +32,8 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
 
 const CALLS = 200
 
-async function timePaths(origin: string, who: SignedIn, buyer: SignedIn) {
+/** Median time of each list path; with `skipFailing`, a path that does not answer is left out. */
+export async function timePaths(origin: string, who: SignedIn, buyer: SignedIn, skipFailing = false) {
   const out = new Map<string, { micros: number; bytes: number }>()
   const paths = [
     ...listPaths(who).map((entry) => [who, ...entry] as const),
@@ -44,6 +45,7 @@ async function timePaths(origin: string, who: SignedIn, buyer: SignedIn) {
     const reply = await fetch(origin + p, { method: 'POST', headers, body })
     const text = await reply.text()
     const env = JSON.parse(text) as { code: number; msg: string }
+    if (env.code !== 200 && skipFailing) continue
     if (env.code !== 200) throw new Error(`${p}: ${env.msg}`)
     await sequential(origin + p, body, headers, 20)
     const label = `${p}${'type' in fields ? ` type ${fields.type}` : ''}${'state' in fields ? ` state ${fields.state}` : ''}`

@@ -11,8 +11,8 @@ export interface Served {
 }
 
 /** Starts one of the serve-*.ts entries in its own process and waits for its port. */
-export function serve(entry: string, args: string[]): Promise<Served> {
-  const child = spawn(tsx, [path.join(here, entry), ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+export function serve(entry: string, args: string[], env: Record<string, string> = {}): Promise<Served> {
+  const child = spawn(tsx, [path.join(here, entry), ...args], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     let out = ''
     const onData = (chunk: Buffer) => {
@@ -37,7 +37,9 @@ export function serve(entry: string, args: string[]): Promise<Served> {
   })
 }
 
-export const standIn = (dataDir: string, appDir = '-', isDev = true) => serve('serve-standin.ts', [dataDir, appDir, isDev ? '1' : '0'])
+/** `env` KELVORO_DATABASE=postgres://… runs it on PostgreSQL. */
+export const standIn = (dataDir: string, appDir = '-', isDev = true, env: Record<string, string> = {}) =>
+  serve('serve-standin.ts', [dataDir, appDir, isDev ? '1' : '0'], env)
 export const bare = (dbFile: string) => serve('serve-bare.ts', [dbFile])
 
 export const post = (origin: string, p: string, fields: Record<string, string | number>, cookie?: string) =>
