@@ -2,6 +2,7 @@ import { DAILY_MSG, type Kindergarten } from '@kelvoro/contract'
 import type { FastifyRequest } from 'fastify'
 import { localDate } from '../db/seed/daily'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
+import { mediaRoot } from '../config'
 import { registerLive } from '../live/live'
 import { demoSvg } from './daily-pictures'
 
@@ -482,7 +483,10 @@ const routes: AreaRoutes = (r) => {
   const streamExists = db.prepare('SELECT 1 FROM monitor_channel WHERE stream = ?')
   const streamSource = db.prepare('SELECT source_url FROM monitor_channel WHERE stream = ?').pluck()
   const live = registerLive(r.app, {
-    dataDir: r.config.dataDir,
+    // The folder and the lease every instance of a group shares.
+    dataDir: mediaRoot(r.config),
+    db: r.app.kelvoro.db,
+    secret: r.config.secret || undefined,
     ffmpeg: r.config.ffmpeg,
     exists: (stream) => streamExists.get(stream) !== undefined,
     // The office sets a camera's stream address; none plays the test pattern.

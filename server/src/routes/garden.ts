@@ -1,3 +1,4 @@
+import { mediaRoot } from '../config'
 import { GARDEN_MSG } from '@kelvoro/contract'
 import { DEMO_MEDIA, ensureDemoMedia, localDay } from '../db/seed/garden'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
@@ -107,7 +108,7 @@ const routes: AreaRoutes = (r) => {
   })
   const stmts = (ctx: HandlerContext) => {
     q ??= prepare(ctx.db)
-    ensureDemoMedia(ctx.config.dataDir, ctx.config.ffmpeg)
+    ensureDemoMedia(mediaRoot(ctx.config), ctx.config.ffmpeg)
     return q
   }
   /** Stored seed addresses are relative; answer them on the backend's own origin. */
