@@ -15,6 +15,7 @@
 //                    cluster of Debian's postgresql)
 //   --chunks         print every lazy chunk
 //   --app DIR        measure an app already built (with its .vite/manifest.json) instead of building
+//   BUDGETS_DEBUG=1  Lighthouse runs print their layout shifts and their largest paint's element
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, measureBundle } from './budgets/bundle'

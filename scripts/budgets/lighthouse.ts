@@ -88,6 +88,7 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
         if (process.env.BUDGETS_DEBUG) {
           const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as { node?: { snippet?: string }; score: number }[]
           for (const s of shifts) console.log(`    shift ${s.score.toFixed(3)} ${s.node?.snippet ?? ''}`)
+          console.log('    LCP element', JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details?.items ?? []).slice(0, 600))
         }
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
