@@ -68,9 +68,9 @@ export function measureBundle(outDir: string, report: Report, verbose: boolean):
     .map((f) => ({ file: f, what: (byFile.get(`assets/${f}`) ?? f).replace(/^.*?(node_modules\/|src\/)/, '$1'), size: gz(`assets/${f}`) }))
     .sort((a, b) => b.size - a.size)
   const total = lazy.reduce((s, c) => s + c.size, 0)
-  report.info('lazy chunks', `count (${lazy.filter((c) => c.file.endsWith('.css')).length} CSS)`, lazy.length, 'files')
+  report.info('lazy chunks', 'count', lazy.length, `files (${lazy.filter((c) => c.file.endsWith('.css')).length} CSS)`)
   report.info('lazy chunks', 'total (gzip)', kb(total), 'KB')
-  report.info('lazy chunks', `largest: ${lazy[0]?.what ?? '—'}`, kb(lazy[0]?.size ?? 0), 'KB')
+  report.info('lazy chunks', 'largest', kb(lazy[0]?.size ?? 0), `KB (${lazy[0]?.what ?? '—'})`)
   for (const c of lazy) report.add({ part: 'lazy chunk', item: c.what, value: kb(c.size), unit: 'KB', isDetail: true })
   if (verbose) {
     console.log('  each lazy chunk (gzip):')

@@ -104,9 +104,9 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       if (hasTargets)
         report.atLeast(
           part,
-          `score (median of ${scores})`,
+          'score, median',
           m((r) => r.score),
-          '',
+          `(runs ${scores})`,
           95,
         )
       report.atMost(part, 'CLS', Math.round(m((r) => r.cls) * 1000) / 1000, '', 0.02)

@@ -94,9 +94,9 @@ export async function measureTaps(appDir: string, report: Report): Promise<void>
     for (const [name, list] of Object.entries(times))
       report.atMost(
         'tap to first picture (mobile network)',
-        `${name} (median of ${list.map(Math.round).join(', ')})`,
+        `${name}, median`,
         Math.round(median(list)),
-        'ms',
+        `ms (runs ${list.map(Math.round).join(', ')})`,
         1500,
       )
   } finally {

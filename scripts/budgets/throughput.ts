@@ -80,7 +80,7 @@ export async function measureThroughput(report: Report, pairs: number, seconds: 
       const part = `stand-in vs bare, ${label} (${p})`
       report.info(part, 'stand-in throughput (median)', Math.round(median(rps.ours)), 'req/s')
       report.info(part, 'bare throughput (median)', Math.round(median(rps.bare)), 'req/s')
-      report.atMost(part, `ratio bare/stand-in, median of ${pairs} pairs`, Math.round(median(ratios) * 100) / 100, '×', 1.2)
+      report.atMost(part, 'ratio bare/stand-in, median of pairs', Math.round(median(ratios) * 100) / 100, `× (${pairs} pairs)`, 1.2)
       report.info(part, 'ratio min', Math.round(Math.min(...ratios) * 100) / 100, '×')
       report.info(part, 'ratio max', Math.round(Math.max(...ratios) * 100) / 100, '×')
       report.info(part, 'stand-in latency p50 (one connection)', Math.round(median(micros.ours)), 'µs')
