@@ -1,5 +1,6 @@
 // The office console at 1280 × 800 running the kindergarten while parents use the phone app:
 // a binding approved, a viewing period set, and a finance-only action refused to the office.
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
 import { BASE, smsCode, startWithSession, waitForRoute } from './support'
@@ -23,7 +24,7 @@ async function consoleAs(browser: Browser, username: string): Promise<Page> {
 }
 
 async function menu(page: Page, title: string) {
-  await page.locator('.el-menu-item', { hasText: title }).click()
+  await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title, exact: true }).click()
   await expect(page.locator('h2.screen-title')).toHaveText(title)
 }
 
@@ -252,7 +253,7 @@ test('the office sets a viewing period and the parent’s monitoring opens', asy
 
 test('a finance-only action is refused to an office account', async ({ browser }) => {
   const office = await consoleAs(browser, 'sunshine.office')
-  await expect(office.locator('.el-menu-item', { hasText: '家长钱包' })).toHaveCount(0)
+  await expect(office.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '家长钱包' })).toHaveCount(0)
   await office.goto(BASE() + 'office/#/wallet')
   await expect(office.getByText('无权访问')).toBeVisible()
   // The backend refuses it too, whatever the page shows.
@@ -288,4 +289,18 @@ test('a finance-only action is refused to an office account', async ({ browser }
   await expect(principal.locator('.el-table__row').first()).toContainText('sunshine.finance')
   await expect(principal.locator('.el-table__row').first()).toContainText('钱包调增')
   for (const p of [office, finance, principal]) await p.context().close()
+})
+
+test('every screen of the console passes the WCAG A and AA checks', async ({ browser }) => {
+  const principal = await consoleAs(browser, 'sunshine')
+  const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
+  const titles = await links.allTextContents()
+  expect(titles).toHaveLength(12)
+  for (const title of titles) {
+    await menu(principal, title.trim())
+    await expect(principal.locator('.el-loading-mask')).toHaveCount(0)
+    const result = await new AxeBuilder({ page: principal }).withTags(['wcag2a', 'wcag2aa']).analyze()
+    expect(result.violations.map((v) => `${title}: ${v.id}`)).toEqual([])
+  }
+  await principal.context().close()
 })
