@@ -121,10 +121,20 @@ test('the teacher moves a block and adds a picture; the parent sees the new intr
   expect(await firstTwo()).toEqual([second, first])
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByText('相册').click()])
   await chooser.setFiles(picture)
-  await page.getByRole('button', { name: '原图' }).click()
+  const [upload] = await Promise.all([
+    page.waitForRequest((request) => request.url().endsWith('/app/file/uploadList')),
+    page.getByRole('button', { name: '原图' }).click(),
+  ])
   await expect(editor.locator('.panel .van-image img[src*="/media/"]')).toHaveCount(1)
-  await editor.getByText('确认更改').click()
+  const [save] = await Promise.all([
+    page.waitForRequest((request) => request.url().endsWith('/app/kindergarten/updateIntroduction')),
+    editor.getByText('确认更改').click(),
+  ])
   await expect(page.getByText('编辑成功')).toBeVisible()
+  // The upload goes without the session, in either form; the save beside it carries it.
+  const uploadHeaders = await upload.allHeaders()
+  expect([uploadHeaders.cookie, uploadHeaders[COOKIE_MIRROR_REQUEST_HEADER]]).toEqual([undefined, undefined])
+  expect((await save.allHeaders())[COOKIE_MIRROR_REQUEST_HEADER]).toMatch(/^sid=/)
   await waitForRoute(page, 'pageB/my/my')
 
   const reply = await post('app/kindergarten/selectIntroduction', { kindergartenId: '1' }, (await apiSession(PARENT)).cookie)

@@ -72,7 +72,8 @@ describe('backend client', () => {
     expect(h.toasts).toEqual([])
   })
 
-  it('uploads to the upload path without a cookie and reads every url', async () => {
+  // That the upload carries no cookie is checked in the browser (the teacher journey's picture).
+  it('uploads to the upload path and reads every url', async () => {
     const h = await createHarness({ session: { Cookie: 'sid=1' } })
     h.uploadReplies.set('a.jpg', JSON.stringify({ data: [{ url: 'u1' }, { url: 'u2' }] }))
     h.uploadReplies.set('b.jpg', 'not json')
