@@ -1,8 +1,7 @@
 // Teacher planning in the browser: a recipe added over a clash reaches the parent's home, and a
 // course and a class edit show on the class detail.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
-import { COOKIE_MIRROR_REPLY_HEADER } from '@kelvoro/contract'
+import { BASE, smsSignIn, startWithSession, waitForRoute } from './support'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNg+M/AwMDAwMDAwMDAAAAY9gP9Oy2rWgAAAABJRU5ErkJggg==',
@@ -21,32 +20,15 @@ const sessions = new Map<string, Record<string, unknown>>()
 
 /** Signs a phone in through the stand-in's SMS code and stores the session as the app does. */
 async function signIn(page: Page, phone: string) {
-  if (!sessions.has(phone)) sessions.set(phone, await smsSignIn(phone))
+  if (!sessions.has(phone)) sessions.set(phone, await smsSession(phone))
   await startWithSession(page, sessions.get(phone)!)
 }
 
-async function smsSignIn(phone: string): Promise<Record<string, unknown>> {
-  const post = (path: string, body: Record<string, string>) =>
-    fetch(BASE() + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body),
-    })
-  // Other journeys may ask a code for the same number: wait for our own turn and retry.
-  for (let attempt = 0; attempt < 80; attempt++) {
-    const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
-    if (sent.code === 200) {
-      const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e' })
-      const cookie = (reply.headers.get(COOKIE_MIRROR_REPLY_HEADER) ?? reply.headers.get('set-cookie') ?? '').split(';')[0]
-      const { code, data } = (await reply.json()) as { code: number; data?: { userType: number; childrenId?: number } }
-      if (Number(code) === 200 && cookie && data)
-        return data.userType === 2
-          ? { Cookie: cookie, userType: 2, teacherInfo: data, teacherphone: phone }
-          : { Cookie: cookie, userType: 1, userInfo: data, childrenId: data.childrenId, userphone: phone }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 3000))
-  }
-  throw new Error(`no session for ${phone}`)
+async function smsSession(phone: string): Promise<Record<string, unknown>> {
+  const { cookie, data } = await smsSignIn(phone)
+  return data.userType === 2
+    ? { Cookie: cookie, userType: 2, teacherInfo: data, teacherphone: phone }
+    : { Cookie: cookie, userType: 1, userInfo: data, childrenId: data.childrenId, userphone: phone }
 }
 
 /** Turns one picker wheel by whole rows with touch events, as a finger would. */

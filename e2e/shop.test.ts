@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { BASE, freshCode, smsSignIn, startWithSession, waitForRoute } from './support'
 
 const PHONE = '13800000002'
 const PASSWORD = '258036'
@@ -25,24 +25,10 @@ const dev = (p: string, body: Record<string, string | number>) => post('dev' + p
 let cookie = ''
 let info: Record<string, unknown> = {}
 
-/** A fresh SMS code; other journeys sign this number in too, so wait out the resend interval. */
-async function freshCode(withCookie?: string) {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    const sent = await post('app/check/getMessageCode', { phone: PHONE }, withCookie)
-    if (sent.json.code === 200) return smsCode(PHONE)
-    await new Promise((resolve) => setTimeout(resolve, 3000))
-  }
-  throw new Error(`no SMS code for ${PHONE}`)
-}
-
 test.beforeAll(async () => {
-  test.setTimeout(150_000)
-  for (let attempt = 0; attempt < 5 && !cookie; attempt++) {
-    const reply = await post('app/login/checkCode', { phone: PHONE, code: await freshCode(), loginIp: 'e2e-chromium' })
-    if (reply.json.code !== 200) continue
-    cookie = (reply.cookie ?? '').split(';')[0]
-    info = reply.json.data
-  }
+  const session = await smsSignIn(PHONE)
+  cookie = session.cookie
+  info = session.data
   await dev('/wallet/credit', { phone: PHONE, yuan: '200' })
 })
 
@@ -126,7 +112,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   // The trade password needs a fresh SMS code, after the resend interval.
   const set = await post(
     'app/parent/setPassword',
-    { phone: PHONE, code: await freshCode(cookie), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) },
+    { phone: PHONE, code: await freshCode(PHONE, cookie), password: PASSWORD, confirmPassword: PASSWORD, parentId: Number(info.parentId) },
     cookie,
   )
   expect(set.json.code).toBe(200)

@@ -31,40 +31,45 @@ export async function smsCode(phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
-const post = (p: string, body: Record<string, string>) =>
-  fetch(BASE() + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
+const post = (p: string, body: Record<string, string>, cookie?: string) =>
+  fetch(BASE() + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(body),
+  })
 
 export interface ApiSession {
   cookie: string
   data: Record<string, unknown>
 }
 
+/**
+ * Asks the stand-in for an SMS code and answers it. The journeys' stand-in sends codes without
+ * a resend interval, so a refusal is a fault: it fails at once with the step and the reply.
+ */
+export async function freshCode(phone: string, cookie?: string): Promise<string> {
+  const reply = await post('app/check/getMessageCode', { phone }, cookie)
+  const sent = (await reply.json()) as { code: number; msg: string }
+  if (Number(sent.code) !== 200) throw new Error(`SMS code for ${phone} refused: ${sent.code} ${sent.msg}`)
+  return smsCode(phone)
+}
+
+/** Signs a number in through the SMS code: the cookie and the sign-in reply's record. Fails at once. */
+export async function smsSignIn(phone: string): Promise<ApiSession> {
+  const reply = await post('app/login/checkCode', { phone, code: await freshCode(phone), loginIp: 'e2e-chromium' })
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
+  const body = (await reply.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  if (Number(body.code) !== 200 || !cookie) throw new Error(`sign-in of ${phone} refused: ${body.code} ${body.msg}`)
+  return { cookie, data: body.data }
+}
+
 const sessions = new Map<string, Promise<ApiSession>>()
 
-/**
- * Signs a number in through the stand-in's SMS code once per journey file and answers the
- * cookie and the sign-in reply's record. A code refused for a while (another sign-in of the
- * same number) is asked for again.
- */
+/** One sign-in per number and journey file. */
 export function apiSession(phone: string): Promise<ApiSession> {
-  if (!sessions.has(phone))
-    sessions.set(
-      phone,
-      (async () => {
-        for (let attempt = 0; attempt < 40; attempt++) {
-          const sent = (await (await post('app/check/getMessageCode', { phone })).json()) as { code: number }
-          if (sent.code === 200) {
-            const reply = await post('app/login/checkCode', { phone, code: await smsCode(phone), loginIp: 'e2e-chromium' })
-            const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]
-            const body = (await reply.json()) as { code: number; data: Record<string, unknown> }
-            if (body.code === 200 && cookie) return { cookie, data: body.data }
-          }
-          await new Promise((resolve) => setTimeout(resolve, 3000))
-        }
-        throw new Error(`no session for ${phone}`)
-      })(),
-    )
-  return sessions.get(phone)!
+  let session = sessions.get(phone)
+  if (!session) sessions.set(phone, (session = smsSignIn(phone)))
+  return session
 }
 
 /** Starts the app as a signed-in parent (the garden child may be another than the home child). */
