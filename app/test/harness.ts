@@ -19,7 +19,7 @@ import type {
   ToastOptions,
 } from '../src/core/platform'
 import type { SessionKeys } from '../src/core/session'
-import type { NavQuery } from '../src/core/screen'
+import type { NavQuery, ScreenModel } from '../src/core/screen'
 
 export const BASE_URL = 'https://backend.test:8443/'
 
@@ -110,7 +110,16 @@ export interface HarnessOptions {
   systemInfo?: Awaited<ReturnType<Platform['systemInfo']>>
 }
 
-export interface Harness {
+/** The model type of a route's screen, from the typed registry; a route without one gives the base model. */
+export type ModelOf<P extends string> = string extends P
+  ? // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a path only known at run time (a table of routes)
+    any
+  : P extends keyof typeof SCREENS
+    ? ReturnType<Awaited<ReturnType<(typeof SCREENS)[P]['model']>>['default']>
+    : ScreenModel
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a harness made without a route names the model it expects
+export interface Harness<Top = any> {
   core: AppCore
   clock: FakeClock
   calls: SentCall[]
@@ -146,9 +155,10 @@ export interface Harness {
   sent(path: string): SentCall[]
   /** The top screen. */
   readonly top: PageRecord | undefined
-  /** The model of the top screen. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screen tests name the model they expect
-  model<M = any>(): M
+  /** The model of the top screen: by default the one of the route the harness opened. */
+  model<M = Top>(): M
+  /** The model of the top screen, which must be the given route's. */
+  modelOf<P extends string>(path: P): ModelOf<P>
   readonly paths: string[]
   open(path: string, query?: NavQuery): Promise<PageRecord | undefined>
   /** Lets navigation and outstanding requests settle. */
@@ -297,6 +307,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       return core.stack.top
     },
     model: () => core.stack.top?.model as never,
+    modelOf(path) {
+      const top = core.stack.top
+      if (top?.route.path !== path) throw new Error(`the top screen is ${top?.route.path}, not ${path}`)
+      return top.model as never
+    },
     get paths() {
       return core.stack.paths
     },
@@ -321,7 +336,10 @@ export async function viewOf(path: string): Promise<Component> {
   return (await (BUILT[path] ?? PLACEHOLDER).view()).default
 }
 
-export async function openScreen(path: string, options: HarnessOptions & { query?: NavQuery } = {}) {
+export async function openScreen<P extends string>(
+  path: P,
+  options: HarnessOptions & { query?: NavQuery } = {},
+): Promise<Harness<ModelOf<P>>> {
   const h = await createHarness(options)
   await h.core.stack.relaunch(path, options.query)
   await h.settle()

@@ -33,7 +33,7 @@ describe('cloud album', () => {
     expect(state.video.cover).toBe('https://m.test/v.mp4?vframe/jpg/offset/1/w/146/h/146')
     await h.model().openYear(state.years[0])
     expect(h.top?.query.type).toBe('4')
-    expect(h.model().state.title).toBe('2026-11')
+    expect(h.modelOf('pageA/picDetail/picDetail').state.title).toBe('2026-11')
     expect(h.sent('app/album/selectTimeAlbum')[0].fields).toEqual({ childrenId: '11', time: '2026-11' })
   })
 
@@ -51,7 +51,7 @@ describe('cloud album', () => {
     await h.model().openPictures()
     expect(h.top?.query).toMatchObject({ type: '2', childrenId: '14', readonly: '1' })
     expect(h.sent('app/album/selectAllAlbum')[0].fields).toEqual({ childrenId: '14', albumType: '1' })
-    const detail = h.model()
+    const detail = h.modelOf('pageA/picDetail/picDetail')
     detail.toggleMode()
     await detail.remove()
     expect(detail.state.show).toBe(false)
@@ -123,7 +123,7 @@ describe('media viewer', () => {
       backend: { 'app/home/delDynamic': { code: 200, msg: 'ok' } },
     })
     await h.open('pageA/seePic/seePic', { data: encodeURIComponent(JSON.stringify(day)), index: 1, ixImg: 1, ...extra })
-    const m = h.model()
+    const m = h.modelOf('pageA/seePic/seePic')
     expect(m.state.title).toBe('12-05')
     expect(m.state.start).toBe(1)
     expect(m.media.map((i: { imageType: number }) => i.imageType)).toEqual([1, 2])

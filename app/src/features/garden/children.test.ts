@@ -85,7 +85,7 @@ describe('child list', () => {
 
     // Opened from the home, a tap moves the whole home child.
     const home = await babies(1)
-    await home.model().tabChild({ ...cards[1], childrenName: '张小红' })
+    await home.model().tabChild({ ...home.model().state.list[1], childrenName: '张小红' })
     const info = home.core.session.get('userInfo') as Record<string, unknown>
     expect(info).toMatchObject({ childrenId: 12, childrenName: '张小红', className: '中一班', kindergartenName: '阳光幼儿园' })
     expect(info.classId).toBeUndefined()
@@ -174,7 +174,7 @@ describe('child adder', () => {
     h.reply('app/login/selectClass', { code: 200, msg: 'ok', data: [{ classId: 4, className: '星星小班' }] })
     h.reply('app/login/addRelation', { code: 200, msg: 'ok', data: [{ relationId: 9, relationName: '舅舅' }] })
     h.reply('app/children/addChildren', { code: 200, msg: '添加成功' })
-    const m = h.model()
+    const m = h.modelOf('pageA/addBaby/addBaby')
     m.state.name = '张小白'
     await m.pickers.openSchool()
     m.pickers.chooseSchool(m.state.schoolList[0])

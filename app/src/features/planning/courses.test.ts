@@ -126,7 +126,7 @@ describe('course form', () => {
       ['name', '绘本'],
       ['intro', '读绘本'],
       ['address', '阅览室'],
-    ]) {
+    ] as const) {
       m.openText(row)
       m.state[`${row}Input`] = value
       m.confirmText(row)

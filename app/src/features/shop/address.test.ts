@@ -161,9 +161,10 @@ describe('address form', () => {
   it('opens the street screen empty on the prompt and takes its text back', async () => {
     const h = await form()
     await h.model().openStreet()
-    expect(h.model().state.value).toBe('')
-    h.model().state.value = '文二路 2 号'
-    await h.model().confirm()
+    const street = h.modelOf('pageA/member/schoolShop/detailAddress')
+    expect(street.state.value).toBe('')
+    street.state.value = '文二路 2 号'
+    await street.confirm()
     await h.settle()
     expect(h.model().state.userAddress).toBe('文二路 2 号')
   })

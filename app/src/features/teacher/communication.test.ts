@@ -68,7 +68,7 @@ describe('message inbox and conversation', () => {
     await m.onReachBottom()
     await h.settle()
     expect(h.sent('app/message/selectByTeacherId').map((c) => c.fields.page)).toEqual(['1', '2', '1', '2'])
-    expect(m.state.pager.list.map((e: { unreadNum: number }) => e.unreadNum)).toEqual([0, 3])
+    expect(m.state.pager.list.map((e) => e.unreadNum)).toEqual([0, 3])
   })
 
   it('the conversation goes on with the next page when shown again', async () => {

@@ -44,7 +44,7 @@ describe('teacher home', () => {
     })
     const m = h.model()
     expect(m.state.classList).toHaveLength(3)
-    expect(m.state.recipes.map((r: { recipesName: string }) => r.recipesName)).toEqual(['面'])
+    expect(m.state.recipes.map((r) => r.recipesName)).toEqual(['面'])
     days = []
     await m.onShow()
     await h.settle()

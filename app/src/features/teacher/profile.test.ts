@@ -8,7 +8,7 @@ describe('teacher profile', () => {
     const h = await openScreen('pageB/mySchool/mySchool', { session: TEACHER_SESSION })
     await h.open('pageB/editUser/editUser', { postName: '班主任' })
     h.reply('app/teacher/updateTeacher', (fields) => ok({ ...fields, teacherId: undefined }))
-    const m = h.model()
+    const m = h.modelOf('pageB/editUser/editUser')
     expect([m.state.nickname, m.state.name, m.state.postName]).toEqual(['李老师', '李老师', '班主任'])
     h.pickedImages.push([file('face.jpg')])
     m.openName()
