@@ -333,7 +333,8 @@ describe('after-sale forms', () => {
       returnCompany: '圆通',
     })
     const m = h.model()
-    expect([m.button, m.canEdit, m.showParcel, m.state.parcel, m.state.reason]).toEqual([
+    expect([m.state.title, m.button, m.canEdit, m.showParcel, m.state.parcel, m.state.reason]).toEqual([
+      '售后详情',
       '',
       false,
       true,

@@ -53,7 +53,8 @@ export function saleForm(ctx: ScreenContext, kind: SaleFormKind) {
     if (!env || !isOk(env) || !isRecord(env.data)) return
     const d = env.data
     state.status = Math.trunc(num(d.status))
-    setTitle(state.status === 5 ? '售后详情' : formTitle)
+    // Done, or under way with its parcel sent: the request is shown, not asked for.
+    setTitle([5, 7, 8].includes(state.status) ? '售后详情' : formTitle)
     state.descVal = text(d.reasonContent)
     if (d.reasonImg) state.imageList = splitPictures(d.reasonImg)
     if (d.reasonName) state.reason = text(d.reasonName)
