@@ -142,7 +142,7 @@ test('the office ships an order; the parent’s order list shows it shipped with
   await expect(dialog.getByText('请输入运单号')).toBeVisible()
   await dialog.getByPlaceholder('如 SF1234567890').fill('SF2026122401')
   await dialog.getByRole('button', { name: '确认发货' }).click()
-  await expect(office.getByText('已发货', { exact: true }).first()).toBeVisible()
+  await expect(office.locator('.el-message', { hasText: '已发货' })).toBeVisible()
   await office.locator('.el-radio-button', { hasText: '已发货' }).click()
   await expect(office.locator('.el-table__row', { hasText: order.orderNo })).toContainText('顺丰速运 SF2026122401')
   await office.screenshot({ path: test.info().outputPath('orders.png') })
@@ -216,7 +216,7 @@ test('the office approves a binding; the parent then signs in with the child', a
   await expect(row).toContainText('外婆')
   await row.getByRole('button', { name: '通过' }).click()
   await office.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
-  await expect(office.getByText('已通过')).toBeVisible()
+  await expect(office.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(office.locator('.el-table__row', { hasText: phone })).toHaveCount(0)
 
   await phoneSignIn(page, phone)
