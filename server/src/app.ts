@@ -17,7 +17,7 @@ import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
 import { setTimeZone } from './lib/time'
 import { registerLegacy } from './legacy'
-import { loggerOptions } from './logging'
+import { loggerOptions, QuietRequests } from './logging'
 import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
@@ -78,18 +78,12 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logStream),
-    // Each request is logged by the error handler and the slow/failed hook below, not twice per call.
-    disableRequestLogging: true,
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
   app.decorate('kelvoro', services)
   app.setErrorHandler(errorHandler)
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 400 || reply.elapsedTime > 1000) {
-      request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-    }
-  })
   await app.register(formbody)
   registerPayRoutes(app, services.payments, config, now)
   // Replies above a small size go out compressed when the caller accepts it.

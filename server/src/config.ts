@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { REPO_DIR } from './lib/paths'
 
 /** Settings read from the environment (documented in the README). */
 export interface ServerConfig {
@@ -40,7 +41,7 @@ export interface ServerConfig {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const root = path.resolve(import.meta.dirname, '../..')
+  const root = REPO_DIR
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',

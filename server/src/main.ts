@@ -1,8 +1,11 @@
 import { build } from './app'
 
-const { app, config } = await build({ logger: false })
+const started = performance.now()
+const { app, config } = await build()
 await app.listen({ port: config.port, host: config.host })
 const where = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`
-console.log(`Kelvoro stand-in backend on ${where} (data: ${config.dataDir}, dev: ${config.isDev ? 'on' : 'off'})`)
+console.log(
+  `Kelvoro stand-in backend on ${where} (data: ${config.dataDir}, dev: ${config.isDev ? 'on' : 'off'}; ready in ${Math.round(performance.now() - started)} ms)`,
+)
 if (config.isDev) console.log(`Dev console: ${where}dev`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)))

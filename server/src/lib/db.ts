@@ -42,7 +42,7 @@ export interface Database extends Queries {
   close(): Promise<void>
 }
 
-export const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../../migrations')
+export { MIGRATIONS_DIR } from './paths'
 
 const SQLITE_DIALECT: Dialect = { engine: 'sqlite', ilike: 'LIKE' }
 

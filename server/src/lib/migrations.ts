@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type Sqlite from 'better-sqlite3'
 import { SqliteDatabase, type Database } from './db'
+import { MIGRATIONS_DIR } from './paths'
 import { PostgresDatabase } from './postgres'
 
 /**
  * Migrations are numbered in the order they were written, so that a fresh database applies them
  * in the same order as one that has followed along. Each is applied once and recorded by name.
  */
-export const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../../migrations')
+export { MIGRATIONS_DIR }
 
 /**
  * The names the first migrations had while numbers went by area. Databases made then recorded

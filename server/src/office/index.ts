@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import { REPO_DIR } from '../lib/paths'
 import type { Database, Queries } from '../lib/db'
 import { publicAccount, type AccountRow, type OfficeAccount, type Role } from './accounts'
 import { writeAudit } from './audit'
@@ -28,7 +29,7 @@ export interface OfficeOptions {
   distDir?: string
 }
 
-export const OFFICE_DIST = path.resolve(import.meta.dirname, '../../../office/dist')
+export const OFFICE_DIST = path.join(REPO_DIR, 'office/dist')
 
 const SERVER_ERROR = '服务器出错，请稍后重试'
 
