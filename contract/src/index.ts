@@ -7,21 +7,24 @@ import type { WalletPaths } from './types/wallet'
 import type { ShopPaths } from './types/shop'
 import type { TeacherPaths } from './types/teacher'
 import type { PlanningPaths } from './types/planning'
+import { EXTENSIONS, type ExtensionEntry, type ExtensionPaths } from './extensions/index'
 
 export * from './cookie-mirror'
 export * from './envelope'
 export * from './messages'
-export { CATALOGUE, type ModuleName }
+export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
 export type * from './types/records'
 export type { Banner, HomeNotices, OrderMessage } from './types/daily'
 export type { NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]
-export type Path = CatalogueEntry['path']
+/** A path of the seed's catalogue or of an extension module. */
+export type Path = CatalogueEntry['path'] | ExtensionEntry['path']
 
 /** Every typed path; a path no area has typed yet takes any fields and unknown data. */
-export interface PathTypes extends SigninPaths, DailyPaths, GardenPaths, WalletPaths, ShopPaths, TeacherPaths, PlanningPaths {}
+export interface PathTypes
+  extends SigninPaths, DailyPaths, GardenPaths, WalletPaths, ShopPaths, TeacherPaths, PlanningPaths, ExtensionPaths {}
 
 export type ReqOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['req'] & Fields : Fields
 export type ResOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['res'] : unknown
@@ -30,7 +33,7 @@ export type ResOf<P extends string> = P extends keyof PathTypes ? PathTypes[P]['
 export type ServiceFn<P extends string> = (fields?: ReqOf<P>) => Promise<Envelope<ResOf<P>> | undefined>
 
 export type ServiceModule<M extends ModuleName> = {
-  [E in Extract<CatalogueEntry, { module: M }> as E['name']]: ServiceFn<E['path']>
+  [E in Extract<CatalogueEntry | ExtensionEntry, { module: M }> as E['name']]: ServiceFn<E['path']>
 }
 
 export type Services = { [M in ModuleName]: ServiceModule<M> }

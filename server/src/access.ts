@@ -1,4 +1,4 @@
-import { CATALOGUE, type Path } from '@kelvoro/contract'
+import { CATALOGUE, type ExtensionEntry, type Path } from '@kelvoro/contract'
 
 /**
  * Who may call a path:
@@ -72,10 +72,17 @@ function levelOf(entry: (typeof CATALOGUE)[number]): Level {
   return 'parent'
 }
 
-/** The one access table over every path of the catalogue. */
-export const ACCESS: Record<string, Access> = Object.fromEntries(
-  CATALOGUE.map((entry) => [entry.path, SPECIAL[entry.path] ?? { level: levelOf(entry) }]),
-)
+/** The paths of the extension modules (contract/src/extensions). */
+const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
+  // Signing out needs no valid session: a stale cookie is signed out all the same.
+  'app/login/logout': { level: 'public' },
+}
+
+/** The one access table over every path of the catalogue and of the extension modules. */
+export const ACCESS: Record<string, Access> = {
+  ...Object.fromEntries(CATALOGUE.map((entry) => [entry.path, SPECIAL[entry.path] ?? { level: levelOf(entry) }])),
+  ...EXTENSION_ACCESS,
+}
 
 /** Id fields checked against the session wherever a request carries them. */
 export const OWNED_FIELDS = ['parentId', 'teacherId', 'childrenId', 'classId', 'kindergartenId'] as const

@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { CATALOGUE } from '@kelvoro/contract'
+import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
@@ -100,7 +100,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })
 
-  for (const entry of CATALOGUE) {
+  for (const entry of [...CATALOGUE, ...EXTENSIONS]) {
     if (services.answered.has(entry.path) || app.hasRoute({ method: 'POST', url: '/' + entry.path })) continue
     const level = ACCESS[entry.path].level
     services.answered.add(entry.path)

@@ -1,4 +1,4 @@
-import { CATALOGUE, UPLOAD_PATH, type Envelope, type Fields, type FieldValue, type Services } from '@kelvoro/contract'
+import { CATALOGUE, EXTENSIONS, UPLOAD_PATH, type Envelope, type Fields, type FieldValue, type Services } from '@kelvoro/contract'
 import type { AppConfig } from './config'
 import type { PickedFile, Platform } from './platform'
 import type { SessionStore } from './session'
@@ -9,6 +9,11 @@ export interface RequestOptions {
   header?: Record<string, string>
   method?: string
   dataType?: string
+  /**
+   * For the paths of the extension modules, which a backend of the seed's contract lacks: no
+   * toast for any failure, and no cookie taken from the reply (the sign-out drops it anyway).
+   */
+  quiet?: boolean
 }
 
 const DEFAULT_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -95,9 +100,10 @@ export function createClient(platform: Platform, session: SessionStore, config: 
         timeoutMs: config.timeoutMs,
       })
     } catch {
-      platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+      if (!options.quiet) platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
       return undefined
     }
+    if (options.quiet) return reply.status === 200 ? toEnvelope(reply.body) : undefined
     storeCookie(reply.headers)
     if (reply.status !== 200) {
       const text = STATUS_TOASTS[reply.status]
@@ -120,6 +126,10 @@ export function createClient(platform: Platform, session: SessionStore, config: 
   for (const entry of CATALOGUE) {
     const module = (services[entry.module] ??= {})
     module[entry.name] = (fields?: Fields) => post(entry.path, fields ?? {})
+  }
+  for (const entry of EXTENSIONS) {
+    const module = (services[entry.module] ??= {})
+    module[entry.name] = (fields?: Fields) => post(entry.path, fields ?? {}, { quiet: true })
   }
 
   const upload = config.baseUrl + UPLOAD_PATH

@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     },
     async logout() {
       if (!(await ctx.ui.confirm({ title: '是否退出登录' }))) return
+      // The server ends its session too; the reply is not waited for (it carries the cookie sent now).
+      void ctx.api.login.logout()
       ctx.session.clear()
       return ctx.nav.open('pages/login/noneInfo')
     },

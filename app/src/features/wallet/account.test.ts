@@ -1,6 +1,6 @@
 import type { Envelope } from '@kelvoro/contract'
 import { describe, expect, it } from 'vitest'
-import { file, openScreen, PARENT_SESSION } from '../../../test/harness'
+import { file, openScreen, PARENT_SESSION, type Scripted } from '../../../test/harness'
 import { webAddress } from './webview'
 
 const ok = (data?: unknown): Envelope => ({ code: 200, msg: '操作成功', data })
@@ -117,6 +117,22 @@ describe('account', () => {
     expect(h.core.session.get('Cookie')).toBe('')
     expect(h.core.session.get('userInfo')).toBe('')
     // The launch gate finds nothing stored and leads to sign-in.
+    expect(h.paths).toEqual(['pages/login/index'])
+    // The server is told to end the session, with the cookie stored at the time.
+    expect(h.sent('app/login/logout')).toHaveLength(1)
+  })
+
+  it.each<[string, Scripted]>([
+    ['a backend of the seed contract (404)', { status: 404 }],
+    ['a lost connection', 'offline'],
+    ['a reply that sets a cookie', { status: 200, body: '{"code":200,"msg":"ok"}', setCookie: 'sid=; Max-Age=0' }],
+  ])('sign-out goes on quietly against %s', async (_name, reply) => {
+    const h = await openScreen('pageA/accountSecurity/accountSecurity', { session: PARENT_SESSION })
+    h.reply('app/login/logout', reply)
+    await h.model().logout()
+    await h.settle()
+    expect(h.toastTexts()).toEqual([])
+    expect(h.core.session.get('Cookie')).toBe('')
     expect(h.paths).toEqual(['pages/login/index'])
   })
 

@@ -181,6 +181,12 @@ export default defineArea((area) => {
     return ok(parent)
   })
 
+  // The app's sign-out: the session ends here too, not only on the phone.
+  area.public('app/login/logout', async (ctx) => {
+    await ctx.signOut()
+    return ok()
+  })
+
   area.office('GET', '/bindings', '待审核的绑定', async () => ({ waiting: await waitingBindings(db) }))
 
   area.office('POST', '/bindings/approve', '审核通过待审核的绑定（phone 可选，不填则全部通过）', async ({ f, now }) => ({

@@ -1,0 +1,9 @@
+// Every extension module: paths beyond the seed's catalogue, with the same Envelope. The app
+// calls them quietly (no toast for a missing path, a failed status or a lost connection).
+import { SESSION_EXTENSION, type SessionExtensionPaths } from './session'
+
+export const EXTENSIONS = [...SESSION_EXTENSION] as const
+
+export type ExtensionEntry = (typeof EXTENSIONS)[number]
+
+export interface ExtensionPaths extends SessionExtensionPaths {}
