@@ -6,4 +6,4 @@ export const EXTENSIONS = [...SESSION_EXTENSION] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
 
-export interface ExtensionPaths extends SessionExtensionPaths {}
+export type ExtensionPaths = SessionExtensionPaths
