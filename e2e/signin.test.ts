@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { BASE, smsCode, waitForRoute } from './support'
+import { apiSession, BASE, smsCode, waitForRoute } from './support'
 
 /** Accepts the policy, gets a code from the dev outbox and taps "登录". */
 async function signIn(page: Page, phone: string) {
@@ -80,6 +80,14 @@ test('the parent-and-teacher number switches to the teacher and back', async ({ 
 })
 
 test('an invitation address in a fresh browser reaches binding with the child, class and relation filled in', async ({ page }) => {
+  // The inviting parent's share carries the token the look-up needs.
+  const inviter = await apiSession('13800000001')
+  const signed = await fetch(BASE() + 'app/home/invitation', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: inviter.cookie },
+    body: 'childrenId=11',
+  })
+  const { data } = (await signed.json()) as { data: { invitation: string } }
   const invite = new URLSearchParams({
     status: '3',
     childrenId: '11',
@@ -87,6 +95,7 @@ test('an invitation address in a fresh browser reaches binding with the child, c
     nickName: '明明爸爸',
     relationId: '3',
     relationName: '爷爷',
+    invitation: data.invitation,
   })
   await page.goto(`${BASE()}#/pages/login/noneInfo?${invite}`)
   await waitForRoute(page, 'pages/login/index')

@@ -13,6 +13,7 @@ export * from './cookie-mirror'
 export * from './envelope'
 export * from './messages'
 export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
+export { INVITATION_FIELD } from './extensions/index'
 export type * from './types/records'
 export type { Banner, HomeNotices, OrderMessage } from './types/daily'
 export type { NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'

@@ -76,6 +76,7 @@ function levelOf(entry: (typeof CATALOGUE)[number]): Level {
 const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // Signing out needs no valid session: a stale cookie is signed out all the same.
   'app/login/logout': { level: 'public' },
+  'app/home/invitation': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -13,7 +13,7 @@ export interface ServerConfig {
   database: string
   /** Uploaded media, video frames and live segments; one folder every instance of a group mounts. Empty: the data folder. */
   mediaDir: string
-  /** Signs live addresses; the same for every instance of a group. Empty: a key per process. */
+  /** Signs live addresses and invitations; the same for every instance of a group. Empty: a key per process for live addresses, one kept in the database for invitations. */
   secret: string
   /** Demo mode: dev routes (SMS outbox, console) and console output of SMS codes. */
   isDev: boolean

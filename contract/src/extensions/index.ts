@@ -1,9 +1,12 @@
 // Every extension module: paths beyond the seed's catalogue, with the same Envelope. The app
 // calls them quietly (no toast for a missing path, a failed status or a lost connection).
+import { INVITATION_EXTENSION, type InvitationExtensionPaths } from './invitation'
 import { SESSION_EXTENSION, type SessionExtensionPaths } from './session'
 
-export const EXTENSIONS = [...SESSION_EXTENSION] as const
+export { INVITATION_FIELD } from './invitation'
+
+export const EXTENSIONS = [...SESSION_EXTENSION, ...INVITATION_EXTENSION] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
 
-export type ExtensionPaths = SessionExtensionPaths
+export type ExtensionPaths = SessionExtensionPaths & InvitationExtensionPaths

@@ -50,7 +50,8 @@ export interface SigninPaths {
   'app/login/selectClass': PathSpec<{ kindergartenId: Id }, ClassEntry[]>
   'app/login/selectRelation': PathSpec<Record<string, never>, RelationEntry[]>
   'app/login/addRelation': PathSpec<{ relationName: string }, RelationEntry[]>
-  'app/home/selectChildren': PathSpec<{ childrenId: Id }, ChildRecord>
+  // `invitation`: the token of a family invitation (an extension; see extensions/invitation.ts).
+  'app/home/selectChildren': PathSpec<{ childrenId: Id; invitation?: string }, ChildRecord>
   'app/parent/selectContent': PathSpec<Record<string, never>, { contents: string }>
   'app/parent/switchIdentity': PathSpec<{ parentId: Id; loginIp?: string }, TeacherInfo>
   'app/teacher/switchIdentity': PathSpec<{ teacherId: Id; loginIp?: string }, UserInfo>

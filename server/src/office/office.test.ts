@@ -232,7 +232,7 @@ describe('people, cameras and viewing periods', () => {
     expect(parents).toHaveLength(1)
     expect((await call('DELETE', `/children/${child.body.id}/parents/${parents[0].parentId}`, star)).status).toBe(404)
     expect((await call('DELETE', `/children/${child.body.id}/parents/${parents[0].parentId}`, office)).status).toBe(200)
-    expect((await s.post('app/home/selectChildren', { childrenId: child.body.id }, cookie)).data.childrenPetName).toBeUndefined()
+    expect((await s.post('app/home/selectChildren', { childrenId: child.body.id }, cookie)).data?.childrenPetName).toBeUndefined()
   })
 
   it('sets, extends and ends a viewing period, which the parent’s monitoring follows', async () => {

@@ -137,8 +137,9 @@ describe('child binding', () => {
 
   it('an invited relative binds to the inviter’s child and the child’s relative count follows', async () => {
     const cookie = s.as(NEW)
+    const { invitation } = (await s.post('app/home/invitation', { childrenId: DEMO.child.xiaoming }, s.as(DEMO.phone.parent))).data
     // Before binding, the invitation’s look-up shows only the placement.
-    const before = await s.post('app/home/selectChildren', { childrenId: DEMO.child.xiaoming }, cookie)
+    const before = await s.post('app/home/selectChildren', { childrenId: DEMO.child.xiaoming, invitation }, cookie)
     expect(before.data).toEqual({
       childrenId: 11,
       childrenName: '张小明',

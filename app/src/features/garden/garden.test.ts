@@ -94,6 +94,11 @@ describe('family garden', () => {
       ['relationId', '3'],
       ['relationName', '爷爷'],
     ])
+    // A backend that signs invitations: its token travels in the address.
+    h.reply('app/home/invitation', { code: 200, msg: 'ok', data: { invitation: '12.1.99.sig', expiresAt: 99 } })
+    await m.shareClick(m.state.invitationList[1])
+    expect(h.sent('app/home/invitation').at(-1)?.fields).toEqual({ childrenId: '12' })
+    expect(parseRouteUrl(h.shares[1].path).query.invitation).toBe('12.1.99.sig')
     h.core.platform.share = async () => Promise.reject(new Error('no share'))
     await m.shareClick(m.state.invitationList[1])
     expect(h.toastTexts()).toEqual(['分享失败'])

@@ -129,6 +129,10 @@ export default defineScreen((ctx) => {
       state.currentShare = entry
       const info = ctx.session.get('userInfo')
       const user: Record<string, unknown> = isRecord(info) ? info : {}
+      // A backend that signs invitations gives a token the invited relative's look-up needs;
+      // one of the seed's contract has none, and the invitation goes out as before.
+      const signed = await ctx.api.parent.invitation({ childrenId: gardenChild(ctx) })
+      const invitation = isOk(signed) && isRecord(signed.data) ? text(signed.data.invitation) : ''
       const path = routeUrl(INVITE_ROUTE, {
         childrenId: gardenChildIdOf(ctx),
         status: 3,
@@ -136,6 +140,7 @@ export default defineScreen((ctx) => {
         nickName: text(user.nickName),
         relationId: text(entry.relationId),
         relationName: entry.relationName,
+        ...(invitation ? { invitation } : {}),
       })
       try {
         await ctx.device.share({ title: INVITE_TITLE, path })

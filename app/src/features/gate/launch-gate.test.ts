@@ -30,6 +30,11 @@ describe('launch gate', () => {
     expect(h.top!.query).toEqual(INVITE)
   })
 
+  it('forwards the invitation token with them', async () => {
+    const h = await start({}, { ...INVITE, invitation: '11.1.99.sig' })
+    expect(h.top!.query).toEqual({ ...INVITE, invitation: '11.1.99.sig' })
+  })
+
   it('forwards only the parameters it received', async () => {
     const h = await start({}, { status: '3', childrenId: '11' })
     expect(h.top!.query).toEqual({ status: '3', childrenId: '11' })

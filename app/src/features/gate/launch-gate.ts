@@ -1,8 +1,9 @@
+import { INVITATION_FIELD } from '@kelvoro/contract'
 import { defineScreen } from '../../core/screen'
 import type { Query } from '../../core/query'
 
 /** The invitation's parameters, forwarded to sign-in in this order. */
-export const INVITE_PARAMS = ['childrenId', 'status', 'userName', 'nickName', 'relationId', 'relationName'] as const
+export const INVITE_PARAMS = ['childrenId', 'status', 'userName', 'nickName', 'relationId', 'relationName', INVITATION_FIELD] as const
 
 /**
  * The entry route: routes by the stored identity each time it is shown. It stores nothing

@@ -102,6 +102,14 @@ describe('child binding', () => {
     expect(h.toastTexts()).toEqual(['没有找到该班级的这个孩子'])
   })
 
+  it('sends the invitation token back with the look-up', async () => {
+    const h = await openScreen('pages/login/students', {
+      query: { ...invitation, invitation: '11.1.99.sig' },
+      backend: { 'app/home/selectChildren': ok(child) },
+    })
+    expect(h.sent('app/home/selectChildren')[0].fields).toEqual({ childrenId: '11', invitation: '11.1.99.sig' })
+  })
+
   it('without an invitation: the plain heading, no look-up, and an empty binding still goes to the backend', async () => {
     const h = await openScreen('pages/login/students', {
       query: { phone: PHONE },

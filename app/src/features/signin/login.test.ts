@@ -125,6 +125,14 @@ describe('sign-in screen', () => {
     expect(h.top?.query).toMatchObject({ ...invite, phone: '13512345678' })
   })
 
+  it('an invitation with a token hands the token on to binding', async () => {
+    const invite = { status: '3', childrenId: '11', relationId: '3', invitation: '11.1.99.sig' }
+    const { h, m } = await accepted({ 'app/login/checkCode': ok(undefined, '请选择身份') }, invite)
+    await m.goPage()
+    await h.settle()
+    expect(h.top?.query).toMatchObject({ childrenId: '11', invitation: '11.1.99.sig' })
+  })
+
   it('a failure shows its text; a second tap while checking sends nothing', async () => {
     const { h, m } = await accepted({ 'app/login/checkCode': { code: 500, msg: '验证码错误' } })
     await Promise.all([m.goPage(), m.goPage()])

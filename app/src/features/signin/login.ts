@@ -7,7 +7,7 @@ import { readLoginIp } from './read'
 import { isRecord, msgOf, text } from '../../core/read'
 
 /** The invitation's details, kept from the query and handed on to binding. */
-const INVITE_FIELDS = ['childrenId', 'userName', 'nickName', 'relationId', 'relationName'] as const
+const INVITE_FIELDS = ['childrenId', 'userName', 'nickName', 'relationId', 'relationName', 'invitation'] as const
 
 /** SMS sign-in: privacy consent, the code button and "登录" with its branches. */
 export default defineScreen((ctx) => {
@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
     nickName: '',
     relationId: '',
     relationName: '',
+    /** The invitation's token, when the inviter's backend gave one. */
+    invitation: '',
     isBusy: false,
   })
   const countdown = createCodeCountdown(ctx.timers, {
@@ -107,6 +109,7 @@ export default defineScreen((ctx) => {
             relationId: state.relationId,
             relationName: state.relationName,
             phone: state.phone,
+            ...(state.invitation ? { invitation: state.invitation } : {}),
           })
         }
         if (msg) ctx.ui.toast(msg)

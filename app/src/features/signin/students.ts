@@ -16,6 +16,8 @@ export default defineScreen((ctx) => {
     userName: '',
     nickName: '',
     phone: '',
+    /** The invitation's token, sent back with the child look-up. */
+    invitation: '',
     loginIp: '',
     isBusy: false,
     isLoadingChild: false,
@@ -40,6 +42,7 @@ export default defineScreen((ctx) => {
       state.nickName = text(query.nickName)
       state.relationId = text(query.relationId)
       state.phone = text(query.phone)
+      state.invitation = text(query.invitation)
       if (text(query.relationName)) state.parentName = text(query.relationName)
       state.loginIp = await readLoginIp(ctx)
     },
@@ -47,7 +50,10 @@ export default defineScreen((ctx) => {
     async onShow() {
       if (!isInvitation()) return
       state.isLoadingChild = true
-      const env = await ctx.api.parent.selectChildren({ childrenId: state.childrenId })
+      const env = await ctx.api.parent.selectChildren({
+        childrenId: state.childrenId,
+        ...(state.invitation ? { invitation: state.invitation } : {}),
+      })
       state.isLoadingChild = false
       if (!env) return
       if (!isOk(env) || !isRecord(env.data)) {

@@ -2,8 +2,10 @@
 // invitation's child look-up, the privacy text and switching identities.
 import { SIGNIN_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
+import { serverSecret } from '../../lib/secret'
 import { defineArea } from '../../registrar'
 import { deviceText, linkChild, parentIdentity, PHONE, teacherIdentity } from './identity'
+import { invitationTokens } from './invitation'
 import { approveBindings, waitingBindings } from './office'
 import { childRecord, classEntry, placementRecord, kindergartenEntry, relationEntry } from './records'
 import { signinRepository } from './repository'
@@ -28,13 +30,15 @@ export const SIGNIN_REFUSED = {
   noTeacherIdentity: '您暂无教师身份',
   noParentIdentity: '您暂无家长身份，请先绑定孩子',
   bound: '绑定成功',
+  invitationInvalid: '邀请已失效，请让家人重新分享邀请',
 } as const
 
 const RELATION_MAX = 10
 
-export default defineArea((area) => {
+export default defineArea(async (area) => {
   const { db } = area
   const repo = signinRepository(db)
+  const invitations = invitationTokens(await serverSecret(db, 'invitation', area.config.secret), area.services.now)
 
   area.public('app/check/getMessageCode', async ({ f, sms, config, log }) => {
     const phone = f.text('phone')
@@ -155,8 +159,21 @@ export default defineArea((area) => {
     const isOwn =
       (p !== undefined && (await repo.linkStatus(p.id, childId)) === 1) ||
       (s.teacherKindergartenId !== null && s.teacherKindergartenId === c.kindergartenId)
-    // An invited relative sees only what the binding screen fills in.
-    return ok(isOwn ? childRecord(c, ctx.url) : placementRecord(c))
+    if (isOwn) return ok(childRecord(c, ctx.url))
+    // Anyone else needs a genuine invitation to this child from one of its parents, and sees
+    // only what the binding screen fills in.
+    const invitation = invitations.read(f.text('invitation'))
+    if (!invitation || invitation.childId !== childId || (await repo.linkStatus(invitation.parentId, childId)) !== 1) {
+      return fail(SIGNIN_REFUSED.invitationInvalid)
+    }
+    return ok(placementRecord(c))
+  })
+
+  area.parent('app/home/invitation', async ({ f, parentId }) => {
+    const childId = f.id('childrenId')
+    if (childId === null || (await repo.linkStatus(parentId, childId)) !== 1) return fail(REFUSED.forbidden)
+    const { token, expiresAt } = invitations.make(childId, parentId)
+    return ok({ invitation: token, expiresAt })
   })
 
   area.public('app/parent/selectContent', async () => ok({ contents: (await repo.content('privacy')) ?? '' }))
