@@ -22,7 +22,18 @@ export default async function globalSetup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVORO_DATA: dataDir, KELVORO_DEV: '1', KELVORO_SMS_RESEND_MS: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORO_DATA: dataDir,
+      KELVORO_DEV: '1',
+      // Every journey signs in from this one address, many times over.
+      KELVORO_SMS_RESEND_MS: '0',
+      KELVORO_SMS_PER_PHONE: '100000',
+      KELVORO_SMS_PER_ADDRESS: '100000',
+      KELVORO_UPLOADS_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

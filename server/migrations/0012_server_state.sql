@@ -18,3 +18,6 @@ CREATE TABLE sweep_run (
   name TEXT PRIMARY KEY,
   ran_at INTEGER NOT NULL
 );
+
+-- An upload seen referenced by a record is kept; one nobody refers to a day after it came is removed.
+ALTER TABLE upload ADD COLUMN referenced_at INTEGER;

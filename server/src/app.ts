@@ -8,7 +8,7 @@ import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
-import { readConfig, type ServerConfig } from './config'
+import { mediaRoot, readConfig, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
@@ -27,6 +27,7 @@ import { levelRefusal, requestToken, type Services } from './registrar'
 import { LEGACY_AREAS } from './routes/index'
 import { createSessions } from './session'
 import { createSms } from './sms'
+import { housekeeping, scheduleHousekeeping } from './sweeps'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -36,6 +37,8 @@ export interface BuildOptions {
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
+  /** Hourly housekeeping (unused uploads, ended sessions and counters); default true. */
+  sweeps?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
   now?: () => number
@@ -118,6 +121,10 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     })
   })
 
+  if (options.sweeps !== false) {
+    const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
+    app.addHook('onClose', async () => stop())
+  }
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())

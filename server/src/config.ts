@@ -38,6 +38,12 @@ export interface ServerConfig {
   timeZone: string
   /** How long a session lasts after sign-in, in days. */
   sessionDays: number
+  /** SMS code requests allowed per number per hour. */
+  smsPerPhone: number
+  /** SMS code requests allowed per address per hour. */
+  smsPerAddress: number
+  /** Uploads allowed per address per minute. */
+  uploadsPerMinute: number
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -61,6 +67,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.KELVORO_LOG || 'info',
     timeZone: env.KELVORO_TZ || 'Asia/Shanghai',
     sessionDays: positive(env.KELVORO_SESSION_DAYS, 30),
+    smsPerPhone: positive(env.KELVORO_SMS_PER_PHONE, 10),
+    smsPerAddress: positive(env.KELVORO_SMS_PER_ADDRESS, 30),
+    uploadsPerMinute: positive(env.KELVORO_UPLOADS_PER_MINUTE, 60),
   }
 }
 

@@ -27,6 +27,7 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
   const built = await build({
     dbFile: ':memory:',
     logger: false,
+    sweeps: false,
     ...options,
     config: { dataDir, appDir: '', isDev: true, ...(pg ? { database: pg.url } : {}), ...options.config },
   })

@@ -7,6 +7,8 @@ import { UPLOAD_PATH } from '@kelvoro/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mediaRoot, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
+import { fail, REFUSED } from '../lib/envelope'
+import { allow } from '../lib/rate'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
 const KINDS: { ext: string; type: string; video: boolean; sniff: (b: Buffer) => boolean }[] = [
@@ -50,8 +52,11 @@ export function registerMedia(
   fs.mkdirSync(dir, { recursive: true })
   fs.mkdirSync(framesDir, { recursive: true })
 
-  // Uploads come without a cookie, so this path limits kind and size instead of asking who.
+  // Uploads come without a cookie, so this path limits kind, size and pace per address instead of
+  // asking who; files nobody refers to go a day later (media/sweep.ts).
+  const pace = { max: deps.config.uploadsPerMinute, windowMs: 60_000 }
   app.post('/' + UPLOAD_PATH, async (request, reply) => {
+    if (!(await allow(deps.db, `upload:${request.ip}`, pace, deps.now()))) return reply.code(429).send(fail(REFUSED.tooMany))
     if (!request.isMultipart()) return reply.code(415).send({ code: 500, msg: '请上传文件' })
     const part = await request.file().catch(() => undefined)
     if (!part || part.fieldname !== 'file') return { code: 500, msg: '请上传文件' }

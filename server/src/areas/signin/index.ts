@@ -2,6 +2,7 @@
 // invitation's child look-up, the privacy text and switching identities.
 import { SIGNIN_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
+import { allow } from '../../lib/rate'
 import { serverSecret } from '../../lib/secret'
 import { defineArea } from '../../registrar'
 import { deviceText, linkChild, parentIdentity, PHONE, teacherIdentity } from './identity'
@@ -40,9 +41,14 @@ export default defineArea(async (area) => {
   const repo = signinRepository(db)
   const invitations = invitationTokens(await serverSecret(db, 'invitation', area.config.secret), area.services.now)
 
-  area.public('app/check/getMessageCode', async ({ f, sms, config, log }) => {
+  area.public('app/check/getMessageCode', async ({ f, sms, config, log, request, now }) => {
     const phone = f.text('phone')
     if (!PHONE.test(phone)) return fail(SIGNIN_REFUSED.phoneInvalid)
+    // Paced per address and per number, counted in the database that every instance shares.
+    const hour = 3600_000
+    if (!(await allow(db, `sms-address:${request.ip}`, { max: config.smsPerAddress, windowMs: hour }, now()))) return fail(REFUSED.tooMany)
+    if (!(await allow(db, `sms-phone:${phone}`, { max: config.smsPerPhone, windowMs: hour }, now())))
+      return fail(SIGNIN_REFUSED.codeTooSoon)
     const sent = await sms.send(phone)
     if (!sent.ok) return fail(SIGNIN_REFUSED.codeTooSoon)
     // Demo mode has no SMS gateway: the code goes to the console and the dev outbox.

@@ -1,0 +1,38 @@
+// Periodic housekeeping: unused uploads, ended sessions, ended rate-limit windows. Each runs on
+// one instance per period: the instance that moves the sweep's row in the database forward.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Database } from './lib/db'
+import { dropEndedWindows } from './lib/rate'
+import { sweepUploads } from './media/sweep'
+import type { Sessions } from './session'
+
+export const SWEEP_PERIOD_MS = 3600_000
+/** The longest rate-limit window in use; counters older than it are dropped. */
+const LONGEST_WINDOW_MS = 24 * 3600_000
+
+/** True when this instance takes the sweep's turn (none ran within the period). */
+export async function claimSweep(db: Database, name: string, now: number, periodMs = SWEEP_PERIOD_MS): Promise<boolean> {
+  await db.run('INSERT INTO sweep_run (name, ran_at) VALUES (?, 0) ON CONFLICT (name) DO NOTHING', [name])
+  return (await db.run('UPDATE sweep_run SET ran_at = ? WHERE name = ? AND ran_at <= ?', [now, name, now - periodMs])).changes === 1
+}
+
+export async function housekeeping(db: Database, mediaRoot: string, sessions: Sessions, now: number, log: FastifyBaseLogger) {
+  if (!(await claimSweep(db, 'housekeeping', now))) return
+  const uploads = await sweepUploads(db, mediaRoot, now)
+  const ended = await sessions.sweep()
+  const windows = await dropEndedWindows(db, LONGEST_WINDOW_MS, now)
+  if (uploads || ended || windows) log.info({ uploads, sessions: ended, rateWindows: windows }, 'housekeeping')
+}
+
+/** Runs housekeeping now and every period; stops with the app. */
+export function scheduleHousekeeping(run: () => Promise<void>, log: FastifyBaseLogger): () => void {
+  const tick = () => void run().catch((error: unknown) => log.error({ err: error }, 'housekeeping failed'))
+  const first = setTimeout(tick, 5_000)
+  const timer = setInterval(tick, SWEEP_PERIOD_MS / 4)
+  first.unref()
+  timer.unref()
+  return () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  }
+}
