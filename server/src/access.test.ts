@@ -1,7 +1,7 @@
-import { CATALOGUE } from '@kelvoro/contract'
+import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../test/helper'
-import { ACCESS } from './access'
+import { ACCESS, type Level } from './access'
 
 let server: TestServer
 beforeAll(async () => {
@@ -10,11 +10,80 @@ beforeAll(async () => {
 afterAll(() => server.app.close())
 
 describe('access table', () => {
-  it('covers every path of the catalogue', () => {
-    const paths = new Set(CATALOGUE.map((entry) => entry.path))
-    expect(paths.size).toBe(141)
-    expect(CATALOGUE.length).toBe(144)
+  it('answers every path of the catalogue and of the extension modules', () => {
+    const paths = new Set([...CATALOGUE, ...EXTENSIONS].map((entry) => entry.path))
     for (const path of paths) expect(ACCESS[path], path).toBeDefined()
+  })
+
+  // Written out by hand: what each kind of caller may reach, whatever the table says.
+  it.each<[string, Level]>([
+    ['app/check/getMessageCode', 'public'],
+    ['app/login/checkCode', 'public'],
+    ['app/login/selectKindergarten', 'public'],
+    ['app/login/selectRelation', 'public'],
+    ['app/parent/selectContent', 'public'],
+    ['app/login/logout', 'public'],
+    ['app/login/checkIdentity', 'session'],
+    ['app/login/bindChild', 'session'],
+    ['app/home/selectChildren', 'session'],
+    ['app/parent/switchIdentity', 'session'],
+    ['app/teacher/switchIdentity', 'session'],
+    ['app/home/selectDynamic', 'member'],
+    ['app/album/selectAllAlbum', 'member'],
+    ['app/lgClass/selectTeacher', 'member'],
+    ['app/kindergarten/selectIntroduction', 'member'],
+    ['app/notice/selectNotice', 'parent'],
+    ['app/message/addMessage', 'parent'],
+    ['app/parent/selectParentBalance', 'parent'],
+    ['app/pay/member/balanceMemberPay', 'parent'],
+    ['app/order/cancelOrder', 'parent'],
+    ['app/monitor/parentGetRealMonitor', 'parent'],
+    ['app/parent/cancellation', 'parent'],
+    ['app/home/invitation', 'parent'],
+    ['app/notice/addNotice', 'teacher'],
+    ['app/recipes/addRecipes', 'teacher'],
+    ['app/lgClass/updateClass', 'teacher'],
+    ['app/parent/selectParent', 'teacher'],
+    ['app/monitor/teacherGetRealMonitor', 'teacher'],
+    ['app/monitor/updateChannelName', 'teacher'],
+    ['app/teacher/cancellationTeacher', 'teacher'],
+  ])('%s is %s', (path, level) => {
+    expect(ACCESS[path]?.level).toBe(level)
+  })
+
+  it('refuses a parent on every teacher path and a teacher on every parent path', async () => {
+    const parent = server.as('13800000001')
+    const teacher = server.as('13900000001')
+    const byLevel = (level: Level) => Object.keys(ACCESS).filter((path) => ACCESS[path].level === level)
+    expect(byLevel('teacher').length).toBeGreaterThan(30)
+    expect(byLevel('parent').length).toBeGreaterThan(60)
+    for (const [paths, cookie] of [
+      [byLevel('teacher'), parent],
+      [byLevel('parent'), teacher],
+    ] as const) {
+      for (const path of paths) {
+        const reply = await server.post(path, { parentId: 1, teacherId: 1, childrenId: 11, kindergartenId: 1 }, cookie)
+        expect([path, reply.code, reply.msg]).toEqual([path, 500, '请先登录'])
+      }
+    }
+  })
+
+  it('refuses another parent’s id on every parent path, and another teacher’s on every teacher path', async () => {
+    const zhang = server.as('13800000001')
+    const li = server.as('13900000001')
+    for (const path of Object.keys(ACCESS)) {
+      const { level } = ACCESS[path]
+      // 刘洋 (3) is a parent of another family; 陈晨 (4) another teacher of the same kindergarten.
+      if (level === 'parent') {
+        const reply = await server.post(path, { parentId: 3 }, zhang)
+        expect([path, reply.msg]).toEqual([path, '无权访问'])
+      }
+      // The head teacher chosen for a class names another teacher on purpose.
+      if (level === 'teacher' && path !== 'app/lgClass/updateClass') {
+        const reply = await server.post(path, { teacherId: 4 }, li)
+        expect([path, reply.msg]).toEqual([path, '无权访问'])
+      }
+    }
   })
 
   it('answers 请先登录 without a session wherever one is needed', async () => {

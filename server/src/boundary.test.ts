@@ -98,7 +98,7 @@ describe('the field table at the boundary', () => {
     const reply = await s.post(path, fields, s.as(phone))
     expect(reply.status).toBe(200)
     expect([200, 500]).toContain(reply.code)
-    expect(reply.msg).not.toMatch(/SQLITE|constraint|Error/i)
+    expect(reply.msg).not.toMatch(/SQLITE|constraint|Error|服务繁忙/i)
   })
 })
 

@@ -373,7 +373,9 @@ const routes: AreaRoutes = (r) => {
   const addMessage = db.prepare(`INSERT INTO parent_message (parent_id, teacher_id, child_id, content, created_at)
     VALUES (?, ?, ?, ?, ?)`)
   r.handle('app/message/addMessage', (ctx) => {
-    const parent = toId(ctx.fields.parentId)!
+    // The signed-in parent writes; a parentId sent has been checked to be theirs.
+    const parent = ctx.session?.parentId
+    if (!parent) return fail(REFUSED.notSignedIn)
     const teacher = toId(ctx.fields.teacherId)
     const content = ctx.fields.messageContent ?? ''
     if (!teacher) return fail(REFUSED.badRequest)
@@ -463,10 +465,9 @@ const routes: AreaRoutes = (r) => {
   r.handle('app/lgClass/selectTeacher', (ctx) => {
     const classId = toId(ctx.fields.classId)
     if (!classId) return fail(REFUSED.badRequest)
-    // The course form asks for every teacher of a class at once.
-    const page = Math.max(1, Number.parseInt(ctx.fields.page ?? '1', 10) || 1)
-    const size = Math.max(1, Math.min(100000, Number.parseInt(ctx.fields.size ?? '10', 10) || 10))
-    const list = (classTeacherPage.all(classId, size, (page - 1) * size) as Row[]).map((t) => ({
+    // The course form asks for every teacher of a class at once (size 99999); pages stay bounded.
+    const { size, offset } = paging(ctx.fields)
+    const list = (classTeacherPage.all(classId, size, offset) as Row[]).map((t) => ({
       teacherId: t.id,
       userHeadImg: absolute(ctx, t.head_img),
       userName: t.user_name,
