@@ -7,68 +7,73 @@ import { TEXT_LIMITS } from './lib/fields'
 let s: TestServer
 afterEach(() => s?.app.close())
 
-const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+/** What each case could have stored, read before and after. */
+const PROBES = {
+  notices: 'SELECT CAST(count(*) AS INTEGER) AS v FROM notice',
+  teacher: "SELECT user_name || '|' || introduction AS v FROM teacher WHERE id = 1",
+  introduction: 'SELECT introduction_title AS v FROM kindergarten WHERE id = 1',
+  addresses: 'SELECT CAST(count(*) AS INTEGER) AS v FROM address',
+  parent: 'SELECT head_img AS v FROM parent WHERE id = 1',
+  accounts: 'SELECT CAST(count(*) AS INTEGER) AS v FROM account',
+} as const
+const probe = async (name: keyof typeof PROBES) => (await s.database.one<{ v: unknown }>(PROBES[name]))?.v
 const long = (n: number) => '长'.repeat(n + 1)
 
 describe('the field table at the boundary', () => {
-  it.each([
-    ['a notice title', 'app/notice/addNotice', DEMO.phone.teacher, { informationTitle: long(TEXT_LIMITS.title) }, '标题过长，最多100个字'],
-    [
-      'a notice content',
-      'app/notice/addNotice',
-      DEMO.phone.teacher,
-      { informationContent: long(TEXT_LIMITS.body) },
-      '内容过长，最多5000个字',
-    ],
+  type Probe = keyof typeof PROBES
+  const T = DEMO.phone.teacher
+  const P = DEMO.phone.parent
+  it.each<[string, string, string | null, Record<string, string | number>, string, Probe]>([
+    ['a notice title', 'app/notice/addNotice', T, { informationTitle: long(TEXT_LIMITS.title) }, '标题过长，最多100个字', 'notices'],
+    ['a notice content', 'app/notice/addNotice', T, { informationContent: long(TEXT_LIMITS.body) }, '内容过长，最多5000个字', 'notices'],
     [
       'a teacher name',
       'app/teacher/updateTeacher',
-      DEMO.phone.teacher,
+      T,
       { teacherId: 1, userName: long(TEXT_LIMITS.name) },
       '名称过长，最多50个字',
+      'teacher',
     ],
     [
       'a teacher introduction',
       'app/teacher/updateTeacher',
-      DEMO.phone.teacher,
+      T,
       { teacherId: 1, userIntroduction: long(5000) },
       '内容过长，最多5000个字',
+      'teacher',
     ],
     [
       'an introduction title',
       'app/kindergarten/updateIntroduction',
-      DEMO.phone.teacher,
+      T,
       { kindergartenId: 1, introductionTitle: long(100) },
       '标题过长，最多100个字',
+      'introduction',
     ],
-    [
-      'an address',
-      'app/address/addAddress',
-      DEMO.phone.parent,
-      { parentId: 1, address: long(TEXT_LIMITS.address) },
-      '地址过长，最多200个字',
-    ],
+    ['an address', 'app/address/addAddress', P, { parentId: 1, address: long(TEXT_LIMITS.address) }, '地址过长，最多200个字', 'addresses'],
     [
       'a picture address',
       'app/parent/updateParent',
-      DEMO.phone.parent,
+      P,
       { parentId: 1, userHeadImg: 'h'.repeat(1001) },
       '图片地址过长，最多1000个字',
+      'parent',
     ],
     [
       'a device text',
       'app/login/checkCode',
       null,
-      { phone: '13800000001', code: '123456', loginIp: 'x'.repeat(101) },
+      { phone: P, code: '123456', loginIp: 'x'.repeat(101) },
       '内容过长，最多100个字',
+      'accounts',
     ],
-  ])('refuses %s over its limit and stores nothing', async (_name, path, phone, fields, msg) => {
+  ])('refuses %s over its limit and stores nothing', async (_name, path, phone, fields, msg, stored) => {
     s = await buildTest()
     const cookie = phone ? s.as(phone) : undefined
-    const before = changes()
+    const before = await probe(stored)
     const reply = await s.post(path, fields, cookie)
     expect([reply.status, reply.code, reply.msg]).toEqual([200, 500, msg])
-    expect(changes()).toBe(before)
+    expect(await probe(stored)).toEqual(before)
   })
 
   it('counts characters, not UTF-16 units: a title of 100 emoji is within its limit', async () => {
@@ -113,15 +118,15 @@ describe('unexpected failures', () => {
     })
     s = await buildTest({ logger: true, logStream })
     const cookie = s.as(DEMO.phone.parent)
-    // A broken database: every read of notices fails inside the handler.
-    s.db.exec('ALTER TABLE notice RENAME TO notice_gone')
-    const reply = await s.post('app/notice/selectNotice', { parentId: 1, childrenId: 11, type: 1, page: 1, size: 10 }, cookie)
+    // A broken database: every read of relations fails inside the handler.
+    await s.database.run('ALTER TABLE relation RENAME TO relation_gone')
+    const reply = await s.post('app/login/selectRelation', {}, cookie)
     expect([reply.status, reply.code, reply.msg]).toEqual([200, 500, '服务繁忙，请稍后再试'])
-    expect(JSON.stringify(reply)).not.toMatch(/notice|SQLITE|sql/i)
+    expect(JSON.stringify(reply)).not.toMatch(/relation|SQLITE|sql/i)
     const logged = lines.map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } })
     const failure = logged.find((line) => line.msg === 'unexpected failure')
     expect(failure?.reqId).toBeTruthy()
-    expect(failure?.err?.message).toMatch(/notice/)
+    expect(failure?.err?.message).toMatch(/relation/)
     expect(lines.join('')).not.toContain(cookie.slice(4))
   })
 })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { POSTGRES_URL } from '../test/engines'
 import { buildTest, type TestServer } from '../test/helper'
 import { SqliteDatabase } from './lib/db'
 import { migrate } from './lib/migrations'
@@ -35,7 +36,8 @@ function upload(s: TestServer, remoteAddress = '10.0.0.1') {
 }
 
 describe('pacing', () => {
-  it('SMS codes: per number, then per address, counted in the database every instance shares', async () => {
+  // Two instances on one SQLite file; on PostgreSQL each test server has its own database.
+  it.skipIf(POSTGRES_URL !== '')('SMS codes: per number, then per address, counted in the database every instance shares', async () => {
     const file = path.join(fs.mkdtempSync('/tmp/kelvoro-limits-'), 'kelvoro.db')
     const config = { smsResendMs: 0, smsPerPhone: 2, smsPerAddress: 4 }
     const a = await start({ dbFile: file, config })
@@ -70,20 +72,16 @@ describe('the unused-upload sweep', () => {
     }
     const unused = await stored()
     const used = await stored()
-    await s.post(
-      'app/parent/updateParent',
-      { parentId: 1, userName: '张伟', nickName: '', userHeadImg: `/media/${used}` },
-      s.as('13800000001'),
-    )
+    await s.database.run('UPDATE parent SET head_img = ? WHERE id = 1', [`/media/${used}`])
     at += UNUSED_UPLOAD_MS + 1000
     const recent = await stored()
     const media = path.join(s.dataDir, 'media')
     expect(await sweepUploads(s.database, s.dataDir, at)).toBe(1)
     expect([unused, used, recent].map((name) => fs.existsSync(path.join(media, name)))).toEqual([false, true, true])
-    const rows = s.db.prepare('SELECT name FROM upload WHERE name IN (?, ?, ?)').all(unused, used, recent)
+    const rows = await s.database.all('SELECT name FROM upload WHERE name IN (?, ?, ?)', [unused, used, recent])
     expect(rows).toHaveLength(2)
     // The used one is kept for good, even once its record lets go of it.
-    s.db.prepare("UPDATE parent SET head_img = '' WHERE id = 1").run()
+    await s.database.run("UPDATE parent SET head_img = '' WHERE id = 1")
     expect(await sweepUploads(s.database, s.dataDir, at + UNUSED_UPLOAD_MS * 2)).toBe(1)
     expect(fs.existsSync(path.join(media, used))).toBe(true)
   })

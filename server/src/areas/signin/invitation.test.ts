@@ -46,7 +46,7 @@ describe('the invitation’s child look-up', () => {
     })
     at = Date.now()
     const fresh = await invite(DEMO.child.xiaoming)
-    s.db.prepare('DELETE FROM parent_child WHERE parent_id = ? AND child_id = ?').run(DEMO.parent.zhang, DEMO.child.xiaoming)
+    await s.database.run('DELETE FROM parent_child WHERE parent_id = ? AND child_id = ?', [DEMO.parent.zhang, DEMO.child.xiaoming])
     expect(await lookUp({ childrenId: DEMO.child.xiaoming, invitation: fresh.data.invitation })).toMatchObject({ msg: INVALID })
   })
 

@@ -5,13 +5,13 @@ import { DEMO } from '../../db/seed/index'
 let s: TestServer
 afterEach(() => s?.app.close())
 
-const PROBE = ['app/parent/selectParentBalance', { parentId: 1 }] as const
+const PROBE = ['app/login/addRelation', { relationName: '' }] as const
 
 describe('sessions', () => {
   it('sign-out ends the server session: the old cookie no longer signs in', async () => {
     s = await buildTest()
     const cookie = await s.login(DEMO.phone.parent)
-    expect((await s.post(...PROBE, cookie)).code).toBe(200)
+    expect((await s.post(...PROBE, cookie)).msg).toBe('请输入家长身份')
     const out = await s.post('app/login/logout', {}, cookie)
     expect([out.code, out.cookie]).toEqual([200, expect.stringMatching(/^sid=; .*Max-Age=0/)])
     expect((await s.post(...PROBE, cookie)).msg).toBe('请先登录')
@@ -25,7 +25,7 @@ describe('sessions', () => {
     s = await buildTest({ now: () => at, config: { sessionDays: 2 } })
     const cookie = await s.login(DEMO.phone.parent)
     at += 2 * 86_400_000 - 60_000
-    expect((await s.post(...PROBE, cookie)).code).toBe(200)
+    expect((await s.post(...PROBE, cookie)).msg).toBe('请输入家长身份')
     at += 120_000
     expect((await s.post(...PROBE, cookie)).msg).toBe('请先登录')
   })
