@@ -1,13 +1,13 @@
 import type { Payments } from '../pay/index'
 import type { OfficeArea } from './registrar'
-import { bindingPaths } from './paths/bindings'
+import { bindingPaths } from '../areas/signin/office-paths'
 import { cameraPaths } from './paths/cameras'
 import { kindergartenPaths } from './paths/kindergarten'
-import { orderPaths } from './paths/orders'
-import { packagePaths } from './paths/packages'
+import { orderPaths } from '../areas/shop/office-orders'
+import { packagePaths } from '../areas/wallet/office-packages'
 import { peoplePaths } from './paths/people'
-import { productPaths } from './paths/products'
-import { walletPaths } from './paths/wallet'
+import { productPaths } from '../areas/shop/office-products'
+import { walletPaths } from '../areas/wallet/office-paths'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {

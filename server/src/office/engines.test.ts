@@ -7,7 +7,7 @@ import { readConfig } from '../config'
 import type { Database } from '../lib/db'
 import { createAccount } from './accounts'
 import { registerOffice } from './index'
-import { bindingPaths } from './paths/bindings'
+import { bindingPaths } from '../areas/signin/office-paths'
 
 describe.each(ENGINES)('the office console on $name', (engine) => {
   let db: Database

@@ -1,10 +1,10 @@
 // The kindergarten's shop products: pictures, description, variants with price and stock, and
 // whether they are on sale.
 import type { Queries } from '../../lib/db'
-import { bad, conflict, notFound } from '../errors'
-import { bool, fen, idParam, int, like, paging, text } from '../input'
-import { PEOPLE, type OfficeArea } from '../registrar'
-import { address } from './kindergarten'
+import { bad, conflict, notFound } from '../../office/errors'
+import { bool, fen, idParam, int, like, paging, text } from '../../office/input'
+import { PEOPLE, type OfficeArea } from '../../office/registrar'
+import { address } from '../../office/paths/kindergarten'
 
 interface ProductRow {
   id: number

@@ -1,9 +1,9 @@
 // Bindings that wait for the kindergarten's review, and the review setting.
-import { approveBinding, refuseBinding } from '../../areas/signin/office'
+import { approveBinding, refuseBinding } from './office'
 import type { Queries } from '../../lib/db'
-import { bad, conflict, notFound } from '../errors'
-import { bool, idParam, like, paging, text } from '../input'
-import { PEOPLE, type OfficeArea } from '../registrar'
+import { bad, conflict, notFound } from '../../office/errors'
+import { bool, idParam, like, paging, text } from '../../office/input'
+import { PEOPLE, type OfficeArea } from '../../office/registrar'
 
 interface RequestRow {
   id: number

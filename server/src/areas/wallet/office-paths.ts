@@ -1,8 +1,8 @@
 // Parents' wallets: the ledger, and adjustments with a required reason (finance).
 import { ledgerOn } from '../../pay/ledger'
-import { bad, notFound } from '../errors'
-import { idParam, int, like, paging, text } from '../input'
-import { MONEY, type OfficeArea } from '../registrar'
+import { bad, notFound } from '../../office/errors'
+import { idParam, int, like, paging, text } from '../../office/input'
+import { MONEY, type OfficeArea } from '../../office/registrar'
 
 const PARENT_IN = `EXISTS (SELECT 1 FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
   WHERE pc.parent_id = p.id AND pc.status = 1 AND ch.kindergarten_id = ?)`

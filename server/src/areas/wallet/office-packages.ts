@@ -1,9 +1,9 @@
 // Membership packages and recharge options, in whole fen. Shared ones (offered to every
 // kindergarten) are shown but changed only by the platform.
 import type { Queries } from '../../lib/db'
-import { bad, conflict, notFound } from '../errors'
-import { fen, idParam, int, text } from '../input'
-import { MONEY, type OfficeArea } from '../registrar'
+import { bad, conflict, notFound } from '../../office/errors'
+import { fen, idParam, int, text } from '../../office/input'
+import { MONEY, type OfficeArea } from '../../office/registrar'
 
 interface MemberRow {
   id: number

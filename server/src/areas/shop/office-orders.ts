@@ -1,12 +1,12 @@
 // Orders and their after-sale requests. Every step goes through the shop's office functions,
 // and so through its one table of order moves.
-import { shopOffice, type OfficeResult } from '../../areas/shop/office'
-import { orderLife } from '../../areas/shop/orders'
-import { shopRepository } from '../../areas/shop/repository'
+import { shopOffice, type OfficeResult } from './office'
+import { orderLife } from './orders'
+import { shopRepository } from './repository'
 import type { Payments } from '../../pay/index'
-import { bad, conflict, forbidden, notFound } from '../errors'
-import { idParam, like, paging, text } from '../input'
-import { ALL, MONEY, PEOPLE, type OfficeArea, type OfficeContext } from '../registrar'
+import { bad, conflict, forbidden, notFound } from '../../office/errors'
+import { idParam, like, paging, text } from '../../office/input'
+import { ALL, MONEY, PEOPLE, type OfficeArea, type OfficeContext } from '../../office/registrar'
 
 const FILTERS: Record<string, number[]> = {
   unpaid: [1],
