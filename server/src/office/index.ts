@@ -169,7 +169,13 @@ function serveConsole(app: FastifyInstance, dir: string) {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Frame-Options', 'DENY')
-      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      // Element Plus sets inline styles; scripts come only from this origin.
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+          "connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
+      )
+      .header('Referrer-Policy', 'same-origin')
       .send(fs.createReadStream(index)),
   )
 }
