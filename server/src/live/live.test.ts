@@ -99,7 +99,14 @@ describe.each(ENGINES)('live channels of two instances on one $name database', (
     let skew = 0
     const instance = async (now = Date.now) => {
       const app = Fastify()
-      const options = { dataDir, db, secret: 'shared', ffmpeg: readConfig().ffmpeg, exists: async (s: string) => s === 'class-1', now }
+      const options = {
+        dataDir,
+        db,
+        secret: Promise.resolve(Buffer.from('a key both instances read from their database')),
+        ffmpeg: readConfig().ffmpeg,
+        exists: async (s: string) => s === 'class-1',
+        now,
+      }
       const live = registerLive(app, options)
       await app.ready()
       return { app, live }

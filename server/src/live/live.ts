@@ -22,8 +22,8 @@ export interface LiveOptions {
   exists(stream: string): boolean | Promise<boolean>
   /** The database the instances share: encoders are then leased there, one per channel. */
   db?: Database
-  /** Signs addresses; instances of one group need the same one. Default: a key of this process. */
-  secret?: string
+  /** Signs addresses; instances of one group need the same one (a key kept in their database). Default: a key of this process. */
+  secret?: string | Buffer | Promise<Buffer>
   /** A text drawn on the picture (ASCII; the channel's key by default). */
   label?(stream: string): string
   /** The camera's stream address (rtsp, rtmp or http(s)); none plays the test pattern. */
@@ -69,7 +69,11 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
   const validMs = options.validMs ?? 6 * 3600_000
   const root = path.join(options.dataDir, 'live')
   // Without a configured key, one of this process: addresses handed out before a restart stop working.
-  const secret = options.secret ? Buffer.from(options.secret) : crypto.randomBytes(32)
+  let secret: Buffer = typeof options.secret === 'string' && options.secret ? Buffer.from(options.secret) : crypto.randomBytes(32)
+  if (Buffer.isBuffer(options.secret)) secret = options.secret
+  // A key kept in the database arrives before the first request.
+  const pending = options.secret instanceof Promise ? options.secret : null
+  if (pending) app.addHook('onReady', async () => void (secret = await pending))
   const lease: Lease = options.db ? databaseLease(options.db, now, LEASE_MS) : LOCAL_LEASE
   const encoders = new Map<string, Encoder>()
   const font = FONTS.find((file) => fs.existsSync(file))
