@@ -17,7 +17,6 @@ const SQLITE_ONLY = [
   'src/routes/planning.test.ts',
   'src/routes/signin.test.ts',
   'src/routes/teacher.test.ts',
-  'src/pay/payments.test.ts',
   'src/boundary.test.ts',
   'src/access.test.ts',
   'src/office/office.test.ts',
