@@ -73,7 +73,10 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
   if (Buffer.isBuffer(options.secret)) secret = options.secret
   // A key kept in the database arrives before the first request.
   const pending = options.secret instanceof Promise ? options.secret : null
-  if (pending) app.addHook('onReady', async () => void (secret = await pending))
+  if (pending) {
+    pending.catch(() => undefined)
+    app.addHook('onReady', async () => void (secret = await pending))
+  }
   const lease: Lease = options.db ? databaseLease(options.db, now, LEASE_MS) : LOCAL_LEASE
   const encoders = new Map<string, Encoder>()
   const font = FONTS.find((file) => fs.existsSync(file))

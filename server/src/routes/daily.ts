@@ -4,6 +4,7 @@ import { localDate } from '../db/seed/daily'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
 import { mediaRoot } from '../config'
 import { registerLive } from '../live/live'
+import { serverSecret } from '../lib/secret'
 import { demoSvg } from './daily-pictures'
 
 type Row = Record<string, any>
@@ -487,7 +488,7 @@ const routes: AreaRoutes = (r) => {
     // The folder and the lease every instance of a group shares.
     dataDir: mediaRoot(r.config),
     db: r.app.kelvoro.db,
-    secret: r.config.secret || undefined,
+    secret: serverSecret(r.app.kelvoro.db, 'live', r.config.secret),
     ffmpeg: r.config.ffmpeg,
     exists: (stream) => streamExists.get(stream) !== undefined,
     // The office sets a camera's stream address; none plays the test pattern.
