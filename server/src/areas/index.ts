@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import signin from './signin/index'
 import wallet from './wallet/index'
 import shop from './shop/index'
+import teacher from './teacher/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher]

@@ -120,3 +120,9 @@ export function weekdayOf(date: string): number {
   if (!m) return 0
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay()
 }
+
+/** 'YYYY-MM-DD HH:mm' of an instant in the zone, as lists show times. */
+export function displayTime(ms: number): string {
+  const w = wallClock(ms)
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`
+}

@@ -1,8 +1,7 @@
 import type { AreaRoutes } from '../kit'
 import daily from './daily'
 import garden from './garden'
-import teacher from './teacher'
 import planning from './planning'
 
 /** Areas still on the route-module interface (kit.ts), run through legacy.ts. */
-export const LEGACY_AREAS: AreaRoutes[] = [daily, garden, teacher, planning]
+export const LEGACY_AREAS: AreaRoutes[] = [daily, garden, planning]

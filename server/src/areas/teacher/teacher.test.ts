@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
-import { createSms } from '../sms'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { DEMO } from '../../db/seed/index'
+import { createSms } from '../../sms'
 
 let s: TestServer
 let li: string
@@ -90,9 +90,10 @@ describe('notices', () => {
     )
     expect(park.code).toBe(200)
 
-    const rows = s.db
-      .prepare('SELECT type, class_id, teacher_id FROM notice WHERE id IN (?, ?)')
-      .all(made.data.noticeId, park.data.noticeId)
+    const rows = await s.database.all('SELECT type, class_id, teacher_id FROM notice WHERE id IN (?, ?) ORDER BY id', [
+      made.data.noticeId,
+      park.data.noticeId,
+    ])
     expect(rows).toEqual([
       { type: 1, class_id: DEMO.klass.middle1, teacher_id: 1 },
       { type: 2, class_id: null, teacher_id: 1 },
@@ -125,7 +126,7 @@ describe('notices', () => {
     const mineId = (await notices('app/notice/selectMyRelease', 2)).data.list[0].noticeId
     const refused = await s.post('app/notice/delNotice', { noticeId: [mineId, other.data.noticeId] }, li)
     expect(refused.code).toBe(500)
-    expect(s.db.prepare('SELECT count(*) FROM notice WHERE deleted_at IS NOT NULL').pluck().get()).toBe(0)
+    expect(await s.database.one('SELECT CAST(count(*) AS INTEGER) AS n FROM notice WHERE deleted_at IS NOT NULL')).toEqual({ n: 0 })
 
     // A received notice can be removed from view but not deleted for everyone.
     expect((await s.post('app/notice/delNotice', { noticeId: other.data.noticeId }, li)).code).toBe(500)
@@ -163,7 +164,11 @@ describe('notices', () => {
       },
       li,
     )
-    const state = s.db.prepare('SELECT count(*) FROM notice_parent_state WHERE notice_id = ?').pluck().get(made.data.noticeId)
+    const state = (
+      await s.database.one<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM notice_parent_state WHERE notice_id = ?', [
+        made.data.noticeId,
+      ])
+    )?.n
     expect(state).toBe(0)
   })
 })
@@ -264,7 +269,7 @@ describe('profile, introduction and account', () => {
     const { code } = sent
     const changed = await s.post('app/teacher/updatePhone', { teacherId: 4, phone: '13911112222', code }, cookie)
     expect([changed.code, changed.msg]).toEqual([200, '更换成功'])
-    expect(s.db.prepare('SELECT phone FROM account WHERE id = 6').pluck().get()).toBe('13911112222')
+    expect(await s.database.one('SELECT phone FROM account WHERE id = 6')).toEqual({ phone: '13911112222' })
   })
 
   it('closing the account ends the teacher identity and the session', async () => {
