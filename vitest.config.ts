@@ -16,12 +16,11 @@ const SQLITE_ONLY = [
   'src/routes/garden.test.ts',
   'src/routes/planning.test.ts',
   'src/routes/signin.test.ts',
-  'src/routes/teacher.test.ts',
-  'src/boundary.test.ts',
   'src/access.test.ts',
   'src/office/office.test.ts',
-  // One case opens the cameras (the daily area).
+  // Cases here go through the daily area (cameras, messages, the introduction).
   'src/areas/wallet/wallet.test.ts',
+  'src/areas/teacher/teacher.test.ts',
 ]
 
 export default defineConfig({
