@@ -2,12 +2,12 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
 export const DAILY_SCREENS = {
-  'pages/index/index': { model: () => import('./home'), view: () => import('./Home.vue') },
-  'pages/news/news': { model: () => import('./news'), view: () => import('./News.vue') },
-  'pageA/newDetail/newDetail': { model: () => import('./notice-list'), view: () => import('./NoticeList.vue') },
-  'pageA/newDetail/newDetails': { model: () => import('./notice-detail'), view: () => import('./NoticeDetail.vue') },
+  'pages/index/index': { model: () => import('./daily-home'), view: () => import('./Home.vue') },
+  'pages/news/news': { model: () => import('./daily-news'), view: () => import('./News.vue') },
+  'pageA/newDetail/newDetail': { model: () => import('./daily-notice-list'), view: () => import('./DailyNoticeList.vue') },
+  'pageA/newDetail/newDetails': { model: () => import('./daily-notice-detail'), view: () => import('./DailyNoticeDetail.vue') },
   'pageA/newDetail/noneNew': { model: () => import('./none-new'), view: () => import('./NoneNew.vue') },
-  'pageA/recipes/recipes': { model: () => import('./recipes'), view: () => import('./Recipes.vue') },
+  'pageA/recipes/recipes': { model: () => import('./daily-recipes'), view: () => import('./DailyRecipes.vue') },
   'pageA/schedule/schedule': { model: () => import('./schedule'), view: () => import('./Schedule.vue') },
   'pageA/homeSchool/homeSchool': { model: () => import('./home-school'), view: () => import('./HomeSchool.vue') },
   'pageA/teacherDeail/teacherDeail': { model: () => import('./teacher-detail'), view: () => import('./TeacherDetail.vue') },

@@ -2,7 +2,7 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
 export const PLANNING_SCREENS = {
-  'pageB/index/recipes': { model: () => import('./recipes'), view: () => import('./Recipes.vue') },
+  'pageB/index/recipes': { model: () => import('./planning-recipes'), view: () => import('./PlanningRecipes.vue') },
   'pageB/index/addRecipes': { model: () => import('./add-recipes'), view: () => import('./AddRecipes.vue') },
   'pageB/courseManagement/courseManagement': {
     model: () => import('./course-management'),

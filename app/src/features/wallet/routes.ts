@@ -2,10 +2,10 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 
 // The screens of this area, by route path.
 export const WALLET_SCREENS = {
-  'pages/my/my': { model: () => import('./my'), view: () => import('./My.vue') },
+  'pages/my/my': { model: () => import('./wallet-my'), view: () => import('./My.vue') },
   'pageA/editUser/editUser': { model: () => import('./edit-user'), view: () => import('./EditUser.vue') },
-  'pageA/accountSecurity/accountSecurity': { model: () => import('./account'), view: () => import('./Account.vue') },
-  'pageA/accountSecurity/editPhone': { model: () => import('./edit-phone'), view: () => import('./EditPhone.vue') },
+  'pageA/accountSecurity/accountSecurity': { model: () => import('./wallet-account'), view: () => import('./WalletAccount.vue') },
+  'pageA/accountSecurity/editPhone': { model: () => import('./wallet-edit-phone'), view: () => import('./WalletEditPhone.vue') },
   'pageA/aboutUs/aboutUs': { model: () => import('./about'), view: () => import('./About.vue') },
   'pageA/webview/webview': { model: () => import('./webview'), view: () => import('./WebView.vue') },
   'pageA/cloudPayment/cloudPayment': { model: () => import('./cloud-payment'), view: () => import('./CloudPayment.vue') },
