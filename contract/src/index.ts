@@ -14,6 +14,7 @@ export * from './envelope'
 export * from './messages'
 export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
 export { INVITATION_FIELD } from './extensions/index'
+export * from './extensions/day'
 export type * from './types/records'
 export type { Banner, HomeNotices, OrderMessage } from './types/daily'
 export type { NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'

@@ -77,6 +77,25 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // Signing out needs no valid session: a stale cookie is signed out all the same.
   'app/login/logout': { level: 'public' },
   'app/home/invitation': { level: 'parent' },
+  // The day's paths: the handlers check that a teacher's child or class is one of their classes.
+  'app/day/selectClassRoll': { level: 'teacher' },
+  'app/day/updateArrive': { level: 'teacher' },
+  'app/day/updateDepart': { level: 'teacher' },
+  'app/day/updateAbsent': { level: 'teacher' },
+  'app/day/updateChecks': { level: 'teacher' },
+  'app/day/selectClassReports': { level: 'teacher' },
+  'app/day/updateReports': { level: 'teacher' },
+  'app/leave/selectClassLeave': { level: 'teacher' },
+  'app/leave/updateLeaveSeen': { level: 'teacher' },
+  'app/day/selectChildDay': { level: 'parent' },
+  'app/day/selectChildDays': { level: 'parent' },
+  'app/leave/addLeave': { level: 'parent' },
+  'app/leave/selectChildLeave': { level: 'parent' },
+  'app/leave/updateLeaveWithdraw': { level: 'parent' },
+  'app/pickup/selectPickup': { level: 'parent' },
+  'app/pickup/addPickup': { level: 'parent' },
+  'app/pickup/updatePickup': { level: 'parent' },
+  'app/pickup/delPickup': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

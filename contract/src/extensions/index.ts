@@ -2,11 +2,12 @@
 // calls them quietly (no toast for a missing path, a failed status or a lost connection).
 import { INVITATION_EXTENSION, type InvitationExtensionPaths } from './invitation'
 import { SESSION_EXTENSION, type SessionExtensionPaths } from './session'
+import { DAY_EXTENSION, type DayExtensionPaths } from './day'
 
 export { INVITATION_FIELD } from './invitation'
 
-export const EXTENSIONS = [...SESSION_EXTENSION, ...INVITATION_EXTENSION] as const
+export const EXTENSIONS = [...SESSION_EXTENSION, ...INVITATION_EXTENSION, ...DAY_EXTENSION] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
 
-export type ExtensionPaths = SessionExtensionPaths & InvitationExtensionPaths
+export type ExtensionPaths = SessionExtensionPaths & InvitationExtensionPaths & DayExtensionPaths

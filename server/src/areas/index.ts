@@ -3,6 +3,7 @@ import signin from './signin/index'
 import wallet from './wallet/index'
 import shop from './shop/index'
 import teacher from './teacher/index'
+import day from './day/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, day]

@@ -150,6 +150,24 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   returnTracking: 'short',
   time: 'short',
   invitation: 'short',
+  // the kindergarten day
+  leaveId: 'id',
+  pickupId: 'id',
+  at: 'int',
+  undo: 'int',
+  day: 'short',
+  beginDay: 'short',
+  endDay: 'short',
+  beginPart: 'short',
+  endPart: 'short',
+  leaveReason: 'short',
+  leaveNote: 'body',
+  pickupName: 'name',
+  pickupRelation: 'short',
+  pickupPhone: 'short',
+  pickupPhoto: 'picture',
+  checks: 'json',
+  reports: 'json',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

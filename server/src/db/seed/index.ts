@@ -7,6 +7,7 @@ import { seedWallet } from './wallet'
 import { seedShop } from './shop'
 import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
+import { seedDay } from './day'
 
 export { DEMO } from './core'
 
@@ -23,6 +24,7 @@ export function seedDemo(db: Db, now = Date.now()): boolean {
     seedShop(db, now)
     seedTeacher(db, now)
     seedPlanning(db, now)
+    seedDay(db, now)
   })()
   return true
 }

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { DEMO } from '../../db/seed/index'
+import { addDays, localDate } from '../../lib/time'
+import { DAY_TEXT } from './index'
+
+const { child, klass } = DEMO
+
+let s: TestServer
+let teacher: string
+let parent: string
+let otherParent: string
+
+beforeEach(async () => {
+  s = await buildTest()
+  teacher = s.as(DEMO.phone.teacher) // 李静: 小一班 and 中一班
+  parent = s.as(DEMO.phone.parent) // 张伟: 小明 (小一班) and 小红 (中一班)
+  otherParent = s.as(DEMO.phone.both) // 王芳: 小刚
+})
+afterEach(() => s.app.close())
+
+const today = () => localDate(Date.now())
+const pickupsOf = async (childrenId: number, cookie = parent) =>
+  (await s.post('app/pickup/selectPickup', { childrenId }, cookie)).data as { pickupId: number; name: string }[]
+
+describe('who may mark and read', () => {
+  it.each([
+    ['a child of another class of the kindergarten', 'app/day/updateArrive', { childrenId: child.duoduo }, DAY_TEXT.notYourChild],
+    ['a child of another kindergarten', 'app/day/updateArrive', { childrenId: child.tiantian }, '无权访问'],
+    ['the roll of another class', 'app/day/selectClassRoll', { classId: klass.big1 }, '无权访问'],
+    ['checks for another class', 'app/day/updateChecks', { classId: klass.big1, checks: '[]' }, '无权访问'],
+    [
+      'a class of theirs with a child of another in the list',
+      'app/day/updateReports',
+      { classId: klass.small1, reports: JSON.stringify([{ childrenId: child.xiaogang, mood: '开心' }]) },
+      DAY_TEXT.notYourChild,
+    ],
+  ])('a teacher is refused %s', async (_name, path, fields, msg) => {
+    expect(await s.post(path, fields, teacher)).toMatchObject({ code: 500, msg })
+  })
+
+  it('a parent reaches only their own children, their leave and their pick-up people', async () => {
+    const theirs = (await pickupsOf(child.xiaogang, otherParent))[0].pickupId
+    const leave = await s.post('app/leave/addLeave', leaveFields(child.xiaogang), otherParent)
+    expect(leave.code).toBe(200)
+    for (const [path, fields] of [
+      ['app/day/selectChildDay', { childrenId: child.xiaogang }],
+      ['app/pickup/selectPickup', { childrenId: child.xiaogang }],
+      ['app/pickup/delPickup', { pickupId: theirs }],
+      ['app/leave/updateLeaveWithdraw', { leaveId: leave.data.leaveId }],
+    ] as const)
+      expect(await s.post(path, fields, parent), path).toMatchObject({ code: 500, msg: '无权访问' })
+    expect((await pickupsOf(child.xiaogang, otherParent)).map((p) => p.pickupId)).toContain(theirs)
+  })
+})
+
+const leaveFields = (childrenId: number, begin = addDays(today(), 2), end = begin) => ({
+  childrenId,
+  beginDay: begin,
+  beginPart: 'am',
+  endDay: end,
+  endPart: 'pm',
+  leaveReason: '事假',
+  leaveNote: '',
+})
+
+describe('arrival and departure', () => {
+  it('a departure needs an arrival and one of the child’s pick-up people', async () => {
+    const own = (await pickupsOf(child.xiaoming))[1]
+    const sisters = (await pickupsOf(child.xiaohong))[0]
+    const depart = (pickupId: number, at?: number) =>
+      s.post('app/day/updateDepart', { childrenId: child.xiaoming, day: today(), pickupId, at }, teacher)
+
+    expect(await depart(own.pickupId)).toMatchObject({ code: 500, msg: DAY_TEXT.notArrived })
+    const arrived = await s.post('app/day/updateArrive', { childrenId: child.xiaoming, day: today() }, teacher)
+    expect(arrived.data).toMatchObject({ state: 1, pickupName: '' })
+    expect(await depart(sisters.pickupId)).toMatchObject({ code: 500, msg: DAY_TEXT.notOnList })
+    expect(await depart(own.pickupId, arrived.data.arriveTime - 1)).toMatchObject({ code: 500 })
+
+    const left = await depart(own.pickupId)
+    expect(left.data).toMatchObject({ state: 2, pickupName: own.name })
+    // The parent's day shows both times and who picked up, under the name kept at the time.
+    await s.post('app/pickup/delPickup', { pickupId: own.pickupId }, parent)
+    const day = (await s.post('app/day/selectChildDay', { childrenId: child.xiaoming, day: today() }, parent)).data
+    expect(day).toMatchObject({ state: 2, arriveTime: arrived.data.arriveTime, pickupName: own.name, pickupRelation: '妈妈' })
+  })
+
+  it.each([
+    ['a future day', { day: addDays(localDate(Date.now()), 1) }, DAY_TEXT.futureDay],
+    ['a malformed day', { day: '2026-02-30' }, DAY_TEXT.badDay],
+    ['a time on another day', { at: Date.now() - 3 * 86_400_000 }, DAY_TEXT.badTime],
+    ['a past day without a time', { day: addDays(localDate(Date.now()), -1) }, DAY_TEXT.badTime],
+  ])('refuses an arrival on %s', async (_name, fields, msg) => {
+    expect(await s.post('app/day/updateArrive', { childrenId: child.yuyu, day: today(), ...fields }, teacher)).toMatchObject({
+      code: 500,
+      msg,
+    })
+  })
+
+  it('counts the roll: present, on leave, missing; an arrived child is not marked absent', async () => {
+    await s.post('app/day/updateArrive', { childrenId: child.yuyu }, teacher)
+    expect(await s.post('app/day/updateAbsent', { childrenId: child.yuyu }, teacher)).toMatchObject({ msg: DAY_TEXT.alreadyArrived })
+    await s.post('app/leave/addLeave', leaveFields(child.xiaoming, today()), parent)
+    const roll = (await s.post('app/day/selectClassRoll', { classId: klass.small1 }, teacher)).data
+    expect(roll.counts).toEqual({ expected: 3, present: 1, leave: 1, missing: 1 })
+    expect(roll.list.find((e: { childrenId: number }) => e.childrenId === child.xiaoming).leave).toMatchObject({ reason: '事假', state: 0 })
+    expect(roll.list[0].pickups.length).toBeGreaterThan(0)
+  })
+})
+
+describe('checks and reports', () => {
+  it('keeps the check and flags a fever; refuses a temperature out of range or an unknown mark', async () => {
+    const save = (checks: unknown[]) => s.post('app/day/updateChecks', { classId: klass.small1, checks: JSON.stringify(checks) }, teacher)
+    expect(await save([{ childrenId: child.yuyu, temperature: 33, marks: [] }])).toMatchObject({ msg: DAY_TEXT.badTemperature })
+    expect(await save([{ childrenId: child.yuyu, temperature: 36.5, marks: ['<b>'] }])).toMatchObject({ msg: DAY_TEXT.badMark })
+    expect((await save([{ childrenId: child.xiaoming, temperature: 37.8, marks: ['咳嗽'] }])).data).toEqual({ saved: 1 })
+    const day = (await s.post('app/day/selectChildDay', { childrenId: child.xiaoming }, parent)).data
+    expect(day.check).toMatchObject({ temperature: 37.8, marks: ['咳嗽'], flagged: true })
+  })
+
+  it('a write sets the fields it names and keeps the others', async () => {
+    const reports = (list: unknown[]) => s.post('app/day/updateReports', { classId: klass.small1, reports: JSON.stringify(list) }, teacher)
+    const all = [child.xiaoming, child.yuyu, child.lele].map((childrenId) => ({ childrenId, meals: { 3: '全部' }, mood: '开心' }))
+    expect((await reports(all)).data).toEqual({ saved: 3 })
+    await reports([{ childrenId: child.yuyu, meals: { 3: '少量' }, note: '胃口不好' }])
+    const list = (await s.post('app/day/selectClassReports', { classId: klass.small1 }, teacher)).data.list
+    const yuyu = list.find((e: { childrenId: number }) => e.childrenId === child.yuyu)
+    expect(yuyu).toMatchObject({ mood: '开心', note: '胃口不好' })
+    expect(yuyu.meals.find((m: { typeId: number }) => m.typeId === 3).amount).toBe('少量')
+    const ming = (await s.post('app/day/selectChildDay', { childrenId: child.xiaoming }, parent)).data.report
+    expect(ming.meals.find((m: { typeId: number }) => m.typeId === 3).amount).toBe('全部')
+    for (const bad of [
+      { meals: { 3: '很多' } },
+      { meals: { 999: '全部' } },
+      { napStart: '25:00' },
+      { mood: 'x' },
+      { note: 'x'.repeat(201) },
+    ])
+      expect(await reports([{ childrenId: child.yuyu, ...bad }]), JSON.stringify(bad)).toMatchObject({ msg: DAY_TEXT.badReport })
+    expect(await s.post('app/day/updateReports', { classId: klass.small1, reports: '{"a":1' }, teacher)).toMatchObject({ code: 500 })
+  })
+})
+
+describe('leave requests', () => {
+  it('goes from submitted to seen; withdrawn only before its first day', async () => {
+    const asked = await s.post('app/leave/addLeave', leaveFields(child.xiaohong), parent)
+    expect(asked.data).toMatchObject({ state: 0, canWithdraw: true, reason: '事假' })
+    expect(await s.post('app/leave/addLeave', leaveFields(child.xiaohong), parent)).toMatchObject({ msg: DAY_TEXT.leaveOverlap })
+    const list = (await s.post('app/leave/selectClassLeave', { classId: klass.middle1, page: 1, size: 10 }, teacher)).data.list
+    expect(list.map((l: { leaveId: number }) => l.leaveId)).toContain(asked.data.leaveId)
+    const seen = await s.post('app/leave/updateLeaveSeen', { leaveId: asked.data.leaveId }, teacher)
+    expect(seen.data.state).toBe(1)
+    expect((await s.post('app/leave/updateLeaveWithdraw', { leaveId: asked.data.leaveId }, parent)).data.state).toBe(2)
+
+    const started = await s.post('app/leave/addLeave', leaveFields(child.xiaohong, today()), parent)
+    expect(started.data.canWithdraw).toBe(false)
+    expect(await s.post('app/leave/updateLeaveWithdraw', { leaveId: started.data.leaveId }, parent)).toMatchObject({
+      msg: DAY_TEXT.leaveStarted,
+    })
+  })
+
+  it.each([
+    ['the end before the beginning', { endDay: today() }, DAY_TEXT.leaveDays],
+    ['a past day', { beginDay: addDays(localDate(Date.now()), -1) }, DAY_TEXT.leavePast],
+    ['an unknown reason', { leaveReason: '旅游' }, DAY_TEXT.leaveReason],
+    ['an afternoon to a morning of one day', { beginPart: 'pm', endPart: 'am' }, DAY_TEXT.leaveDays],
+    ['more than a month', { endDay: addDays(localDate(Date.now()), 40) }, DAY_TEXT.leaveTooLong],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await s.post('app/leave/addLeave', { ...leaveFields(child.xiaoming, addDays(today(), 3)), ...fields }, parent)).toMatchObject({
+      msg,
+    })
+  })
+})
+
+describe('pick-up people', () => {
+  it('adds, changes and removes; refuses a bad number or picture', async () => {
+    const add = (fields: Record<string, string>) =>
+      s.post(
+        'app/pickup/addPickup',
+        {
+          childrenId: child.xiaohong,
+          pickupName: '李阿姨',
+          pickupRelation: '保姆',
+          pickupPhone: '13512345678',
+          pickupPhoto: '',
+          ...fields,
+        },
+        parent,
+      )
+    expect(await add({ pickupPhone: '123' })).toMatchObject({ msg: DAY_TEXT.pickupPhone })
+    expect(await add({ pickupPhoto: 'javascript:alert(1)' })).toMatchObject({ msg: DAY_TEXT.pickupPhoto })
+    const added = (await add({})).data
+    const changed = await s.post(
+      'app/pickup/updatePickup',
+      { pickupId: added.pickupId, pickupName: '李姐', pickupRelation: '保姆', pickupPhone: '13512345678', pickupPhoto: '/media/a.jpg' },
+      parent,
+    )
+    expect(changed.data).toMatchObject({ name: '李姐', photo: '/media/a.jpg' })
+    await s.post('app/pickup/delPickup', { pickupId: added.pickupId }, parent)
+    expect((await pickupsOf(child.xiaohong)).map((p) => p.pickupId)).not.toContain(added.pickupId)
+  })
+})
