@@ -25,7 +25,6 @@ describe.runIf(POSTGRES_URL)('two instances on one database', () => {
       KELVORO_DATABASE: database.url,
       KELVORO_DATA: path.join(shared, name),
       KELVORO_MEDIA: path.join(shared, 'media'),
-      KELVORO_SECRET: 'group-test',
       KELVORO_SMS_RESEND_MS: '0',
       KELVORO_DEV: '1',
     })
