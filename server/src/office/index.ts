@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import { publicOrigin } from '../lib/origin'
 import { REPO_DIR } from '../lib/paths'
 import type { Database, Queries } from '../lib/db'
 import { publicAccount, type AccountRow, type OfficeAccount, type Role } from './accounts'
@@ -86,6 +87,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
           )
         },
         mediaUrl: (stored) => options.mediaUrl(request, stored),
+        origin: publicOrigin(config.publicOrigin, request),
       })
 
       const signedIn = async (request: FastifyRequest): Promise<OfficeAccount | undefined> => {

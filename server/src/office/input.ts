@@ -88,3 +88,19 @@ export function phone(body: Body, field = 'phone', label = '手机号') {
   if (!PHONE.test(value)) throw bad('请输入正确的手机号')
   return value
 }
+
+const ADDRESS = /^(https?:\/\/|\/)[^\s<>"']*$/
+
+/**
+ * A picture or link address: an absolute web address or one of this server's own paths. An
+ * address of this server's origin is kept as its path, as the areas keep them, so that a moved
+ * origin still finds it.
+ */
+export function address(value: string, label: string, required = false, origin = ''): string {
+  if (!value) {
+    if (required) throw bad(`请上传${label}`)
+    return ''
+  }
+  if (!ADDRESS.test(value) || value.startsWith('//')) throw bad(`${label}的地址不正确`)
+  return origin && value.startsWith(origin + '/') ? value.slice(origin.length) : value
+}

@@ -259,6 +259,21 @@ describe('people, cameras and viewing periods', () => {
     expect((await call('POST', '/channels', office, { name: '门口', classId: 1, sourceUrl })).status).toBe(400)
   })
 
+  it('stores pictures of this server as paths, as the areas do, and refuses script addresses', async () => {
+    // The host light-my-request gives injected requests.
+    const host = 'localhost:80'
+    const blocks = [
+      { type: 2, content: '园所环境' },
+      { type: 3, content: `http://${host}/media/hall.png` },
+    ]
+    const saved = await call('PUT', '/kindergarten/introduction', office, { blocks })
+    expect(saved.body.blocks).toEqual([blocks[0], { type: 3, content: '/media/hall.png' }])
+    expect((await call('PUT', '/kindergarten/banners', office, { banners: [{ img: 'javascript:alert(1)', url: '' }] })).status).toBe(400)
+    expect(
+      (await call('PUT', '/kindergarten/banners', office, { banners: [{ img: '/demo/banner-1.svg', url: 'javascript:x' }] })).status,
+    ).toBe(400)
+  })
+
   it('keeps a stream address’s password on the server', async () => {
     const created = await call('POST', '/channels', office, { name: '门口', classId: 1, sourceUrl: 'rtsp://admin:secret@10.0.0.9:554/s1' })
     expect(created.body.sourceUrl).toBe('rtsp://admin:***@10.0.0.9:554/s1')

@@ -24,6 +24,8 @@ export interface OfficeContext {
   audit(action: string, target: string, before?: unknown, after?: unknown, q?: Queries): Promise<void>
   /** An absolute address for a stored media path, as the phone app gets it. */
   mediaUrl(stored: string): string
+  /** This server's public origin (no trailing slash): addresses under it are stored as paths. */
+  origin: string
 }
 
 export type OfficeHandler = (ctx: OfficeContext) => Promise<unknown>

@@ -2,9 +2,8 @@
 // whether they are on sale.
 import type { Queries } from '../../lib/db'
 import { bad, conflict, notFound } from '../../office/errors'
-import { bool, fen, idParam, int, like, paging, text } from '../../office/input'
+import { address, bool, fen, idParam, int, like, paging, text } from '../../office/input'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
-import { address } from '../../office/paths/kindergarten'
 
 interface ProductRow {
   id: number
@@ -42,7 +41,7 @@ async function productOf(q: Queries, kindergartenId: number, id: number) {
   return { ...row, onSale: !!row.onSale, pictures: row.pictures ? row.pictures.split(',') : [], specs }
 }
 
-function productInput(body: Record<string, unknown>) {
+function productInput(body: Record<string, unknown>, origin: string) {
   const pictures = body.pictures ?? []
   if (!Array.isArray(pictures) || pictures.length > 9) throw bad('商品图片最多 9 张')
   const specs = body.specs
@@ -51,9 +50,9 @@ function productInput(body: Record<string, unknown>) {
   const input = {
     name: text(body, 'name', '商品名称', { max: 40, required: true }),
     supplierId: int(body, 'supplierId', '退货地址', { required: true, min: 1 })!,
-    listImg: address(text(body, 'listImg', '列表图', { max: 500, required: true }), '列表图', true),
+    listImg: address(text(body, 'listImg', '列表图', { max: 500, required: true }), '列表图', true, origin),
     pictures: pictures.map((p, i) =>
-      address(text({ p }, 'p', `第 ${i + 1} 张图片`, { max: 500, required: true }), `第 ${i + 1} 张图片`, true),
+      address(text({ p }, 'p', `第 ${i + 1} 张图片`, { max: 500, required: true }), `第 ${i + 1} 张图片`, true, origin),
     ),
     introduct: text(body, 'introduct', '商品详情', { max: 20000, trim: false }),
     sort: int(body, 'sort', '排序', { min: 0, max: 9999 }) ?? 0,
@@ -63,7 +62,7 @@ function productInput(body: Record<string, unknown>) {
       const spec = {
         id: int(s, 'id', `${label}编号`, { min: 1 }),
         name: text(s, 'name', `${label}名称`, { max: 30, required: true }),
-        img: address(text(s, 'img', `${label}图片`, { max: 500 }), `${label}图片`),
+        img: address(text(s, 'img', `${label}图片`, { max: 500 }), `${label}图片`, false, origin),
         realFen: fen(s, 'realFen', `${label}价格`, { min: 1 })!,
         invalidFen: fen(s, 'invalidFen', `${label}原价`, { required: false }) ?? 0,
         store: int(s, 'store', `${label}库存`, { required: true, min: 0, max: 1_000_000 })!,
@@ -149,7 +148,7 @@ export const productPaths: OfficeArea = (r) => {
   }
 
   r.post('/products', PEOPLE, async (ctx) => {
-    const input = productInput(ctx.body)
+    const input = productInput(ctx.body, ctx.origin)
     await supplierExists(input.supplierId)
     if (input.specs.some((s) => s.id !== null)) throw bad('新商品的规格不能带编号')
     return db.tx(async (q) => {
@@ -167,7 +166,7 @@ export const productPaths: OfficeArea = (r) => {
 
   r.put('/products/:id', PEOPLE, async (ctx) => {
     const before = await productOf(db, ctx.kindergartenId, idParam(ctx.params.id))
-    const input = productInput(ctx.body)
+    const input = productInput(ctx.body, ctx.origin)
     await supplierExists(input.supplierId)
     return db.tx(async (q) => {
       await q.run('UPDATE wares SET supplier_id = ?, name = ?, list_img = ?, pictures = ?, introduct = ?, sort = ? WHERE id = ?', [

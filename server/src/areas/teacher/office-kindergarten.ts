@@ -1,19 +1,8 @@
 // The kindergarten's own record: name, hotline, introduction blocks and the home banners.
-import { bad } from '../errors'
-import { text } from '../input'
-import { PEOPLE, type OfficeArea } from '../registrar'
-
-const ADDRESS = /^(https?:\/\/|\/)[^\s<>"']*$/
-
-/** A picture or link address: an absolute web address or one of this server's own paths. */
-export function address(value: string, label: string, required = false): string {
-  if (!value) {
-    if (required) throw bad(`请上传${label}`)
-    return ''
-  }
-  if (!ADDRESS.test(value) || value.startsWith('//')) throw bad(`${label}的地址不正确`)
-  return value
-}
+import { bad } from '../../office/errors'
+import { address, text } from '../../office/input'
+import { teacherRepository } from './repository'
+import { PEOPLE, type OfficeArea } from '../../office/registrar'
 
 /** Banner links: a web address, or a route of the app (pageA/…) that the app opens itself. */
 function link(value: string): string {
@@ -57,7 +46,7 @@ export const kindergartenPaths: OfficeArea = (r) => {
       name: text(ctx.body, 'name', '园所名称', { max: 30, required: true }),
       telephone: text(ctx.body, 'telephone', '服务热线', { max: 20 }),
       address: text(ctx.body, 'address', '地址', { max: 100 }),
-      picture: address(text(ctx.body, 'picture', '园所图片', { max: 500 }), '园所图片'),
+      picture: address(text(ctx.body, 'picture', '园所图片', { max: 500 }), '园所图片', false, ctx.origin),
       introductionTitle: text(ctx.body, 'introductionTitle', '简介标题', { max: 30 }),
     }
     if (next.telephone && !/^[\d\-+ ()]{5,20}$/.test(next.telephone)) throw bad('服务热线只能包含数字、空格、括号、+ 和 -')
@@ -85,18 +74,14 @@ export const kindergartenPaths: OfficeArea = (r) => {
       const type = Number(b.type)
       if (![1, 2, 3].includes(type)) throw bad(`第 ${i + 1} 段的类型不正确`)
       const content = text(b, 'content', `第 ${i + 1} 段内容`, { max: type === 3 ? 500 : 2000, required: true })
-      return { type, content: type === 3 ? address(content, `第 ${i + 1} 段图片`, true) : content }
+      return { type, content: type === 3 ? address(content, `第 ${i + 1} 段图片`, true, ctx.origin) : content }
     })
     const before = (await read(ctx.kindergartenId)).blocks
     await db.tx(async (q) => {
-      await q.run('DELETE FROM introduction_block WHERE kindergarten_id = ?', [ctx.kindergartenId])
-      for (const [i, b] of blocks.entries())
-        await q.run('INSERT INTO introduction_block (kindergarten_id, type, content, sort) VALUES (?, ?, ?, ?)', [
-          ctx.kindergartenId,
-          b.type,
-          b.content,
-          i + 1,
-        ])
+      // The same writes as the teachers' introduction editor.
+      const repo = teacherRepository(q)
+      await repo.clearBlocks(ctx.kindergartenId)
+      for (const [i, b] of blocks.entries()) await repo.addBlock(ctx.kindergartenId, b.type, b.content, i + 1)
       await ctx.audit('修改园所简介', ctx.account.kindergartenName, before, blocks, q)
     })
     return read(ctx.kindergartenId)
@@ -108,7 +93,7 @@ export const kindergartenPaths: OfficeArea = (r) => {
     const banners = raw.map((banner, i) => {
       const b = (banner ?? {}) as Record<string, unknown>
       return {
-        img: address(text(b, 'img', `第 ${i + 1} 张横幅图片`, { max: 500, required: true }), `第 ${i + 1} 张横幅图片`, true),
+        img: address(text(b, 'img', `第 ${i + 1} 张横幅图片`, { max: 500, required: true }), `第 ${i + 1} 张横幅图片`, true, ctx.origin),
         url: link(text(b, 'url', `第 ${i + 1} 张横幅链接`, { max: 500 })),
       }
     })

@@ -1,9 +1,8 @@
 // Classes, teachers, children and the parents bound to them.
 import type { Queries } from '../../lib/db'
-import { bad, conflict, notFound } from '../errors'
-import { idParam, ids, int, like, oneOf, paging, phone, text } from '../input'
-import { PEOPLE, type OfficeArea } from '../registrar'
-import { address } from './kindergarten'
+import { bad, conflict, notFound } from '../../office/errors'
+import { address, idParam, ids, int, like, oneOf, paging, phone, text } from '../../office/input'
+import { PEOPLE, type OfficeArea } from '../../office/registrar'
 
 interface ClassRow {
   id: number
@@ -101,11 +100,11 @@ export const peoplePaths: OfficeArea = (r) => {
     return { total: list.length, list }
   })
 
-  const classInput = async (ctx: { body: Record<string, unknown>; kindergartenId: number }) => {
+  const classInput = async (ctx: { body: Record<string, unknown>; kindergartenId: number; origin: string }) => {
     const input = {
       name: text(ctx.body, 'name', '班级名称', { max: 20, required: true }),
       introduction: text(ctx.body, 'introduction', '班级简介', { max: 500 }),
-      emblem: address(text(ctx.body, 'emblem', '班徽', { max: 500 }), '班徽'),
+      emblem: address(text(ctx.body, 'emblem', '班徽', { max: 500 }), '班徽', false, ctx.origin),
       headTeacherId: int(ctx.body, 'headTeacherId', '班主任', { min: 1 }),
       teacherIds: ids(ctx.body, 'teacherIds', '任课教师'),
     }
