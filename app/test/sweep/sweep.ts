@@ -1,7 +1,7 @@
 // The robustness sweep: every route, with a backend that answers every path with malformed
 // replies, driven through its hooks and rendered; nothing may throw.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
 import { createHarness, PARENT_SESSION, TEACHER_SESSION, viewOf, type Script, type Scripted } from '../harness'
 
@@ -55,6 +55,8 @@ const routes = ROUTES.map((route) => route.path)
 
 /** Sweeps every route with the given variants of malformed replies. */
 export function sweep(variants: [string, Scripted][]) {
+  // Vant measures safe-area placeholders up to 300 ms after mounting; let that run before the DOM goes.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
   describe.each(variants)('with %s replies', (_name, variant) => {
     it.each(routes)('%s opens, shows, pages, renders and closes without an error', async (path) => {
       const fallback: Script = () => variant
