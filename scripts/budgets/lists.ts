@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { PARENT_PHONE, signIn, standIn, type SignedIn } from './processes'
+import { PARENT_PHONE, signIn, TEACHER_PHONE, standIn, type SignedIn } from './processes'
 import { scaleDemo } from './scale'
 import { sequential } from './throughput'
 import { median, type Report } from './report'
@@ -11,6 +11,18 @@ export const BUYER_PHONE = '13700000001'
 function orderPaths(buyer: SignedIn): [string, Record<string, string | number>][] {
   const parentId = Number(buyer.data.parentId)
   return [0, 4, 5].map((state) => ['app/order/selectByParentIdAndState', { parentId, state, page: 1, size: 10 }])
+}
+
+/** The teacher's list paths: received and own notices, the newest ones, the inbox. */
+function teacherPaths(teacher: SignedIn): [string, Record<string, string | number>][] {
+  const ids = { teacherId: Number(teacher.data.teacherId), kindergartenId: Number(teacher.data.kindergartenId) }
+  return [
+    ['app/notice/selectByTeacherList', { ...ids, type: 1, page: 1, size: 10 }],
+    ['app/notice/selectByTeacherList', { ...ids, type: 2, page: 1, size: 10 }],
+    ['app/notice/selectMyRelease', { ...ids, type: 1, page: 1, size: 10 }],
+    ['app/notice/selectTeacherNotice', ids],
+    ['app/message/selectByTeacherId', { teacherId: ids.teacherId, page: 1, size: 10 }],
+  ]
 }
 
 /** The parent's list paths, with the fields its screens send for the first page. */
@@ -33,11 +45,12 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
 const CALLS = 200
 
 /** Median time of each list path; with `skipFailing`, a path that does not answer is left out. */
-export async function timePaths(origin: string, who: SignedIn, buyer: SignedIn, skipFailing = false) {
+export async function timePaths(origin: string, who: SignedIn, buyer: SignedIn, skipFailing = false, teacher?: SignedIn) {
   const out = new Map<string, { micros: number; bytes: number }>()
   const paths = [
     ...listPaths(who).map((entry) => [who, ...entry] as const),
     ...orderPaths(buyer).map((entry) => [buyer, ...entry] as const),
+    ...(teacher ? teacherPaths(teacher).map((entry) => [teacher, ...entry] as const) : []),
   ]
   for (const [caller, p, fields] of paths) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
@@ -60,14 +73,15 @@ export async function measureLists(report: Report, times: number): Promise<{ dat
   let server = await standIn(dataDir, '-', true)
   const who = await signIn(server.origin, PARENT_PHONE)
   const buyer = await signIn(server.origin, BUYER_PHONE)
-  const demo = await timePaths(server.origin, who, buyer)
+  const teacher = await signIn(server.origin, TEACHER_PHONE)
+  const demo = await timePaths(server.origin, who, buyer, false, teacher)
   await server.stop()
   const started = Date.now()
   const added = scaleDemo(path.join(dataDir, 'kelvoro.db'), times)
   console.log(`  grew the data ${times}× in ${((Date.now() - started) / 1000).toFixed(1)} s (${added.length} more parents)`)
   server = await standIn(dataDir, '-', true)
   try {
-    const grown = await timePaths(server.origin, who, buyer)
+    const grown = await timePaths(server.origin, who, buyer, false, teacher)
     for (const [label, at] of demo) {
       const big = grown.get(label)!
       const part = `list ${label}`
