@@ -16,8 +16,8 @@ export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
 export { INVITATION_FIELD } from './extensions/index'
 export * from './extensions/day'
 export type * from './types/records'
-export type { Banner, HomeNotices, OrderMessage } from './types/daily'
-export type { NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
+export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMessage } from './types/daily'
+export type { InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]

@@ -1,3 +1,4 @@
 // One reader per record, used where a reply enters a model: the model then holds the typed
 // record and its view binds typed fields. Readers never throw.
+export { readConversationSummary, readInboxEntry, readParentMessage } from './messages'
 export { readNotice, readOrderMessage, readTeacherNotice } from './notices'

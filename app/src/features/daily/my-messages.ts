@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { pageOf } from './read'
-import { parentIdOf, type Rec, text } from '../../core/read'
+import { parentIdOf } from '../../core/read'
+import { readConversationSummary } from '../../core/records'
 
 /** One line per teacher the parent has written to. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    pager: createPager<Rec>({
+    pager: createPager({
       fetch: (page, size) => ctx.api.parent.selectMyMessage({ parentId: parentIdOf(ctx), page, size }),
-      read: pageOf,
+      row: readConversationSummary,
     }),
   })
   return {
@@ -20,8 +20,8 @@ export default defineScreen((ctx) => {
       const row = state.pager.list[index]
       if (!row) return
       return ctx.nav.open('pageA/leavingMessage/leavingMessage', {
-        userName: text(row.teacherName),
-        teacherId: text(row.teacherId),
+        userName: row.teacherName,
+        teacherId: row.teacherId,
       })
     },
   }

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { pageOf } from './read'
-import { msgOf, parentIdOf, type Rec, text } from '../../core/read'
+import { msgOf, parentIdOf, text } from '../../core/read'
+import { readParentMessage } from '../../core/records'
 
 /** The messages this parent has left for one teacher, newest first. */
 export default defineScreen((ctx) => {
@@ -13,10 +13,10 @@ export default defineScreen((ctx) => {
     nickName: '',
     teacherId: '',
     title: '',
-    pager: createPager<Rec>({
+    pager: createPager({
       fetch: (page, size): Promise<Envelope | undefined> =>
         ctx.api.parent.selectParentMessage({ parentId: parentIdOf(ctx), teacherId: state.teacherId, page, size }),
-      read: pageOf,
+      row: readParentMessage,
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })

@@ -1,16 +1,17 @@
-import type { Envelope } from '@kelvoro/contract'
+import type { Envelope, InboxEntry } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { asRecord, msgOf, type Rec, records, teacherIdOf } from '../../core/read'
+import { msgOf, teacherIdOf } from '../../core/read'
+import { readInboxEntry } from '../../core/records'
 
 /** One line per parent who wrote to the teacher, with the unread count. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    pager: createPager<Rec>({
+    pager: createPager({
       untilEmpty: true,
       fetch: (page, size): Promise<Envelope | undefined> => ctx.api.teacher.selectByTeacherId({ teacherId: teacherIdOf(ctx), page, size }),
-      read: (env) => ({ total: 0, list: records(asRecord(env.data).list) }),
+      row: readInboxEntry,
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })
@@ -26,6 +27,6 @@ export default defineScreen((ctx) => {
       return state.pager.reload()
     },
     onReachBottom: () => state.pager.loadMore(),
-    open: (entry: Rec) => ctx.nav.open('pageB/leavingMess/newDetail', { info: JSON.stringify(entry) }),
+    open: (entry: InboxEntry) => ctx.nav.open('pageB/leavingMess/newDetail', { info: JSON.stringify(entry) }),
   }
 })
