@@ -118,6 +118,9 @@ describe('unexpected failures', () => {
     })
     s = await buildTest({ logger: true, logStream })
     const cookie = s.as(DEMO.phone.parent)
+    // A call that goes well writes nothing at the default level.
+    expect((await s.post('app/login/selectKindergarten')).code).toBe(200)
+    expect(lines).toEqual([])
     // A broken database: every read of relations fails inside the handler.
     await s.database.run('ALTER TABLE relation RENAME TO relation_gone')
     const reply = await s.post('app/login/selectRelation', {}, cookie)

@@ -46,8 +46,8 @@ export class QuietRequests extends LogController {
   incomingRequest(request: FastifyRequest) {
     request.log.debug({ req: request }, 'incoming request')
   }
-  requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
-    const isNotable = error !== null || reply.statusCode >= 400 || reply.elapsedTime > 1000
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const isNotable = error != null || reply.statusCode >= 400 || reply.elapsedTime > 1000
     if (!isNotable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return
     const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (isNotable) reply.log.info(line, 'request completed')

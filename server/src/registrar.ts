@@ -250,39 +250,64 @@ function answerPath<P extends Path>(app: FastifyInstance, services: Services, pa
   if (access.level !== level) throw new Error(`${path} is a ${access.level} path, answered as ${level}`)
   if (services.answered.has(path)) throw new Error(`answered twice: ${path}`)
   services.answered.add(path)
-  const { config, sessions } = services
   app.post('/' + path, async (request, reply) => {
     const admitted = await admit(services, path, level, request)
     if (admitted.refusal !== null) return fail(admitted.refusal)
     const { session, f, token } = admitted
-    const origin = publicOrigin(config.publicOrigin, request)
-    const ctx: AnyContext = {
-      db: services.db,
-      config,
-      sessions,
-      sms: services.sms,
-      now: services.now,
-      f,
-      request,
-      reply,
-      log: request.log,
-      origin,
-      url: (address) => absoluteUrl(origin, address),
-      mediaUrl: (name) => `${origin}/media/${encodeURIComponent(name)}`,
-      async signIn(accountId) {
-        setSessionCookie(reply, sessionCookie(config, await sessions.start(accountId), sessions.lifetimeMs))
-      },
-      async signOut() {
-        await sessions.end(token)
-        setSessionCookie(reply, sessionCookie(config, null, 0))
-      },
-      session,
-      parentId: session?.parentId ?? undefined,
-      teacherId: session?.teacherId ?? undefined,
-      kindergartenId: session?.teacherKindergartenId ?? undefined,
-    }
+    const ctx = new RequestContext(services, request, reply, f, session, token)
     return handler(ctx)
   })
+}
+
+/** What a handler is given; one class rather than fresh closures, since it is made for every call. */
+class RequestContext implements AnyContext {
+  readonly db: Database
+  readonly config: ServerConfig
+  readonly sessions: Sessions
+  readonly sms: Sms
+  readonly now: () => number
+  readonly parentId?: number
+  readonly teacherId?: number
+  readonly kindergartenId?: number
+  private originText: string | undefined
+
+  constructor(
+    services: Services,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly f: Input,
+    readonly session: Session | null,
+    private readonly token: string | undefined,
+  ) {
+    this.db = services.db
+    this.config = services.config
+    this.sessions = services.sessions
+    this.sms = services.sms
+    this.now = services.now
+    if (session) {
+      this.parentId = session.parentId ?? undefined
+      this.teacherId = session.teacherId ?? undefined
+      this.kindergartenId = session.teacherKindergartenId ?? undefined
+    }
+  }
+  get log() {
+    return this.request.log
+  }
+  get origin() {
+    return (this.originText ??= publicOrigin(this.config.publicOrigin, this.request))
+  }
+  // Handlers pass this one on as a callback, so it is bound.
+  readonly url = (address: string) => absoluteUrl(this.origin, address)
+  mediaUrl(name: string) {
+    return `${this.origin}/media/${encodeURIComponent(name)}`
+  }
+  async signIn(accountId: number) {
+    setSessionCookie(this.reply, sessionCookie(this.config, await this.sessions.start(accountId), this.sessions.lifetimeMs))
+  }
+  async signOut() {
+    await this.sessions.end(this.token)
+    setSessionCookie(this.reply, sessionCookie(this.config, null, 0))
+  }
 }
 
 /** No Origin (a tool), or the Origin of the host asked: a browser page of this server. */
