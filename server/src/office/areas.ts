@@ -8,8 +8,19 @@ import { packagePaths } from '../areas/wallet/office-packages'
 import { peoplePaths } from '../areas/teacher/office-people'
 import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
+import { summaryPaths } from './paths/summary'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {
-  return [bindingPaths, kindergartenPaths, peoplePaths, cameraPaths, packagePaths, productPaths, walletPaths, orderPaths(payments)]
+  return [
+    summaryPaths,
+    bindingPaths,
+    kindergartenPaths,
+    peoplePaths,
+    cameraPaths,
+    packagePaths,
+    productPaths,
+    walletPaths,
+    orderPaths(payments),
+  ]
 }

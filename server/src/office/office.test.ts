@@ -435,10 +435,14 @@ describe('orders and after-sale', () => {
     const { orderId, zhang } = await paidOrder(2)
     const listed = (await call('GET', '/orders?state=toShip', office)).body.list
     expect(listed.some((o: { id: number }) => o.id === orderId)).toBe(true)
+    const waiting = (await call('GET', '/summary', office)).body.orders
+    expect(waiting).toBeGreaterThanOrEqual(1)
+    expect((await call('GET', '/summary', star)).body.orders).toBe(0)
     expect((await call('POST', `/orders/${orderId}/ship`, star, { company: '顺丰速运', tracking: 'SF0000000001' })).status).toBe(404)
     expect((await call('POST', `/orders/${orderId}/ship`, finance, { company: '顺丰速运', tracking: 'SF0000000001' })).status).toBe(403)
     expect((await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: '<b>' })).status).toBe(400)
     const shipped = await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: 'SF0000000001' })
+    expect((await call('GET', '/summary', office)).body.orders).toBe(waiting - 1)
     expect(shipped.body).toMatchObject({ orderType: 3, tracking: 'SF0000000001', logisticsCompany: '顺丰速运' })
     expect((await call('POST', `/orders/${orderId}/ship`, office, { company: '顺丰速运', tracking: 'SF0000000002' })).status).toBe(409)
     const parentSees = await s.post('app/order/selectById', { orderId }, zhang)

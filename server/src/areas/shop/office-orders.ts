@@ -37,12 +37,13 @@ interface ListRow {
   createdAt: number
   tracking: string
   logisticsCompany: string
+  remindedAt: number | null
 }
 
 const SELECT = `SELECT o.id, o.order_no AS "orderNo", o.order_type AS "orderType", a.phone AS "parentPhone", o.consignee_name AS "consigneeName",
   o.phone, o.province, o.city, o.county, o.address, o.wares_name AS "waresName", o.spec_name AS "specName", o.spec_img AS "specImg",
   o.pay_count AS "payCount", o.total_fen AS "totalFen", o.pay_type AS "payType", o.created_at AS "createdAt", o.tracking,
-  o.logistics_company AS "logisticsCompany"
+  o.logistics_company AS "logisticsCompany", o.reminded_at AS "remindedAt"
   FROM shop_order o JOIN parent p ON p.id = o.parent_id JOIN account a ON a.id = p.account_id`
 
 export function orderPaths(payments: Payments): OfficeArea {
