@@ -8,7 +8,7 @@ import path from 'node:path'
 import { moveToPostgres } from '../../server/src/lib/move'
 import { BUYER_PHONE, timePaths } from './lists'
 import { peakAgainst, reportPeak } from './peak'
-import { PARENT_PHONE, signIn, standIn } from './processes'
+import { PARENT_PHONE, signIn, standIn, TEACHER_PHONE } from './processes'
 import type { Report } from './report'
 import { sessionsFor } from './scale'
 
@@ -35,7 +35,8 @@ export async function measureOnPostgres(
     try {
       const who = await signIn(server.origin, PARENT_PHONE)
       const buyer = await signIn(server.origin, BUYER_PHONE)
-      const lists = await timePaths(server.origin, who, buyer, true)
+      const teacher = await signIn(server.origin, TEACHER_PHONE)
+      const lists = await timePaths(server.origin, who, buyer, true, teacher)
       for (const [label, at] of lists)
         report.info(`list ${label}`, `${options.times}× data on PostgreSQL, median`, Math.round(at.micros), 'µs')
       const peak = await peakAgainst(server.origin, signedIn, options.windowS)
