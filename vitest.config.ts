@@ -35,6 +35,9 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           environment: 'node',
+          // A file's first test also compiles the screens and views it opens; on a busy shared
+          // machine that alone can pass the default 5 s. Nothing here measures speed.
+          testTimeout: 20_000,
           // Vant ships CSS beside its modules: let Vite handle them.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
