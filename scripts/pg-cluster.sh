@@ -5,13 +5,14 @@
 # Debian keeps initdb and pg_ctl off PATH; KELVORO_PG_BIN overrides where they are.
 set -euo pipefail
 cmd=${1:?start or stop}
-dir=${2:?cluster folder}
+dir=$(realpath -m "${2:?cluster folder}")
 bin=${KELVORO_PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}
 [ -x "$bin/pg_ctl" ] || { echo "PostgreSQL server binaries not found (apt-get install -y postgresql)" >&2; exit 1; }
 
 as_postgres() {
   if [ "$(id -u)" -eq 0 ]; then
-    runuser -u postgres -- "$@"
+    # From /, which the postgres user may enter whatever the caller's folder.
+    (cd / && runuser -u postgres -- "$@")
   else
     "$@"
   fi
