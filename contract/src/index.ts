@@ -15,6 +15,8 @@ export * from './messages'
 export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
 export { INVITATION_FIELD } from './extensions/index'
 export * from './extensions/day'
+export * from './extensions/probe'
+export * from './extensions/talk'
 export type * from './types/records'
 export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMessage } from './types/daily'
 export type { InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'

@@ -96,6 +96,18 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/pickup/addPickup': { level: 'parent' },
   'app/pickup/updatePickup': { level: 'parent' },
   'app/pickup/delPickup': { level: 'parent' },
+  'app/extension/selectExtensions': { level: 'public' },
+  // The talk handlers check what the id fields cannot: a teacher answers only parents who wrote
+  // to them, a parent reads only their own threads, a publisher counts only their own notices.
+  'app/message/addReply': { level: 'teacher' },
+  'app/message/selectTeacherThread': { level: 'teacher' },
+  'app/message/selectParentThread': { level: 'parent' },
+  'app/message/updateReplyRead': { level: 'parent' },
+  'app/message/selectNewestReply': { level: 'parent' },
+  'app/notice/addNoticePicture': { level: 'teacher' },
+  'app/notice/selectNoticePicture': { level: 'member' },
+  'app/notice/selectReadNum': { level: 'teacher' },
+  'app/notice/selectUnreadParent': { level: 'teacher' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

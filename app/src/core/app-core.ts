@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { AppConfig } from './config'
 import { deviceOf } from './device'
+import { createExtensions } from './extensions'
 import { foregroundProbe } from './lifecycle'
 import { ENTRY_ROUTE } from './navigation/routes'
 import { PageStack, type PageRecord } from './navigation/stack'
@@ -47,7 +48,14 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
   }
   const stack: PageStack = new PageStack({
     clock: platform.clock,
-    base: { api: client.services, session, ui: platform.ui, device: deviceOf(platform, end), config },
+    base: {
+      api: client.services,
+      session,
+      ui: platform.ui,
+      device: deviceOf(platform, end),
+      config,
+      extensions: createExtensions(platform, config),
+    },
     uploadOne: client.uploadOne,
     screens: options.screens,
     loadViews: options.loadViews,

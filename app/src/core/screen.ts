@@ -2,6 +2,7 @@ import type { Services } from '@kelvoro/contract'
 import type { AppConfig } from './config'
 import type { RouteDef } from './navigation/routes'
 import type { Device } from './device'
+import type { Extensions } from './extensions'
 import type { Ui } from './platform'
 import type { Query } from './query'
 import type { SessionStore } from './session'
@@ -39,6 +40,8 @@ export interface ScreenContext {
   /** Uploads that a save can wait for. */
   uploads: Uploads
   config: AppConfig
+  /** What the backend offers beyond the seed's contract (asked once per start). */
+  extensions: Extensions
   route: RouteDef
   /** Sets the title of the screen's bar at run time. */
   setTitle(title: string): void

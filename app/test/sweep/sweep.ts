@@ -1,5 +1,6 @@
 // The robustness sweep: every route, with a backend that answers every path with malformed
 // replies, driven through its hooks and rendered; nothing may throw.
+import { EXTENSION_PROBE } from '@kelvoro/contract'
 import { mount } from '@vue/test-utils'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
@@ -53,13 +54,18 @@ export const VARIANTS: [string, Scripted][] = [
 
 const routes = ROUTES.map((route) => route.path)
 
-/** Sweeps every route with the given variants of malformed replies. */
-export function sweep(variants: [string, Scripted][]) {
+/**
+ * Sweeps every route with the given variants of malformed replies. With `offered`, the backend
+ * names its extensions (their paths answer malformed replies too).
+ */
+export function sweep(variants: [string, Scripted][], options: { offered?: string[] } = {}) {
+  const { offered } = options
   // Vant measures safe-area placeholders up to 300 ms after mounting; let that run before the DOM goes.
   afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
-  describe.each(variants)('with %s replies', (_name, variant) => {
+  describe.each(variants)(offered ? `offering ${offered.join(', ')}, with %s replies` : 'with %s replies', (_name, variant) => {
     it.each(routes)('%s opens, shows, pages, renders and closes without an error', async (path) => {
-      const fallback: Script = () => variant
+      const fallback: Script = (_fields, call) =>
+        offered && call.path === EXTENSION_PROBE ? { code: 200, msg: 'ok', data: offered } : variant
       for (const session of [PARENT_SESSION, TEACHER_SESSION]) {
         const h = await createHarness({ session, fallback })
         h.confirmAnswers.push(true, true, true)

@@ -4,6 +4,7 @@ import wallet from './wallet/index'
 import shop from './shop/index'
 import teacher from './teacher/index'
 import day from './day/index'
+import talk from './talk/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, day]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, day, talk]

@@ -133,6 +133,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   classEmblem: 'picture',
   recipesImg: 'picture',
   userHeadImg: 'picture',
+  noticeImg: 'pictures',
   reasonImg: 'pictures',
   returnImg: 'pictures',
   // records sent as JSON text (posts, their media, album items, the school introduction)

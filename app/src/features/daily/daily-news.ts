@@ -4,9 +4,11 @@ import { defineScreen } from '../../core/screen'
 import { latest } from './read'
 import { asRecord, msgOf, parentIdOf } from '../../core/read'
 import { readNotice, readOrderMessage } from '../../core/records'
+import { newestReplies, type NewestReply } from '../talk/thread'
 
 export interface SummaryRow {
-  type: 1 | 2 | 3
+  /** 4: the teachers' replies (with the talk extension only). */
+  type: 1 | 2 | 3 | 4
   icon: string
   title: string
   time: string
@@ -16,7 +18,12 @@ export interface SummaryRow {
 
 /** The parent messages tab: the newest class notice, park notice and order message. */
 export default defineScreen((ctx) => {
-  const state = reactive({ list: readNotice(null), yqList: readNotice(null), ddList: readOrderMessage(null) })
+  const state = reactive({
+    list: readNotice(null),
+    yqList: readNotice(null),
+    ddList: readOrderMessage(null),
+    replies: [] as NewestReply[],
+  })
   const noticeCalls = latest()
   const orderCalls = latest()
 
@@ -38,12 +45,34 @@ export default defineScreen((ctx) => {
     state.ddList = readOrderMessage(env.data)
   }
 
+  const replyCalls = latest()
+  async function loadReplies() {
+    if (!(await ctx.extensions.offers('talk'))) return
+    const ticket = replyCalls.next()
+    const env = await ctx.api.parent.selectNewestReply({ parentId: parentIdOf(ctx) })
+    if (!replyCalls.isLatest(ticket) || !env || !isOk(env)) return
+    state.replies = newestReplies(env)
+  }
+
   const bracket = (who: string, body: string) => `【${who || '暂无消息'}】${body}`
 
   return {
     state,
     get rows(): SummaryRow[] {
-      const { list, yqList, ddList } = state
+      const { list, yqList, ddList, replies } = state
+      const reply = replies[0]
+      const replyRow: SummaryRow[] = reply
+        ? [
+            {
+              type: 4,
+              icon: 'chat-o',
+              title: '老师回复',
+              time: reply.createTime,
+              summary: reply.messageContent,
+              isUnread: replies.some((r) => r.unreadNum > 0),
+            },
+          ]
+        : []
       return [
         {
           type: 1,
@@ -69,13 +98,16 @@ export default defineScreen((ctx) => {
           summary: ddList.informationContent || '暂无消息',
           isUnread: ddList.isRead === 1,
         },
+        ...replyRow,
       ]
     },
     onShow() {
       void loadNotices()
       void loadOrders()
+      void loadReplies()
     },
-    open(type: 1 | 2 | 3) {
+    open(type: 1 | 2 | 3 | 4) {
+      if (type === 4) return ctx.nav.open('pageA/myMessage/myMessage')
       const { list, yqList, ddList } = state
       const title =
         type === 1

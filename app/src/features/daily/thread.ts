@@ -1,25 +1,42 @@
-import type { Envelope } from '@kelvoro/contract'
+import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { msgOf, parentIdOf, text } from '../../core/read'
 import { readParentMessage } from '../../core/records'
+import { threadLine, type ThreadLine } from '../talk/thread'
 
-/** The messages this parent has left for one teacher, newest first. */
+/**
+ * The messages this parent has left for one teacher, newest first. With the talk extension the
+ * teacher's replies are in the same line; those not read yet carry a mark on this showing and
+ * count as read from then on.
+ */
 export default defineScreen((ctx) => {
   const state = reactive({
     userName: '',
     nickName: '',
     teacherId: '',
     title: '',
-    pager: createPager({
+    talk: false,
+    pager: createPager<ThreadLine>({
       fetch: (page, size): Promise<Envelope | undefined> =>
-        ctx.api.parent.selectParentMessage({ parentId: parentIdOf(ctx), teacherId: state.teacherId, page, size }),
-      row: readParentMessage,
+        state.talk
+          ? ctx.api.parent.selectParentThread({ parentId: parentIdOf(ctx), teacherId: state.teacherId, page, size })
+          : ctx.api.parent.selectParentMessage({ parentId: parentIdOf(ctx), teacherId: state.teacherId, page, size }),
+      row: (raw): ThreadLine => (state.talk ? threadLine(raw) : { ...readParentMessage(raw), fromTeacher: false, isRead: false }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })
+
+  async function show() {
+    if (!state.talk) state.talk = await ctx.extensions.offers('talk')
+    const env = await state.pager.reload()
+    if (!state.talk || !env || !isOk(env)) return
+    if (state.pager.list.some((line) => line.fromTeacher && !line.isRead))
+      await ctx.api.parent.updateReplyRead({ parentId: parentIdOf(ctx), teacherId: state.teacherId })
+  }
+
   return {
     state,
     onLoad(query: Query) {
@@ -28,7 +45,7 @@ export default defineScreen((ctx) => {
       state.teacherId = text(query.teacherId)
       state.title = `给${state.userName || state.nickName}的留言`
     },
-    onShow: () => state.pager.reload(),
+    onShow: show,
     onReachBottom: () => state.pager.loadMore(),
     write: () =>
       ctx.nav.open('pageA/writeMessage/writeMessage', {

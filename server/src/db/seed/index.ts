@@ -8,6 +8,7 @@ import { seedShop } from './shop'
 import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
 import { seedDay } from './day'
+import { seedTalk } from './talk'
 
 export { DEMO } from './core'
 
@@ -25,6 +26,7 @@ export function seedDemo(db: Db, now = Date.now()): boolean {
     seedTeacher(db, now)
     seedPlanning(db, now)
     seedDay(db, now)
+    seedTalk(db, now)
   })()
   return true
 }

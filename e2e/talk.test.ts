@@ -1,0 +1,79 @@
+// Two-way talk against the stand-in (which offers the talk extension): a parent writes, the
+// teacher answers in the conversation, and the parent finds the answer marked unread.
+import { expect, test, type Page } from '@playwright/test'
+import { axeFindings, describeFindings } from './axe'
+import { asParent, asTeacher, waitForRoute } from './support'
+
+const TEACHER = '13900000001'
+const PARENT = '13800000001'
+
+test.describe.configure({ mode: 'serial', timeout: 180_000 })
+
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+async function expectAccessible(page: Page) {
+  const findings = await axeFindings(page)
+  expect(findings, describeFindings(findings)).toEqual([])
+}
+
+test('a teacher answers a parent’s message and the parent sees the answer unread', async ({ page }) => {
+  const stamp = Date.now() % 100000
+  const question = `老师好，明明今天要早点接 ${stamp}`
+  const answer = `好的，三点半在门口等您 ${stamp}`
+
+  await asParent(page, PARENT)
+  await screen(page, 'pages/index/index').locator('.entry').filter({ hasText: '家校沟通' }).click()
+  await waitForRoute(page, 'pageA/homeSchool/homeSchool')
+  await screen(page, 'pageA/homeSchool/homeSchool').locator('.card').filter({ hasText: '李静' }).locator('.act.msg').click()
+  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
+  await screen(page, 'pageA/leavingMessage/leavingMessage').getByText('写留言').click()
+  await waitForRoute(page, 'pageA/writeMessage/writeMessage')
+  await screen(page, 'pageA/writeMessage/writeMessage').getByPlaceholder('请输入您的留言～').fill(question)
+  await screen(page, 'pageA/writeMessage/writeMessage').getByText('立即发布').click()
+  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
+  await expect(screen(page, 'pageA/leavingMessage/leavingMessage').getByText(question)).toBeVisible()
+
+  await asTeacher(page, TEACHER)
+  await page.locator('.teacher-bar').getByText('消息').click()
+  await screen(page, 'pageB/news/news').locator('.row').nth(2).click()
+  await waitForRoute(page, 'pageB/leavingMess/leavingMess')
+  await screen(page, 'pageB/leavingMess/leavingMess').locator('.entry').filter({ hasText: question }).click()
+  await waitForRoute(page, 'pageB/leavingMess/newDetail')
+  const conversation = screen(page, 'pageB/leavingMess/newDetail')
+  await expect(conversation.getByText(question)).toBeVisible()
+  await conversation.getByRole('textbox', { name: '回复' }).fill(answer)
+  await conversation.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('已回复')).toBeVisible()
+  const mine = conversation.locator('.node.mine').filter({ hasText: answer })
+  await expect(mine.locator('.who')).toHaveText('我的回复')
+  await expect(conversation.getByRole('textbox', { name: '回复' })).toHaveValue('')
+  // The screen itself, once the toast has gone.
+  await expect(page.getByText('已回复')).toBeHidden()
+  await expectAccessible(page)
+
+  await asParent(page, PARENT)
+  await page.locator('.van-tabbar').getByText('消息').click()
+  await waitForRoute(page, 'pages/news/news')
+  const row = screen(page, 'pages/news/news').locator('.row').filter({ hasText: '老师回复' })
+  await expect(row).toContainText(answer)
+  await expect(row.locator('.dot')).toBeVisible()
+  await row.click()
+  await waitForRoute(page, 'pageA/myMessage/myMessage')
+  const teacherRow = screen(page, 'pageA/myMessage/myMessage').locator('.row').filter({ hasText: '李静' })
+  await expect(teacherRow.locator('.reply')).toContainText(answer)
+  await expect(teacherRow.locator('.dot')).toBeVisible()
+  await expectAccessible(page)
+  await teacherRow.click()
+  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
+  const thread = screen(page, 'pageA/leavingMessage/leavingMessage')
+  const reply = thread.locator('.node.reply').filter({ hasText: answer })
+  await expect(reply.locator('.who')).toHaveText('老师回复')
+  await expect(reply.locator('.unread')).toHaveText('未读')
+  await expect(thread.locator('.node').filter({ hasText: question }).locator('.seen')).toHaveText('老师已读')
+  await expectAccessible(page)
+
+  // Shown once, the answer counts as read: the dots go.
+  await page.goBack()
+  await waitForRoute(page, 'pageA/myMessage/myMessage')
+  await expect(screen(page, 'pageA/myMessage/myMessage').locator('.row').filter({ hasText: '李静' }).locator('.dot')).toHaveCount(0)
+})

@@ -1,0 +1,140 @@
+// The talk extension: teachers answer parents in the thread, notices carry pictures, and a
+// publisher sees who of the audience has read a notice. The seed's paths are left as they are.
+import { NOTICE_PICTURE_MAX, REPLY_MAX, type ExtensionName, type ThreadMessage, type UnreadParent } from '@kelvoro/contract'
+import { displayTime } from '../../routes/daily'
+import { fail, ok, REFUSED } from '../../lib/envelope'
+import { defineArea } from '../../registrar'
+import { talkRepository, type ThreadRow } from './repository'
+
+/** The extensions this backend offers, as the probe path answers them (every area of ours is here). */
+export const OFFERED: ExtensionName[] = ['talk', 'day']
+
+export const TALK_TEXT = {
+  emptyReply: '请填写回复内容',
+  longReply: `回复不能超过 ${REPLY_MAX} 字`,
+  notWritten: '只能回复给您留言的家长',
+  tooManyPictures: `最多 ${NOTICE_PICTURE_MAX} 张图片`,
+  badPicture: '图片地址有误',
+} as const
+
+const thread = (r: ThreadRow): ThreadMessage => ({
+  messageId: Number(r.id),
+  fromTeacher: Number(r.from_teacher) === 1 ? 1 : 0,
+  messageContent: r.content,
+  createTime: displayTime(Number(r.created_at)),
+  isRead: r.read_at === null ? 0 : 1,
+})
+
+/** Upload addresses: plain http(s) or site addresses only. */
+const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/
+
+export default defineArea((area) => {
+  const repo = talkRepository(area.db)
+
+  area.public('app/extension/selectExtensions', () => ok(OFFERED))
+
+  area.teacher('app/message/addReply', async ({ f, teacherId, now }) => {
+    const parentId = f.id('parentId')
+    if (!parentId) return fail(REFUSED.badRequest)
+    const content = f.raw('messageContent')?.trim() ?? ''
+    if (!content) return fail(TALK_TEXT.emptyReply)
+    if ([...content].length > REPLY_MAX) return fail(TALK_TEXT.longReply)
+    if (!(await repo.hasWritten(parentId, teacherId))) return fail(TALK_TEXT.notWritten)
+    return ok({ messageId: Number(await repo.addReply(parentId, teacherId, content, now())) })
+  })
+
+  // The parent's side: only their own threads; reading does not mark (the screen marks once shown).
+  area.parent('app/message/selectParentThread', async ({ f, parentId }) => {
+    const teacherId = f.id('teacherId')
+    if (!teacherId || (f.has('parentId') && f.id('parentId') !== parentId)) return fail(REFUSED.forbidden)
+    const { size, offset } = f.paging()
+    const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
+    return ok({ total, list: rows.map(thread) })
+  })
+
+  // The teacher's side: the pair must have written to this teacher; reading marks their messages
+  // read, as the seed's conversation does.
+  area.teacher('app/message/selectTeacherThread', async ({ f, teacherId, now }) => {
+    const parentId = f.id('parentId')
+    if (!parentId) return fail(REFUSED.badRequest)
+    if (!(await repo.hasWritten(parentId, teacherId))) return fail(REFUSED.forbidden)
+    const { size, offset } = f.paging()
+    await repo.markParentMessagesRead(parentId, teacherId, now())
+    const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
+    return ok({ total, list: rows.map(thread) })
+  })
+
+  area.parent('app/message/updateReplyRead', async ({ f, parentId, now }) => {
+    const teacherId = f.id('teacherId')
+    if (!teacherId || (f.has('parentId') && f.id('parentId') !== parentId)) return fail(REFUSED.forbidden)
+    return ok({ readNum: (await repo.markRepliesRead(parentId, teacherId, now())).changes })
+  })
+
+  area.parent('app/message/selectNewestReply', async ({ f, parentId }) => {
+    if (f.has('parentId') && f.id('parentId') !== parentId) return fail(REFUSED.forbidden)
+    const rows = await repo.newestReplies(parentId)
+    return ok(
+      rows.map((r) => ({
+        teacherId: Number(r.teacher_id),
+        messageContent: r.content,
+        createTime: displayTime(Number(r.created_at)),
+        unreadNum: Number(r.unread),
+      })),
+    )
+  })
+
+  // ---- notices ------------------------------------------------------------------------------
+
+  /** The teacher's own, live notice; null refuses. */
+  const ownNotice = async (noticeId: number | null, teacherId: number, kindergartenId: number) => {
+    const n = noticeId ? await repo.notice(noticeId) : undefined
+    return n && Number(n.teacher_id) === teacherId && Number(n.kindergarten_id) === kindergartenId ? n : null
+  }
+
+  area.teacher('app/notice/addNoticePicture', async ({ f, teacherId, kindergartenId, url, origin }) => {
+    const n = await ownNotice(f.id('noticeId'), teacherId, kindergartenId)
+    if (!n) return fail(REFUSED.forbidden)
+    const parts = f
+      .text('noticeImg')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+    if (parts.length > NOTICE_PICTURE_MAX) return fail(TALK_TEXT.tooManyPictures)
+    if (!parts.every((p) => p.length <= 500 && PICTURE.test(p))) return fail(TALK_TEXT.badPicture)
+    // Addresses of this origin are kept without it, so that they survive a move of the backend.
+    const stored = parts.map((p) => (p.startsWith(origin + '/') ? p.slice(origin.length) : p))
+    await area.db.tx((q) => talkRepository(q).setPictures(Number(n.id), stored))
+    return ok({ noticeImg: stored.map(url) })
+  })
+
+  area.member('app/notice/selectNoticePicture', async ({ f, session, url }) => {
+    const n = await repo.notice(f.id('noticeId') ?? 0)
+    if (!n) return fail(REFUSED.notFound)
+    const asTeacher = session.teacherKindergartenId !== null && Number(n.kindergarten_id) === session.teacherKindergartenId
+    const asParent = session.parentId !== null && (await repo.isAudience(n, session.parentId))
+    if (!asTeacher && !asParent) return fail(REFUSED.forbidden)
+    return ok((await repo.pictures(Number(n.id))).map(url))
+  })
+
+  area.teacher('app/notice/selectReadNum', async ({ f, teacherId, kindergartenId }) => {
+    const n = await ownNotice(f.id('noticeId'), teacherId, kindergartenId)
+    if (!n) return fail(REFUSED.forbidden)
+    return ok(await repo.readCounts(n))
+  })
+
+  area.teacher('app/notice/selectUnreadParent', async ({ f, teacherId, kindergartenId }) => {
+    const n = await ownNotice(f.id('noticeId'), teacherId, kindergartenId)
+    if (!n) return fail(REFUSED.forbidden)
+    const { size, offset } = f.paging(20)
+    const [total, rows] = await Promise.all([repo.unreadCount(n), repo.unreadPage(n, size, offset)])
+    const list: UnreadParent[] = rows.map((p) => ({
+      parentId: Number(p.id),
+      userName: p.user_name,
+      nickName: p.nick_name,
+      childrenName: p.child_name,
+      relationName: p.relation_name,
+      userPhone: p.phone,
+    }))
+    return ok({ total, list })
+  })
+})
