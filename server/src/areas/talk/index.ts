@@ -1,7 +1,7 @@
 // The talk extension: teachers answer parents in the thread, notices carry pictures, and a
 // publisher sees who of the audience has read a notice. The seed's paths are left as they are.
 import { NOTICE_PICTURE_MAX, REPLY_MAX, type ExtensionName, type ThreadMessage, type UnreadParent } from '@kelvoro/contract'
-import { displayTime } from '../../routes/daily'
+import { displayTime } from '../../lib/time'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
