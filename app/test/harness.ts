@@ -338,9 +338,15 @@ export async function viewOf(path: string): Promise<Component> {
 
 export async function openScreen<P extends string>(
   path: P,
-  options: HarnessOptions & { query?: NavQuery } = {},
+  options: HarnessOptions & { query?: NavQuery; below?: string } = {},
 ): Promise<Harness<ModelOf<P>>> {
   const h = await createHarness(options)
+  if (options.below) {
+    // Opened from another screen, as the app reaches it (a pushed screen, with one below it).
+    await h.core.stack.relaunch(options.below)
+    await h.open(path, options.query)
+    return h
+  }
   await h.core.stack.relaunch(path, options.query)
   await h.settle()
   return h

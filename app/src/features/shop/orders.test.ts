@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, file, openScreen, PARENT_SESSION, type Harness } from '../../../test/harness'
+import { file, openScreen, PARENT_SESSION } from '../../../test/harness'
 import { SHOP_SCREENS as registry } from './routes'
 import { clockText, daysText } from './shared'
 
@@ -9,25 +9,24 @@ const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 const SEC = 1000
 
-async function confirm(backend: Record<string, unknown> = {}, query: Record<string, string> = {}) {
-  const h = await createHarness({
+function confirm(backend: Record<string, unknown> = {}, query: Record<string, string> = {}) {
+  return openScreen('pageA/member/schoolShop/confirmOrder', {
     registry,
     session: PARENT_SESSION,
     backend: { 'app/parent/selectParentBalance': ok(59.7), 'app/parent/selectPassword': ok(), ...backend } as never,
+    below: 'pageA/member/schoolShop/index',
+    query: {
+      shopDetail: JSON.stringify({ waresId: 7, waresName: '水杯', kindergartenId: 1, isSelf: 2 }),
+      shopNum: '3',
+      ggId: '11',
+      ggPrice: '19.9',
+      ggKcun: '5',
+      addressId: '5',
+      defaultAddress: JSON.stringify({ consigneeName: '张伟', province: '浙江省' }),
+      kindId: '1',
+      ...query,
+    },
   })
-  await h.core.stack.relaunch('pageA/member/schoolShop/index')
-  await h.open('pageA/member/schoolShop/confirmOrder', {
-    shopDetail: JSON.stringify({ waresId: 7, waresName: '水杯', kindergartenId: 1, isSelf: 2 }),
-    shopNum: '3',
-    ggId: '11',
-    ggPrice: '19.9',
-    ggKcun: '5',
-    addressId: '5',
-    defaultAddress: JSON.stringify({ consigneeName: '张伟', province: '浙江省' }),
-    kindId: '1',
-    ...query,
-  })
-  return h
 }
 
 /** The seller a return goes back to. */
@@ -71,7 +70,7 @@ describe('order confirmation', () => {
     await h.core.stack.backWith({ defaultAddress: { addressId: 9, consigneeName: '李四', province: '江苏省' }, addressId: 9 })
     await h.settle()
     const m = h.model()
-    expect(m.state.defaultAddress.consigneeName).toBe('李四')
+    expect(m.state.defaultAddress?.consigneeName).toBe('李四')
     m.settle()
     await m.pay.submit()
     expect(h.sent('app/pay/wares/appWaresPay')[0].fields.addressId).toBe('9')
@@ -147,25 +146,24 @@ const order = (orderId: number, orderType: number, extra: Record<string, unknown
   ...extra,
 })
 
-async function list(orders: unknown[], backend: Record<string, unknown> = {}) {
-  const h = await createHarness({
+function list(orders: unknown[], backend: Record<string, unknown> = {}) {
+  return openScreen('pageA/member/other/order', {
     registry,
     session: PARENT_SESSION,
     backend: {
       'app/order/selectByParentIdAndState': (f: Record<string, string>) => (f.page === '1' ? ok({ list: orders }) : ok([])),
       ...backend,
     } as never,
+    below: 'pageA/member/schoolShop/index',
+    query: { type: 0 },
   })
-  await h.core.stack.relaunch('pageA/member/schoolShop/index')
-  await h.open('pageA/member/other/order', { type: 0 })
-  return h
 }
 
 describe('orders list', () => {
   it('shows each state its word and buttons', async () => {
     const h = await list([1, 2, 3, 4, 5, 9, 11, 14].map((t) => order(t, t)))
     const m = h.model()
-    const rows = m.list.map((o: never) => [m.word(o), m.left(o), m.right(o)])
+    const rows = m.list.map((o) => [m.word(o), m.left(o), m.right(o)])
     expect(rows).toEqual([
       ['未付款', '取消订单', '去支付'],
       ['等待发货', '申请退款', '提醒发货'],
@@ -256,7 +254,11 @@ describe('order details', () => {
   })
 })
 
-async function saleForm(route: string, record: Record<string, unknown> = {}, backend: Record<string, unknown> = {}): Promise<Harness> {
+function saleForm<P extends 'pageA/member/other/afterSale' | 'pageA/member/other/applyRefund'>(
+  route: P,
+  record: Record<string, unknown> = {},
+  backend: Record<string, unknown> = {},
+) {
   return openScreen(route, {
     registry,
     session: PARENT_SESSION,
