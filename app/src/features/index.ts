@@ -1,5 +1,6 @@
 import type { ScreenEntry, ScreenRegistry } from '../core/navigation/registry'
 import { DAILY_SCREENS } from './daily/routes'
+import { DAY_SCREENS } from './day/routes'
 import { GARDEN_SCREENS } from './garden/routes'
 import { GATE_SCREENS } from './gate/routes'
 import { PLANNING_SCREENS } from './planning/routes'
@@ -18,6 +19,7 @@ export const SCREENS = {
   ...SHOP_SCREENS,
   ...TEACHER_SCREENS,
   ...PLANNING_SCREENS,
+  ...DAY_SCREENS,
 } satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */

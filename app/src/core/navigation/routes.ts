@@ -102,6 +102,10 @@ const TABLE = [
   r('pageB/addNews/addNews', '发布通知', false),
   r('pageB/leavingMess/leavingMess', '家长留言', false),
   r('pageB/leavingMess/newDetail', '留言详情', true),
+  r('pageB/day/attendance', '今日考勤', false),
+  r('pageB/day/checks', '晨检', false),
+  r('pageB/day/report', '一日生活', false),
+  r('pageB/day/leave', '请假', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
 import { asRecord, msgOf, type Rec, records, teacherIds } from '../../core/read'
+import { dayEntries } from '../day/entries'
 
 /** The teacher home: shortcuts, today's recipes and the first three classes. */
 export default defineScreen((ctx) => {
@@ -11,7 +12,10 @@ export default defineScreen((ctx) => {
     classList: [] as Rec[],
     /** Sections whose first reply has not come yet keep their place with a skeleton. */
     isWaiting: { recipes: true, classes: true },
+    /** The day's entries, when the backend offers them. */
+    hasDay: false,
   })
+  const day = dayEntries(ctx)
 
   async function loadRecipes() {
     const { kindergartenId } = teacherIds(ctx)
@@ -37,7 +41,9 @@ export default defineScreen((ctx) => {
     onShow() {
       void loadRecipes()
       void loadClasses()
+      void day.refresh((offered) => (state.hasDay = offered))
     },
+    openDay: (route: string) => day.open(route),
     goPage: barHandler(ctx, 'index'),
     openParents: () => ctx.nav.open('pageB/index/parent'),
     openCustody: () => ctx.nav.open('pageB/index/custody'),

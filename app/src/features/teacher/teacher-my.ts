@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
 import { asRecord, displayName, type Rec, text } from '../../core/read'
+import { dayEntries } from '../day/entries'
 
 export const MENU = [
   { icon: 'records-o', title: '食谱管理' },
@@ -12,7 +13,8 @@ export const MENU = [
 
 /** The teacher mine screen. */
 export default defineScreen((ctx) => {
-  const state = reactive({ menuList: MENU, userInfo: {} as Rec, phone: '', hotPhone: '' })
+  const state = reactive({ menuList: MENU, userInfo: {} as Rec, phone: '', hotPhone: '', hasDay: false })
+  const day = dayEntries(ctx)
   return {
     state,
     get name() {
@@ -21,10 +23,12 @@ export default defineScreen((ctx) => {
     async onShow() {
       state.userInfo = asRecord(ctx.session.get('teacherInfo'))
       state.phone = text(ctx.session.get('teacherphone'))
+      void day.refresh((offered) => (state.hasDay = offered))
       const env = await ctx.api.parent.selectTelephone()
       if (isOk(env)) state.hotPhone = text(asRecord(env.data).telephone)
     },
     goPage: barHandler(ctx, 'my'),
+    openDay: (route: string) => day.open(route),
     editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: text(state.userInfo.postName) }),
     goLogin: () => ctx.nav.open('pages/login/index'),
     goPages(position: number) {

@@ -1,0 +1,151 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
+import { atClock, classChoice, clockText } from './shared'
+
+export interface RollChild {
+  childrenId: number
+  childrenName: string
+  childrenHeadImg: string
+  state: number
+  arriveTime: number
+  departTime: number
+  pickupName: string
+  leave: Rec | null
+  fever: boolean
+  pickups: { pickupId: number; name: string; relation: string }[]
+}
+
+const readChild = (e: Rec): RollChild => ({
+  childrenId: num(e.childrenId),
+  childrenName: text(e.childrenName),
+  childrenHeadImg: text(e.childrenHeadImg),
+  state: num(e.state),
+  arriveTime: num(e.arriveTime),
+  departTime: num(e.departTime),
+  pickupName: text(e.pickupName),
+  leave: e.leave && typeof e.leave === 'object' ? asRecord(e.leave) : null,
+  fever: asRecord(e.check).flagged === true,
+  pickups: records(e.pickups).map((p) => ({ pickupId: num(p.pickupId), name: text(p.name), relation: text(p.relation) })),
+})
+
+type Sheet =
+  | { kind: 'none' }
+  | { kind: 'depart' | 'more'; child: RollChild }
+  | { kind: 'time'; child: RollChild; which: 'arrive' | 'depart'; value: string }
+
+/** 今日考勤: the class as a grid; a tap marks arrival, the next departure with who picked up. */
+export default defineScreen((ctx) => {
+  const classes = classChoice(ctx, () => load())
+  const state = reactive({
+    classes: classes.state,
+    day: '',
+    counts: { expected: 0, present: 0, leave: 0, missing: 0 },
+    list: [] as RollChild[],
+    isLoading: true,
+    failed: '',
+    busy: 0,
+    sheet: { kind: 'none' } as Sheet,
+  })
+
+  async function load() {
+    if (!classes.classId) {
+      state.isLoading = false
+      return
+    }
+    const env = await ctx.api.teacher.selectDayRoll({ classId: classes.classId, day: '' })
+    state.isLoading = false
+    if (!env) {
+      state.failed = state.list.length ? '' : '加载失败，请稍后重试'
+      return
+    }
+    if (!isOk(env)) return void (state.failed = msgOf(env) || '加载失败，请稍后重试')
+    const data = asRecord(env.data)
+    const counts = asRecord(data.counts)
+    state.failed = ''
+    state.day = text(data.day)
+    state.counts = { expected: num(counts.expected), present: num(counts.present), leave: num(counts.leave), missing: num(counts.missing) }
+    state.list = records(data.list).map(readChild)
+  }
+
+  /** One mark at a time per child; the reply's entry replaces the card and the counts reload. */
+  async function mark(child: RollChild, send: () => Promise<unknown>) {
+    if (state.busy) return
+    state.busy = child.childrenId
+    try {
+      const env = (await send()) as { code: unknown; msg: string; data?: unknown } | undefined
+      if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+      if (!isOk(env as never)) return ctx.ui.toast(msgOf(env))
+      await load()
+    } finally {
+      state.busy = 0
+    }
+  }
+
+  const arrive = (child: RollChild, at?: number) =>
+    mark(child, () => ctx.api.teacher.updateDayArrive({ childrenId: child.childrenId, day: state.day, at }))
+  const depart = (child: RollChild, pickupId: number, at?: number) =>
+    mark(child, () => ctx.api.teacher.updateDayDepart({ childrenId: child.childrenId, day: state.day, pickupId, at }))
+
+  return {
+    state,
+    async onLoad(query: Record<string, string>) {
+      classes.prefer(query.classId)
+      await classes.load()
+      await load()
+    },
+    onShow: () => (classes.state.isLoaded ? load() : undefined),
+    chooseClass: (index: number) => classes.choose(index),
+    clockText,
+    /** The card's one tap: arrival when not in, the pick-up choice when in. */
+    tap(child: RollChild) {
+      if (state.busy) return
+      if (child.state === 1) {
+        if (!child.pickups.length) return ctx.ui.toast('该孩子暂无接送人，请家长先添加')
+        state.sheet = { kind: 'depart', child }
+        return
+      }
+      if (child.state === 2) return ctx.ui.toast(`${child.childrenName}已由${child.pickupName || '家长'}接走`)
+      return arrive(child)
+    },
+    more(child: RollChild) {
+      state.sheet = { kind: 'more', child }
+    },
+    closeSheet() {
+      state.sheet = { kind: 'none' }
+    },
+    async choosePickup(pickupId: number) {
+      const sheet = state.sheet
+      if (sheet.kind !== 'depart') return
+      state.sheet = { kind: 'none' }
+      await depart(sheet.child, pickupId)
+    },
+    editTime(which: 'arrive' | 'depart') {
+      const sheet = state.sheet
+      if (sheet.kind !== 'more') return
+      const ms = which === 'arrive' ? sheet.child.arriveTime : sheet.child.departTime
+      state.sheet = { kind: 'time', child: sheet.child, which, value: clockText(ms || ctx.timers.now()) }
+    },
+    async saveTime(value: string) {
+      const sheet = state.sheet
+      if (sheet.kind !== 'time') return
+      state.sheet = { kind: 'none' }
+      const { child } = sheet
+      const at = atClock(child.arriveTime || ctx.timers.now(), value)
+      if (sheet.which === 'arrive') return arrive(child, at)
+      const pickupId = child.pickups.find((p) => p.name === child.pickupName)?.pickupId ?? child.pickups[0]?.pickupId
+      if (!pickupId) return ctx.ui.toast('该孩子暂无接送人，请家长先添加')
+      return depart(child, pickupId, at)
+    },
+    async toggleAbsent() {
+      const sheet = state.sheet
+      if (sheet.kind !== 'more') return
+      state.sheet = { kind: 'none' }
+      const { child } = sheet
+      await mark(child, () =>
+        ctx.api.teacher.updateDayAbsent({ childrenId: child.childrenId, day: state.day, undo: child.state === 3 ? 1 : 0 }),
+      )
+    },
+  }
+})

@@ -1,0 +1,146 @@
+import { isOk, MEAL_AMOUNTS, MOODS, TOILETS, type ReportWrite } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { asRecord, msgOf, num, records, text } from '../../core/read'
+import { classChoice } from './shared'
+
+type Plain = 'napStart' | 'napEnd' | 'mood' | 'toilet' | 'note'
+
+export interface ReportRow {
+  childrenId: number
+  childrenName: string
+  meals: Record<string, string>
+  napStart: string
+  napEnd: string
+  mood: string
+  toilet: string
+  note: string
+  /** Fields changed since the last save: 'meal:<typeId>' or a plain field. */
+  changed: string[]
+}
+
+/** A field of the fast entry: one meal, the nap, the mood, the toilet or the note. */
+export interface Field {
+  key: string
+  label: string
+  options: readonly string[]
+}
+
+/** 一日生活: the class's reports of the day, one field at a time; "全班同样" sets it for everyone. */
+export default defineScreen((ctx) => {
+  const classes = classChoice(ctx, () => load())
+  const state = reactive({
+    classes: classes.state,
+    day: '',
+    fields: [] as Field[],
+    field: 0,
+    rows: [] as ReportRow[],
+    /** The values "全班同样" would set for the nap. */
+    allNap: { napStart: '12:00', napEnd: '14:30' },
+    isLoading: true,
+    failed: '',
+    isSaving: false,
+  })
+
+  async function load() {
+    if (!classes.classId) return void (state.isLoading = false)
+    const env = await ctx.api.teacher.selectDayReports({ classId: classes.classId, day: '' })
+    state.isLoading = false
+    if (!env) return void (state.failed = state.rows.length ? '' : '加载失败，请稍后重试')
+    if (!isOk(env)) return void (state.failed = msgOf(env) || '加载失败，请稍后重试')
+    const data = asRecord(env.data)
+    state.failed = ''
+    state.day = text(data.day)
+    const meals = records(data.mealTypes).map((t) => ({ key: `meal:${num(t.typeId)}`, label: text(t.typeName), options: MEAL_AMOUNTS }))
+    state.fields = [
+      ...meals.filter((f) => f.key !== 'meal:0'),
+      { key: 'nap', label: '午睡', options: [] },
+      { key: 'mood', label: '情绪', options: MOODS },
+      { key: 'toilet', label: '如厕', options: TOILETS },
+      { key: 'note', label: '备注', options: [] },
+    ]
+    if (state.field >= state.fields.length) state.field = 0
+    state.rows = records(data.list).map((e) => ({
+      childrenId: num(e.childrenId),
+      childrenName: text(e.childrenName),
+      meals: Object.fromEntries(records(e.meals).map((m) => [String(num(m.typeId)), text(m.amount)])),
+      napStart: text(e.napStart),
+      napEnd: text(e.napEnd),
+      mood: text(e.mood),
+      toilet: text(e.toilet),
+      note: text(e.note),
+      changed: [],
+    }))
+  }
+
+  const touch = (row: ReportRow, key: string) => {
+    if (!row.changed.includes(key)) row.changed.push(key)
+  }
+
+  function set(row: ReportRow, key: string, value: string) {
+    if (key.startsWith('meal:')) row.meals[key.slice(5)] = value
+    else row[key as Plain] = value
+    touch(row, key)
+  }
+
+  const valueOf = (row: ReportRow, key: string) => (key.startsWith('meal:') ? (row.meals[key.slice(5)] ?? '') : row[key as Plain])
+
+  return {
+    state,
+    async onLoad(query: Record<string, string>) {
+      classes.prefer(query.classId)
+      await classes.load()
+      await load()
+    },
+    chooseClass: (index: number) => classes.choose(index),
+    chooseField(index: number) {
+      if (state.fields[index]) state.field = index
+    },
+    valueOf,
+    /** A choice tapped again clears it. */
+    choose(row: ReportRow, value: string) {
+      const key = state.fields[state.field]?.key
+      if (!key) return
+      set(row, key, valueOf(row, key) === value ? '' : value)
+    },
+    setText(row: ReportRow, key: Plain, value: string) {
+      set(row, key, value)
+    },
+    /** 全班同样: the value for every child; exceptions are changed after. */
+    setAll(value: string) {
+      const key = state.fields[state.field]?.key
+      if (!key) return
+      if (key === 'nap') {
+        for (const row of state.rows) {
+          set(row, 'napStart', state.allNap.napStart)
+          set(row, 'napEnd', state.allNap.napEnd)
+        }
+        return
+      }
+      for (const row of state.rows) set(row, key, value)
+    },
+    async save() {
+      if (state.isSaving) return
+      const changed = state.rows.filter((r) => r.changed.length)
+      if (!changed.length) return ctx.ui.toast('没有需要保存的记录')
+      const reports = changed.map((row) => {
+        const write: ReportWrite = { childrenId: row.childrenId }
+        for (const key of row.changed) {
+          if (key.startsWith('meal:')) (write.meals ??= {})[key.slice(5)] = (row.meals[key.slice(5)] ?? '') as never
+          else write[key as Plain] = row[key as Plain]
+        }
+        return write
+      })
+      state.isSaving = true
+      try {
+        const env = await ctx.api.teacher.updateDayReports({ classId: classes.classId, day: state.day, reports: JSON.stringify(reports) })
+        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        for (const row of changed) row.changed = []
+        ctx.ui.toast('已保存')
+      } finally {
+        state.isSaving = false
+      }
+    },
+  }
+})

@@ -1,0 +1,82 @@
+// What the day's screens share: the teacher's classes, times of a day, guarded reading of replies.
+import { reactive } from 'vue'
+import { isOk } from '@kelvoro/contract'
+import type { ScreenContext } from '../../core/screen'
+import { asRecord, msgOf, num, records, teacherIds, text } from '../../core/read'
+
+export interface ClassChoice {
+  classId: number
+  className: string
+}
+
+/** The teacher's classes and the one chosen (by query `classId`, else the first). */
+export function classChoice(ctx: ScreenContext, onChange: () => unknown) {
+  const state = reactive({ classes: [] as ClassChoice[], current: 0, isLoaded: false })
+  let preferred = 0
+  return {
+    state,
+    /** The class a query named, chosen once the list comes. */
+    prefer(classId: unknown) {
+      preferred = num(classId)
+    },
+    get classId(): number {
+      return state.classes[state.current]?.classId ?? 0
+    },
+    async load() {
+      const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 99999 })
+      state.isLoaded = true
+      if (!env) return
+      if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+      const had = state.classes[state.current]?.classId ?? preferred
+      state.classes = records(asRecord(env.data).list)
+        .map((c) => ({ classId: num(c.classId), className: text(c.className) }))
+        .filter((c) => c.classId > 0)
+      const at = state.classes.findIndex((c) => c.classId === had)
+      state.current = at < 0 ? 0 : at
+    },
+    choose(index: number) {
+      if (index === state.current || !state.classes[index]) return
+      state.current = index
+      return onChange()
+    },
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** 'HH:mm' of an instant on this device; '' for none. */
+export const clockText = (ms: number): string => {
+  if (!ms) return ''
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The instant of 'HH:mm' on the day of `base` (ms). */
+export function atClock(base: number, hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number)
+  const d = new Date(base)
+  d.setHours(h || 0, m || 0, 0, 0)
+  return d.getTime()
+}
+
+/** 'YYYY-MM-DD' of an instant on this device. */
+export const dayText = (ms: number): string => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export const STATE_WORDS: Record<number, string> = { 0: '未到', 1: '在园', 2: '已离园', 3: '缺勤' }
+
+export const PART_WORDS: Record<string, string> = { am: '上午', pm: '下午' }
+export const LEAVE_STATE_WORDS: Record<number, string> = { 0: '已提交', 1: '老师已查看', 2: '已撤回' }
+
+/** A leave's span as text: "12-24 上午 至 12-25 下午". */
+export function leaveSpan(leave: unknown): string {
+  const l = asRecord(leave)
+  const begin = text(l.beginDay).slice(5)
+  const end = text(l.endDay).slice(5)
+  const bp = PART_WORDS[text(l.beginPart)] ?? ''
+  const ep = PART_WORDS[text(l.endPart)] ?? ''
+  if (begin === end && bp === '上午' && ep === '下午') return `${begin} 全天`
+  return `${begin} ${bp} 至 ${end} ${ep}`.trim()
+}

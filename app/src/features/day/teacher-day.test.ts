@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest'
+import { openScreen, TEACHER_SESSION } from '../../../test/harness'
+
+const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+const CLASSES = { 'app/lgClass/selectClassList': ok({ list: [{ classId: 1, className: '小一班' }] }) }
+const kids = [
+  { childrenId: 11, childrenName: '小明' },
+  { childrenId: 14, childrenName: '雨雨' },
+  { childrenId: 15, childrenName: '乐乐' },
+]
+
+describe('一日生活 fast entry', () => {
+  const reports = ok({
+    day: '2026-12-24',
+    mealTypes: [
+      { typeId: 1, typeName: '早餐' },
+      { typeId: 3, typeName: '午餐' },
+    ],
+    list: kids.map((k) => ({ ...k, meals: [], napStart: '', napEnd: '', mood: '平静', toilet: '', note: '' })),
+  })
+
+  it('"全班同样" then one exception sends every child once, with only the field changed', async () => {
+    const h = await openScreen('pageB/day/report', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/day/selectClassReports': reports, 'app/day/updateReports': ok({ saved: 3 }) },
+    })
+    const m = h.model()
+    expect(m.state.fields.map((f) => f.label)).toEqual(['早餐', '午餐', '午睡', '情绪', '如厕', '备注'])
+    m.chooseField(1)
+    m.setAll('全部')
+    m.choose(m.state.rows[1], '少量')
+    await Promise.all([m.save(), m.save()])
+    await h.settle()
+    const sent = h.sent('app/day/updateReports')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toMatchObject({ classId: '1', day: '2026-12-24' })
+    expect(JSON.parse(sent[0].fields.reports)).toEqual([
+      { childrenId: 11, meals: { 3: '全部' } },
+      { childrenId: 14, meals: { 3: '少量' } },
+      { childrenId: 15, meals: { 3: '全部' } },
+    ])
+    expect(h.toastTexts()).toContain('已保存')
+    // Saved rows are clean: a second save sends nothing.
+    await m.save()
+    expect(h.sent('app/day/updateReports')).toHaveLength(1)
+  })
+
+  it('keeps the entries when the save is refused', async () => {
+    const h = await openScreen('pageB/day/report', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/day/selectClassReports': reports, 'app/day/updateReports': { code: 500, msg: '一日生活记录有误' } },
+    })
+    const m = h.model()
+    m.chooseField(3)
+    m.setAll('开心')
+    await m.save()
+    expect(h.toastTexts()).toContain('一日生活记录有误')
+    expect(m.state.rows.every((r) => r.mood === '开心' && r.changed.includes('mood'))).toBe(true)
+  })
+})
+
+describe('今日考勤', () => {
+  const roll = (states: Record<number, number>) =>
+    ok({
+      day: '2026-12-24',
+      counts: { expected: 3, present: 1, leave: 1, missing: 1 },
+      list: kids.map((k) => ({
+        ...k,
+        state: states[k.childrenId] ?? 0,
+        arriveTime: states[k.childrenId] ? 1 : 0,
+        departTime: 0,
+        pickups: k.childrenId === 11 ? [{ pickupId: 7, name: '张伟', relation: '爸爸' }] : [],
+        leave: k.childrenId === 15 ? { leaveId: 3, reason: '病假' } : null,
+        check: { flagged: k.childrenId === 14 },
+      })),
+    })
+
+  it('a tap marks arrival; the next asks who picks up and sends that person', async () => {
+    let states: Record<number, number> = {}
+    const h = await openScreen('pageB/day/attendance', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/day/selectClassRoll': () => roll(states),
+        'app/day/updateArrive': () => ((states = { 11: 1 }), ok({})),
+        'app/day/updateDepart': ok({}),
+      },
+    })
+    const m = h.model()
+    expect(m.state.counts).toEqual({ expected: 3, present: 1, leave: 1, missing: 1 })
+    await m.tap(m.state.list[0])
+    expect(h.sent('app/day/updateArrive')[0].fields).toMatchObject({ childrenId: '11', day: '2026-12-24' })
+    expect(h.sent('app/day/updateArrive')[0].fields.at ?? '').toBe('')
+    await h.settle()
+    expect(m.state.list[0].state).toBe(1)
+    await m.tap(m.state.list[0])
+    expect(m.state.sheet.kind).toBe('depart')
+    await m.choosePickup(7)
+    expect(h.sent('app/day/updateDepart')[0].fields).toMatchObject({ childrenId: '11', pickupId: '7' })
+  })
+
+  it('a child in without pick-up people is not sent away; a refusal shows its text', async () => {
+    const h = await openScreen('pageB/day/attendance', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/day/selectClassRoll': roll({ 14: 1 }), 'app/day/updateArrive': { code: 500, msg: '只能记录本班的孩子' } },
+    })
+    const m = h.model()
+    await m.tap(m.state.list[1])
+    expect(h.toastTexts()).toContain('该孩子暂无接送人，请家长先添加')
+    expect(h.sent('app/day/updateDepart')).toHaveLength(0)
+    await m.tap(m.state.list[2])
+    expect(h.toastTexts()).toContain('只能记录本班的孩子')
+  })
+})
+
+describe('晨检', () => {
+  it('flags a fever, refuses an impossible temperature before sending, and sends only the rows touched', async () => {
+    const h = await openScreen('pageB/day/checks', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/day/selectClassRoll': ok({ day: '2026-12-24', list: kids.map((k) => ({ ...k, check: { temperature: null, marks: [] } })) }),
+        'app/day/updateChecks': ok({ saved: 2 }),
+      },
+    })
+    const m = h.model()
+    const [ming, yu] = m.state.rows
+    m.setTemperature(ming, '38.1')
+    expect(m.flag(ming)).toBe('fever')
+    m.setTemperature(yu, '3.65')
+    await m.save()
+    expect(h.sent('app/day/updateChecks')).toHaveLength(0)
+    m.setTemperature(yu, '36.5')
+    m.toggleMark(yu, '咳嗽')
+    await m.save()
+    expect(JSON.parse(h.sent('app/day/updateChecks')[0].fields.checks)).toEqual([
+      { childrenId: 11, temperature: 38.1, marks: [] },
+      { childrenId: 14, temperature: 36.5, marks: ['咳嗽'] },
+    ])
+  })
+})
+
+describe('a backend without the day', () => {
+  it.each(['pageB/index/index', 'pageB/my/my'])('%s shows no day entries', async (route) => {
+    const missing = { status: 404 }
+    const h = await openScreen(route, {
+      session: TEACHER_SESSION,
+      backend: { 'app/day/selectChildDay': missing },
+    })
+    expect(h.model().state.hasDay).toBe(false)
+    expect(h.toastTexts()).toEqual([])
+    const offered = await openScreen(route, { session: TEACHER_SESSION })
+    expect(offered.model().state.hasDay).toBe(true)
+  })
+})
