@@ -106,6 +106,9 @@ const TABLE = [
   r('pageB/day/checks', '晨检', false),
   r('pageB/day/report', '一日生活', false),
   r('pageB/day/leave', '请假', false),
+  r('pageA/day/history', '在园记录', false),
+  r('pageA/day/leave', '请假', false),
+  r('pageA/day/pickups', '接送人', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

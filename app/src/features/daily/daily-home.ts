@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isWebAddress, latest } from './read'
 import { asRecord, homeChildIdOf, parentIds, type Rec, records, text } from '../../core/read'
+import { todayCard } from '../day/today'
 
 /** The parent home tab: the child's name, entries, banners and today's meals and courses. */
 export default defineScreen((ctx) => {
@@ -16,11 +17,13 @@ export default defineScreen((ctx) => {
     /** Sections whose first reply has not come yet keep their place with a skeleton. */
     isWaiting: { banners: true, recipes: true, courses: true },
   })
+  // The day's card, when the backend offers it.
+  const today = todayCard(ctx)
   const recipeCalls = latest()
   const courseCalls = latest()
   const bannerCalls = latest()
 
-  const today = () => ({ childrenId: homeChildIdOf(ctx), selType: 1, page: 1, size: 9999 })
+  const todayFields = () => ({ childrenId: homeChildIdOf(ctx), selType: 1, page: 1, size: 9999 })
 
   /** The entries of the last day group; a reply without groups empties the section. */
   const lastGroup = (data: unknown, field: string) => {
@@ -30,7 +33,7 @@ export default defineScreen((ctx) => {
 
   async function loadRecipes() {
     const ticket = recipeCalls.next()
-    const env = await ctx.api.parent.selectLgRecipesListByChildrenId(today())
+    const env = await ctx.api.parent.selectLgRecipesListByChildrenId(todayFields())
     if (!recipeCalls.isLatest(ticket)) return
     state.isWaiting.recipes = false
     if (!env || !isOk(env)) return
@@ -39,7 +42,7 @@ export default defineScreen((ctx) => {
 
   async function loadCourses() {
     const ticket = courseCalls.next()
-    const env = await ctx.api.parent.selectLgCourseListByChildrenId(today())
+    const env = await ctx.api.parent.selectLgCourseListByChildrenId(todayFields())
     if (!courseCalls.isLatest(ticket)) return
     state.isWaiting.courses = false
     if (!env || !isOk(env)) return
@@ -62,11 +65,14 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    day: today.state,
+    openDay: (route: string) => today.open(route),
     onShow() {
       state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
       void loadRecipes()
       void loadCourses()
       void loadBanners()
+      void today.load()
     },
     tapBanner(index: number) {
       const url = asRecord(state.swiperAllList[index]).bannerUrl

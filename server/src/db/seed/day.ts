@@ -70,10 +70,10 @@ export function seedDay(db: Db, now: number): void {
       }
   }
 
-  // 小明's father asks for tomorrow off; not seen yet.
+  // 小红's father asks for tomorrow off; not seen yet.
   const tomorrow = addDays(today, 1)
   db.prepare(
     `INSERT INTO leave_request (child_id, parent_id, begin_day, begin_part, end_day, end_part, reason, note, state, created_at)
     VALUES (?, ?, ?, 'am', ?, 'pm', '病假', '有点发烧，在家休息一天。', 0, ?)`,
-  ).run(child.xiaoming, parent.zhang, tomorrow, tomorrow, now - 30 * MINUTE)
+  ).run(child.xiaohong, parent.zhang, tomorrow, tomorrow, now - 30 * MINUTE)
 }

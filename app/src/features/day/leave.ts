@@ -1,0 +1,78 @@
+import { isOk, LEAVE_REASONS } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { createPager, type Pager } from '../../core/paging'
+import { defineScreen } from '../../core/screen'
+import { asRecord, homeChildIdOf, msgOf, type Rec } from '../../core/read'
+import { dayText } from './shared'
+
+const DAY_MS = 86_400_000
+
+/** 请假: a request for the current child, and the child's requests with their state. */
+export default defineScreen((ctx) => {
+  const tomorrow = dayText(ctx.timers.now() + DAY_MS)
+  const state: {
+    form: { beginDay: string; beginPart: 'am' | 'pm'; endDay: string; endPart: 'am' | 'pm'; leaveReason: string; leaveNote: string }
+    isSending: boolean
+    busy: number
+    pager: Pager<Rec>
+  } = reactive({
+    form: { beginDay: tomorrow, beginPart: 'am', endDay: tomorrow, endPart: 'pm', leaveReason: '', leaveNote: '' },
+    isSending: false,
+    busy: 0,
+    pager: createPager<Rec>({
+      size: 20,
+      row: asRecord,
+      fetch: (page, size) => ctx.api.parent.selectChildLeave({ childrenId: homeChildIdOf(ctx), page, size }),
+      onFail: (env) => ctx.ui.toast(msgOf(env)),
+    }),
+  })
+
+  function problem(): string {
+    const f = state.form
+    if (!f.beginDay || !f.endDay || f.endDay < f.beginDay) return '请选择正确的请假日期'
+    if (f.beginDay === f.endDay && f.beginPart === 'pm' && f.endPart === 'am') return '请选择正确的请假日期'
+    if (!f.leaveReason) return '请选择请假原因'
+    return ''
+  }
+
+  return {
+    state,
+    reasons: LEAVE_REASONS,
+    today: () => dayText(ctx.timers.now()),
+    onLoad: () => state.pager.reload(),
+    onReachBottom: () => state.pager.loadMore(),
+    setReason(reason: string) {
+      state.form.leaveReason = reason
+    },
+    async submit() {
+      if (state.isSending) return
+      const wrong = problem()
+      if (wrong) return ctx.ui.toast(wrong)
+      state.isSending = true
+      try {
+        const env = await ctx.api.parent.addLeave({ childrenId: homeChildIdOf(ctx), ...state.form } as never)
+        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        ctx.ui.toast('请假已提交')
+        state.form.leaveNote = ''
+        state.form.leaveReason = ''
+        await state.pager.reload()
+      } finally {
+        state.isSending = false
+      }
+    },
+    async withdraw(item: Rec) {
+      if (state.busy) return
+      if (!(await ctx.ui.confirm({ title: '撤回请假', content: '确定撤回这条请假吗？' }))) return
+      state.busy = Number(item.leaveId) || -1
+      try {
+        const env = await ctx.api.parent.updateLeaveWithdraw({ leaveId: String(item.leaveId ?? '') })
+        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        Object.assign(item, asRecord(env.data))
+      } finally {
+        state.busy = 0
+      }
+    },
+  }
+})

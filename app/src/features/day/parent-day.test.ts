@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { openScreen, PARENT_SESSION } from '../../../test/harness'
+
+const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+const file = (name: string) => ({ name, type: 'image/jpeg', size: 10, path: `blob:${name}`, data: new Blob(['x']) })
+
+const today = {
+  day: '2026-12-24',
+  state: 2,
+  arriveTime: new Date(2026, 11, 24, 8, 5).getTime(),
+  departTime: new Date(2026, 11, 24, 16, 40).getTime(),
+  pickupName: '张伟',
+  pickupRelation: '爸爸',
+  leave: null,
+  check: { temperature: 37.6, marks: ['咳嗽'], flagged: true },
+  report: {
+    meals: [
+      { typeId: 3, typeName: '午餐', amount: '大部分' },
+      { typeId: 4, typeName: '午点', amount: '' },
+    ],
+    napStart: '12:10',
+    mood: '开心',
+  },
+}
+
+describe('the parent home’s 今日 card', () => {
+  it('reads the current child’s day', async () => {
+    const h = await openScreen('pages/index/index', { session: PARENT_SESSION, backend: { 'app/day/selectChildDay': ok(today) } })
+    expect(h.sent('app/day/selectChildDay')[0].fields).toMatchObject({ childrenId: '11' })
+    const { day, isOffered } = h.model().day
+    expect(isOffered).toBe(true)
+    expect(day).toMatchObject({
+      state: 2,
+      pickup: '张伟（爸爸）',
+      temperature: 37.6,
+      flagged: true,
+      meals: [{ typeName: '午餐', amount: '大部分' }],
+    })
+  })
+
+  it('stays away against a backend without the day, and the home sends what it always sent', async () => {
+    const seedOnly = await openScreen('pages/index/index', {
+      session: PARENT_SESSION,
+      backend: { 'app/day/selectChildDay': { status: 404 } },
+    })
+    const offered = await openScreen('pages/index/index', { session: PARENT_SESSION })
+    expect(seedOnly.model().day.isOffered).toBe(false)
+    expect(seedOnly.toastTexts()).toEqual([])
+    const others = (h: typeof seedOnly) => h.calls.map((c) => c.path).filter((p) => !p.startsWith('app/day/'))
+    expect(others(seedOnly).sort()).toEqual(others(offered).sort())
+  })
+})
+
+describe('请假', () => {
+  it('asks for a reason first, sends one request however often tapped, and withdraws after a yes', async () => {
+    const list = [{ leaveId: 5, reason: '病假', beginDay: '2026-12-26', endDay: '2026-12-26', state: 0, canWithdraw: true }]
+    const h = await openScreen('pageA/day/leave', {
+      session: PARENT_SESSION,
+      backend: {
+        'app/leave/selectChildLeave': ok({ total: 1, list }),
+        'app/leave/addLeave': ok(list[0]),
+        'app/leave/updateLeaveWithdraw': ok({ ...list[0], state: 2, canWithdraw: false }),
+      },
+    })
+    const m = h.model()
+    await m.submit()
+    expect(h.toastTexts()).toContain('请选择请假原因')
+    m.setReason('病假')
+    m.state.form.leaveNote = '发烧'
+    await Promise.all([m.submit(), m.submit()])
+    const sent = h.sent('app/leave/addLeave')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toMatchObject({ childrenId: '11', leaveReason: '病假', leaveNote: '发烧', beginPart: 'am', endPart: 'pm' })
+    await m.withdraw(m.state.pager.list[0])
+    expect(h.sent('app/leave/updateLeaveWithdraw')[0].fields).toEqual({ leaveId: '5' })
+    expect(m.state.pager.list[0]).toMatchObject({ state: 2, canWithdraw: false })
+  })
+})
+
+describe('接送人', () => {
+  it('saves the stored photo address, not the preview, once the upload is done', async () => {
+    const h = await openScreen('pageA/day/pickups', {
+      session: PARENT_SESSION,
+      backend: { 'app/pickup/selectPickup': ok([]), 'app/pickup/addPickup': ok({ pickupId: 9 }) },
+    })
+    h.uploadReplies.set('face.jpg', JSON.stringify(ok([{ url: 'https://media.test/face.jpg' }])))
+    const m = h.model()
+    m.add()
+    Object.assign(m.state.editing!, { name: '李阿姨', relation: '保姆', phone: '135' })
+    await m.save()
+    expect(h.toastTexts()).toContain('请输入正确的手机号')
+    m.state.editing!.phone = '13512345678'
+    h.pickedImages.push([file('face.jpg')])
+    await m.choosePhoto()
+    await m.save()
+    await h.settle()
+    expect(h.sent('app/pickup/addPickup')[0].fields).toMatchObject({
+      childrenId: '11',
+      pickupName: '李阿姨',
+      pickupPhone: '13512345678',
+      pickupPhoto: 'https://media.test/face.jpg',
+    })
+    expect(m.state.editing).toBeNull()
+  })
+})

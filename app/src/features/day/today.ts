@@ -1,0 +1,76 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/screen'
+import { asRecord, homeChildIdOf, num, records, text, type Rec } from '../../core/read'
+
+export interface DayView {
+  day: string
+  state: number
+  arriveTime: number
+  departTime: number
+  pickup: string
+  leave: Rec | null
+  temperature: number | null
+  marks: string[]
+  flagged: boolean
+  meals: { typeName: string; amount: string }[]
+  napStart: string
+  napEnd: string
+  mood: string
+  toilet: string
+  note: string
+}
+
+/** One child's day from a reply, guarded. */
+export function readDay(value: unknown): DayView {
+  const d = asRecord(value)
+  const check = asRecord(d.check)
+  const report = asRecord(d.report)
+  const t = check.temperature
+  const relation = text(d.pickupRelation)
+  return {
+    day: text(d.day),
+    state: num(d.state),
+    arriveTime: num(d.arriveTime),
+    departTime: num(d.departTime),
+    pickup: text(d.pickupName) + (relation ? `（${relation}）` : ''),
+    leave: d.leave && typeof d.leave === 'object' && !Array.isArray(d.leave) ? asRecord(d.leave) : null,
+    temperature: typeof t === 'number' && Number.isFinite(t) ? t : null,
+    marks: Array.isArray(check.marks) ? check.marks.filter((m): m is string => typeof m === 'string') : [],
+    flagged: check.flagged === true,
+    meals: records(report.meals)
+      .map((m) => ({ typeName: text(m.typeName), amount: text(m.amount) }))
+      .filter((m) => m.amount),
+    napStart: text(report.napStart),
+    napEnd: text(report.napEnd),
+    mood: text(report.mood),
+    toilet: text(report.toilet),
+    note: text(report.note),
+  }
+}
+
+export const DAY_ROUTES = ['pageA/day/history', 'pageA/day/leave', 'pageA/day/pickups'] as const
+
+/**
+ * The parent home's "今日" card. Its first reply also says whether the backend offers the day:
+ * no reply (a backend of the seed's contract answers 404) keeps the card away.
+ */
+export function todayCard(ctx: ScreenContext) {
+  const state = reactive({ isOffered: false, isLoaded: false, day: null as DayView | null })
+  let ticket = 0
+  return {
+    state,
+    async load() {
+      const mine = ++ticket
+      const childrenId = homeChildIdOf(ctx)
+      const env = childrenId === '' ? undefined : await ctx.api.parent.selectDayToday({ childrenId, day: '' })
+      if (mine !== ticket) return
+      state.isOffered = !!env
+      state.isLoaded = true
+      state.day = env && isOk(env) ? readDay(env.data) : null
+    },
+    open(route: string) {
+      if ((DAY_ROUTES as readonly string[]).includes(route)) return ctx.nav.open(route)
+    },
+  }
+}
