@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../../core/screen'
-import { dayOffered } from './offer'
 
 export const DAY_ENTRIES = [
   { route: 'pageB/day/attendance', title: '今日考勤', icon: 'todo-list-o' },
@@ -13,7 +12,7 @@ export function dayEntries(ctx: ScreenContext) {
   const routes: readonly string[] = DAY_ENTRIES.map((e) => e.route)
   return {
     async refresh(set: (offered: boolean) => void) {
-      set(await dayOffered(ctx))
+      set(await ctx.extensions.offers('day'))
     },
     open(route: string) {
       if (routes.includes(route)) return ctx.nav.open(route)

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, PARENT_SESSION } from '../../../test/harness'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+const PROBE = 'app/extension/selectExtensions'
+const OFFERED = { [PROBE]: ok(['day']) }
 const file = (name: string) => ({ name, type: 'image/jpeg', size: 10, path: `blob:${name}`, data: new Blob(['x']) })
 
 const today = {
@@ -25,7 +27,10 @@ const today = {
 
 describe('the parent home’s 今日 card', () => {
   it('reads the current child’s day', async () => {
-    const h = await openScreen('pages/index/index', { session: PARENT_SESSION, backend: { 'app/day/selectChildDay': ok(today) } })
+    const h = await openScreen('pages/index/index', {
+      session: PARENT_SESSION,
+      backend: { ...OFFERED, 'app/day/selectChildDay': ok(today) },
+    })
     expect(h.sent('app/day/selectChildDay')[0].fields).toMatchObject({ childrenId: '11' })
     const { day, isOffered } = h.model().day
     expect(isOffered).toBe(true)
@@ -46,6 +51,7 @@ describe('the parent home’s 今日 card', () => {
     const offered = await openScreen('pages/index/index', { session: PARENT_SESSION })
     expect(seedOnly.model().day.isOffered).toBe(false)
     expect(seedOnly.toastTexts()).toEqual([])
+    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
     const others = (h: typeof seedOnly) => h.calls.map((c) => c.path).filter((p) => !p.startsWith('app/day/'))
     expect(others(seedOnly).sort()).toEqual(others(offered).sort())
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, TEACHER_SESSION } from '../../../test/harness'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+const PROBE = 'app/extension/selectExtensions'
 const CLASSES = { 'app/lgClass/selectClassList': ok({ list: [{ classId: 1, className: '小一班' }] }) }
 const kids = [
   { childrenId: 11, childrenName: '小明' },
@@ -141,15 +142,12 @@ describe('晨检', () => {
 })
 
 describe('a backend without the day', () => {
-  it.each(['pageB/index/index', 'pageB/my/my'])('%s shows no day entries', async (route) => {
-    const missing = { status: 404 }
-    const h = await openScreen(route, {
-      session: TEACHER_SESSION,
-      backend: { 'app/day/selectChildDay': missing },
-    })
-    expect(h.model().state.hasDay).toBe(false)
-    expect(h.toastTexts()).toEqual([])
-    const offered = await openScreen(route, { session: TEACHER_SESSION })
+  it.each(['pageB/index/index', 'pageB/my/my'])('%s shows the day entries only when offered', async (route) => {
+    const seedOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { [PROBE]: { status: 404 } } })
+    expect(seedOnly.model().state.hasDay).toBe(false)
+    expect(seedOnly.toastTexts()).toEqual([])
+    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
+    const offered = await openScreen(route, { session: TEACHER_SESSION, backend: { [PROBE]: ok(['talk', 'day']) } })
     expect(offered.model().state.hasDay).toBe(true)
   })
 })

@@ -51,10 +51,7 @@ export function readDay(value: unknown): DayView {
 
 export const DAY_ROUTES = ['pageA/day/history', 'pageA/day/leave', 'pageA/day/pickups'] as const
 
-/**
- * The parent home's "今日" card. Its first reply also says whether the backend offers the day:
- * no reply (a backend of the seed's contract answers 404) keeps the card away.
- */
+/** The parent home's "今日" card; only when the backend offers the day (asked once per start). */
 export function todayCard(ctx: ScreenContext) {
   const state = reactive({ isOffered: false, isLoaded: false, day: null as DayView | null })
   let ticket = 0
@@ -62,10 +59,11 @@ export function todayCard(ctx: ScreenContext) {
     state,
     async load() {
       const mine = ++ticket
+      if (!(await ctx.extensions.offers('day'))) return
       const childrenId = homeChildIdOf(ctx)
       const env = childrenId === '' ? undefined : await ctx.api.parent.selectDayToday({ childrenId, day: '' })
       if (mine !== ticket) return
-      state.isOffered = !!env
+      state.isOffered = true
       state.isLoaded = true
       state.day = env && isOk(env) ? readDay(env.data) : null
     },
