@@ -70,8 +70,10 @@ export interface TeacherRow {
 // Notices a teacher receives: the kindergarten's park notices and the class notices of the
 // teacher's classes, less those deleted by their publisher or removed from this teacher's view.
 // Parameters: teacher, kindergarten, type, teacher, teacher.
-const RECEIVED = `n.deleted_at IS NULL AND n.kindergarten_id = ? AND n.type = ?
-    AND (n.type = 2 OR n.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?))
+// Parameters of RECEIVED_LIVE: kindergarten, type, teacher.
+const RECEIVED_LIVE = `n.deleted_at IS NULL AND n.kindergarten_id = ? AND n.type = ?
+    AND (n.type = 2 OR n.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?))`
+const RECEIVED = `${RECEIVED_LIVE}
     AND NOT EXISTS (SELECT 1 FROM notice_teacher_state s WHERE s.notice_id = n.id AND s.teacher_id = ? AND s.deleted_at IS NOT NULL)`
 const MINE = 'n.deleted_at IS NULL AND n.kindergarten_id = ? AND n.type = ? AND n.teacher_id = ?'
 // A teacher's own notice counts as read (the first parameters: teacher, teacher).
@@ -104,7 +106,12 @@ const SQL = {
     FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id
     WHERE ct.teacher_id = ? AND c.kindergarten_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
   received: `SELECT ${NOTICE_COLUMNS} WHERE ${RECEIVED} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
-  receivedCount: `SELECT CAST(count(*) AS INTEGER) AS n FROM notice n WHERE ${RECEIVED}`,
+  // Counted from the index, less the few the teacher removed (read from the teacher's own rows
+  // first), rather than probing the teacher's state for every notice of the kindergarten.
+  // Parameters: kindergarten, type, teacher, then teacher, kindergarten, type, teacher.
+  receivedCount: `SELECT CAST((SELECT count(*) FROM notice n WHERE ${RECEIVED_LIVE})
+      - (SELECT count(*) FROM notice_teacher_state s CROSS JOIN notice n
+        WHERE n.id = s.notice_id AND s.teacher_id = ? AND s.deleted_at IS NOT NULL AND ${RECEIVED_LIVE}) AS INTEGER) AS n`,
   mine: `SELECT ${NOTICE_COLUMNS} WHERE ${MINE} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
   mineCount: `SELECT CAST(count(*) AS INTEGER) AS n FROM notice n WHERE ${MINE}`,
   // A notice the teacher may open or mark: received (even if removed from view) or published.
@@ -173,7 +180,7 @@ export function teacherRepository(q: Queries) {
       q.all<ClassRow>(SQL.classPage, [today, teacherId, kindergartenId, page.size, page.offset]),
     received: (t: number, kg: number, type: number, page: Page) =>
       q.all<NoticeRow>(SQL.received, [t, t, kg, type, t, t, page.size, page.offset]),
-    receivedCount: (t: number, kg: number, type: number) => count(SQL.receivedCount, [kg, type, t, t]),
+    receivedCount: (t: number, kg: number, type: number) => count(SQL.receivedCount, [kg, type, t, t, kg, type, t]),
     mine: (t: number, kg: number, type: number, page: Page) => q.all<NoticeRow>(SQL.mine, [t, t, kg, type, t, page.size, page.offset]),
     mineCount: (t: number, kg: number, type: number) => count(SQL.mineCount, [kg, type, t]),
     isVisible: (id: number, t: number, kg: number) => found(SQL.visible, [id, kg, t, t]),

@@ -133,11 +133,15 @@ describe('notices', () => {
     expect((await s.post('app/notice/delTeacherNoticeRead', { ...LI, noticeId: other.data.noticeId }, li)).code).toBe(200)
     const after = await notices('app/notice/selectByTeacherList', 2)
     expect(after.data.list.map((n: { noticeId: number }) => n.noticeId)).not.toContain(other.data.noticeId)
+    // The count leaves out what this teacher removed, once, and not again once its publisher deletes it.
+    expect(after.data.total).toBe(received.data.total)
     expect(
       (await s.post('app/notice/selectByTeacherList', { teacherId: 2, kindergartenId: 1, type: 2, page: 1, size: 10 }, wang)).data.list.map(
         (n: { noticeId: number }) => n.noticeId,
       ),
     ).toContain(other.data.noticeId)
+    expect((await s.post('app/notice/delNotice', { noticeId: other.data.noticeId }, wang)).code).toBe(200)
+    expect((await notices('app/notice/selectByTeacherList', 2)).data.total).toBe(received.data.total)
 
     expect((await s.post('app/notice/updateTeacherBatchRead', { ...LI, noticeId: unread.noticeId }, li)).code).toBe(200)
     const detail = await s.post('app/notice/selectTeacherDetail', { ...LI, type: 2, noticeId: unread.noticeId }, li)
