@@ -2,14 +2,18 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
+import { createNoticeExtras } from '../talk/notice'
 import { asRecord, parentIdOf, type Rec, text } from '../../core/read'
 
 /** One notice or order message. */
 export default defineScreen((ctx) => {
   const state = reactive({ title: '消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
+  // With the talk extension: the pictures.
+  const extras = createNoticeExtras(ctx, { asPublisher: false })
 
   return {
     state,
+    extras,
     get tag() {
       return state.type === '2' ? text(state.list.kindergartenName) : state.type === '1' ? text(state.list.className) : ''
     },
@@ -18,6 +22,8 @@ export default defineScreen((ctx) => {
       state.noticeId = text(query.noticeId)
     },
     async onShow() {
+      // Order messages carry no pictures.
+      if (state.type !== '3') void extras.load(state.noticeId)
       state.isLoading = !Object.keys(state.list).length
       try {
         const env =

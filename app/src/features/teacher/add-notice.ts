@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, type Rec, records, teacherIds, text } from '../../core/read'
+import { createPicturePicker } from '../talk/notice'
 
 export const TYPE_PROMPT = '请选择消息类型'
 export const CLASS_PROMPT = '请选择班级'
@@ -27,6 +28,10 @@ export default defineScreen((ctx) => {
     nameShow: false,
     content: '',
     isBusy: false,
+    /** The backend takes pictures with a notice (the talk extension). */
+    talk: false,
+    pictures: createPicturePicker(ctx),
+    isWaitingUploads: false,
   })
 
   async function loadClasses() {
@@ -48,7 +53,10 @@ export default defineScreen((ctx) => {
       ctx.setTitle('发布消息')
       state.sexId = text(query.type)
     },
-    onShow: loadClasses,
+    async onShow() {
+      if (!state.talk) void ctx.extensions.offers('talk').then((talk) => (state.talk = talk))
+      return loadClasses()
+    },
     openType() {
       state.typeShow = true
     },
@@ -85,6 +93,16 @@ export default defineScreen((ctx) => {
       if (!state.content) return ctx.ui.toast('请输入通知详情')
       const { teacherId, kindergartenId } = teacherIds(ctx)
       state.isBusy = true
+      // The save waits for pictures still on their way.
+      if (state.talk) {
+        state.isWaitingUploads = ctx.uploads.isBusy
+        await ctx.uploads.settled()
+        state.isWaitingUploads = false
+        if (state.pictures.hasFailed) {
+          state.isBusy = false
+          return ctx.ui.toast('有图片上传失败，请删除后重试', { icon: 'none' })
+        }
+      }
       const env = await ctx.api.teacher.addNotice({
         userId: teacherId,
         informationType: type,
@@ -95,6 +113,16 @@ export default defineScreen((ctx) => {
         kindergartenId,
       })
       if (isOk(env)) {
+        const noticeId = text(asRecord(env.data).noticeId)
+        if (state.talk && state.pictures.urls.length && noticeId) {
+          const saved = await ctx.api.teacher.addNoticePicture({ noticeId, noticeImg: state.pictures.urls.join(',') })
+          // The notice is out either way; say so rather than publish it twice.
+          if (!saved || !isOk(saved)) {
+            ctx.ui.toast('通知已发布，图片未能保存', { icon: 'none' })
+            ctx.timers.setTimeout(() => void ctx.nav.open('pageB/news/news'), 1500)
+            return
+          }
+        }
         ctx.ui.toast('发布成功')
         // Stays busy: the form is about to be left.
         ctx.timers.setTimeout(() => void ctx.nav.open('pageB/news/news'), 500)

@@ -2,13 +2,17 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
+import { createNoticeExtras } from '../talk/notice'
 import { asRecord, type Rec, teacherIds, text } from '../../core/read'
 
 /** One notice as the teacher reads it. */
 export default defineScreen((ctx) => {
   const state = reactive({ title: '班级消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
+  // With the talk extension: the pictures, and the read count of the teacher's own notice.
+  const extras = createNoticeExtras(ctx, { asPublisher: true })
   return {
     state,
+    extras,
     get place() {
       return state.type === '2' ? text(state.list.kindergartenName) : text(state.list.className)
     },
@@ -17,6 +21,7 @@ export default defineScreen((ctx) => {
       state.type = text(query.type)
     },
     async onShow() {
+      void extras.load(state.noticeId)
       state.isLoading = true
       const env = await ctx.api.teacher.selectTeacherDetail({ ...teacherIds(ctx), type: state.type, noticeId: state.noticeId })
       state.isLoading = false
