@@ -33,6 +33,8 @@ export default async function globalSetup() {
       KELVORO_SMS_PER_PHONE: '100000',
       KELVORO_SMS_PER_ADDRESS: '100000',
       KELVORO_UPLOADS_PER_MINUTE: '100000',
+      // The browser keeps this machine's zone; the kindergarten's is the same here.
+      KELVORO_TZ: Intl.DateTimeFormat().resolvedOptions().timeZone,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -20,6 +20,8 @@ export interface TestServer extends Built {
   dataDir: string
 }
 
+export const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
+
 export async function buildTest(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-test-'))
   // On the PostgreSQL pass each server gets its own database, a copy of the seeded template.
@@ -29,7 +31,8 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     logger: false,
     sweeps: false,
     ...options,
-    config: { dataDir, appDir: '', isDev: true, ...(pg ? { database: pg.url } : {}), ...options.config },
+    // The tests play the phones with this machine's clock, so the kindergarten's zone is the machine's.
+    config: { dataDir, appDir: '', isDev: true, timeZone: MACHINE_ZONE, ...(pg ? { database: pg.url } : {}), ...options.config },
   })
   built.app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true })

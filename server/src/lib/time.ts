@@ -126,3 +126,17 @@ export function displayTime(ms: number): string {
   const w = wallClock(ms)
   return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`
 }
+
+/** First and last date ('YYYY-MM-DD') of the zone's today (1), this week, Monday to Sunday (2), or this month (3). */
+export function periodDates(selType: number, now: number): [string, string] {
+  const today = localDate(now)
+  if (selType === 2) {
+    const monday = addDays(today, -((weekdayOf(today) + 6) % 7))
+    return [monday, addDays(monday, 6)]
+  }
+  if (selType === 3) {
+    const first = `${today.slice(0, 8)}01`
+    return [first, addDays(addDays(first, 32).slice(0, 8) + '01', -1)]
+  }
+  return [today, today]
+}

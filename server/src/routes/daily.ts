@@ -1,6 +1,6 @@
 import { DAILY_MSG, type Kindergarten } from '@kelvoro/contract'
 import type { FastifyRequest } from 'fastify'
-import { localDate } from '../db/seed/daily'
+import { displayTime, instantOf, localDate, localTime, periodDates, weekdayOf } from '../lib/time'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
 import { mediaRoot } from '../config'
 import { registerLive } from '../live/live'
@@ -19,40 +19,17 @@ export const DAILY_TEXT = {
   longChannelName: '设备名称不能超过 20 字',
 } as const
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** 'YYYY-MM-DD HH:mm' of local time. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms)
-  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** First and last date ('YYYY-MM-DD') of today, this week (Monday to Sunday) or this month. */
-export function periodDates(selType: number, now: number): [string, string] {
-  const d = new Date(now)
-  if (selType === 2) {
-    const monday = now - ((d.getDay() + 6) % 7) * DAY
-    return [localDate(monday), localDate(monday + 6 * DAY)]
-  }
-  if (selType === 3) {
-    const first = new Date(d.getFullYear(), d.getMonth(), 1)
-    const last = new Date(d.getFullYear(), d.getMonth() + 1, 0)
-    return [localDate(first.getTime()), localDate(last.getTime())]
-  }
-  return [localDate(now), localDate(now)]
-}
+// Dates and times in the kindergarten's zone (lib/time), whatever zone the machine runs in.
+export { displayTime, periodDates }
 
 /** Day of the week of a 'YYYY-MM-DD' date, 0 Sunday. */
-const weekOf = (date: string) => {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(y, m - 1, d).getDay()
-}
+const weekOf = weekdayOf
 
-/** Local instant of a date and an 'HH:MM:SS' time. */
+/** The instant of a date and an 'HH:MM:SS' time in the zone. */
 const instant = (date: string, time: string) => {
   const [y, m, d] = date.split('-').map(Number)
   const [h, min, s] = time.split(':').map(Number)
-  return new Date(y, m - 1, d, h || 0, min || 0, s || 0).getTime()
+  return instantOf(y, m, d, h || 0, min || 0, s || 0)
 }
 
 export function courseState(date: string, begin: string, end: string, now: number): number {
@@ -508,8 +485,7 @@ const routes: AreaRoutes = (r) => {
     WHERE co.class_id = ? AND co.course_date = ? AND co.end_time > ? ORDER BY co.begin_time LIMIT 1`)
 
   const channelRecord = (ctx: HandlerContext, m: Row) => {
-    const now = new Date(ctx.now())
-    const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+    const time = localTime(ctx.now())
     const running = m.class_id ? (courseNow.get(m.class_id, localDate(ctx.now()), time) as Row | undefined) : undefined
     return {
       id: m.id,

@@ -1,6 +1,7 @@
 import { mediaRoot } from '../config'
 import { GARDEN_MSG } from '@kelvoro/contract'
-import { DEMO_MEDIA, ensureDemoMedia, localDay } from '../db/seed/garden'
+import { DEMO_MEDIA, ensureDemoMedia } from '../db/seed/garden'
+import { localDate as localDay, localTime as zonedTime } from '../lib/time'
 import { fail, ok, paging, REFUSED, toId, toIds, type AreaRoutes, type HandlerContext } from '../kit'
 
 const DAY = 86400_000
@@ -11,11 +12,8 @@ const MAX_MEDIA = 60
 
 type Row = Record<string, any>
 
-/** The time of day of a moment, local time. */
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
-}
+/** The time of day of a moment in the kindergarten's zone. */
+const localTime = zonedTime
 
 /** Whole days from one YYYY-MM-DD to another; 0 when either is missing. */
 function daysBetween(from: string, to: string): number {

@@ -1,8 +1,9 @@
 // Recipes, courses and classes as teachers manage them.
 //
 // Dates travel as 00:00 UTC of the day and times of day as instants in local time; the
-// stand-in reads those instants in its own zone (the kindergarten's), so it and the phones
-// it serves are expected to share one.
+// stand-in reads those instants in the kindergarten's zone (KELVORO_TZ), so the phones it
+// serves are expected to be in that zone.
+import { instantOf as zonedInstant, localDate, localTime, periodDates } from '../lib/time'
 import { PLANNING_MSG } from '@kelvoro/contract'
 import type { Db } from '../db/index'
 import type { AreaRoutes, HandlerContext } from '../kit'
@@ -41,23 +42,18 @@ export function toMs(value: string | undefined): number | null {
   return ms >= 946684800000 && ms <= 35659382400000 ? ms : null
 }
 
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-export function localClock(ms: number): string {
-  const d = new Date(ms)
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+// Dates and times of day in the kindergarten's zone (lib/time), whatever zone the machine runs in.
+export { localDate }
+export const localClock = localTime
 export function utcDate(ms: number): string {
   const d = new Date(ms)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
-/** The local instant of a date text and a time text. */
+/** The instant of a date text and a time text in the kindergarten's zone. */
 export function instantOf(date: string, time: string): number {
   const [y, mo, d] = date.split('-').map(Number)
   const [h, mi, s] = time.split(':').map(Number)
-  return new Date(y, mo - 1, d, h || 0, mi || 0, s || 0).getTime()
+  return zonedInstant(y, mo, d, h || 0, mi || 0, s || 0)
 }
 const weekOf = (date: string) => {
   const [y, mo, d] = date.split('-').map(Number)
@@ -66,20 +62,8 @@ const weekOf = (date: string) => {
 
 /** The dates of a period around `now`: 1 today, 2 this week (Monday to Sunday), 3 this month. */
 export function periodOf(selType: number, now: number): { from: string; to: string } {
-  const today = new Date(now)
-  if (selType === 2) {
-    const back = (today.getDay() + 6) % 7
-    const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)
-    const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6)
-    return { from: localDate(monday.getTime()), to: localDate(sunday.getTime()) }
-  }
-  if (selType === 3) {
-    const first = new Date(today.getFullYear(), today.getMonth(), 1)
-    const last = new Date(today.getFullYear(), today.getMonth() + 1, 0)
-    return { from: localDate(first.getTime()), to: localDate(last.getTime()) }
-  }
-  const day = localDate(now)
-  return { from: day, to: day }
+  const [from, to] = periodDates(selType, now)
+  return { from, to }
 }
 
 interface Slot {

@@ -4,11 +4,9 @@ import { DEMO } from './core'
 const DAY = 86400_000
 const HOUR = 3600_000
 
-/** 'YYYY-MM-DD' of a local date. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** 'YYYY-MM-DD' in the kindergarten's zone. */
+import { localDate } from '../../lib/time'
+export { localDate }
 
 const MEALS: [typeId: number, begin: string, end: string, dishes: [string, string][]][] = [
   [

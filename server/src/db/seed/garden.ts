@@ -15,11 +15,9 @@ export const DEMO_MEDIA = {
 }
 const media = (name: string) => `/media/${name}`
 
-/** YYYY-MM-DD of a moment, local time. */
-export function localDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** YYYY-MM-DD of a moment in the kindergarten's zone. */
+import { localDate as localDay } from '../../lib/time'
+export { localDay }
 
 /** Posts and album items of the demo family: pictures, videos, several months. */
 export function seedGarden(db: Db, now: number): void {
