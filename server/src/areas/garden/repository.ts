@@ -1,0 +1,165 @@
+// The garden area's SQL: a child's posts and album, the relatives' strip and a parent's children.
+import type { Queries } from '../../lib/db'
+
+export interface ChildRow {
+  id: number
+  name: string
+  birthday: string
+}
+export interface PostRow {
+  id: number
+  content: string
+  recordDate: string
+  createdAt: number
+  relation: string
+}
+export interface MediaRow {
+  url: string
+  type: number
+}
+export interface OwnedPostRow {
+  id: number
+  childId: number
+  recordDate: string
+}
+export interface RelationRow {
+  relationId: number
+  relationName: string
+  userHeadImg: string
+}
+export interface SiblingRow {
+  id: number
+  name: string
+  petName: string
+  headImg: string
+}
+export interface AlbumRow {
+  id: number
+  url: string
+  type: number
+  createdAt: number
+}
+export interface ChildCardRow {
+  id: number
+  name: string
+  petName: string
+  sex: number
+  kindergartenName: string
+  className: string
+  kindergartenId: number
+  classId: number
+}
+export interface SlotsRow {
+  currentChildId: number | null
+  gardenChildId: number | null
+}
+
+export interface Page {
+  size: number
+  offset: number
+}
+
+const ALBUM = 'SELECT id, url, type, created_at AS "createdAt" FROM album_item'
+const ALBUM_ORDER = 'ORDER BY created_at DESC, id DESC'
+
+const SQL = {
+  childOfParent: 'SELECT 1 AS found FROM parent_child WHERE parent_id = ? AND child_id = ? AND status = 1',
+  child: 'SELECT id, name, birthday FROM child WHERE id = ?',
+  dayCount: 'SELECT CAST(count(DISTINCT record_date) AS INTEGER) AS n FROM post WHERE child_id = ?',
+  // The page of days is read from the (child, day) index; the posts of those days in one range.
+  days: 'SELECT DISTINCT record_date AS day FROM post WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
+  postsOfDays: `SELECT p.id, p.content, p.record_date AS "recordDate", p.created_at AS "createdAt", COALESCE(r.name, '') AS relation
+    FROM post p LEFT JOIN parent_child pc ON pc.parent_id = p.parent_id AND pc.child_id = p.child_id
+    LEFT JOIN relation r ON r.id = pc.relation_id
+    WHERE p.child_id = ? AND p.record_date <= ? AND p.record_date >= ? ORDER BY p.record_date DESC, p.created_at DESC, p.id DESC`,
+  // Sorts are numbered 1..n per post on every write, so they alone order the media.
+  mediaOfPost: 'SELECT url, type FROM post_media WHERE post_id = ? ORDER BY sort',
+  post: 'SELECT id, child_id AS "childId", record_date AS "recordDate" FROM post WHERE id = ?',
+  insertPost: 'INSERT INTO post (child_id, parent_id, content, record_date, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  updatePost: 'UPDATE post SET content = ?, record_date = ? WHERE id = ?',
+  deletePost: 'DELETE FROM post WHERE id = ?',
+  insertMedia: 'INSERT INTO post_media (post_id, sort, url, type) VALUES (?, ?, ?, ?)',
+  clearMedia: 'DELETE FROM post_media WHERE post_id = ?',
+  // Every shared relation, and the account's own ones in use for this child; the earliest bound
+  // relative's picture (or the placeholder when they have none).
+  relations: `SELECT r.id AS "relationId", r.name AS "relationName",
+      COALESCE((SELECT CASE WHEN p.head_img = '' THEN ? ELSE p.head_img END FROM parent_child pc JOIN parent p ON p.id = pc.parent_id
+        WHERE pc.child_id = ? AND pc.relation_id = r.id AND pc.status = 1 ORDER BY pc.created_at LIMIT 1), '') AS "userHeadImg"
+    FROM relation r
+    WHERE r.account_id IS NULL OR r.id IN (SELECT relation_id FROM parent_child WHERE child_id = ? AND status = 1)
+    ORDER BY CASE WHEN r.account_id IS NULL THEN 0 ELSE 1 END, r.id`,
+  siblings: `SELECT c.id, c.name, c.pet_name AS "petName", c.head_img AS "headImg"
+    FROM parent_child pc JOIN child c ON c.id = pc.child_id
+    WHERE pc.parent_id = ? AND pc.status = 1 AND c.id <> ? ORDER BY pc.created_at, c.id`,
+  insertAlbum: 'INSERT INTO album_item (child_id, url, type, created_at) VALUES (?, ?, ?, ?)',
+  albumChild: 'SELECT child_id AS "childId" FROM album_item WHERE id = ?',
+  deleteAlbum: 'DELETE FROM album_item WHERE id = ?',
+  albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
+  albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
+  albumAll: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER}`,
+  albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
+  children: `SELECT c.id, c.name, c.pet_name AS "petName", c.sex, k.name AS "kindergartenName", l.name AS "className",
+      c.kindergarten_id AS "kindergartenId", c.class_id AS "classId"
+    FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN kindergarten k ON k.id = c.kindergarten_id
+      JOIN lg_class l ON l.id = c.class_id
+    WHERE pc.parent_id = ? AND pc.status = 1 ORDER BY pc.created_at, c.id`,
+  slots: 'SELECT current_child_id AS "currentChildId", garden_child_id AS "gardenChildId" FROM parent WHERE id = ?',
+  setCurrent: 'UPDATE parent SET current_child_id = ? WHERE id = ?',
+  setSlots: 'UPDATE parent SET current_child_id = ?, garden_child_id = ? WHERE id = ?',
+  unlink: 'DELETE FROM parent_child WHERE parent_id = ? AND child_id = ?',
+  classOf: 'SELECT id FROM lg_class WHERE id = ? AND kindergarten_id = ?',
+  relation: 'SELECT id FROM relation WHERE id = ? AND (account_id IS NULL OR account_id = ?)',
+  insertChild: 'INSERT INTO child (kindergarten_id, class_id, name) VALUES (?, ?, ?) RETURNING id',
+  link: 'INSERT INTO parent_child (parent_id, child_id, relation_id, status, created_at) VALUES (?, ?, ?, 1, ?)',
+  updateChild: 'UPDATE child SET name = ?, pet_name = ?, head_img = ?, sex = ?, birthday = ? WHERE id = ?',
+  updateCover: 'UPDATE child SET cover = ? WHERE id = ?',
+  anyParent: 'SELECT parent_id AS "parentId" FROM parent_child WHERE child_id = ? AND status = 1 ORDER BY created_at LIMIT 1',
+} as const
+
+export function gardenRepository(q: Queries) {
+  const found = async (sql: string, params: (string | number | null)[]) => (await q.one(sql, params)) !== undefined
+  const newId = async (sql: string, params: (string | number | null)[]) => {
+    const row = await q.one<{ id: number }>(sql, params)
+    if (!row) throw new Error('row not added')
+    return Number(row.id)
+  }
+  return {
+    ownsChild: (parentId: number, childId: number) => found(SQL.childOfParent, [parentId, childId]),
+    child: (id: number) => q.one<ChildRow>(SQL.child, [id]),
+    dayCount: async (childId: number) => (await q.one<{ n: number }>(SQL.dayCount, [childId]))?.n ?? 0,
+    days: async (childId: number, page: Page) =>
+      (await q.all<{ day: string }>(SQL.days, [childId, page.size, page.offset])).map((row) => row.day),
+    postsBetween: (childId: number, newest: string, oldest: string) => q.all<PostRow>(SQL.postsOfDays, [childId, newest, oldest]),
+    media: (postId: number) => q.all<MediaRow>(SQL.mediaOfPost, [postId]),
+    post: (id: number) => q.one<OwnedPostRow>(SQL.post, [id]),
+    addPost: (childId: number, parentId: number, content: string, day: string, at: number) =>
+      newId(SQL.insertPost, [childId, parentId, content, day, at]),
+    updatePost: (id: number, content: string, day: string) => q.run(SQL.updatePost, [content, day, id]),
+    deletePost: (id: number) => q.run(SQL.deletePost, [id]),
+    addMedia: (postId: number, sort: number, url: string, type: number) => q.run(SQL.insertMedia, [postId, sort, url, type]),
+    clearMedia: (postId: number) => q.run(SQL.clearMedia, [postId]),
+    relations: (childId: number, placeholder: string) => q.all<RelationRow>(SQL.relations, [placeholder, childId, childId]),
+    siblings: (parentId: number, childId: number) => q.all<SiblingRow>(SQL.siblings, [parentId, childId]),
+    addAlbum: (childId: number, url: string, type: number, at: number) => q.run(SQL.insertAlbum, [childId, url, type, at]),
+    albumChild: async (id: number) => (await q.one<{ childId: number }>(SQL.albumChild, [id]))?.childId,
+    deleteAlbum: (id: number) => q.run(SQL.deleteAlbum, [id]),
+    albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
+    albumOfType: (childId: number, type: number) => q.all<AlbumRow>(SQL.albumOfType, [childId, type]),
+    album: (childId: number) => q.all<AlbumRow>(SQL.albumAll, [childId]),
+    children: (parentId: number) => q.all<ChildCardRow>(SQL.children, [parentId]),
+    slots: (parentId: number) => q.one<SlotsRow>(SQL.slots, [parentId]),
+    setCurrent: (parentId: number, childId: number) => q.run(SQL.setCurrent, [childId, parentId]),
+    setSlots: (parentId: number, current: number | null, garden: number | null) => q.run(SQL.setSlots, [current, garden, parentId]),
+    unlink: (parentId: number, childId: number) => q.run(SQL.unlink, [parentId, childId]),
+    isClassIn: (classId: number, kindergartenId: number) => found(SQL.classOf, [classId, kindergartenId]),
+    isRelationOf: (relationId: number, accountId: number) => found(SQL.relation, [relationId, accountId]),
+    addChild: (kindergartenId: number, classId: number, name: string) => newId(SQL.insertChild, [kindergartenId, classId, name]),
+    link: (parentId: number, childId: number, relationId: number, at: number) => q.run(SQL.link, [parentId, childId, relationId, at]),
+    updateChild: (id: number, name: string, petName: string, headImg: string, sex: number, birthday: string) =>
+      q.run(SQL.updateChild, [name, petName, headImg, sex, birthday, id]),
+    updateCover: (id: number, cover: string) => q.run(SQL.updateCover, [cover, id]),
+    anyParent: async (childId: number) => (await q.one<{ parentId: number }>(SQL.anyParent, [childId]))?.parentId,
+  }
+}
+
+export type GardenRepository = ReturnType<typeof gardenRepository>
