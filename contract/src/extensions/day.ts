@@ -111,6 +111,9 @@ export interface RollEntry {
   /** Instants in ms; 0 when not marked. */
   arriveTime: number
   departTime: number
+  /** 'HH:mm' of the kindergarten's zone; '' when not marked. */
+  arriveClock: string
+  departClock: string
   pickupId: number
   /** Who picked up, as it was when marked. */
   pickupName: string
@@ -156,6 +159,8 @@ export interface ChildDay {
   state: RollState
   arriveTime: number
   departTime: number
+  arriveClock: string
+  departClock: string
   pickupName: string
   pickupRelation: string
   leave: LeaveRequest | null
@@ -186,9 +191,9 @@ type PickupFields = { pickupName: string; pickupRelation: string; pickupPhone: s
 
 export interface DayExtensionPaths {
   'app/day/selectClassRoll': PathSpec<{ classId: number | string } & Day, ClassRoll>
-  /** `at`: the instant (ms) of the mark, now when absent. */
-  'app/day/updateArrive': PathSpec<{ childrenId: number | string; at?: number } & Day, RollEntry>
-  'app/day/updateDepart': PathSpec<{ childrenId: number | string; pickupId: number | string; at?: number } & Day, RollEntry>
+  /** `clock`: 'HH:mm' of the mark on the day in the kindergarten's zone (or `at`, an instant in ms); now when neither. */
+  'app/day/updateArrive': PathSpec<{ childrenId: number | string; at?: number; clock?: string } & Day, RollEntry>
+  'app/day/updateDepart': PathSpec<{ childrenId: number | string; pickupId: number | string; at?: number; clock?: string } & Day, RollEntry>
   /** `undo` 1 takes the mark back. */
   'app/day/updateAbsent': PathSpec<{ childrenId: number | string; undo?: number } & Day, RollEntry>
   /** `checks`: CheckWrite[] as JSON text. */

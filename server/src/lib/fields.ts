@@ -156,6 +156,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   pickupId: 'id',
   at: 'int',
   undo: 'int',
+  clock: 'short',
   day: 'short',
   beginDay: 'short',
   endDay: 'short',

@@ -2,7 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
-import { atClock, classChoice, clockText } from './shared'
+import { classChoice, clockText } from './shared'
 
 export interface RollChild {
   childrenId: number
@@ -11,6 +11,9 @@ export interface RollChild {
   state: number
   arriveTime: number
   departTime: number
+  /** 'HH:mm' as the backend shows it (the kindergarten's zone). */
+  arriveClock: string
+  departClock: string
   pickupName: string
   leave: Rec | null
   fever: boolean
@@ -24,6 +27,8 @@ const readChild = (e: Rec): RollChild => ({
   state: num(e.state),
   arriveTime: num(e.arriveTime),
   departTime: num(e.departTime),
+  arriveClock: text(e.arriveClock),
+  departClock: text(e.departClock),
   pickupName: text(e.pickupName),
   leave: e.leave && typeof e.leave === 'object' ? asRecord(e.leave) : null,
   fever: asRecord(e.check).flagged === true,
@@ -83,10 +88,10 @@ export default defineScreen((ctx) => {
     }
   }
 
-  const arrive = (child: RollChild, at?: number) =>
-    mark(child, () => ctx.api.teacher.updateDayArrive({ childrenId: child.childrenId, day: state.day, at }))
-  const depart = (child: RollChild, pickupId: number, at?: number) =>
-    mark(child, () => ctx.api.teacher.updateDayDepart({ childrenId: child.childrenId, day: state.day, pickupId, at }))
+  const arrive = (child: RollChild, clock?: string) =>
+    mark(child, () => ctx.api.teacher.updateDayArrive({ childrenId: child.childrenId, day: state.day, clock }))
+  const depart = (child: RollChild, pickupId: number, clock?: string) =>
+    mark(child, () => ctx.api.teacher.updateDayDepart({ childrenId: child.childrenId, day: state.day, pickupId, clock }))
 
   return {
     state,
@@ -97,7 +102,6 @@ export default defineScreen((ctx) => {
     },
     onShow: () => (classes.state.isLoaded ? load() : undefined),
     chooseClass: (index: number) => classes.choose(index),
-    clockText,
     /** The card's one tap: arrival when not in, the pick-up choice when in. */
     tap(child: RollChild) {
       if (state.busy) return
@@ -124,19 +128,18 @@ export default defineScreen((ctx) => {
     editTime(which: 'arrive' | 'depart') {
       const sheet = state.sheet
       if (sheet.kind !== 'more') return
-      const ms = which === 'arrive' ? sheet.child.arriveTime : sheet.child.departTime
-      state.sheet = { kind: 'time', child: sheet.child, which, value: clockText(ms || ctx.timers.now()) }
+      const shown = which === 'arrive' ? sheet.child.arriveClock : sheet.child.departClock
+      state.sheet = { kind: 'time', child: sheet.child, which, value: shown || clockText(ctx.timers.now()) }
     },
     async saveTime(value: string) {
       const sheet = state.sheet
       if (sheet.kind !== 'time') return
       state.sheet = { kind: 'none' }
       const { child } = sheet
-      const at = atClock(child.arriveTime || ctx.timers.now(), value)
-      if (sheet.which === 'arrive') return arrive(child, at)
+      if (sheet.which === 'arrive') return arrive(child, value)
       const pickupId = child.pickups.find((p) => p.name === child.pickupName)?.pickupId ?? child.pickups[0]?.pickupId
       if (!pickupId) return ctx.ui.toast('该孩子暂无接送人，请家长先添加')
-      return depart(child, pickupId, at)
+      return depart(child, pickupId, value)
     },
     async toggleAbsent() {
       const sheet = state.sheet

@@ -51,14 +51,6 @@ export const clockText = (ms: number): string => {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-/** The instant of 'HH:mm' on the day of `base` (ms). */
-export function atClock(base: number, hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number)
-  const d = new Date(base)
-  d.setHours(h || 0, m || 0, 0, 0)
-  return d.getTime()
-}
-
 /** 'YYYY-MM-DD' of an instant on this device. */
 export const dayText = (ms: number): string => {
   const d = new Date(ms)

@@ -69,6 +69,7 @@ describe('今日考勤', () => {
         ...k,
         state: states[k.childrenId] ?? 0,
         arriveTime: states[k.childrenId] ? 1 : 0,
+        arriveClock: states[k.childrenId] ? '08:01' : '',
         departTime: 0,
         pickups: k.childrenId === 11 ? [{ pickupId: 7, name: '张伟', relation: '爸爸' }] : [],
         leave: k.childrenId === 15 ? { leaveId: 3, reason: '病假' } : null,
@@ -98,6 +99,12 @@ describe('今日考勤', () => {
     expect(m.state.sheet.kind).toBe('depart')
     await m.choosePickup(7)
     expect(h.sent('app/day/updateDepart')[0].fields).toMatchObject({ childrenId: '11', pickupId: '7' })
+    // A corrected time goes as the clock shown, read by the backend in the kindergarten's zone.
+    m.more(m.state.list[0])
+    m.editTime('arrive')
+    expect(m.state.sheet).toMatchObject({ kind: 'time', value: '08:01' })
+    await m.saveTime('07:50')
+    expect(h.sent('app/day/updateArrive')[1].fields).toMatchObject({ childrenId: '11', clock: '07:50' })
   })
 
   it('a child in without pick-up people is not sent away; a refusal shows its text', async () => {

@@ -8,6 +8,9 @@ export interface DayView {
   state: number
   arriveTime: number
   departTime: number
+  /** 'HH:mm' as the backend shows it (the kindergarten's zone). */
+  arriveClock: string
+  departClock: string
   pickup: string
   leave: Rec | null
   temperature: number | null
@@ -33,6 +36,8 @@ export function readDay(value: unknown): DayView {
     state: num(d.state),
     arriveTime: num(d.arriveTime),
     departTime: num(d.departTime),
+    arriveClock: text(d.arriveClock),
+    departClock: text(d.departClock),
     pickup: text(d.pickupName) + (relation ? `（${relation}）` : ''),
     leave: d.leave && typeof d.leave === 'object' && !Array.isArray(d.leave) ? asRecord(d.leave) : null,
     temperature: typeof t === 'number' && Number.isFinite(t) ? t : null,

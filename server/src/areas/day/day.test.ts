@@ -72,8 +72,9 @@ describe('arrival and departure', () => {
       s.post('app/day/updateDepart', { childrenId: child.xiaoming, day: today(), pickupId, at }, teacher)
 
     expect(await depart(own.pickupId)).toMatchObject({ code: 500, msg: DAY_TEXT.notArrived })
-    const arrived = await s.post('app/day/updateArrive', { childrenId: child.xiaoming, day: today() }, teacher)
-    expect(arrived.data).toMatchObject({ state: 1, pickupName: '' })
+    // A clock is read in the kindergarten's zone on the day marked.
+    const arrived = await s.post('app/day/updateArrive', { childrenId: child.xiaoming, day: today(), clock: '00:00' }, teacher)
+    expect(arrived.data).toMatchObject({ state: 1, pickupName: '', arriveClock: '00:00' })
     expect(await depart(sisters.pickupId)).toMatchObject({ code: 500, msg: DAY_TEXT.notOnList })
     expect(await depart(own.pickupId, arrived.data.arriveTime - 1)).toMatchObject({ code: 500 })
 
@@ -82,7 +83,7 @@ describe('arrival and departure', () => {
     // The parent's day shows both times and who picked up, under the name kept at the time.
     await s.post('app/pickup/delPickup', { pickupId: own.pickupId }, parent)
     const day = (await s.post('app/day/selectChildDay', { childrenId: child.xiaoming, day: today() }, parent)).data
-    expect(day).toMatchObject({ state: 2, arriveTime: arrived.data.arriveTime, pickupName: own.name, pickupRelation: '妈妈' })
+    expect(day).toMatchObject({ state: 2, arriveClock: '00:00', pickupName: own.name, pickupRelation: '妈妈' })
   })
 
   it.each([
@@ -90,6 +91,7 @@ describe('arrival and departure', () => {
     ['a malformed day', { day: '2026-02-30' }, DAY_TEXT.badDay],
     ['a time on another day', { at: Date.now() - 3 * 86_400_000 }, DAY_TEXT.badTime],
     ['a past day without a time', { day: addDays(localDate(Date.now()), -1) }, DAY_TEXT.badTime],
+    ['a malformed clock', { clock: '25:00' }, DAY_TEXT.badTime],
   ])('refuses an arrival on %s', async (_name, fields, msg) => {
     expect(await s.post('app/day/updateArrive', { childrenId: child.yuyu, day: today(), ...fields }, teacher)).toMatchObject({
       code: 500,

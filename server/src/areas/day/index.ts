@@ -3,9 +3,9 @@
 import { CHECK_MARKS, LEAVE_REASONS, MEAL_AMOUNTS, MOODS, TOILETS, type ClassRoll, type RollEntry } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
-import { addDays, localDate } from '../../lib/time'
+import { addDays, instantOf, localDate } from '../../lib/time'
 import { defineArea } from '../../registrar'
-import { checkRecord, childDay, leaveRecord, markState, pickupRecord, reportRecord } from './records'
+import { checkRecord, childDay, clockOf, leaveRecord, markState, pickupRecord, reportRecord } from './records'
 import { dayRepository, type ReportRow } from './repository'
 
 /** Texts of our own for refusals the screens show as they come. */
@@ -93,9 +93,13 @@ export default defineArea((area) => {
     return { day }
   }
 
-  /** The instant of a mark: the one sent, else now (today only); on the day and not ahead of now. */
-  function instantOf(at: number | null, day: string, now: number): number | null {
-    const instant = at ?? (day === localDate(now) ? now : null)
+  /** The instant of a mark: the clock or instant sent, else now (today only); on the day and not ahead of now. */
+  function markInstant(at: number | null, clock: string, day: string, now: number): number | null {
+    if (clock && !HHMM.test(clock)) return null
+    const [y, mo, d] = day.split('-').map(Number)
+    const [h, m] = clock.split(':').map(Number)
+    const onClock = clock ? instantOf(y, mo, d, h, m) : null
+    const instant = onClock ?? at ?? (day === localDate(now) ? now : null)
     if (instant === null || instant > now + 60_000 || localDate(instant) !== day) return null
     return instant
   }
@@ -127,6 +131,8 @@ export default defineArea((area) => {
         state: markState(mark),
         arriveTime: Number(mark?.arrived_at ?? 0),
         departTime: Number(mark?.departed_at ?? 0),
+        arriveClock: clockOf(Number(mark?.arrived_at ?? 0)),
+        departClock: clockOf(Number(mark?.departed_at ?? 0)),
         pickupId: Number(mark?.pickup_id ?? 0),
         pickupName: mark?.pickup_name ?? '',
         leave: onLeave ? leaveRecord(onLeave, now) : null,
@@ -153,7 +159,7 @@ export default defineArea((area) => {
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
     if ('refusal' in asked) return fail(asked.refusal)
-    const at = instantOf(f.int('at'), asked.day, now())
+    const at = markInstant(f.int('at'), f.text('clock'), asked.day, now())
     if (at === null) return fail(DAY_TEXT.badTime)
     const mark = await repo.mark(childId, asked.day)
     if (mark && Number(mark.state) === 2 && Number(mark.departed_at) < at) return fail(DAY_TEXT.departBeforeArrive)
@@ -166,7 +172,7 @@ export default defineArea((area) => {
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
     if ('refusal' in asked) return fail(asked.refusal)
-    const at = instantOf(f.int('at'), asked.day, now())
+    const at = markInstant(f.int('at'), f.text('clock'), asked.day, now())
     if (at === null) return fail(DAY_TEXT.badTime)
     const pickupId = f.id('pickupId')
     const pickup = pickupId === null ? undefined : await repo.pickup(pickupId)

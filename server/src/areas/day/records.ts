@@ -12,7 +12,7 @@ import {
   type PickupPerson,
   type RollState,
 } from '@kelvoro/contract'
-import { localDateTime } from '../../lib/time'
+import { localDateTime, localTime } from '../../lib/time'
 import type { CheckRow, LeaveRow, MarkRow, MealRow, PickupRow, ReportRow } from './repository'
 
 export const pickupRecord = (row: PickupRow): PickupPerson => ({
@@ -63,6 +63,9 @@ export function reportRecord(row: ReportRow | undefined, meals: MealRow[], types
   }
 }
 
+/** 'HH:mm' of an instant in the kindergarten's zone; '' for none. */
+export const clockOf = (ms: number): string => (ms ? localTime(ms).slice(0, 5) : '')
+
 export const markState = (row: MarkRow | undefined): RollState => (row ? (Number(row.state) as RollState) : 0)
 
 export function childDay(
@@ -77,6 +80,8 @@ export function childDay(
     state: markState(mark),
     arriveTime: Number(mark?.arrived_at ?? 0),
     departTime: Number(mark?.departed_at ?? 0),
+    arriveClock: clockOf(Number(mark?.arrived_at ?? 0)),
+    departClock: clockOf(Number(mark?.departed_at ?? 0)),
     pickupName: mark?.pickup_name ?? '',
     pickupRelation: mark?.pickup_relation ?? '',
     leave,
