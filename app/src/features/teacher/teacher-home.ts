@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
     recipes: [] as Rec[],
     classList: [] as Rec[],
     /** Sections whose first reply has not come yet keep their place with a skeleton. */
-    isWaiting: { recipes: true, classes: true },
+    isWaiting: { recipes: true, classes: true, day: true },
     /** The day's entries, when the backend offers them. */
     hasDay: false,
   })
@@ -41,7 +41,10 @@ export default defineScreen((ctx) => {
     onShow() {
       void loadRecipes()
       void loadClasses()
-      void day.refresh((offered) => (state.hasDay = offered))
+      void day.refresh((offered) => {
+        state.hasDay = offered
+        state.isWaiting.day = false
+      })
     },
     openDay: (route: string) => day.open(route),
     goPage: barHandler(ctx, 'index'),
