@@ -35,6 +35,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           environment: 'node',
+          setupFiles: ['./test/setup.ts'],
           // A file's first test also compiles the screens and views it opens; on a busy shared
           // machine that alone can pass the default 5 s. Nothing here measures speed.
           testTimeout: 20_000,

@@ -2,7 +2,7 @@
 // replies, driven through its hooks and rendered; nothing may throw.
 import { EXTENSION_PROBE } from '@kelvoro/contract'
 import { mount } from '@vue/test-utils'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
 import { createHarness, PARENT_SESSION, TEACHER_SESSION, viewOf, type Script, type Scripted } from '../harness'
 
@@ -60,8 +60,6 @@ const routes = ROUTES.map((route) => route.path)
  */
 export function sweep(variants: [string, Scripted][], options: { offered?: string[] } = {}) {
   const { offered } = options
-  // Vant measures safe-area placeholders up to 300 ms after mounting; let that run before the DOM goes.
-  afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
   describe.each(variants)(offered ? `offering ${offered.join(', ')}, with %s replies` : 'with %s replies', (_name, variant) => {
     it.each(routes)('%s opens, shows, pages, renders and closes without an error', async (path) => {
       const fallback: Script = (_fields, call) =>
