@@ -3,8 +3,9 @@ import signin from './signin/index'
 import wallet from './wallet/index'
 import shop from './shop/index'
 import teacher from './teacher/index'
+import daily from './daily/index'
 import day from './day/index'
 import talk from './talk/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, day, talk]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk]

@@ -1,7 +1,6 @@
 import type { AreaRoutes } from '../kit'
-import daily from './daily'
 import garden from './garden'
 import planning from './planning'
 
 /** Areas still on the route-module interface (kit.ts), run through legacy.ts. */
-export const LEGACY_AREAS: AreaRoutes[] = [daily, garden, planning]
+export const LEGACY_AREAS: AreaRoutes[] = [garden, planning]

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
-import { courseState, periodDates } from './daily'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { courseState, periodDates } from './dates'
 
 let s: TestServer
 let zhang: string
@@ -107,7 +107,7 @@ describe('notices', () => {
     ['a notice of another kindergarten', 'star', '无权访问'],
     ['a text that is no id', '1,x', '请选择消息'],
   ])('refuses a batch with %s', async (_, ids, msg) => {
-    const star = s.db.prepare('SELECT id FROM notice WHERE kindergarten_id = 2').pluck().get() as number
+    const star = (await s.database.one<{ id: number }>('SELECT id FROM notice WHERE kindergarten_id = 2 ORDER BY id LIMIT 1'))?.id
     const reply = await s.post('app/notice/updateBatchRead', { parentId: 1, noticeId: ids === 'star' ? star : ids }, zhang)
     expect(reply).toMatchObject({ code: 500, msg })
   })
@@ -227,7 +227,7 @@ describe('monitoring', () => {
     })
     expect((await s.post('app/monitor/updateChannelName', { monitorId: id, foreignChannelName: '午睡室' }, teacher)).code).toBe(200)
     expect((await s.post('app/monitor/teacherGetRealMonitor', { classId: 1 }, teacher)).data[1].foreignChannelName).toBe('午睡室')
-    const star = s.db.prepare('SELECT id FROM monitor_channel WHERE kindergarten_id = 2').pluck().get()
+    const star = (await s.database.one<{ id: number }>('SELECT id FROM monitor_channel WHERE kindergarten_id = 2 ORDER BY id LIMIT 1'))?.id
     expect(await s.post('app/monitor/updateChannelName', { monitorId: star as number, foreignChannelName: 'x' }, teacher)).toMatchObject({
       msg: '无权访问',
     })
