@@ -12,15 +12,11 @@ const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.ur
  * until their areas move to server/src/areas/.
  */
 const SQLITE_ONLY = [
-  'src/routes/daily.test.ts',
   'src/routes/garden.test.ts',
   'src/routes/planning.test.ts',
   'src/routes/signin.test.ts',
   'src/access.test.ts',
   'src/office/office.test.ts',
-  // Cases here go through the daily area (cameras, messages, the introduction).
-  'src/areas/wallet/wallet.test.ts',
-  'src/areas/teacher/teacher.test.ts',
 ]
 
 export default defineConfig({
