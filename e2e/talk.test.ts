@@ -89,10 +89,14 @@ test('a teacher sees who has not read a class notice; a parent sees a notice’s
   await list.locator('.card').filter({ hasText: '天气转凉注意添衣' }).click()
   await waitForRoute(page, 'pageB/newDetail/newDetails')
   const detail = screen(page, 'pageB/newDetail/newDetails')
-  await expect(detail.locator('.receipts .count')).toHaveText('已读 0/2')
+  // Other journeys bind new parents to this class first, so the class's size is read, not assumed.
+  const count = detail.locator('.receipts .count')
+  await expect(count).toHaveText(/^已读 0\/\d+$/)
+  const parents = Number((await count.textContent())!.split('/')[1])
+  expect(parents).toBeGreaterThanOrEqual(2)
   await detail.getByRole('button', { name: '未读名单' }).click()
   const popup = page.locator('.unread-popup')
-  await expect(popup.locator('.line')).toHaveCount(2)
+  await expect(popup.locator('.line')).toHaveCount(parents)
   await expect(popup.getByRole('button', { name: '拨打张伟的电话' })).toBeVisible()
   await expectAccessible(page)
 
