@@ -20,6 +20,7 @@ export * from './extensions/talk'
 export type * from './types/records'
 export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMessage } from './types/daily'
 export type { InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
+export type { Address, AfterSale, Order, Wares, WaresSpec, WaresSummary } from './types/shop'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]

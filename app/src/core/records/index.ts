@@ -2,3 +2,5 @@
 // record and its view binds typed fields. Readers never throw.
 export { readConversationSummary, readInboxEntry, readParentMessage } from './messages'
 export { readNotice, readOrderMessage, readTeacherNotice } from './notices'
+export { readAddress, readAfterSale, readOrder, readWares, readWaresSpec, readWaresSummary } from './shop'
+export type { AfterSaleRecord, Money, OrderRecord, WaresRecord, WaresSpecRecord, WaresSummaryRecord } from './shop'

@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { recordParam } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { readAddress, type AddressCard } from './address-list'
+import type { Address } from '@kelvoro/contract'
+import { readAddress } from '../../core/records'
 import { msgOf, parentIdOf, records, text } from '../../core/read'
 
 export const AREA_PROMPT = '请选择收货地址'
@@ -19,7 +20,7 @@ const readRegions = (data: unknown): RegionRow[] => records(data).map((r) => ({ 
 export default defineScreen((ctx) => {
   const state = reactive({
     type: '',
-    editDetail: null as AddressCard | null,
+    editDetail: null as Address | null,
     title: '添加地址',
     userName: '',
     userPhone: '',

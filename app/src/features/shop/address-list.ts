@@ -1,34 +1,14 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { msgOf, num, parentIdOf, type Rec, records, text } from '../../core/read'
-
-export interface AddressCard {
-  addressId: number | string
-  consigneeName: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
-  defaultAddress: number
-}
-
-export const readAddress = (a: Rec): AddressCard => ({
-  addressId: (a.addressId as number) ?? '',
-  consigneeName: text(a.consigneeName),
-  phone: text(a.phone),
-  province: text(a.province),
-  city: text(a.city),
-  county: text(a.county),
-  address: text(a.address),
-  defaultAddress: num(a.defaultAddress),
-})
+import type { Address } from '@kelvoro/contract'
+import { msgOf, parentIdOf, records, text } from '../../core/read'
+import { readAddress } from '../../core/records'
 
 /** The delivery addresses: managed from the mine tab (`type` 1), chosen for a purchase otherwise. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    addressList: [] as AddressCard[],
+    addressList: [] as Address[],
     type: '',
     isLoading: true,
     isBusy: false,
@@ -50,11 +30,11 @@ export default defineScreen((ctx) => {
     },
     onShow: load,
     /** Chooser contract: the record goes into `defaultAddress` of the screen below. */
-    choose(item: AddressCard) {
+    choose(item: Address) {
       if (state.type === '1') return
-      return ctx.nav.backWith({ defaultAddress: { ...item }, addressId: item.addressId })
+      return ctx.nav.backWith({ defaultAddress: { ...item }, addressId: item.addressId || '' })
     },
-    async setDefault(item: AddressCard) {
+    async setDefault(item: Address) {
       if (item.defaultAddress === 2) return ctx.ui.toast('当前地址是默认地址')
       if (state.isBusy) return
       state.isBusy = true
@@ -65,7 +45,7 @@ export default defineScreen((ctx) => {
         state.isBusy = false
       }
     },
-    async remove(item: AddressCard) {
+    async remove(item: Address) {
       if (state.isBusy) return
       if (!(await ctx.ui.confirm({ title: '确认删除吗' }))) return
       state.isBusy = true
@@ -80,7 +60,7 @@ export default defineScreen((ctx) => {
         state.isBusy = false
       }
     },
-    edit(item: AddressCard) {
+    edit(item: Address) {
       return ctx.nav.open('pageA/member/schoolShop/add', { type: 1, item: JSON.stringify(item) })
     },
     add: () => ctx.nav.open('pageA/member/schoolShop/add'),

@@ -3,15 +3,17 @@ import { formatYuan, timesYuan } from '../../core/money'
 import { recordParam } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { isRecord, num, parentIdOf, type Rec, text } from '../../core/read'
+import type { Address } from '@kelvoro/contract'
+import { isRecord, num, parentIdOf, text } from '../../core/read'
+import { readAddress, readWares } from '../../core/records'
 
 export const BAD_QUERY = '商品信息有误，请返回重新选择'
 
 /** Order confirmation: address, goods, quantity within the stock, and payment. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    shopDetail: {} as Rec,
-    defaultAddress: null as Rec | null,
+    shopDetail: readWares({}),
+    defaultAddress: null as Address | null,
     addressId: '' as string | number,
     num: 1,
     ggId: '',
@@ -72,15 +74,15 @@ export default defineScreen((ctx) => {
       return amount()
     },
     get seller() {
-      const n = num(state.shopDetail.isSelf)
+      const n = state.shopDetail.isSelf
       return n === 1 ? '平台商品' : n === 2 ? '园区商品' : ''
     },
     onLoad(query: Record<string, string>) {
-      const detail = recordParam<Rec>(query.shopDetail)
-      const address = query.defaultAddress ? recordParam<Rec>(query.defaultAddress) : undefined
+      const detail = recordParam(query.shopDetail)
+      const address = query.defaultAddress ? recordParam(query.defaultAddress) : undefined
       state.hasBadQuery = !detail || (!!query.defaultAddress && !address)
-      state.shopDetail = detail ?? {}
-      state.defaultAddress = address && Object.keys(address).length ? address : null
+      state.shopDetail = readWares(detail)
+      state.defaultAddress = address && Object.keys(address).length ? readAddress(address) : null
       state.addressId = text(query.addressId)
       state.num = Math.max(1, Math.trunc(num(query.shopNum)) || 1)
       state.ggId = text(query.ggId)
@@ -102,7 +104,7 @@ export default defineScreen((ctx) => {
     },
     settle() {
       if (pay.state.isPaying) return
-      if (state.hasBadQuery || !text(state.shopDetail.waresId)) return ctx.ui.toast(BAD_QUERY)
+      if (state.hasBadQuery || !state.shopDetail.waresId) return ctx.ui.toast(BAD_QUERY)
       if (!state.addressId) return ctx.ui.toast('请选择地址')
       pay.openSheet()
     },

@@ -1,7 +1,8 @@
 // The order countdowns: one ticker per screen, every 1000 ms, recomputing the texts of the
 // orders that wait for payment, receipt or the end of the after-sale window.
 import type { ScreenContext } from '../../core/screen'
-import { clockText, daysText, wholeDays, type OrderView } from './shared'
+import type { OrderRecord } from '../../core/records'
+import { clockText, daysText, wholeDays } from './shared'
 
 export interface Countdowns {
   datetime: string
@@ -15,7 +16,7 @@ export interface Countdowns {
 export const emptyCountdowns = (): Countdowns => ({ datetime: '', datetime3: '', datetime4: '', days3: 0, days4: 0 })
 
 /** The texts of an order at `now`; a moment already passed shows zero. */
-export function countdownsOf(o: OrderView, now: number, into: Countdowns = emptyCountdowns()): Countdowns {
+export function countdownsOf(o: OrderRecord, now: number, into: Countdowns = emptyCountdowns()): Countdowns {
   if (o.orderType === 1) into.datetime = clockText(o.endTime - now)
   if (o.orderType === 3) {
     into.datetime3 = daysText(o.deliverEndTime - now)

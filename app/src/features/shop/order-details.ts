@@ -3,14 +3,15 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, emptyCountdowns } from './countdown'
-import { readOrder, stateOf, type OrderView } from './shared'
+import { readOrder, type OrderRecord } from '../../core/records'
+import { stateOf } from './shared'
 import { isRecord, text } from '../../core/read'
 
 /** One order: its state with countdowns, address, goods, numbers, and paying an unpaid one. */
 export default defineScreen((ctx) => {
   const state = reactive({
     orderId: '',
-    orderDetails: null as OrderView | null,
+    orderDetails: null as OrderRecord | null,
     times: emptyCountdowns(),
     isLoading: true,
   })

@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
 import { countdownsOf, createTicker, type Countdowns } from './countdown'
-import { readOrder, stateOf, untilEmptyPager, type OrderView } from './shared'
+import { readOrder, type OrderRecord } from '../../core/records'
+import { stateOf, untilEmptyPager } from './shared'
 import { msgOf, num, parentIdOf, text } from '../../core/read'
 
-export type OrderCard = OrderView & Countdowns
+export type OrderCard = OrderRecord & Countdowns
 
 export const TABS = ['全部', '未付款', '待发货', '已发货', '已完成', '退款/售后']
 

@@ -1,12 +1,12 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { readOrder, type OrderView } from './shared'
+import { readOrder, type OrderRecord } from '../../core/records'
 import { isRecord, text } from '../../core/read'
 
 /** The payment result: the order just paid, as the backend now holds it. */
 export default defineScreen((ctx) => {
-  const state = reactive({ orderId: '', orderDetails: null as OrderView | null, isLoading: true })
+  const state = reactive({ orderId: '', orderDetails: null as OrderRecord | null, isLoading: true })
 
   return {
     state,

@@ -2,31 +2,17 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { salesText, splitPictures } from './shared'
-import { isRecord, num, parentIdOf, type Rec, records, text } from '../../core/read'
+import type { Address } from '@kelvoro/contract'
+import { isRecord, parentIdOf, records, text } from '../../core/read'
+import { readWares, type Money, type WaresSpecRecord } from '../../core/records'
 
-export interface Spec {
-  id: number | string
-  specName: string
-  specImg: string
-  realPrice: unknown
-  invaildPrice: unknown
-  store: number
-}
-
-const readSpec = (s: Rec): Spec => ({
-  id: (s.id as number) ?? '',
-  specName: text(s.specName),
-  specImg: text(s.specImg),
-  realPrice: s.realPrice ?? '',
-  invaildPrice: s.invaildPrice ?? '',
-  store: Math.max(0, Math.trunc(num(s.store))),
-})
+export type Spec = WaresSpecRecord
 
 /** One product: pictures, variants with stock, quantity, delivery address and kindergarten. */
 export default defineScreen((ctx) => {
   const state = reactive({
     shopId: '' as string,
-    shopdetail: {} as Rec,
+    shopdetail: readWares({}),
     salesType: 0,
     sales: '',
     listImg: [] as string[],
@@ -35,12 +21,12 @@ export default defineScreen((ctx) => {
     current: 0,
     ggId: '' as number | string,
     ggImg: '',
-    ggPrice: '' as unknown,
+    ggPrice: '' as Money,
     ggKcun: 0,
     ggspecName: '',
     num: 1,
     show: false,
-    defaultAddress: null as Rec | null,
+    defaultAddress: null as Address | null,
     KindergartenList: [] as { kindergartenId: number | string; kindergartenName: string }[],
     kindergartenName: '',
     kindergartenId: '' as number | string,
@@ -66,14 +52,14 @@ export default defineScreen((ctx) => {
     const env = await ctx.api.commerce.selectById({ parentId: parentIdOf(ctx), waresId: state.shopId })
     state.isLoading = false
     if (!env || !isOk(env) || !isRecord(env.data)) return
-    const data = env.data
-    state.salesType = num(data.sales) >= 10000 ? 1 : 0
+    const data = readWares(env.data)
+    state.salesType = data.sales >= 10000 ? 1 : 0
     state.sales = salesText(data.sales)
     state.shopdetail = data
-    state.introduct = text(data.introduct)
+    state.introduct = data.introduct
     state.listImg = splitPictures(data.waresImg)
-    state.classify = records(data.waresSpecsList).map(readSpec)
-    state.defaultAddress = isRecord(data.address) ? data.address : null
+    state.classify = data.waresSpecsList
+    state.defaultAddress = data.address
     choose(0)
   }
 
@@ -129,7 +115,7 @@ export default defineScreen((ctx) => {
       const d = state.shopdetail
       const a = state.defaultAddress
       const shopDetail = {
-        address: d.address ?? null,
+        address: d.address,
         isSelf: d.isSelf,
         kindergartenId: d.kindergartenId,
         personId: d.personId,
@@ -161,7 +147,7 @@ export default defineScreen((ctx) => {
           ggPrice: String(state.ggPrice),
           ggspecName: state.ggspecName,
           ggKcun: state.ggKcun,
-          addressId: String(a.addressId ?? ''),
+          addressId: a.addressId ? String(a.addressId) : '',
           defaultAddress: JSON.stringify(defaultAddress),
           kindId: String(state.kindergartenId),
         })

@@ -2,7 +2,7 @@
 // reader answers a safe value of the expected kind.
 import type { Envelope } from '@kelvoro/contract'
 import { createPager } from '../../core/paging'
-import { isRecord, num, records, text, type Rec } from '../../core/read'
+import { isRecord, num, records, text } from '../../core/read'
 import type { ScreenContext } from '../../core/screen'
 
 /** Picture addresses joined by ","; empty parts dropped. */
@@ -40,7 +40,7 @@ export const sellerWord = (isSelf: unknown) => (num(isSelf) === 1 ? '平台商�
 export function untilEmptyPager<T>(
   ctx: ScreenContext,
   fetch: (page: number, size: number) => Promise<Envelope | undefined>,
-  map: (row: Rec) => T,
+  map: (raw: unknown) => T,
 ) {
   return createPager<T>({
     untilEmpty: true,
@@ -83,37 +83,6 @@ export const ORDER_STATES: Record<number, StateRow> = {
 }
 const NO_STATE: StateRow = { list: '', details: '', left: '', right: '' }
 export const stateOf = (orderType: unknown) => ORDER_STATES[num(orderType)] ?? NO_STATE
-
-/** An Order record with every field the screens read, of its kind. */
-export function readOrder(row: unknown) {
-  const o = isRecord(row) ? row : {}
-  return {
-    orderId: (typeof o.orderId === 'number' || typeof o.orderId === 'string' ? o.orderId : '') as number | string,
-    orderNo: text(o.orderNo),
-    orderType: num(o.orderType),
-    payType: num(o.payType),
-    totalPrice: (typeof o.totalPrice === 'number' || typeof o.totalPrice === 'string' ? o.totalPrice : 0) as number | string,
-    payCount: num(o.payCount),
-    createTime: text(o.createTime),
-    waresName: text(o.waresName),
-    specName: text(o.specName),
-    specImg: text(o.specImg),
-    isSelf: num(o.isSelf),
-    consigneeName: text(o.consigneeName),
-    phone: text(o.phone),
-    province: text(o.province),
-    city: text(o.city),
-    county: text(o.county),
-    address: text(o.address),
-    defaultAddress: num(o.defaultAddress),
-    tracking: text(o.tracking),
-    logisticsCompany: text(o.logisticsCompany),
-    endTime: num(o.endTime),
-    deliverEndTime: num(o.deliverEndTime),
-    receivingEndTime: num(o.receivingEndTime),
-  }
-}
-export type OrderView = ReturnType<typeof readOrder>
 
 // ---- Countdowns
 

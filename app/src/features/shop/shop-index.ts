@@ -2,7 +2,8 @@ import { isOk, type Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { salesText, untilEmptyPager } from './shared'
-import { isRecord, num, parentIdOf, text } from '../../core/read'
+import { isRecord, num, parentIdOf } from '../../core/read'
+import { readWaresSummary, type WaresSummaryRecord } from '../../core/records'
 
 export interface Shortcut {
   label: string
@@ -11,15 +12,8 @@ export interface Shortcut {
   type: number
 }
 
-export interface ProductCard {
-  waresId: number | string
-  listImg: string
-  isSelf: number
-  waresName: string
-  sales: string
-  realPrice: unknown
-  invaildPrice: unknown
-}
+/** A product of the grid, its sales figure as shown. */
+export type ProductCard = Omit<WaresSummaryRecord, 'sales'> & { sales: string }
 
 const COUNT_FIELDS = ['paymentNum', 'shippedNum', 'receivedNum', 'completedNum', 'saleNum'] as const
 
@@ -40,15 +34,10 @@ export default defineScreen((ctx) => {
       ctx,
       (page, size): Promise<Envelope | undefined> =>
         ctx.api.commerce.selectHomePage({ page, size, parentId: parentIdOf(ctx), waresName: state.searched }),
-      (row) => ({
-        waresId: (row.waresId as number) ?? '',
-        listImg: text(row.listImg),
-        isSelf: num(row.isSelf),
-        waresName: text(row.waresName),
-        sales: salesText(row.sales),
-        realPrice: row.realPrice ?? '',
-        invaildPrice: row.invaildPrice ?? '',
-      }),
+      (raw) => {
+        const wares = readWaresSummary(raw)
+        return { ...wares, sales: salesText(wares.sales) }
+      },
     ),
   })
 

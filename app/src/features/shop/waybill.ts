@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { MAX_PICTURES } from './sale-form'
 import { kindWord, REFUND_CANALS, splitPictures } from './shared'
-import { isRecord, num, type Rec, text } from '../../core/read'
+import { isRecord, text } from '../../core/read'
+import { readAfterSale } from '../../core/records'
 
 /**
  * The waybill: the parcel sent back (tracking number, carrier, note, pictures), the seller's
@@ -13,7 +14,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     orderId: '',
     status: 0,
-    detail: {} as Rec,
+    detail: readAfterSale({}),
     type: '',
     wldh: '',
     wlgs: '',
@@ -29,14 +30,14 @@ export default defineScreen((ctx) => {
     state.isLoading = false
     // The reply's code is not looked at; a reply without a record changes nothing.
     if (!env || !isRecord(env.data)) return
-    const d = env.data as Rec
-    state.status = Math.trunc(num(d.status))
+    const d = readAfterSale(env.data)
+    state.status = d.status
     state.detail = d
     state.type = kindWord(d.type)
     if (state.status === 7 || state.status === 8) {
-      if (d.returnTracking) state.wldh = text(d.returnTracking)
-      if (d.returnCompany) state.wlgs = text(d.returnCompany)
-      if (d.returnRemark) state.beizhu = text(d.returnRemark)
+      if (d.returnTracking) state.wldh = d.returnTracking
+      if (d.returnCompany) state.wlgs = d.returnCompany
+      if (d.returnRemark) state.beizhu = d.returnRemark
       if (d.returnImg) state.imageList = splitPictures(d.returnImg)
       if (d.reasonImg) state.afterImgList = splitPictures(d.reasonImg)
     } else if (d.reasonImg) state.afterImgList = splitPictures(d.reasonImg)
@@ -61,20 +62,20 @@ export default defineScreen((ctx) => {
     /** Where an agreed return or exchange is sent, while its parcel is still to be entered. */
     get returnTo() {
       const d = state.detail
-      const kind = num(d.type)
+      const kind = d.type
       if (!(state.status === 2 || state.status === 3) || !(kind === 1 || kind === 2)) return null
-      const address = [d.supplierProvince, d.supplierCity, d.supplierDistinct, d.supplierAddress].map(text).join('')
-      const name = text(d.supplierName)
-      return address || name ? { name, phone: text(d.supplierPhone), address } : null
+      const address = d.supplierProvince + d.supplierCity + d.supplierDistinct + d.supplierAddress
+      const name = d.supplierName
+      return address || name ? { name, phone: d.supplierPhone, address } : null
     },
     async copyPhone() {
-      const phone = text(state.detail.supplierPhone)
+      const phone = state.detail.supplierPhone
       if (!phone) return
       await ctx.device.copyText(phone)
       ctx.ui.toast('复制成功', { icon: 'success' })
     },
     get canal() {
-      return REFUND_CANALS[num(state.detail.refundCanal)] ?? ''
+      return REFUND_CANALS[state.detail.refundCanal] ?? ''
     },
     get pending() {
       return ctx.uploads.tasks.filter((t) => t.state === 'uploading')
@@ -105,21 +106,17 @@ export default defineScreen((ctx) => {
           returnCompany: state.wlgs.trim(),
           returnImg: state.imageList,
           returnRemark: state.beizhu,
-          refundType: num(state.detail.type) === 2 ? 2 : 1,
+          refundType: state.detail.type === 2 ? 2 : 1,
         })
         if (env && isOk(env)) await load()
       }),
     confirmReceipt: () =>
       busy(async () => {
-        const saleId = state.detail.saleId
-        const env = await ctx.api.commerce.changeConfirm({
-          orderId: state.orderId,
-          saleId: typeof saleId === 'number' || typeof saleId === 'string' ? saleId : '',
-        })
+        const env = await ctx.api.commerce.changeConfirm({ orderId: state.orderId, saleId: state.detail.saleId ?? '' })
         if (env && isOk(env)) await load()
       }),
     async copy() {
-      const tracking = text(state.detail.tracking)
+      const tracking = state.detail.tracking
       if (!tracking) return
       await ctx.device.copyText(tracking)
       ctx.ui.toast('复制成功', { icon: 'success' })
