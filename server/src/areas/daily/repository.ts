@@ -168,8 +168,9 @@ const SQL = {
       LEFT JOIN teacher p ON p.id = co.teacher_id LEFT JOIN teacher tt ON tt.id = co.teach_teacher_id
     WHERE co.class_id = ? AND co.course_date BETWEEN ? AND ?
     ORDER BY co.course_date, co.begin_time, co.id LIMIT ? OFFSET ?`,
-  noticeCount: `SELECT CAST(count(*) AS INTEGER) AS n ${visible(true)}`,
-  noticePage: `SELECT ${NOTICE_COLUMNS} ${visible(true)} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  // The classes (class notices) and kindergartens (park notices) of the parent's children.
+  noticeSources: `SELECT DISTINCT ch.class_id AS "classId", ch.kindergarten_id AS "kindergartenId"
+    FROM parent_child pc JOIN child ch ON ch.id = pc.child_id WHERE pc.parent_id = ? AND pc.status = 1`,
   noticeOne: `SELECT ${NOTICE_COLUMNS} ${visible(true)} AND n.id = ?`,
   noticeOfParent: `SELECT n.id ${visible(false)} AND n.id = ?`,
   markNotice: `INSERT INTO notice_parent_state (notice_id, parent_id, read_at) VALUES (?, ?, ?)
@@ -229,8 +230,50 @@ const SQL = {
   clearPeriod: 'DELETE FROM monitor_period WHERE parent_id = ?',
 } as const
 
+// A parent's notices of one kind come from a few sources (a class each, or a kindergarten each).
+// Each source is paged through its index of live notices, newest first, as far as the page
+// reaches; the merge of those few rows gives the page. No source holds a notice twice, and a
+// notice has one class and one kindergarten, so the merge has no duplicates.
+const sourceColumn = (type: 1 | 2) => (type === 1 ? 'class_id' : 'kindergarten_id')
+const REMOVED_BY_PARENT = `EXISTS (SELECT 1 FROM notice_parent_state r
+      WHERE r.parent_id = ? AND r.notice_id = n.id AND r.deleted_at IS NOT NULL)`
+
+/** Parameters: (source, parent, offset + size) per source, then parent, size, offset. */
+function noticePageSql(type: 1 | 2, sources: number): string {
+  const column = sourceColumn(type)
+  const one = (i: number) => `SELECT p${i}.id FROM (SELECT n.id, n.created_at FROM notice n
+      WHERE n.${column} = ? AND n.type = ${type} AND n.deleted_at IS NULL AND NOT ${REMOVED_BY_PARENT}
+      ORDER BY n.created_at DESC, n.id DESC LIMIT ?) p${i}`
+  return `SELECT ${NOTICE_COLUMNS}
+    FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) page
+      JOIN notice n ON n.id = page.id
+      LEFT JOIN notice_parent_state s ON s.notice_id = n.id AND s.parent_id = ?
+      LEFT JOIN lg_class c ON c.id = n.class_id
+      JOIN kindergarten k ON k.id = n.kindergarten_id
+      LEFT JOIN teacher t ON t.id = n.teacher_id
+    ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`
+}
+
+/**
+ * The live notices of the sources, read from their index, less the ones this parent removed
+ * (a parent removes few). Parameters: the sources, parent, the sources.
+ */
+function noticeCountSql(type: 1 | 2, sources: number): string {
+  const column = sourceColumn(type)
+  const list = Array(sources).fill('?').join(', ')
+  const live = `n.${column} IN (${list}) AND n.type = ${type} AND n.deleted_at IS NULL`
+  return `SELECT CAST((SELECT count(*) FROM notice n WHERE ${live})
+      - (SELECT count(*) FROM notice_parent_state r JOIN notice n ON n.id = r.notice_id
+          WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL AND ${live}) AS INTEGER) AS n`
+}
+
 export function dailyRepository(q: Queries) {
   const count = async (sql: string, params: (string | number | null)[]) => (await q.one<{ n: number }>(sql, params))?.n ?? 0
+  const sourceIds = async (parentId: number, type: number) => {
+    const rows = await q.all<{ classId: number | null; kindergartenId: number }>(SQL.noticeSources, [parentId])
+    const ids = rows.map((r) => (type === 1 ? r.classId : r.kindergartenId)).filter((id): id is number => id !== null)
+    return [...new Set(ids)]
+  }
   return {
     banners: (parentId: number) => q.all<BannerRow>(SQL.banners, [parentId]),
     child: (childId: number) => q.one<ChildRow>(SQL.child, [childId]),
@@ -239,9 +282,18 @@ export function dailyRepository(q: Queries) {
     courseCount: (classId: number, from: string, to: string) => count(SQL.courseCount, [classId, from, to]),
     courses: (classId: number, from: string, to: string, page: Page) =>
       q.all<CourseRow>(SQL.coursePage, [classId, from, to, page.size, page.offset]),
-    noticeCount: (parentId: number, type: number) => count(SQL.noticeCount, [parentId, type, parentId, parentId]),
-    notices: (parentId: number, type: number, page: Page) =>
-      q.all<NoticeRow>(SQL.noticePage, [parentId, type, parentId, parentId, page.size, page.offset]),
+    noticeCount: async (parentId: number, type: number) => {
+      const ids = await sourceIds(parentId, type)
+      if (!ids.length || (type !== 1 && type !== 2)) return 0
+      const sql = noticeCountSql(type, ids.length)
+      return count(sql, [...ids, parentId, ...ids])
+    },
+    notices: async (parentId: number, type: number, page: Page) => {
+      const ids = await sourceIds(parentId, type)
+      if (!ids.length || (type !== 1 && type !== 2)) return []
+      const params = ids.flatMap((id) => [id, parentId, page.offset + page.size])
+      return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, parentId, page.size, page.offset])
+    },
     notice: (parentId: number, type: number, id: number) => q.one<NoticeRow>(SQL.noticeOne, [parentId, type, parentId, parentId, id]),
     isParentNotice: async (parentId: number, id: number) =>
       (await q.one(SQL.noticeOfParent, [parentId, parentId, parentId, id])) !== undefined,
