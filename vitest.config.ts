@@ -12,7 +12,6 @@ const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.ur
  * until their areas move to server/src/areas/.
  */
 const SQLITE_ONLY = [
-  'src/routes/garden.test.ts',
   'src/routes/planning.test.ts',
   'src/routes/signin.test.ts',
   'src/access.test.ts',

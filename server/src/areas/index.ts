@@ -6,6 +6,7 @@ import teacher from './teacher/index'
 import daily from './daily/index'
 import day from './day/index'
 import talk from './talk/index'
+import garden from './garden/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden]

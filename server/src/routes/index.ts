@@ -1,6 +1,5 @@
 import type { AreaRoutes } from '../kit'
-import garden from './garden'
 import planning from './planning'
 
 /** Areas still on the route-module interface (kit.ts), run through legacy.ts. */
-export const LEGACY_AREAS: AreaRoutes[] = [garden, planning]
+export const LEGACY_AREAS: AreaRoutes[] = [planning]

@@ -67,7 +67,7 @@ const SQL = {
   child: 'SELECT id, name, birthday FROM child WHERE id = ?',
   dayCount: 'SELECT CAST(count(DISTINCT record_date) AS INTEGER) AS n FROM post WHERE child_id = ?',
   // The page of days is read from the (child, day) index; the posts of those days in one range.
-  days: 'SELECT DISTINCT record_date AS day FROM post WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
+  days: 'SELECT DISTINCT record_date FROM post WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
   postsOfDays: `SELECT p.id, p.content, p.record_date AS "recordDate", p.created_at AS "createdAt", COALESCE(r.name, '') AS relation
     FROM post p LEFT JOIN parent_child pc ON pc.parent_id = p.parent_id AND pc.child_id = p.child_id
     LEFT JOIN relation r ON r.id = pc.relation_id
@@ -97,7 +97,6 @@ const SQL = {
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
   albumAll: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER}`,
-  albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
   children: `SELECT c.id, c.name, c.pet_name AS "petName", c.sex, k.name AS "kindergartenName", l.name AS "className",
       c.kindergarten_id AS "kindergartenId", c.class_id AS "classId"
     FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN kindergarten k ON k.id = c.kindergarten_id
@@ -128,7 +127,7 @@ export function gardenRepository(q: Queries) {
     child: (id: number) => q.one<ChildRow>(SQL.child, [id]),
     dayCount: async (childId: number) => (await q.one<{ n: number }>(SQL.dayCount, [childId]))?.n ?? 0,
     days: async (childId: number, page: Page) =>
-      (await q.all<{ day: string }>(SQL.days, [childId, page.size, page.offset])).map((row) => row.day),
+      (await q.all<{ record_date: string }>(SQL.days, [childId, page.size, page.offset])).map((row) => row.record_date),
     postsBetween: (childId: number, newest: string, oldest: string) => q.all<PostRow>(SQL.postsOfDays, [childId, newest, oldest]),
     media: (postId: number) => q.all<MediaRow>(SQL.mediaOfPost, [postId]),
     post: (id: number) => q.one<OwnedPostRow>(SQL.post, [id]),

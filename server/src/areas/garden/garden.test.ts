@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO } from '../db/seed/index'
-import { buildTest, type TestServer } from '../../test/helper'
+import { DEMO } from '../../db/seed/index'
+import { buildTest, type TestServer } from '../../../test/helper'
 
 let s: TestServer
 let parent: string
@@ -161,15 +161,15 @@ describe('album', () => {
 
 describe('children', () => {
   const slots = () =>
-    s.db.prepare('SELECT current_child_id AS home, garden_child_id AS garden FROM parent WHERE id = ?').get(DEMO.parent.zhang)
+    s.database.one('SELECT current_child_id AS home, garden_child_id AS garden FROM parent WHERE id = ?', [DEMO.parent.zhang])
 
   it('deletes children, moving the slots and answering the child now current, until none is left', async () => {
     const first = await s.post('app/children/delChildren', { parentId: DEMO.parent.zhang, childrenId: xiaoming }, parent)
     expect(first).toMatchObject({ code: 200, data: { childrenName: '张小红', childrenId: xiaohong } })
-    expect(slots()).toEqual({ home: xiaohong, garden: xiaohong })
+    expect(await slots()).toEqual({ home: xiaohong, garden: xiaohong })
     const last = await s.post('app/children/delChildren', { parentId: DEMO.parent.zhang, childrenId: xiaohong }, parent)
     expect(last).toMatchObject({ code: 200, msg: '请先绑定孩子' })
-    expect(slots()).toEqual({ home: null, garden: null })
+    expect(await slots()).toEqual({ home: null, garden: null })
   })
 
   it('adds a child in another kindergarten, checking the class belongs to it', async () => {
@@ -194,7 +194,11 @@ describe('children', () => {
       parent,
     )
     expect(reply).toMatchObject({ code: 200 })
-    expect(s.db.prepare('SELECT name, sex, birthday FROM child WHERE id = ?').get(xiaoming)).toEqual({ name: '', sex: 2, birthday: stored })
+    expect(await s.database.one('SELECT name, sex, birthday FROM child WHERE id = ?', [xiaoming])).toEqual({
+      name: '',
+      sex: 2,
+      birthday: stored,
+    })
   })
 
   it('sets the cover and refuses another family’s child', async () => {

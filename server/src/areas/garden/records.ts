@@ -1,0 +1,125 @@
+// Rows of the garden area as the contract's reply records.
+import type {
+  AlbumCover,
+  AlbumDay,
+  AlbumItem,
+  AlbumOverview,
+  AlbumYear,
+  ChildCard,
+  MediaItem,
+  MediaKind,
+  Post,
+  PostDay,
+  RelationEntry,
+  SyncTarget,
+} from '@kelvoro/contract/src/types/garden'
+import { localDate, localTime } from '../../lib/time'
+import type { AlbumRow, ChildCardRow, MediaRow, PostRow, RelationRow, SiblingRow } from './repository'
+
+const DAY = 86400_000
+
+/** Stored addresses answered on the backend's own origin. */
+type Address = (stored: string) => string
+
+/** Stored kinds are 1 or 2 (checked on every write). */
+export const mediaKind = (type: number): MediaKind => (type === 2 ? 2 : 1)
+
+/** Whole days from one YYYY-MM-DD to another; 0 when either is missing. */
+export function daysBetween(from: string, to: string): number {
+  const a = Date.parse(from.slice(0, 10) + 'T00:00:00Z')
+  const b = Date.parse(to.slice(0, 10) + 'T00:00:00Z')
+  return Number.isFinite(a) && Number.isFinite(b) ? Math.max(0, Math.round((b - a) / DAY)) : 0
+}
+
+export const mediaItem = (m: MediaRow, address: Address): MediaItem => ({ imageUrl: address(m.url), imageType: mediaKind(m.type) })
+
+export const post = (row: PostRow, birthday: string, media: MediaItem[]): Post => ({
+  homeId: row.id,
+  birthNum: daysBetween(birthday, row.recordDate),
+  homeContent: row.content,
+  imageList: media,
+  relationName: row.relation,
+  releaseTime: `${localDate(row.createdAt)} ${localTime(row.createdAt).slice(0, 5)}`,
+  createTime: `${row.recordDate} ${localTime(row.createdAt)}`,
+})
+
+export const postDay = (day: string, posts: Post[]): PostDay => ({
+  recordTime: day,
+  week: new Date(day + 'T00:00:00Z').getUTCDay(),
+  homeList: posts,
+})
+
+export const relationEntry = (r: RelationRow): RelationEntry => ({
+  relationId: r.relationId,
+  relationName: r.relationName,
+  userHeadImg: r.userHeadImg,
+})
+
+export const syncTarget = (c: SiblingRow): SyncTarget => ({
+  childrenId: c.id,
+  childrenName: c.name,
+  childrenPetName: c.petName,
+  childrenHeadImg: c.headImg,
+})
+
+export const albumItem = (row: AlbumRow, address: Address): AlbumItem => ({
+  albumId: row.id,
+  albumImg: address(row.url),
+  albumType: mediaKind(row.type),
+})
+
+/** Items grouped by their day in the kindergarten's zone, in the rows' order (newest first). */
+export function albumDays(rows: AlbumRow[], address: Address): AlbumDay[] {
+  const groups: AlbumDay[] = []
+  for (const row of rows) {
+    const day = localDate(row.createdAt)
+    let group = groups.at(-1)
+    if (group?.createTime !== day) groups.push((group = { createTime: day, albumList: [] }))
+    group.albumList.push(albumItem(row, address))
+  }
+  return groups
+}
+
+const count = (rows: AlbumRow[], type: number) => rows.filter((row) => row.type === type).length
+const cover = (row: AlbumRow | undefined, address: Address): AlbumCover =>
+  row ? { albumType: mediaKind(row.type), albumImg: address(row.url) } : {}
+
+/** The album's front page: recent, pictures, videos, and every month by year, newest first. */
+export function albumOverview(all: AlbumRow[], recentSince: number, address: Address): AlbumOverview {
+  const recent = all.filter((row) => row.createdAt >= recentSince)
+  const years = new Map<string, Map<string, AlbumRow[]>>()
+  for (const row of all) {
+    const [year, month] = localDate(row.createdAt).split('-')
+    const months = years.get(year) ?? new Map<string, AlbumRow[]>()
+    years.set(year, months)
+    const key = String(Number(month))
+    months.set(key, [...(months.get(key) ?? []), row])
+  }
+  const picture = all.find((row) => row.type === 1)
+  const video = all.find((row) => row.type === 2)
+  const yearList: AlbumYear[] = [...years].map(([yearTime, months]) => ({
+    yearTime,
+    monthList: [...months].map(([monthTime, rows]) => ({
+      monthTime,
+      album: { ...cover(rows[0], address), imgNum: count(rows, 1), videoNum: count(rows, 2) },
+    })),
+  }))
+  return {
+    recentlyUploaded: { ...cover(recent[0], address), imgNum: count(recent, 1), videoNum: count(recent, 2) },
+    image: { ...(picture ? { albumImg: address(picture.url) } : {}), imageNum: count(all, 1) },
+    video: { ...(video ? { albumImg: address(video.url) } : {}), videoNum: count(all, 2) },
+    yearList,
+  }
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0')
+
+export const childCard = (c: ChildCardRow): ChildCard => ({
+  childrenId: c.id,
+  childrenName: c.name,
+  childrenPetName: c.petName,
+  childrenSex: c.sex,
+  kindergartenName: c.kindergartenName,
+  className: c.className,
+  childrenNumber: `${pad(c.kindergartenId, 2)}${pad(c.classId, 2)}${pad(c.id, 4)}`,
+})
