@@ -196,10 +196,11 @@ const SQL = {
   currentChild: 'SELECT current_child_id AS id FROM parent WHERE id = ?',
   addMessage: 'INSERT INTO parent_message (parent_id, teacher_id, child_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   summaryCount: 'SELECT CAST(count(DISTINCT teacher_id) AS INTEGER) AS n FROM parent_message WHERE parent_id = ?',
-  summaryPage: `SELECT t.id, t.user_name AS "userName", t.nick_name AS "nickName", t.head_img AS "headImg",
-      CAST(count(*) AS INTEGER) AS num, max(m.created_at) AS latest
-    FROM parent_message m JOIN teacher t ON t.id = m.teacher_id WHERE m.parent_id = ?
-    GROUP BY t.id ORDER BY latest DESC, t.id LIMIT ? OFFSET ?`,
+  // Grouped on the pair index first, so only one row per teacher is joined and sorted.
+  summaryPage: `SELECT t.id, t.user_name AS "userName", t.nick_name AS "nickName", t.head_img AS "headImg", g.num, g.latest
+    FROM (SELECT teacher_id, CAST(count(*) AS INTEGER) AS num, max(created_at) AS latest FROM parent_message
+      WHERE parent_id = ? GROUP BY teacher_id) g JOIN teacher t ON t.id = g.teacher_id
+    ORDER BY g.latest DESC, t.id LIMIT ? OFFSET ?`,
   myKindergartens: `SELECT k.id, k.name, k.picture, ch.id AS "childId", ch.name AS "childName"
     FROM parent_child pc JOIN child ch ON ch.id = pc.child_id JOIN kindergarten k ON k.id = ch.kindergarten_id
     WHERE pc.parent_id = ? AND pc.status = 1 ORDER BY k.id, ch.id`,

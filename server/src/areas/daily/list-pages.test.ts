@@ -107,3 +107,36 @@ describe('notice pages by source', () => {
     for (const n of list) expect(n.isRead).toBe(read.some((r) => r.id === n.noticeId) ? 0 : 1)
   })
 })
+
+describe('conversation summary', () => {
+  const REFERENCE_SUMMARY = `SELECT t.id, CAST(count(*) AS INTEGER) AS num FROM parent_message m JOIN teacher t ON t.id = m.teacher_id
+    WHERE m.parent_id = ? GROUP BY t.id ORDER BY max(m.created_at) DESC, t.id`
+
+  it('pages the teachers by their newest message, ties by teacher, with the count of each', async () => {
+    const db = s.database
+    const teachers = (await db.all<{ id: number }>('SELECT id FROM teacher ORDER BY id LIMIT 4')).map((t) => t.id)
+    expect(teachers).toHaveLength(4)
+    let id = 95_000
+    // The last two teachers' newest messages tie; another parent's messages do not count.
+    for (const [i, teacher] of teachers.entries())
+      for (let j = 0; j <= i; j++)
+        await db.run('INSERT INTO parent_message (id, parent_id, teacher_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
+          ++id,
+          j === 1 ? 2 : PARENT,
+          teacher,
+          '你好',
+          1_800_000_000_000 + Math.min(i, 2) * 1000 - j,
+        ])
+    const expected = await db.all<{ id: number; num: number }>(REFERENCE_SUMMARY, [PARENT])
+    expect(expected.length).toBeGreaterThan(3)
+    for (const size of [1, 3, 100]) {
+      const got: { id: number; num: number }[] = []
+      for (let page = 1; page <= Math.ceil(expected.length / size); page++) {
+        const reply = await s.post('app/parent/selectMyMessage', { parentId: PARENT, page, size }, zhang)
+        expect(reply.data.total).toBe(expected.length)
+        got.push(...reply.data.list.map((t: any) => ({ id: t.teacherId, num: t.messageNum })))
+      }
+      expect(got).toEqual(expected)
+    }
+  })
+})
