@@ -103,7 +103,11 @@ export async function copyInto(
     if (!same(sums, want.sums)) throw new Error('sums differ after copying: nothing kept')
     return true
   })
-  if (moved) await syncIdentities(target)
+  if (moved) {
+    await syncIdentities(target)
+    // Fresh statistics, so that the planner does not take the new tables for empty ones.
+    await target.pool.query('ANALYZE')
+  }
   return { moved, ...want }
 }
 
