@@ -139,11 +139,15 @@ const SQL = {
   childrenOfClass: 'SELECT id, name FROM child WHERE kindergarten_id = ? AND class_id = ? ORDER BY class_id, id',
   newestMessage: `SELECT ${MESSAGE_COLUMNS} ${MESSAGE_FROM} WHERE m.teacher_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
   inboxCount: 'SELECT CAST(count(DISTINCT parent_id) AS INTEGER) AS n FROM parent_message WHERE teacher_id = ?',
+  // The newest message of each correspondent: the teacher's correspondents from the index first,
+  // then one probe each on the pair index, rather than a probe for every message of the teacher.
+  // Parameters: teacher, teacher, size, offset.
   inboxPage: `SELECT ${MESSAGE_COLUMNS},
       (SELECT CAST(count(*) AS INTEGER) FROM parent_message u WHERE u.parent_id = m.parent_id AND u.teacher_id = m.teacher_id
         AND u.teacher_read_at IS NULL) AS unread
-    ${MESSAGE_FROM} WHERE m.teacher_id = ? AND m.id = (SELECT l.id FROM parent_message l WHERE l.parent_id = m.parent_id
-      AND l.teacher_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
+    ${MESSAGE_FROM} WHERE m.id IN (SELECT (SELECT l.id FROM parent_message l WHERE l.parent_id = g.parent_id AND l.teacher_id = ?
+        ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
+      FROM (SELECT DISTINCT parent_id FROM parent_message WHERE teacher_id = ?) g)
     ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
   pairCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM parent_message WHERE parent_id = ? AND teacher_id = ?',
   pairPage: `SELECT content, created_at AS "createdAt" FROM parent_message WHERE parent_id = ? AND teacher_id = ?
