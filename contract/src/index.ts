@@ -19,7 +19,7 @@ export * from './extensions/probe'
 export * from './extensions/talk'
 export type * from './types/records'
 export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMessage } from './types/daily'
-export type { InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
+export type { ClassSummary, InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { Address, AfterSale, Order, Wares, WaresSpec, WaresSummary } from './types/shop'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 

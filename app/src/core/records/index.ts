@@ -4,3 +4,13 @@ export { readConversationSummary, readInboxEntry, readParentMessage } from './me
 export { readNotice, readOrderMessage, readTeacherNotice } from './notices'
 export { readAddress, readAfterSale, readOrder, readWares, readWaresSpec, readWaresSummary } from './shop'
 export type { AfterSaleRecord, Money, OrderRecord, WaresRecord, WaresSpecRecord, WaresSummaryRecord } from './shop'
+export {
+  readClassChild,
+  readClassProfile,
+  readClassSummary,
+  readCourse,
+  readMealType,
+  readRecipe,
+  readRecipeDay,
+  readTeacherEntry,
+} from './planning'

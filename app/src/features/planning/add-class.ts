@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { CourseRecord, TeacherEntry } from '@kelvoro/contract'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import type { ClassSummary } from './course-management'
+import type { ClassSummary } from '@kelvoro/contract'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
 import { textRow } from './shared'
 import { msgOf, records, succeeded, text } from '../../core/read'
+import { readClassSummary, readTeacherEntry } from '../../core/records'
 
 const PROMPT = {
   date: '请选择上课日期',
@@ -75,7 +76,7 @@ export default defineScreen((ctx) => {
       size: 99999,
     })
     if (!env || !succeeded(env)) return
-    state.classList = records<ClassSummary>((env.data as { list?: unknown } | null)?.list)
+    state.classList = records((env.data as { list?: unknown } | null)?.list).map(readClassSummary)
     if (isEdit() && state.classInfo) {
       // Only a single match is trusted; otherwise the class the route named stays.
       const matches = state.classList.filter((c) => c.className === state.classInfo!.className)
@@ -92,7 +93,7 @@ export default defineScreen((ctx) => {
     try {
       const env = await ctx.api.teacher.selectTeacher({ classId: state.classId, page: 1, size: 99999 })
       if (!env || !succeeded(env)) return
-      state.teacherList = records<TeacherEntry>((env.data as { list?: unknown } | null)?.list)
+      state.teacherList = records((env.data as { list?: unknown } | null)?.list).map(readTeacherEntry)
       if (isEdit() && state.teacherId === '') {
         const match = state.teacherList.find((t) => t.userName === state.teacher)
         state.teacherId = match ? match.teacherId : ''

@@ -6,6 +6,7 @@ import { defineScreen } from '../../core/screen'
 import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
 import { ADD_PICTURE, textRow } from './shared'
 import { msgOf, records, succeeded, text } from '../../core/read'
+import { readMealType } from '../../core/records'
 
 const PROMPT = {
   date: '请选择饮食日期',
@@ -48,7 +49,7 @@ export default defineScreen((ctx) => {
   async function loadTypes() {
     const env = await ctx.api.teacher.selectAllType({})
     if (!env || !succeeded(env)) return
-    state.dietTypeList = records<MealType>(env.data)
+    state.dietTypeList = records(env.data).map(readMealType)
     if (isEdit()) {
       const match = state.dietTypeList.find((t) => t.typeName === state.dietType)
       state.dietTypeId = match ? match.typeId : ''

@@ -1,18 +1,14 @@
 import type { Envelope } from '@kelvoro/contract'
 import { reactive } from 'vue'
-import type { CourseRecord } from '@kelvoro/contract'
+import type { ClassSummary, CourseRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { clampIndex, daysInMonth, HOURS, MINUTES, pad2 } from './slot'
 import { msgOf, records, succeeded } from '../../core/read'
+import { readClassSummary, readCourse } from '../../core/records'
 
-export type ListedCourse = CourseRecord & { sta: boolean }
-export interface ClassSummary {
-  classId: number
-  className: string
-  childrenNum?: number
-  courseNum?: number
-}
+/** A course with its menu mark; `source` is the record as received, handed on to the edit screen. */
+export type ListedCourse = CourseRecord & { sta: boolean; source: Record<string, unknown> }
 
 export const YEARS = Array.from({ length: 3000 - 2020 + 1 }, (_, i) => String(2020 + i))
 export const MONTHS = Array.from({ length: 12 }, (_, i) => pad2(i + 1))
@@ -20,7 +16,7 @@ export const MONTHS = Array.from({ length: 12 }, (_, i) => pad2(i + 1))
 /** Course records of a list reply, each with its menu closed. */
 export function readCourses(env: Envelope): { total: number; list: ListedCourse[] } {
   const data = (env.data ?? {}) as { list?: unknown }
-  return { total: 0, list: records<CourseRecord>(data.list).map((c) => ({ ...c, sta: false })) }
+  return { total: 0, list: records(data.list).map((c) => ({ ...readCourse(c), sta: false, source: c })) }
 }
 
 /** One side of the range: year, month, day, hour and minute positions. */
@@ -94,7 +90,7 @@ export default defineScreen((ctx) => {
       size: 99999,
     })
     if (!env || !succeeded(env)) return
-    state.options1 = records<ClassSummary>((env.data as { list?: unknown } | null)?.list)
+    state.options1 = records((env.data as { list?: unknown } | null)?.list).map(readClassSummary)
   }
 
   return {
@@ -108,7 +104,7 @@ export default defineScreen((ctx) => {
     },
     onReachBottom: () => state.pager.loadMore(),
 
-    selectClass(option: ClassSummary) {
+    selectClass(option: Pick<ClassSummary, 'classId' | 'className'>) {
       state.selectClassName = String(option.className ?? '')
       state.classId = option.classId
       state.isClassPanelOpen = false
@@ -149,7 +145,7 @@ export default defineScreen((ctx) => {
     },
     editClass(course: ListedCourse) {
       course.sta = false
-      const { sta: _sta, ...record } = course
+      const { sta: _sta, ...record } = course.source
       return ctx.nav.open('pageB/index/addClass', { classInfo: JSON.stringify(record), type: 2, othertype: 3, classId: course.classId })
     },
     async delClass(course: ListedCourse) {

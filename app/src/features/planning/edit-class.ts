@@ -4,6 +4,7 @@ import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { ADD_PICTURE, textRow } from './shared'
 import { msgOf, records, succeeded, text } from '../../core/read'
+import { readTeacherEntry } from '../../core/records'
 
 const PROMPT = { head: '请选择班主任', name: '请输入班级名称', intro: '请输入班级简介' } as const
 
@@ -29,7 +30,7 @@ export default defineScreen((ctx) => {
     const info = ctx.session.get('teacherInfo')
     const env = await ctx.api.teacher.selectByTeacher({ kindergartenId: info ? info.kindergartenId : '' })
     if (!env || !succeeded(env)) return
-    state.dietTypeList = records<TeacherEntry>(env.data)
+    state.dietTypeList = records(env.data).map(readTeacherEntry)
     if (state.dietTypeId === '') {
       const match = state.dietTypeList.find((t) => t.userName === state.dietType)
       state.dietTypeId = match ? match.teacherId : ''

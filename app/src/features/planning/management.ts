@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import type { ClassSummary } from './course-management'
+import type { ClassSummary } from '@kelvoro/contract'
 import { msgOf, records } from '../../core/read'
+import { readClassSummary } from '../../core/records'
 
 /**
  * The teacher's classes. What was loaded stays: each show asks only for the next page, so a
@@ -21,7 +22,7 @@ export default defineScreen((ctx) => {
           size,
         })
       },
-      read: (env) => ({ total: 0, list: records<ClassSummary>((env.data as { list?: unknown } | null)?.list) }),
+      read: (env) => ({ total: 0, list: records((env.data as { list?: unknown } | null)?.list).map(readClassSummary) }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })

@@ -6,6 +6,7 @@ import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { readCourses, type ListedCourse } from './course-management'
 import { msgOf, records, succeeded, text } from '../../core/read'
+import { readClassChild, readClassProfile } from '../../core/records'
 
 export interface ClassTeacher {
   teacherId: number
@@ -41,7 +42,7 @@ export default defineScreen((ctx) => {
     student: createPager<ClassChild>({
       untilEmpty: true,
       fetch: (page, size) => ctx.api.teacher.selectByClassId({ classId: state.classId, page, size }),
-      read: listOf<ClassChild>,
+      read: (env) => ({ total: 0, list: listOf<object>(env).list.map(readClassChild) }),
       onFail,
     }),
     list: createPager<ListedCourse>({
@@ -66,8 +67,8 @@ export default defineScreen((ctx) => {
     if (!succeeded(env)) return ctx.ui.toast(msgOf(env))
     const data = env.data
     if (!data || typeof data !== 'object' || Array.isArray(data)) return
-    state.classInfo = data
-    state.title = text(data.className)
+    state.classInfo = readClassProfile(data)
+    state.title = state.classInfo.className
     if (state.title) ctx.setTitle(state.title)
   }
 
@@ -106,7 +107,7 @@ export default defineScreen((ctx) => {
     },
     editCourse(course: ListedCourse) {
       course.sta = false
-      const { sta: _sta, ...record } = course
+      const { sta: _sta, ...record } = course.source
       return ctx.nav.open('pageB/index/addClass', { classInfo: JSON.stringify(record), type: 2, classId: state.classId })
     },
     async delCourse(course: ListedCourse) {

@@ -4,8 +4,10 @@ import type { RecipeDay, RecipeRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { msgOf, records, succeeded } from '../../core/read'
+import { readRecipeDay } from '../../core/records'
 
-export type ListedRecipe = RecipeRecord & { edit: boolean }
+/** A recipe with its menu mark; `source` is the record as received, handed on to the edit screen. */
+export type ListedRecipe = RecipeRecord & { edit: boolean; source: Record<string, unknown> }
 export type ListedDay = Omit<RecipeDay, 'lgRecipesMap'> & { lgRecipesMap: ListedRecipe[] }
 
 export const RECIPE_TABS = ['今日食谱', '本周', '本月'] as const
@@ -13,10 +15,11 @@ export const RECIPE_TABS = ['今日食谱', '本周', '本月'] as const
 /** Every day with its records, each closed; junk rows are left out. */
 export function readDays(env: Envelope): { total: number; list: ListedDay[] } {
   const data = (env.data ?? {}) as { list?: unknown }
-  const list = records<RecipeDay>(data.list).map((day) => ({
-    ...day,
-    lgRecipesMap: records<RecipeRecord>(day.lgRecipesMap).map((recipe) => ({ ...recipe, edit: false })),
-  }))
+  const list = records(data.list).map((raw) => {
+    const day = readRecipeDay(raw)
+    const sources = records(raw.lgRecipesMap)
+    return { ...day, lgRecipesMap: day.lgRecipesMap.map((recipe, i) => ({ ...recipe, edit: false, source: sources[i] })) }
+  })
   return { total: 0, list }
 }
 
@@ -60,7 +63,7 @@ export default defineScreen((ctx) => {
     },
     editRecipes(recipe: ListedRecipe) {
       recipe.edit = false
-      const { edit: _edit, ...record } = recipe
+      const { edit: _edit, ...record } = recipe.source
       return ctx.nav.open('pageB/index/addRecipes', { info: JSON.stringify(record), type: 2 })
     },
     async delRecipes(recipe: ListedRecipe) {
