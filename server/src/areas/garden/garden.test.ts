@@ -47,6 +47,31 @@ describe('posts', () => {
     }
   })
 
+  it("gives each post of a page its own media, in its order, and none of another child's", async () => {
+    const pictures = (names: string[]) =>
+      JSON.stringify(names.map((n, i) => ({ imageUrl: `http://x.test/media/${n}`, imageType: 1, imageSort: i + 1 })))
+    const day = Date.UTC(2026, 0, 6)
+    for (const [childrenId, names] of [
+      [xiaoming, ['m1.jpg', 'm2.jpg']],
+      [xiaoming, ['m3.jpg']],
+      [xiaohong, ['h1.jpg']],
+    ] as const) {
+      const added = await s.post(
+        'app/home/addDynamic',
+        { isSynchrony: 0, home: home({ childrenId, createWeek: day }), homeImages: pictures([...names]) },
+        parent,
+      )
+      expect(added.code).toBe(200)
+    }
+    const first = await garden(xiaoming)
+    const pages = Math.ceil(first.data.total / 10)
+    const found = [first, ...(await Promise.all(Array.from({ length: pages - 1 }, (_, i) => garden(xiaoming, parent, i + 2))))]
+      .map((reply) => dayOf(reply, '2026-01-06'))
+      .find(Boolean)
+    const lists = found.homeList.map((p: any) => p.imageList.map((m: any) => m.imageUrl.split('/').pop()))
+    expect(lists.sort()).toEqual([['m1.jpg', 'm2.jpg'], ['m3.jpg']])
+  })
+
   it('pages by day groups, newest first, without repeating a day, through a long garden', async () => {
     await s.app.inject({ method: 'POST', url: '/dev/garden/posts', payload: { childrenId: String(xiaoming), count: '300' } })
     const first = await garden(xiaoming)

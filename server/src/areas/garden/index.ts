@@ -108,9 +108,11 @@ export default defineArea((area) => {
     const page = ctx.f.paging()
     const [total, days] = await Promise.all([repo.dayCount(childId), repo.days(childId, page)])
     if (!days.length) return ok({ total, list: [] })
-    const rows = await repo.postsBetween(childId, days[0], days[days.length - 1])
+    const [rows, media] = await Promise.all([
+      repo.postsBetween(childId, days[0], days[days.length - 1]),
+      repo.mediaBetween(childId, days[0], days[days.length - 1]),
+    ])
     const address = addressOf(ctx)
-    const media = new Map(await Promise.all(rows.map(async (row) => [row.id, await repo.media(row.id)] as const)))
     const list = days.map((day) =>
       postDay(
         day,

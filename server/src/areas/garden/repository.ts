@@ -72,8 +72,10 @@ const SQL = {
     FROM post p LEFT JOIN parent_child pc ON pc.parent_id = p.parent_id AND pc.child_id = p.child_id
     LEFT JOIN relation r ON r.id = pc.relation_id
     WHERE p.child_id = ? AND p.record_date <= ? AND p.record_date >= ? ORDER BY p.record_date DESC, p.created_at DESC, p.id DESC`,
-  // Sorts are numbered 1..n per post on every write, so they alone order the media.
-  mediaOfPost: 'SELECT url, type FROM post_media WHERE post_id = ? ORDER BY sort',
+  // The media of every post of a range of days (the posts of a page), in one query. Sorts are
+  // numbered 1..n per post on every write, so they alone order a post's media.
+  mediaOfDays: `SELECT m.post_id AS "postId", m.url, m.type FROM post p JOIN post_media m ON m.post_id = p.id
+    WHERE p.child_id = ? AND p.record_date <= ? AND p.record_date >= ? ORDER BY m.post_id, m.sort`,
   post: 'SELECT id, child_id AS "childId", record_date AS "recordDate" FROM post WHERE id = ?',
   insertPost: 'INSERT INTO post (child_id, parent_id, content, record_date, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
   updatePost: 'UPDATE post SET content = ?, record_date = ? WHERE id = ?',
@@ -129,7 +131,16 @@ export function gardenRepository(q: Queries) {
     days: async (childId: number, page: Page) =>
       (await q.all<{ record_date: string }>(SQL.days, [childId, page.size, page.offset])).map((row) => row.record_date),
     postsBetween: (childId: number, newest: string, oldest: string) => q.all<PostRow>(SQL.postsOfDays, [childId, newest, oldest]),
-    media: (postId: number) => q.all<MediaRow>(SQL.mediaOfPost, [postId]),
+    /** The media of the posts of a range of days, by post, each post's in its order. */
+    mediaBetween: async (childId: number, newest: string, oldest: string) => {
+      const byPost = new Map<number, MediaRow[]>()
+      for (const { postId, ...m } of await q.all<MediaRow & { postId: number }>(SQL.mediaOfDays, [childId, newest, oldest])) {
+        const list = byPost.get(postId)
+        if (list) list.push(m)
+        else byPost.set(postId, [m])
+      }
+      return byPost
+    },
     post: (id: number) => q.one<OwnedPostRow>(SQL.post, [id]),
     addPost: (childId: number, parentId: number, content: string, day: string, at: number) =>
       newId(SQL.insertPost, [childId, parentId, content, day, at]),
