@@ -14,3 +14,4 @@ export {
   readRecipeDay,
   readTeacherEntry,
 } from './planning'
+export { readChildCard, readRelationEntry, readSyncTarget } from './garden'

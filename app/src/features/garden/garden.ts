@@ -1,4 +1,4 @@
-import { isOk } from '@kelvoro/contract'
+import { isOk, type RelationEntry } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { cleanDays } from '../../components/media-tiles'
 import type { TimelineDay, TimelinePost } from '../../components/PostTimeline.vue'
@@ -7,12 +7,9 @@ import { routeUrl } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { jsonQuery } from './shared'
 import { gardenChildIdOf, isRecord, msgOf, records, text } from '../../core/read'
+import { readRelationEntry } from '../../core/records'
 
-export interface Relation {
-  relationId: number | string
-  relationName: string
-  userHeadImg: string
-}
+export type Relation = RelationEntry
 
 export const INVITE_TITLE = '幼儿园监控'
 export const INVITE_ROUTE = 'pages/login/noneInfo'
@@ -51,12 +48,7 @@ export default defineScreen((ctx) => {
   async function loadRelations() {
     const env = await ctx.api.parent.selectRelation({ childrenId: gardenChildIdOf(ctx) })
     if (!env) return
-    if (isOk(env))
-      state.invitationList = records(env.data).map((entry) => ({
-        relationId: (entry.relationId as number) ?? '',
-        relationName: text(entry.relationName),
-        userHeadImg: text(entry.userHeadImg),
-      }))
+    if (isOk(env)) state.invitationList = records(env.data).map(readRelationEntry)
     else ctx.ui.toast(msgOf(env))
   }
 

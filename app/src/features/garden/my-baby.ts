@@ -1,18 +1,11 @@
-import { GARDEN_MSG, isOk } from '@kelvoro/contract'
+import { GARDEN_MSG, isOk, type ChildCard } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { isRecord, msgOf, parentIdOf, records, text } from '../../core/read'
+import { readChildCard } from '../../core/records'
 
-export interface Card {
-  childrenId: number | string
-  childrenName: string
-  childrenPetName: string
-  childrenSex: number
-  kindergartenName: string
-  className: string
-  childrenNumber: string
-}
+export type Card = ChildCard
 
 /**
  * The parent's children. Opened from the parent home (`type` 1) a tap moves the home child,
@@ -23,16 +16,7 @@ export default defineScreen((ctx) => {
 
   async function load() {
     const env = await ctx.api.parent.selectMyChildren({ parentId: parentIdOf(ctx) })
-    if (env && isOk(env))
-      state.list = records(env.data).map((card) => ({
-        childrenId: (card.childrenId as number) ?? '',
-        childrenName: text(card.childrenName),
-        childrenPetName: text(card.childrenPetName),
-        childrenSex: Number(card.childrenSex),
-        kindergartenName: text(card.kindergartenName),
-        className: text(card.className),
-        childrenNumber: text(card.childrenNumber),
-      }))
+    if (env && isOk(env)) state.list = records(env.data).map(readChildCard)
     state.isLoaded = true
   }
 

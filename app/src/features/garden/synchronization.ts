@@ -1,15 +1,10 @@
-import { isOk } from '@kelvoro/contract'
+import { isOk, type SyncTarget } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { gardenChildIdOf, parentIdOf, records, text } from '../../core/read'
+import { gardenChildIdOf, parentIdOf, records } from '../../core/read'
+import { readSyncTarget } from '../../core/records'
 
-export interface Target {
-  childrenId: number | string
-  childrenName: string
-  childrenPetName: string
-  childrenHeadImg: string
-  status: boolean
-}
+export type Target = SyncTarget & { status: boolean }
 
 /** Chooses the further children a new post is synchronised to; hands them back to the editor. */
 export default defineScreen((ctx) => {
@@ -24,13 +19,7 @@ export default defineScreen((ctx) => {
     async onShow() {
       const env = await ctx.api.parent.selectMyChildrenHome({ parentId: parentIdOf(ctx), childrenId: gardenChildIdOf(ctx) })
       if (!env || !isOk(env)) return
-      state.list = records(env.data).map((child) => ({
-        childrenId: (child.childrenId as number) ?? '',
-        childrenName: text(child.childrenName),
-        childrenPetName: text(child.childrenPetName),
-        childrenHeadImg: text(child.childrenHeadImg),
-        status: false,
-      }))
+      state.list = records(env.data).map((child) => ({ ...readSyncTarget(child), status: false }))
       state.childrenId = []
       state.childrenName = []
     },
