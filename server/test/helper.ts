@@ -25,7 +25,9 @@ export const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 export async function buildTest(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-test-'))
   // On the PostgreSQL pass each server gets its own database, a copy of the seeded template.
-  const pg = POSTGRES_URL ? await freshPostgresUrl(options.seed === false ? undefined : inject('postgresTemplate') || undefined) : null
+  // The template holds what a demo-mode build seeds; other builds seed a fresh database themselves.
+  const copiesTemplate = options.seed !== false && options.config?.isDev !== false
+  const pg = POSTGRES_URL ? await freshPostgresUrl(copiesTemplate ? inject('postgresTemplate') || undefined : undefined) : null
   const built = await build({
     dbFile: ':memory:',
     logger: false,

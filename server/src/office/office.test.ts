@@ -65,7 +65,7 @@ describe('office sign-in', () => {
     expect(locked.status).toBe(429)
     expect(locked.body.error).toContain('15 分钟')
     // The counters live in the database, where every instance reads them.
-    const row = await s.db.prepare("SELECT hits FROM office_rate WHERE rate_key = 'user:star'").get()
+    const row = await s.database.one("SELECT hits FROM office_rate WHERE rate_key = 'user:star'")
     expect(row).toEqual({ hits: 5 })
     // Sessions already open stay open.
     expect((await call('GET', '/session', star)).body.account.username).toBe('star')
@@ -278,7 +278,7 @@ describe('people, cameras and viewing periods', () => {
     const created = await call('POST', '/channels', office, { name: '门口', classId: 1, sourceUrl: 'rtsp://admin:secret@10.0.0.9:554/s1' })
     expect(created.body.sourceUrl).toBe('rtsp://admin:***@10.0.0.9:554/s1')
     await call('PUT', `/channels/${created.body.id}`, office, { name: '大门', classId: 1, sourceUrl: created.body.sourceUrl })
-    const stored = await s.db.prepare('SELECT source_url FROM monitor_channel WHERE id = ?').get(created.body.id)
+    const stored = await s.database.one('SELECT source_url FROM monitor_channel WHERE id = ?', [created.body.id])
     expect(stored).toEqual({ source_url: 'rtsp://admin:secret@10.0.0.9:554/s1' })
     const audit = JSON.stringify((await call('GET', '/audit?q=大门', principal)).body)
     expect(audit).not.toContain('secret')
@@ -367,10 +367,9 @@ describe('money, packages and products', () => {
     expect((await call('POST', `/products/${created.body.id}/sale`, star, { onSale: true })).status).toBe(404)
     expect((await call('POST', `/products/${created.body.id}/sale`, office, { onSale: true })).body.onSale).toBe(true)
     // A variant that was bought stays.
-    const bought = s.db.prepare('SELECT wares_id AS waresId, spec_id AS specId FROM shop_order ORDER BY id LIMIT 1').get() as {
-      waresId: number
-      specId: number
-    }
+    const bought = (await s.database.one<{ waresId: number; specId: number }>(
+      'SELECT wares_id AS "waresId", spec_id AS "specId" FROM shop_order ORDER BY id LIMIT 1',
+    ))!
     const sold = (await call('GET', '/products?size=100', office)).body.list.find((p: { id: number }) => p.id === bought.waresId)
     const without = sold.specs.filter((x: { id: number }) => x.id !== bought.specId)
     const refused = await call('PUT', `/products/${sold.id}`, office, {
@@ -481,7 +480,7 @@ describe('setup', () => {
     process.env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN = '2'
     try {
       const plain = await buildTest({ config: { isDev: false } })
-      const names = plain.db.prepare('SELECT username, role, kindergarten_id AS k, password_hash AS h FROM office_account').all() as any[]
+      const names = await plain.database.all<any>('SELECT username, role, kindergarten_id AS k, password_hash AS h FROM office_account')
       expect(names.map((n) => [n.username, n.role, n.k])).toEqual([['head', 'principal', 2]])
       expect(names[0].h).toMatch(/^scrypt\$/)
       expect(names[0].h).not.toContain('a-long-first-password')
