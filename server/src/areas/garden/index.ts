@@ -233,7 +233,7 @@ export default defineArea((area) => {
   area.member('app/album/selectAlbumByChildrenId', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    return ok(albumOverview(await repo.album(childId), ctx.now() - RECENT_DAYS * DAY, addressOf(ctx)))
+    return ok(albumOverview(await repo.albumSummary(childId, ctx.now() - RECENT_DAYS * DAY), addressOf(ctx)))
   })
 
   area.member('app/album/selectRecentlyUploaded', async (ctx) => {

@@ -14,7 +14,7 @@ import type {
   SyncTarget,
 } from '@kelvoro/contract/src/types/garden'
 import { localDate, localTime } from '../../lib/time'
-import type { AlbumRow, ChildCardRow, MediaRow, PostRow, RelationRow, SiblingRow } from './repository'
+import type { AlbumPart, AlbumRow, AlbumSummary, ChildCardRow, MediaRow, PostRow, RelationRow, SiblingRow } from './repository'
 
 const DAY = 86400_000
 
@@ -80,34 +80,23 @@ export function albumDays(rows: AlbumRow[], address: Address): AlbumDay[] {
   return groups
 }
 
-const count = (rows: AlbumRow[], type: number) => rows.filter((row) => row.type === type).length
 const cover = (row: AlbumRow | undefined, address: Address): AlbumCover =>
   row ? { albumType: mediaKind(row.type), albumImg: address(row.url) } : {}
+const part = (p: AlbumPart, address: Address) => ({ ...cover(p.cover, address), imgNum: p.imgNum, videoNum: p.videoNum })
 
 /** The album's front page: recent, pictures, videos, and every month by year, newest first. */
-export function albumOverview(all: AlbumRow[], recentSince: number, address: Address): AlbumOverview {
-  const recent = all.filter((row) => row.createdAt >= recentSince)
-  const years = new Map<string, Map<string, AlbumRow[]>>()
-  for (const row of all) {
-    const [year, month] = localDate(row.createdAt).split('-')
-    const months = years.get(year) ?? new Map<string, AlbumRow[]>()
-    years.set(year, months)
-    const key = String(Number(month))
-    months.set(key, [...(months.get(key) ?? []), row])
+export function albumOverview(summary: AlbumSummary, address: Address): AlbumOverview {
+  const yearList: AlbumYear[] = []
+  for (const m of summary.months) {
+    const yearTime = String(m.year)
+    let year = yearList.at(-1)
+    if (year?.yearTime !== yearTime) yearList.push((year = { yearTime, monthList: [] }))
+    year.monthList.push({ monthTime: String(m.month), album: part(m, address) })
   }
-  const picture = all.find((row) => row.type === 1)
-  const video = all.find((row) => row.type === 2)
-  const yearList: AlbumYear[] = [...years].map(([yearTime, months]) => ({
-    yearTime,
-    monthList: [...months].map(([monthTime, rows]) => ({
-      monthTime,
-      album: { ...cover(rows[0], address), imgNum: count(rows, 1), videoNum: count(rows, 2) },
-    })),
-  }))
   return {
-    recentlyUploaded: { ...cover(recent[0], address), imgNum: count(recent, 1), videoNum: count(recent, 2) },
-    image: { ...(picture ? { albumImg: address(picture.url) } : {}), imageNum: count(all, 1) },
-    video: { ...(video ? { albumImg: address(video.url) } : {}), videoNum: count(all, 2) },
+    recentlyUploaded: part(summary.recent, address),
+    image: { ...(summary.picture ? { albumImg: address(summary.picture.url) } : {}), imageNum: summary.all.imgNum },
+    video: { ...(summary.video ? { albumImg: address(summary.video.url) } : {}), videoNum: summary.all.videoNum },
     yearList,
   }
 }

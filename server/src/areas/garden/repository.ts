@@ -1,5 +1,6 @@
 // The garden area's SQL: a child's posts and album, the relatives' strip and a parent's children.
 import type { Queries } from '../../lib/db'
+import { instantOf, wallClock } from '../../lib/time'
 
 export interface ChildRow {
   id: number
@@ -54,6 +55,21 @@ export interface SlotsRow {
   gardenChildId: number | null
 }
 
+export interface AlbumPart {
+  imgNum: number
+  videoNum: number
+  /** The newest item, when there is one. */
+  cover?: AlbumRow
+}
+export interface AlbumSummary {
+  all: AlbumPart
+  recent: AlbumPart
+  picture?: AlbumRow
+  video?: AlbumRow
+  /** Months with items, newest first. */
+  months: (AlbumPart & { year: number; month: number })[]
+}
+
 export interface Page {
   size: number
   offset: number
@@ -99,6 +115,19 @@ const SQL = {
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
   albumAll: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER}`,
+  albumSpan: 'SELECT min(created_at) AS oldest, max(created_at) AS newest FROM album_item WHERE child_id = ?',
+  albumByIds: (ids: number) => `${ALBUM} WHERE id IN (${Array(ids).fill('?').join(', ')})`,
+  albumNewestOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER} LIMIT 1`,
+  // Per range of time: the pictures and videos counted on the (child, type, time) index and the
+  // newest item from the (child, time) index. Parameters: child, from, to, three times a range.
+  albumRanges: (ranges: number) =>
+    Array.from(
+      { length: ranges },
+      (_, i) => `SELECT ${i} AS part,
+      (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 1 AND created_at >= ? AND created_at < ?) AS "imgNum",
+      (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 2 AND created_at >= ? AND created_at < ?) AS "videoNum",
+      (SELECT id FROM album_item WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER} LIMIT 1) AS "coverId"`,
+    ).join(' UNION ALL '),
   children: `SELECT c.id, c.name, c.pet_name AS "petName", c.sex, k.name AS "kindergartenName", l.name AS "className",
       c.kindergarten_id AS "kindergartenId", c.class_id AS "classId"
     FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN kindergarten k ON k.id = c.kindergarten_id
@@ -156,6 +185,48 @@ export function gardenRepository(q: Queries) {
     albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
     albumOfType: (childId: number, type: number) => q.all<AlbumRow>(SQL.albumOfType, [childId, type]),
     album: (childId: number) => q.all<AlbumRow>(SQL.albumAll, [childId]),
+    /**
+     * The album's front page by grouped reads, without reading every item: the counts and the
+     * newest item of everything, of the recent ones and of each month in the zone that has items.
+     */
+    albumSummary: async (childId: number, recentSince: number): Promise<AlbumSummary> => {
+      const span = await q.one<{ oldest: number | null; newest: number | null }>(SQL.albumSpan, [childId])
+      const empty = { imgNum: 0, videoNum: 0 }
+      if (span?.oldest == null || span.newest == null) return { all: empty, recent: empty, months: [] }
+      const [oldest, end] = [Number(span.oldest), Number(span.newest) + 1]
+      const months: { year: number; month: number; from: number; to: number }[] = []
+      for (let { year, month } = wallClock(end - 1); ; month === 1 ? ((month = 12), year--) : month--) {
+        const from = instantOf(year, month, 1)
+        months.push({ year, month, from, to: instantOf(year, month + 1, 1) })
+        if (from <= oldest) break
+      }
+      const ranges = [{ from: oldest, to: end }, { from: recentSince, to: end }, ...months]
+      const params = ranges.flatMap(({ from, to }) => [childId, from, to, childId, from, to, childId, from, to])
+      const rows = await q.all<{ part: number; imgNum: number; videoNum: number; coverId: number | null }>(
+        SQL.albumRanges(ranges.length),
+        params,
+      )
+      const byRange = new Map(rows.map((r) => [Number(r.part), r]))
+      const ids = rows.map((r) => r.coverId).filter((id): id is number => id != null)
+      const [covers, picture, video] = await Promise.all([
+        q.all<AlbumRow>(SQL.albumByIds(ids.length), ids),
+        q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 1]),
+        q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 2]),
+      ])
+      const coverOf = new Map(covers.map((c) => [Number(c.id), c]))
+      const part = (i: number): AlbumPart => {
+        const r = byRange.get(i)
+        const cover = r?.coverId == null ? undefined : coverOf.get(Number(r.coverId))
+        return { imgNum: Number(r?.imgNum ?? 0), videoNum: Number(r?.videoNum ?? 0), ...(cover ? { cover } : {}) }
+      }
+      return {
+        all: part(0),
+        recent: part(1),
+        picture,
+        video,
+        months: months.map((m, i) => ({ year: m.year, month: m.month, ...part(i + 2) })).filter((m) => m.cover),
+      }
+    },
     children: (parentId: number) => q.all<ChildCardRow>(SQL.children, [parentId]),
     slots: (parentId: number) => q.one<SlotsRow>(SQL.slots, [parentId]),
     setCurrent: (parentId: number, childId: number) => q.run(SQL.setCurrent, [childId, parentId]),

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../../db/seed/index'
+import { instantOf, localDate } from '../../lib/time'
+import { buildTest, type TestServer } from '../../../test/helper'
+
+// The overview is read by grouped queries per month of the kindergarten's zone. It must give what
+// grouping every item gives; the reference below is that grouping.
+interface Item {
+  id: number
+  url: string
+  type: number
+  createdAt: number
+}
+const kind = (type: number) => (type === 2 ? 2 : 1)
+// Stored uploads are answered at the origin the test's requests name.
+const url = (stored: string) => (stored.startsWith('/') ? `http://localhost:80${stored}` : stored)
+const count = (rows: Item[], type: number) => rows.filter((row) => row.type === type).length
+const cover = (row: Item | undefined) => (row ? { albumType: kind(row.type), albumImg: url(row.url) } : {})
+function reference(all: Item[], recentSince: number) {
+  const recent = all.filter((row) => row.createdAt >= recentSince)
+  const years = new Map<string, Map<string, Item[]>>()
+  for (const row of all) {
+    const [year, month] = localDate(row.createdAt).split('-')
+    const months = years.get(year) ?? new Map<string, Item[]>()
+    years.set(year, months)
+    const key = String(Number(month))
+    months.set(key, [...(months.get(key) ?? []), row])
+  }
+  const picture = all.find((row) => row.type === 1)
+  const video = all.find((row) => row.type === 2)
+  return {
+    recentlyUploaded: { ...cover(recent[0]), imgNum: count(recent, 1), videoNum: count(recent, 2) },
+    image: { ...(picture ? { albumImg: url(picture.url) } : {}), imageNum: count(all, 1) },
+    video: { ...(video ? { albumImg: url(video.url) } : {}), videoNum: count(all, 2) },
+    yearList: [...years].map(([yearTime, months]) => ({
+      yearTime,
+      monthList: [...months].map(([monthTime, rows]) => ({
+        monthTime,
+        album: { ...cover(rows[0]), imgNum: count(rows, 1), videoNum: count(rows, 2) },
+      })),
+    })),
+  }
+}
+
+let s: TestServer
+let parent: string
+const { xiaoming, xiaohong } = DEMO.child
+beforeAll(async () => {
+  s = await buildTest()
+  parent = s.as(DEMO.phone.parent)
+  const now = Date.now()
+  // Either side of a month's and a year's first midnight in the zone, ties in time (the later
+  // id is the newer), a month of videos only, recent ones, and another child's.
+  const march = instantOf(2025, 3, 1)
+  const year = instantOf(2025, 1, 1)
+  const items: [number, number, number][] = [
+    [xiaoming, 1, march - 1],
+    [xiaoming, 2, march - 1],
+    [xiaoming, 1, march],
+    [xiaoming, 1, year - 1],
+    [xiaoming, 2, year],
+    [xiaoming, 2, instantOf(2024, 6, 15, 12)],
+    [xiaoming, 1, now - 60_000],
+    [xiaoming, 2, now - 60_000],
+    [xiaohong, 1, now - 30_000],
+    [xiaohong, 1, instantOf(2023, 1, 1)],
+  ]
+  let id = 97_000
+  for (const [child, type, at] of items)
+    await s.database.run('INSERT INTO album_item (id, child_id, url, type, created_at) VALUES (?, ?, ?, ?, ?)', [
+      ++id,
+      child,
+      `http://x.test/${id}.jpg`,
+      type,
+      at,
+    ])
+})
+afterAll(() => s.app.close())
+
+describe('album overview', () => {
+  it.each([
+    ['a child with items over several years', () => xiaoming],
+    ['a sibling', () => xiaohong],
+  ])('for %s matches the grouping of every item', async (_, child) => {
+    const childrenId = child()
+    const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId }, parent)
+    const rows = await s.database.all<Item>(
+      'SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC',
+      [childrenId],
+    )
+    const since = Date.now() - 30 * 86_400_000
+    const expected = reference(
+      rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) })),
+      since,
+    )
+    expect(expected.yearList.length).toBeGreaterThan(1)
+    expect(reply.data).toEqual(expected)
+  })
+
+  it('answers an empty overview for a child without items', async () => {
+    await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
+    const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId: xiaohong }, parent)
+    expect(reply.data).toEqual(reference([], 0))
+  })
+})
