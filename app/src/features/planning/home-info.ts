@@ -5,6 +5,7 @@ import { createPager, type Pager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { msgOf, records, succeeded, text } from '../../core/read'
+import { readRelationEntry } from '../../core/records'
 
 export interface ChildRecord {
   childrenId?: number
@@ -65,7 +66,7 @@ export default defineScreen((ctx) => {
     const env = await ctx.api.parent.selectRelation({ childrenId: state.childrenId })
     if (!env) return
     if (!succeeded(env)) return ctx.ui.toast(msgOf(env))
-    state.invitationList = records<RelationEntry>(env.data)
+    state.invitationList = records(env.data).map(readRelationEntry)
   }
 
   /** Opens one screen at a time, so that a quick second tap opens nothing more. */

@@ -1,15 +1,16 @@
-import { isOk } from '@kelvoro/contract'
+import { isOk, type ClassSummary, type RecipeRecord } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { asRecord, msgOf, type Rec, records, teacherIds } from '../../core/read'
+import { asRecord, msgOf, records, teacherIds } from '../../core/read'
+import { readClassSummary, readRecipe } from '../../core/records'
 import { dayEntries } from '../day/entries'
 
 /** The teacher home: shortcuts, today's recipes and the first three classes. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    recipes: [] as Rec[],
-    classList: [] as Rec[],
+    recipes: [] as RecipeRecord[],
+    classList: [] as ClassSummary[],
     /** Sections whose first reply has not come yet keep their place with a skeleton. */
     isWaiting: { recipes: true, classes: true, day: true },
     /** The day's entries, when the backend offers them. */
@@ -25,7 +26,7 @@ export default defineScreen((ctx) => {
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
     // The strip follows the latest reply, an empty day list included.
     const days = records(asRecord(env.data).list)
-    state.recipes = days.length ? records(days[days.length - 1].lgRecipesMap) : []
+    state.recipes = days.length ? records(days[days.length - 1].lgRecipesMap).map(readRecipe) : []
   }
 
   async function loadClasses() {
@@ -33,7 +34,7 @@ export default defineScreen((ctx) => {
     state.isWaiting.classes = false
     if (!env) return
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
-    state.classList = records(asRecord(env.data).list).slice(0, 3)
+    state.classList = records(asRecord(env.data).list).slice(0, 3).map(readClassSummary)
   }
 
   return {
@@ -52,6 +53,7 @@ export default defineScreen((ctx) => {
     openCustody: () => ctx.nav.open('pageB/index/custody'),
     openRecipes: () => ctx.nav.open('pageB/index/recipes'),
     openClasses: () => ctx.nav.open('pageB/class/management'),
-    openClass: (item: Rec) => ctx.nav.open('pageB/class/mentInfo', { classId: String(item.classId ?? '') }),
+    // A class without an id opens no class (0 is no id).
+    openClass: (item: ClassSummary) => ctx.nav.open('pageB/class/mentInfo', { classId: item.classId ? String(item.classId) : '' }),
   }
 })
