@@ -1,8 +1,9 @@
-import { isOk } from '@kelvoro/contract'
+import { isOk, type ClassSummary } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { asRecord, msgOf, type Rec, records, teacherIds, text } from '../../core/read'
+import { asRecord, msgOf, records, teacherIds, text } from '../../core/read'
+import { readClassSummary } from '../../core/records'
 import { createPicturePicker } from '../talk/notice'
 
 export const TYPE_PROMPT = '请选择消息类型'
@@ -21,7 +22,7 @@ export default defineScreen((ctx) => {
     typeShow: false,
     classId: '' as string,
     className: CLASS_PROMPT,
-    classList: [] as Rec[],
+    classList: [] as ClassSummary[],
     classShow: false,
     name: TITLE_PROMPT,
     nameInput: '',
@@ -36,7 +37,7 @@ export default defineScreen((ctx) => {
 
   async function loadClasses() {
     const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 99999 })
-    if (isOk(env)) state.classList = records(asRecord(env.data).list)
+    if (isOk(env)) state.classList = records(asRecord(env.data).list).map(readClassSummary)
   }
 
   return {
@@ -71,9 +72,10 @@ export default defineScreen((ctx) => {
       state.classShow = true
       return loadClasses()
     },
-    submitclass(item: Rec) {
-      state.className = text(item.className)
-      state.classId = text(item.classId)
+    submitclass(item: ClassSummary) {
+      state.className = item.className
+      // 0 is no id: the notice still asks for a class.
+      state.classId = item.classId ? String(item.classId) : ''
       state.classShow = false
     },
     openName() {
