@@ -11,7 +11,7 @@ const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.ur
  * legacy.ts on SQLite only) and tests that read SQLite directly: left out of the PostgreSQL pass
  * until their areas move to server/src/areas/.
  */
-const SQLITE_ONLY = ['src/routes/planning.test.ts', 'src/access.test.ts']
+const SQLITE_ONLY = ['src/access.test.ts']
 
 export default defineConfig({
   test: {

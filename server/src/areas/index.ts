@@ -7,6 +7,7 @@ import daily from './daily/index'
 import day from './day/index'
 import talk from './talk/index'
 import garden from './garden/index'
+import planning from './planning/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning]

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
-import { periodOf } from './planning'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { DEMO } from '../../db/seed/index'
+import { nearestFirst, periodOf } from './slots'
 
 const DAY = 86400_000
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -87,7 +87,7 @@ describe('recipe check-then-save', () => {
     const forced = await s.post('app/recipes/addRecipes', recipe(40, 8, 10, { recipesName: '早饭B', cookbookId: check.data }), teacher)
     expect(forced.code).toBe(200)
 
-    const stored = s.db.prepare("SELECT name, begin_time, end_time, recipe_date FROM recipe WHERE name LIKE '早饭%' ORDER BY id").all()
+    const stored = await s.database.all("SELECT name, begin_time, end_time, recipe_date FROM recipe WHERE name LIKE '早饭%' ORDER BY id")
     expect(stored).toEqual([
       { name: '早饭A', begin_time: '08:00:00', end_time: '09:00:00', recipe_date: dateText(40) },
       { name: '早饭B', begin_time: '08:00:00', end_time: '10:00:00', recipe_date: dateText(40) },
@@ -123,10 +123,10 @@ describe('recipe check-then-save', () => {
       teacher,
     )
     expect(edit.code).toBe(200)
-    expect(s.db.prepare('SELECT name, type_id FROM recipe WHERE id = ?').get(added.data)).toEqual({ name: '改名', type_id: 3 })
+    expect(await s.database.one('SELECT name, type_id FROM recipe WHERE id = ?', [added.data])).toEqual({ name: '改名', type_id: 3 })
 
-    const otherId = s.db.prepare('SELECT id FROM recipe WHERE kindergarten_id = 2').pluck().get()
-    const foreign = await s.post('app/recipes/delRecipes', { recipesId: otherId as number }, teacher)
+    const other = await s.database.one<{ id: number }>('SELECT id FROM recipe WHERE kindergarten_id = 2 ORDER BY id LIMIT 1')
+    const foreign = await s.post('app/recipes/delRecipes', { recipesId: other!.id }, teacher)
     expect(foreign.msg).toBe('无权访问')
     const gone = await s.post('app/recipes/delRecipes', { recipesId: added.data }, teacher)
     expect(gone.code).toBe(200)
@@ -199,11 +199,11 @@ describe('courses', () => {
   it('refuses a teaching teacher and a class of another kindergarten', async () => {
     const star = s.as('13900000009')
     expect((await s.post('app/course/addCourse', course(45, 9, 10, { classId: DEMO.klass.starSmall }), teacher)).msg).toBe('无权访问')
-    s.db
-      .prepare(
-        "INSERT INTO teacher (id, account_id, kindergarten_id, user_name) VALUES (9, (SELECT id FROM account WHERE phone = '13900000009'), 2, '外园老师')",
-      )
-      .run()
+    // The session rows of as() are written before the next post (on PostgreSQL they wait for it).
+    await s.post('app/recipes/selectAllType', {}, star)
+    await s.database.run(
+      "INSERT INTO teacher (id, account_id, kindergarten_id, user_name) VALUES (9, (SELECT id FROM account WHERE phone = '13900000009'), 2, '外园老师')",
+    )
     expect((await s.post('app/course/addCourse', course(45, 9, 10, { teachId: 9 }), teacher)).msg).toBe('无权访问')
     expect((await s.post('app/course/delCourse', { courseId: 1 }, star)).msg).toBe('无权访问')
   })
@@ -288,5 +288,21 @@ describe('periods', () => {
   ])('%s', (_name, [y, m, d], selType, from, to) => {
     // Late in the day, where a UTC reading would move the date in zones east of UTC.
     expect(periodOf(selType, new Date(y, m, d, 23, 30).getTime())).toEqual({ from, to })
+  })
+})
+
+describe('course order', () => {
+  it("puts today's courses first, then the nearest days, a coming day before the past one", () => {
+    const row = (id: number, date: string, beginTime: string) => ({ id, date, beginTime })
+    const rows = [
+      row(1, '2026-12-20', '08:00:00'),
+      row(2, '2026-12-24', '09:00:00'),
+      row(3, '2026-12-23', '10:00:00'),
+      row(4, '2026-12-22', '08:00:00'),
+      row(5, '2026-12-23', '08:00:00'),
+      row(6, '2027-01-23', '08:00:00'),
+      row(7, '2026-12-24', '09:00:00'),
+    ]
+    expect(nearestFirst(rows, '2026-12-23').map((r) => r.id)).toEqual([5, 3, 2, 7, 4, 1, 6])
   })
 })
