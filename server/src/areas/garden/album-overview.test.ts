@@ -97,6 +97,20 @@ describe('album overview', () => {
     expect(reply.data).toEqual(expected)
   })
 
+  it("lists a month's items by the zone's month, newest first", async () => {
+    const rows = await s.database.all<Item>(
+      'SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC',
+      [xiaoming],
+    )
+    for (const time of ['2025-2', '2025-03', '2024-12', '2025-1', '2025-13']) {
+      const [year, month] = time.split('-')
+      const key = `${year}-${month.padStart(2, '0')}`
+      const expected = rows.filter((r) => localDate(Number(r.createdAt)).startsWith(key)).map((r) => r.id)
+      const reply = await s.post('app/album/selectTimeAlbum', { childrenId: xiaoming, time }, parent)
+      expect(reply.data.map((i: any) => i.albumId)).toEqual(expected)
+    }
+  })
+
   it('answers an empty overview for a child without items', async () => {
     await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
     const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId: xiaohong }, parent)

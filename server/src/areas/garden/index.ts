@@ -253,9 +253,10 @@ export default defineArea((area) => {
     const childId = ctx.f.id('childrenId')
     const match = /^(\d{4})-(\d{1,2})$/.exec(ctx.f.text('time'))
     if (!childId || !match) return fail(REFUSED.badRequest)
-    const month = `${match[1]}-${match[2].padStart(2, '0')}`
+    const [year, month] = [Number(match[1]), Number(match[2])]
+    if (month < 1 || month > 12) return ok([])
     const address = addressOf(ctx)
-    const rows = (await repo.album(childId)).filter((row) => localDate(row.createdAt).startsWith(month))
+    const rows = await repo.albumOfMonth(childId, year, month)
     return ok(rows.map((row) => albumItem(row, address)))
   })
 

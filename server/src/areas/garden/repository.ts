@@ -114,7 +114,7 @@ const SQL = {
   deleteAlbum: 'DELETE FROM album_item WHERE id = ?',
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
-  albumAll: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER}`,
+  albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
   albumSpan: 'SELECT min(created_at) AS oldest, max(created_at) AS newest FROM album_item WHERE child_id = ?',
   albumByIds: (ids: number) => `${ALBUM} WHERE id IN (${Array(ids).fill('?').join(', ')})`,
   albumNewestOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER} LIMIT 1`,
@@ -184,7 +184,9 @@ export function gardenRepository(q: Queries) {
     deleteAlbum: (id: number) => q.run(SQL.deleteAlbum, [id]),
     albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
     albumOfType: (childId: number, type: number) => q.all<AlbumRow>(SQL.albumOfType, [childId, type]),
-    album: (childId: number) => q.all<AlbumRow>(SQL.albumAll, [childId]),
+    /** The items of a month in the zone (month 1–12), newest first. */
+    albumOfMonth: (childId: number, year: number, month: number) =>
+      q.all<AlbumRow>(SQL.albumBetween, [childId, instantOf(year, month, 1), instantOf(year, month + 1, 1)]),
     /**
      * The album's front page by grouped reads, without reading every item: the counts and the
      * newest item of everything, of the recent ones and of each month in the zone that has items.
