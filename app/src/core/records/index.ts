@@ -1,7 +1,7 @@
 // One reader per record, used where a reply enters a model: the model then holds the typed
 // record and its view binds typed fields. Readers never throw.
 export { readConversationSummary, readInboxEntry, readParentMessage } from './messages'
-export { readNotice, readOrderMessage, readTeacherNotice } from './notices'
+export { readNotice, readOrderMessage, readTeacherNotice, readTeacherNoticeDetail } from './notices'
 export { readAddress, readAfterSale, readOrder, readWares, readWaresSpec, readWaresSummary } from './shop'
 export type { AfterSaleRecord, Money, OrderRecord, WaresRecord, WaresSpecRecord, WaresSummaryRecord } from './shop'
 export {

@@ -1,6 +1,6 @@
 // Notices and order messages as they enter a model: every field of its declared kind, whatever
 // the reply held (a missing text reads '', a missing number 0).
-import type { Notice, OrderMessage, TeacherNotice } from '@kelvoro/contract'
+import type { Notice, OrderMessage, TeacherNotice, TeacherNoticeDetail } from '@kelvoro/contract'
 import { asRecord, num, text } from '../read'
 
 export function readNotice(raw: unknown): Notice {
@@ -39,5 +39,19 @@ export function readTeacherNotice(raw: unknown): TeacherNotice {
     isRead: num(r.isRead),
     className: text(r.className),
     kindergartenName: text(r.kindergartenName),
+  }
+}
+
+/** A notice as the teacher reads it; the class and kindergarten read '' when absent. */
+export function readTeacherNoticeDetail(raw: unknown): Required<TeacherNoticeDetail> {
+  const r = asRecord(raw)
+  return {
+    informationTitle: text(r.informationTitle),
+    informationContent: text(r.informationContent),
+    createTime: text(r.createTime),
+    className: text(r.className),
+    kindergartenName: text(r.kindergartenName),
+    teacherName: text(r.teacherName),
+    postName: text(r.postName),
   }
 }

@@ -3,18 +3,19 @@ import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { createNoticeExtras } from '../talk/notice'
-import { asRecord, type Rec, teacherIds, text } from '../../core/read'
+import { teacherIds, text } from '../../core/read'
+import { readTeacherNoticeDetail } from '../../core/records'
 
 /** One notice as the teacher reads it. */
 export default defineScreen((ctx) => {
-  const state = reactive({ title: '班级消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
+  const state = reactive({ title: '班级消息详情', type: '', noticeId: '', list: readTeacherNoticeDetail({}), isLoading: false })
   // With the talk extension: the pictures, and the read count of the teacher's own notice.
   const extras = createNoticeExtras(ctx, { asPublisher: true })
   return {
     state,
     extras,
     get place() {
-      return state.type === '2' ? text(state.list.kindergartenName) : text(state.list.className)
+      return state.type === '2' ? state.list.kindergartenName : state.list.className
     },
     onLoad(query: Query) {
       state.noticeId = text(query.noticeId)
@@ -25,7 +26,7 @@ export default defineScreen((ctx) => {
       state.isLoading = true
       const env = await ctx.api.teacher.selectTeacherDetail({ ...teacherIds(ctx), type: state.type, noticeId: state.noticeId })
       state.isLoading = false
-      if (isOk(env)) state.list = asRecord(env.data)
+      if (isOk(env)) state.list = readTeacherNoticeDetail(env.data)
     },
     back: () => ctx.nav.back(),
   }
