@@ -6,11 +6,7 @@ import { defineConfig } from 'vitest/config'
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url))
 
-/**
- * Tests of the route modules not yet on the database door (server/src/routes/*, run through
- * legacy.ts on SQLite only) and tests that read SQLite directly: left out of the PostgreSQL pass
- * until their areas move to server/src/areas/.
- */
+/** Tests that read SQLite directly: left out of the PostgreSQL pass. */
 const SQLITE_ONLY = ['src/access.test.ts']
 
 export default defineConfig({

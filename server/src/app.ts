@@ -16,7 +16,6 @@ import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
 import { setTimeZone } from './lib/time'
-import { registerLegacy } from './legacy'
 import { loggerOptions, QuietRequests } from './logging'
 import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
@@ -24,7 +23,6 @@ import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
 import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
-import { LEGACY_AREAS } from './routes/index'
 import { createSessions } from './session'
 import { createSms } from './sms'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
@@ -48,7 +46,7 @@ export interface Built {
   app: FastifyInstance
   /** The database door every area speaks through. */
   database: Database
-  /** The raw SQLite handle, for the route modules and tests not yet on the door. */
+  /** The raw SQLite handle, for the demo seed and tests that read SQLite directly. */
   db: Db
   config: ServerConfig
 }
@@ -93,7 +91,6 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   for (const area of AREA_PLUGINS) await app.register(area)
-  if (raw) registerLegacy(app, services, raw, LEGACY_AREAS)
 
   await registerOffice(app, {
     db: database,

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import type Sqlite from 'better-sqlite3'
 import type { Database } from './lib/db'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -68,27 +67,3 @@ export function createSms(db: Database, now: () => number = Date.now, resendMs =
 }
 
 export type Sms = ReturnType<typeof createSms>
-
-/**
- * The same check, synchronous over the raw SQLite handle, for the route modules that still
- * run on it (wallet). Goes when they move to the asynchronous door.
- */
-export function createSyncSmsCheck(raw: Sqlite.Database, now: () => number = Date.now) {
-  const latest = raw.prepare(LATEST)
-  const bump = raw.prepare(BUMP)
-  const use = raw.prepare(USE)
-  return {
-    check(phone: string, code: string): CheckResult {
-      const last = latest.get(phone) as Row | undefined
-      if (!last || last.used) return 'none'
-      if (last.expires_at <= now() || last.attempts >= MAX_ATTEMPTS) return 'expired'
-      if (!matches(last, code)) {
-        bump.run(last.id)
-        return 'wrong'
-      }
-      return use.run(last.id).changes === 1 ? 'ok' : 'none'
-    },
-  }
-}
-
-export type SyncSmsCheck = ReturnType<typeof createSyncSmsCheck>
