@@ -63,6 +63,15 @@ describe('page stack', () => {
     expect(h.errors.map((e) => e.where)).toEqual(['loading the view of pageA/schedule/schedule'])
   })
 
+  it('says so when the chunk of a screen cannot be fetched, and stays where it was', async () => {
+    const gone = { ...recorder('gone'), model: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }
+    const h = await createHarness({ registry: { ...registry, 'pageA/schedule/schedule': gone } })
+    await h.core.stack.relaunch('pageA/recipes/recipes')
+    await h.core.stack.open('pageA/schedule/schedule')
+    expect(h.core.stack.paths).toEqual(['pageA/recipes/recipes'])
+    expect(h.toasts.map((t) => t.text)).toEqual(['网络连接失败'])
+  })
+
   it('refuses an unknown route with a console line', async () => {
     const { h, stack } = await setup()
     await stack.relaunch('pageA/recipes/recipes')

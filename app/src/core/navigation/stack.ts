@@ -2,6 +2,7 @@ import { defineAsyncComponent, h, markRaw, reactive, shallowReactive, type Compo
 import type { Query } from '../query'
 import type { NavQuery, Navigator, ScreenContext, ScreenModel } from '../screen'
 import { createTimers, type Timers } from '../timers'
+import { NETWORK_FAILED } from '../request'
 import { createUploads, type Uploads } from '../uploads'
 import type { Clock } from '../platform'
 import type { Screens } from './registry'
@@ -229,6 +230,8 @@ export class PageStack implements Navigator {
       factory = (await entry.model()).default
     } catch (error) {
       this.deps.onError(error, `loading ${route.path}`)
+      // A chunk that cannot be fetched (the web build's server is out of reach) is said, not a dead tap.
+      this.deps.base.ui.toast(NETWORK_FAILED)
       return undefined
     }
     const view: Component = viewLoad
