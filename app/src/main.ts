@@ -8,6 +8,8 @@ import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
+import { pressButtonsByKey } from './shell/keyboard'
+import { managePopups } from './shell/popups'
 
 declare global {
   interface Window {
@@ -56,6 +58,8 @@ async function boot() {
   platform.onAppState((isActive) => {
     if (isActive) core.show()
   })
+  pressButtonsByKey(document)
+  managePopups(document)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
 }

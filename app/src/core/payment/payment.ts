@@ -49,6 +49,8 @@ export const RESET_ROUTE = 'pageA/member/other/Reset'
 export const PASSWORD_LENGTH = 6
 export const KEYPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '收起', '0', '删除'] as const
 const RESET_DELAY_MS = 800
+// Longer than the gap between the two taps of a double tap.
+const SHEET_SETTLE_MS = 500
 const WX_PROFILE = { lang: 'zh_CN', desc: '获取您的昵称、头像、地区及性别' }
 
 type Reply = Promise<Envelope<unknown> | undefined>
@@ -111,6 +113,7 @@ export function backendOrigin(baseUrl: string): string {
 }
 
 export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
+  let sheetOpenedAt = -Infinity
   const methods = options.methods ?? [0, 1, 2]
   const state = reactive({
     payment: methods.map((index) => ({ ...PAY_METHODS[index], index })),
@@ -298,9 +301,18 @@ export function createPayment(ctx: ScreenContext, options: PaymentOptions) {
     },
     loadBalance,
     openSheet() {
+      if (!state.show) sheetOpenedAt = ctx.timers.now()
       state.show = true
     },
     closeSheet() {
+      state.show = false
+    },
+    /**
+     * A tap on the shade closes the sheet, except the second tap of a double tap on the
+     * button that opened it: that lands on the shade the first tap just raised.
+     */
+    dismissSheet() {
+      if (ctx.timers.now() - sheetOpenedAt < SHEET_SETTLE_MS) return
       state.show = false
     },
     choose(index: number) {

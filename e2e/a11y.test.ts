@@ -1,0 +1,135 @@
+// Every screen the demo data reaches, for both roles, holds no serious or critical axe-core
+// violation; so do the sheets that matter most (the pay sheet, the product's options).
+import { expect, test, type Page } from '@playwright/test'
+import { axeFindings, describeFindings } from './axe'
+import { asParent, asTeacher, waitForRoute } from './support'
+
+test.describe.configure({ timeout: 600_000 })
+
+/** A step: a visible text to tap exactly, or `css=` and a selector. */
+type Step = string
+
+async function tap(page: Page, step: Step): Promise<void> {
+  const target = step.startsWith('css=')
+    ? page.locator(`${step.slice(4)} >> visible=true`).first()
+    : page.getByText(step, { exact: true }).locator('visible=true').first()
+  await target.click({ timeout: 5000 })
+}
+
+async function reach(page: Page, steps: Step[], route: string): Promise<void> {
+  for (const step of steps) {
+    await tap(page, step)
+    // Lets the tap's screen load before the next step looks for its control.
+    await page.waitForTimeout(400)
+  }
+  await waitForRoute(page, route)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+const MY = 'css=.van-tabbar-item:nth-child(4)'
+const GARDEN = 'css=.van-tabbar-item:nth-child(2)'
+const NEWS = 'css=.van-tabbar-item:nth-child(3)'
+
+// [route, steps from the home tab, the parent when not 张伟]
+const WANG = '13700000001'
+const PARENT: [string, Step[], string?][] = [
+  ['pages/index/index', []],
+  ['pageA/homeSchool/homeSchool', ['家校沟通']],
+  ['pageA/teacherDeail/teacherDeail', ['家校沟通', 'css=.card .name']],
+  ['pageA/leavingMessage/leavingMessage', ['家校沟通', 'css=.card .act.msg']],
+  ['pageA/writeMessage/writeMessage', ['家校沟通', 'css=.card .act.msg', '写留言']],
+  ['pageA/realTimeMonitoring/realTimeMonitoring', ['实时监护']],
+  ['pageA/member/schoolShop/index', ['校园商城']],
+  ['pageA/member/schoolShop/indexDetails', ['校园商城', 'css=.grid .info']],
+  // the options sheet over the product
+  ['pageA/member/schoolShop/indexDetails', ['校园商城', 'css=.grid .info', '立即购买']],
+  ['pageA/member/schoolShop/confirmOrder', ['校园商城', 'css=.grid .info', '立即购买'], WANG],
+  // the pay sheet over the confirmation
+  ['pageA/member/schoolShop/confirmOrder', ['校园商城', 'css=.grid .info', '立即购买', '结算'], WANG],
+  ['pageA/member/other/orderDetails', [MY, '我的订单', 'css=.middle'], WANG],
+  ['pageA/member/other/order', ['校园商城', '待付款']],
+  ['pageA/member/index', ['会员中心']],
+  ['pageA/recipes/recipes', ['css=section:nth-of-type(1) .all']],
+  ['pageA/schedule/schedule', ['css=section:nth-of-type(2) .all']],
+  ['pages/home/index', [GARDEN]],
+  ['pageA/seePic/seePic', [GARDEN, 'css=.tile']],
+  ['pageA/release/release', [GARDEN, 'css=[data-test=add]', 'css=[data-test=add-photo]']],
+  ['pageA/synchronization/synchronization', [GARDEN, 'css=[data-test=add]', 'css=[data-test=add-photo]', 'css=[data-test=sync]']],
+  ['pageA/cloudAlbum/cloudAlbum', [GARDEN, 'css=[data-test=go-album]']],
+  ['pageA/picDetail/picDetail', [GARDEN, 'css=[data-test=go-album]', 'css=[data-test=recent]']],
+  ['pageA/editBaby/editBaby', [GARDEN, 'css=[data-test=edit-baby]']],
+  ['pageA/myBaby/myBaby', [GARDEN, 'css=[data-test=go-baby]']],
+  ['pages/news/news', [NEWS]],
+  ['pageA/newDetail/newDetail', [NEWS, 'css=.news .row']],
+  ['pageA/newDetail/newDetails', [NEWS, 'css=.news .row', 'css=.card .main']],
+  ['pages/my/my', [MY]],
+  ['pageA/editUser/editUser', [MY, 'css=.who']],
+  ['pageA/member/rechange', [MY, 'css=.balance']],
+  ['pageA/myMessage/myMessage', [MY, '我的留言']],
+  ['pageA/mySchool/mySchool', [MY, '我的学校']],
+  ['pageA/schoolDetail/schoolDetail', [MY, '我的学校', 'css=.row']],
+  ['pageA/accountSecurity/accountSecurity', [MY, '账号管理']],
+  ['pageA/accountSecurity/editPhone', [MY, '账号管理', '更换手机号码']],
+  ['pageA/goswitchIdentity/goswitchIdentity', [MY, '切换身份']],
+  ['pageA/aboutUs/aboutUs', [MY, '关于我们']],
+  ['pageA/member/schoolShop/address', [MY, '地址管理']],
+  ['pageA/member/schoolShop/add', [MY, '地址管理', 'css=.add']],
+  ['pageA/privacyPolicy/privacyPolicy', [MY, '隐私政策']],
+]
+
+// [route, steps from the teacher home]
+const TEACHER: [string, Step[]][] = [
+  ['pageB/index/index', []],
+  ['pageB/index/parent', ['css=.shortcut:nth-child(1)']],
+  ['pageB/index/parentInfo', ['css=.shortcut:nth-child(1)', 'css=.entry']],
+  ['pageB/index/custody', ['css=.shortcut:nth-child(2)']],
+  ['pageB/index/recipes', ['css=.more']],
+  ['pageB/index/addRecipes', ['css=.more', 'css=.add']],
+  ['pageB/class/management', ['css=section:nth-of-type(2) .more']],
+  ['pageB/class/mentInfo', ['查看详情']],
+  ['pageB/class/homeInfo', ['查看详情', 'css=.child']],
+  ['pageB/news/news', ['css=.teacher-bar button:nth-child(2)']],
+  ['pageB/newDetail/newDetail', ['css=.teacher-bar button:nth-child(2)', 'css=.row']],
+  ['pageB/newDetail/newDetails', ['css=.teacher-bar button:nth-child(2)', 'css=.row', 'css=.card-main']],
+  ['pageB/leavingMess/leavingMess', ['css=.teacher-bar button:nth-child(2)', 'css=.row:nth-child(3)']],
+  ['pageB/my/my', ['css=.teacher-bar button:nth-child(3)']],
+  ['pageB/editUser/editUser', ['css=.teacher-bar button:nth-child(3)', 'css=.who']],
+  ['pageB/courseManagement/courseManagement', ['css=.teacher-bar button:nth-child(3)', '课程管理']],
+  ['pageB/index/addClass', ['css=.teacher-bar button:nth-child(3)', '课程管理', 'css=.add']],
+  ['pageB/mySchool/mySchool', ['css=.teacher-bar button:nth-child(3)', '我的学校']],
+  ['pageB/editSchool/editSchool', ['css=.teacher-bar button:nth-child(3)', '我的学校', '编辑信息']],
+  ['pageB/accountSecurity/accountSecurity', ['css=.teacher-bar button:nth-child(3)', '账号管理']],
+  ['pageB/accountSecurity/editPhone', ['css=.teacher-bar button:nth-child(3)', '账号管理', '更换手机号码']],
+  ['pageB/switchIdentity/switchIdentity', ['css=.teacher-bar button:nth-child(3)', '切换身份']],
+]
+
+test('every parent screen passes axe-core', async ({ page }) => {
+  const missed: string[] = []
+  for (const [route, steps, phone] of PARENT) {
+    await asParent(page, phone ?? '13800000001')
+    const reached = await reach(page, steps, route).then(
+      () => true,
+      (error: Error) => void missed.push(`${route}: not reached (${error.message.split('\n')[0]})`),
+    )
+    if (!reached) continue
+    const findings = await axeFindings(page)
+    if (findings.length) missed.push(`${route}\n${describeFindings(findings)}`)
+  }
+  expect(missed.join('\n\n')).toBe('')
+})
+
+test('every teacher screen passes axe-core', async ({ page }) => {
+  const missed: string[] = []
+  for (const [route, steps] of TEACHER) {
+    await asTeacher(page, '13900000001')
+    const reached = await reach(page, steps, route).then(
+      () => true,
+      (error: Error) => void missed.push(`${route}: not reached (${error.message.split('\n')[0]})`),
+    )
+    if (!reached) continue
+    const findings = await axeFindings(page)
+    if (findings.length) missed.push(`${route}\n${describeFindings(findings)}`)
+  }
+  expect(missed.join('\n\n')).toBe('')
+})
