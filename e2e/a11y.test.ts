@@ -2,7 +2,7 @@
 // violation; so do the sheets that matter most (the pay sheet, the product's options).
 import { expect, test, type Page } from '@playwright/test'
 import { axeFindings, describeFindings } from './axe'
-import { asParent, asTeacher, waitForRoute } from './support'
+import { asParent, asTeacher, BASE, smsCode, waitForRoute } from './support'
 
 test.describe.configure({ timeout: 600_000 })
 
@@ -16,6 +16,12 @@ async function tap(page: Page, step: Step): Promise<void> {
   await target.click({ timeout: 5000 })
 }
 
+/** The screen's replies are in: no spinner left, and a moment for what follows them. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.van-loading:visible')).toHaveCount(0, { timeout: 10_000 })
+  await page.waitForTimeout(400)
+}
+
 async function reach(page: Page, steps: Step[], route: string): Promise<void> {
   for (const step of steps) {
     await tap(page, step)
@@ -23,8 +29,7 @@ async function reach(page: Page, steps: Step[], route: string): Promise<void> {
     await page.waitForTimeout(400)
   }
   await waitForRoute(page, route)
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await settled(page)
 }
 
 const MY = 'css=.van-tabbar-item:nth-child(4)'
@@ -131,5 +136,32 @@ test('every teacher screen passes axe-core', async ({ page }) => {
     const findings = await axeFindings(page)
     if (findings.length) missed.push(`${route}\n${describeFindings(findings)}`)
   }
+  expect(missed.join('\n\n')).toBe('')
+})
+
+test('the signed-out screens and the binding pickers pass axe-core', async ({ page }) => {
+  const missed: string[] = []
+  const check = async (what: string) => {
+    await settled(page)
+    const findings = await axeFindings(page)
+    if (findings.length) missed.push(`${what}\n${describeFindings(findings)}`)
+  }
+  const phone = `1356666${String(Date.now() % 10000).padStart(4, '0')}`
+  await page.goto(BASE())
+  await waitForRoute(page, 'pages/login/index')
+  await check('the policy over the sign-in')
+  await page.getByText('点击同意').click()
+  await check('pages/login/index')
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByLabel('验证码').fill(await smsCode(phone))
+  await page.getByRole('button', { name: '登录' }).click()
+  await waitForRoute(page, 'pages/login/identity')
+  await check('pages/login/identity')
+  await page.getByText('我是家长').click()
+  await waitForRoute(page, 'pages/login/students')
+  await check('pages/login/students')
+  await page.getByText('幼儿园：').click()
+  await check('the kindergarten picker')
   expect(missed.join('\n\n')).toBe('')
 })

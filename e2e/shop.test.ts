@@ -162,7 +162,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
 
   // After-sale: a return with a reason and a picture of the goods.
   await top(page).getByRole('tab', { name: '已完成' }).click()
-  await top(page).locator('.card').first().getByRole('button', { name: '申请售后' }).click()
+  await top(page).locator('.card').first().getByRole('button', { name: '申请售后', exact: true }).click()
   await waitForRoute(page, 'pageA/member/other/afterSale')
   await top(page).getByRole('button', { name: '立即提交' }).click()
   await toast(page, '退款类型不能为空')

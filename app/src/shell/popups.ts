@@ -18,6 +18,7 @@ const TITLES = [
   '.dialog-label',
   'strong',
   '.title',
+  '[class*="title"]',
 ]
 
 function isShown(el: HTMLElement): boolean {

@@ -7,6 +7,7 @@ import { createUploads, type Uploads } from '../uploads'
 import type { Clock } from '../platform'
 import type { Screens } from './registry'
 import { findRoute, type RouteDef } from './routes'
+import { watchLoads, type LoadHook, type LoadWatch, type PageLoad } from './page-load'
 
 /** What a screen shows when its view could not be loaded (the network went away). */
 const ViewFailed: Component = { render: () => h('p', { class: 'view-failed' }, '页面加载失败，请返回后重试') }
@@ -25,6 +26,9 @@ export interface PageRecord {
   scroll: { resets: number }
   timers: Timers
   uploads: Uploads
+  /** Whether what the screen asked for arrived (the failure states follow it). */
+  load: PageLoad
+  loads: LoadWatch
   isClosed: boolean
 }
 
@@ -45,6 +49,8 @@ export interface StackDeps {
   /** The top screen changed (the address bar follows it). */
   onTopChange?(page: PageRecord | undefined): void
 }
+
+const WATCHED_HOOKS: readonly LoadHook[] = ['onLoad', 'onShow', 'onReachBottom']
 
 function textQuery(query: NavQuery | undefined): Query {
   const out: Query = {}
@@ -195,6 +201,20 @@ export class PageStack implements Navigator {
     if (page === this.top) void this.call(page, 'onReachBottom')
   }
 
+  /** Asks again for what a screen's load or show did not get. */
+  retry(page: PageRecord): Promise<void> {
+    return this.run(async () => {
+      if (page.isClosed || !page.load.isFailed) return
+      if (page.load.failedHooks.includes('onLoad')) await this.call(page, 'onLoad', page.query)
+      await this.call(page, 'onShow')
+    })
+  }
+
+  /** Asks again for the later page that did not arrive. */
+  retryMore(page: PageRecord): void {
+    if (page.load.isMoreFailed) this.reachBottom(page)
+  }
+
   ready(page: PageRecord): void {
     void this.call(page, 'onReady')
   }
@@ -229,6 +249,9 @@ export class PageStack implements Navigator {
     try {
       factory = (await entry.model()).default
     } catch (error) {
+      // The screen's code did not arrive (no connection): said as the client says it, and the
+      // next tap asks for it again.
+      this.deps.base.ui.toast('网络连接失败', { icon: 'none' })
       this.deps.onError(error, `loading ${route.path}`)
       // A chunk that cannot be fetched (the web build's server is out of reach) is said, not a dead tap.
       this.deps.base.ui.toast(NETWORK_FAILED)
@@ -241,8 +264,10 @@ export class PageStack implements Navigator {
     const uploads = createUploads(this.deps.uploadOne)
     const bar = reactive({ title: route.title })
     const scroll = reactive({ resets: 0 })
+    const loads = watchLoads(this.deps.base.api)
     const ctx: ScreenContext = {
       ...this.deps.base,
+      api: loads.api,
       nav: this,
       timers,
       uploads,
@@ -269,6 +294,8 @@ export class PageStack implements Navigator {
       scroll,
       timers,
       uploads,
+      load: loads.load,
+      loads: markRaw(loads),
       isClosed: false,
     }
   }
@@ -305,15 +332,20 @@ export class PageStack implements Navigator {
   private async call(page: PageRecord, hook: keyof ScreenModel & `on${string}`, arg?: Query): Promise<void> {
     const fn = page.model[hook] as ((arg?: Query) => unknown) | undefined
     if (typeof fn !== 'function') return
+    const end = WATCHED_HOOKS.includes(hook as LoadHook) ? page.loads.begin(hook as LoadHook) : () => {}
     try {
       const result = fn.call(page.model, arg)
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         const settled = (result as Promise<unknown>)
           .catch((error) => this.deps.onError(error, `${page.route.path} ${hook}`))
-          .finally(() => this.inflight.delete(settled))
+          .finally(() => {
+            end()
+            this.inflight.delete(settled)
+          })
         this.inflight.add(settled)
-      }
+      } else end()
     } catch (error) {
+      end()
       this.deps.onError(error, `${page.route.path} ${hook}`)
     }
   }

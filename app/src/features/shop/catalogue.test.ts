@@ -162,3 +162,25 @@ describe('confirmation query', () => {
     expect(m.pay.state.show).toBe(false)
   })
 })
+
+describe('the pay sheet', () => {
+  it('a double tap on 结算 opens it once: the second tap on the shade it raised does not close it', async () => {
+    const h = await createHarness({ registry, session: PARENT_SESSION })
+    await h.core.stack.relaunch('pageA/member/schoolShop/confirmOrder', {
+      shopDetail: JSON.stringify({ waresId: 3, waresName: '水杯' }),
+      shopNum: '1',
+      ggPrice: '19.9',
+      ggKcun: '5',
+      addressId: '5',
+    })
+    await h.settle()
+    const m = h.model()
+    m.settle()
+    await h.advance(150)
+    m.pay.dismissSheet()
+    expect(m.pay.state.show).toBe(true)
+    await h.advance(1000)
+    m.pay.dismissSheet()
+    expect(m.pay.state.show).toBe(false)
+  })
+})
