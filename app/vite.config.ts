@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile } from './build/icon-font'
 
 const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url))
@@ -22,6 +23,42 @@ export default defineConfig({
     iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvoro', import.meta.url))),
     // Brotli and gzip copies beside every text asset; the stand-in serves them by Accept-Encoding.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
+    // The installable web app: a manifest, and a worker that keeps the shell and every screen
+    // chunk so that the app starts without the server. Backend replies are never kept.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'Kelvoro 家园共育',
+        short_name: 'Kelvoro',
+        description: 'Kelvoro 家园共育',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0e7a4b',
+        background_color: '#0e7a4b',
+        icons: [48, 72, 96, 128, 192, 256, 512].map((size) => ({
+          src: `icons/icon-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: size === 512 ? 'any maskable' : 'any',
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,woff,ttf}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Backend paths, media, live streams and the dev console always go to the network.
+        navigateFallbackDenylist: [/^\/(app|dev|media|live|pay)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
   ],
   resolve: { alias: { '@kelvoro/contract': contract } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 700 },

@@ -18,6 +18,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Journeys talk to the stand-in directly; the one about the service worker allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.KELVORO_CHROMIUM ?? '/usr/bin/chromium',
       args: [

@@ -3,7 +3,7 @@ import { createAppCore } from './core/app-core'
 import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
-import { createPlatform } from './platform'
+import { createPlatform, finishStart } from './platform'
 import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
@@ -13,7 +13,7 @@ import { managePopups } from './shell/popups'
 
 declare global {
   interface Window {
-    /** Settings the stand-in writes into the page when it serves the app. */
+    /** Settings the stand-in serves beside the app (settings.js), read at start. */
     __KELVORO__?: { backend?: string }
   }
 }
@@ -26,6 +26,18 @@ export function entryQuery(hash: string): Record<string, string> {
   const { path, query } = parseRouteUrl(hash.replace(/^#\/?/, ''))
   return path === ENTRY_ROUTE ? query : {}
 }
+
+/** The splash in index.html paints before any script; it goes once the first screen is there. */
+function endSplash() {
+  const splash = document.getElementById('splash')
+  if (splash) {
+    splash.classList.add('gone')
+    setTimeout(() => splash.remove(), 300)
+  }
+  finishStart()
+}
+
+let isStarted = false
 
 async function boot() {
   const backend = window.__KELVORO__?.backend || import.meta.env.VITE_KELVORO_BACKEND
@@ -49,6 +61,10 @@ async function boot() {
     screens: { registry: SCREENS, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
+      if (page && !isStarted) {
+        isStarted = true
+        endSplash()
+      }
       if (!page || core.isEnded) return
       prefetch(page.route.path)
       history.replaceState(history.state, '', `#/${routeUrl(page.route.path, page.query)}`)
@@ -62,6 +78,11 @@ async function boot() {
   managePopups(document)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
+  // A start that showed no screen (its code did not arrive) leaves its message visible.
+  if (!isStarted) {
+    isStarted = true
+    endSplash()
+  }
 }
 
 void boot()

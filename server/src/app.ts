@@ -26,6 +26,7 @@ import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
 import { createSms } from './sms'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
+import { contentSecurityPolicy, settingsScript } from './app-shell'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -181,8 +182,8 @@ function serveApp(app: FastifyInstance, config: ServerConfig) {
     app.get('/', async () => ({ name: 'Kelvoro stand-in backend', app: 'not built: run npm run build' }))
     return
   }
-  const settings = JSON.stringify({ backend: config.backend }).replace(/</g, '\\u003c')
-  const html = fs.readFileSync(index, 'utf8').replace('<head>', `<head><script>window.__KELVORO__=${settings}</script>`)
+  const html = fs.readFileSync(index, 'utf8')
+  const policy = contentSecurityPolicy(config)
   app.register(fastifyStatic, {
     root: config.appDir,
     index: false,
@@ -191,9 +192,15 @@ function serveApp(app: FastifyInstance, config: ServerConfig) {
     preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // The service worker keeps the page as fetched here, so the copy it serves carries the policy.
+      if (/index\.html(\.br|\.gz)?$/.test(file)) res.header('Content-Security-Policy', policy)
     },
   })
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(html)
   app.get('/', sendIndex)
+  const settings = settingsScript(config)
+  app.get('/settings.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(settings),
+  )
 }

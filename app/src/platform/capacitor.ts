@@ -40,6 +40,20 @@ async function pickImages(options: PickImageOptions): Promise<PickedFile[]> {
 
 const appPlugin = () => import('@capacitor/app').then((m) => m.App)
 
+// The green of the app's headers, with light status-bar text over it.
+const BAR_GREEN = '#0e7a4b'
+
+/** The shell's chrome once the first screen is drawn: the status bar, then away with the splash. */
+export async function finishNativeStart(): Promise<void> {
+  const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/splash-screen')])
+  await Promise.allSettled([
+    StatusBar.setOverlaysWebView({ overlay: false }),
+    StatusBar.setBackgroundColor({ color: BAR_GREEN }),
+    StatusBar.setStyle({ style: Style.Dark }),
+  ])
+  await SplashScreen.hide().catch(() => undefined)
+}
+
 export function createCapacitorPlatform(): Platform {
   return {
     clock: shared.clock,

@@ -2,7 +2,8 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../core/platform'
 import { createBrowserPlatform, type BrowserPayments } from './browser'
-import { createCapacitorPlatform } from './capacitor'
+import { createCapacitorPlatform, finishNativeStart } from './capacitor'
+import { registerServiceWorker } from './service-worker'
 
 export type { BrowserPayments } from './browser'
 
@@ -11,4 +12,10 @@ export const isNativeShell = (): boolean => Capacitor.isNativePlatform()
 /** `browserPayments` is asked for only outside the native shells (the demo simulator). */
 export function createPlatform(browserPayments: () => BrowserPayments): Platform {
   return isNativeShell() ? createCapacitorPlatform() : createBrowserPlatform(browserPayments())
+}
+
+/** Once the first screen shows: the native shell's bars and splash, or the web build's worker. */
+export function finishStart(): void {
+  if (isNativeShell()) void finishNativeStart().catch((error: unknown) => console.warn('native start', error))
+  else registerServiceWorker()
 }
