@@ -2,7 +2,8 @@
  * Sheets, dialogs and pickers (all Vant popups) as a screen reader and a keyboard expect them:
  * each one named, focus moved into it when it opens and back to the control that opened it
  * when it closes. One watcher for the whole document, so that every popup of every screen
- * gets it, including those added later.
+ * gets it, including those added later; it also names the few UI kit parts that come without
+ * a name (the shade behind a sheet, the stepper's buttons) and lets toasts be announced.
  */
 const TITLES = [
   '.van-dialog__header',
@@ -20,6 +21,12 @@ const TITLES = [
   '.title',
   '[class*="title"]',
 ]
+
+const STEPPER_NAMES = [
+  ['.van-stepper__minus', '减少'],
+  ['.van-stepper__plus', '增加'],
+  ['.van-stepper__input', '数量'],
+] as const
 
 function isShown(el: HTMLElement): boolean {
   return el.isConnected && el.style.display !== 'none' && getComputedStyle(el).display !== 'none'
@@ -48,6 +55,9 @@ export function managePopups(doc: Document): void {
     // The shade behind a sheet closes it on a tap.
     for (const shade of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
       shade.setAttribute('aria-label', '关闭')
+    // The stepper's buttons and field come without names.
+    for (const [selector, name] of STEPPER_NAMES)
+      for (const el of doc.querySelectorAll<HTMLElement>(`${selector}:not([aria-label])`)) el.setAttribute('aria-label', name)
     const popups = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')]
     for (const popup of popups) {
       const shown = isShown(popup)

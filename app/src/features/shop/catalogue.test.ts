@@ -102,6 +102,15 @@ describe('shop', () => {
 })
 
 describe('product', () => {
+  it('the stepper steps through the same rule and never sets the number itself', async () => {
+    const h = await openProduct([spec(1, 2)])
+    const m = h.model()
+    expect([m.stepTo(2), m.state.num]).toEqual([false, 2])
+    expect([m.stepTo(3), m.state.num]).toEqual([false, 2])
+    expect(h.toastTexts()).toEqual(['库存不足'])
+    expect([m.stepTo(1), m.state.num]).toEqual([false, 1])
+  })
+
   it('stops "+" at the stock and "-" at 1', async () => {
     const h = await openProduct([spec(1, 2)])
     const m = h.model()

@@ -67,6 +67,14 @@ export default defineScreen((ctx) => {
     },
   })
 
+  function minus() {
+    if (state.num > 1) state.num -= 1
+  }
+  function plus() {
+    if (state.num >= state.ggKcun) return ctx.ui.toast('库存不足')
+    state.num += 1
+  }
+
   return {
     state,
     pay,
@@ -95,12 +103,13 @@ export default defineScreen((ctx) => {
     },
     onShow: () => pay.onShow(),
     chooseAddress: () => ctx.nav.open('pageA/member/schoolShop/address'),
-    minus() {
-      if (state.num > 1) state.num -= 1
-    },
-    plus() {
-      if (state.num >= state.ggKcun) return ctx.ui.toast('库存不足')
-      state.num += 1
+    minus,
+    plus,
+    /** The stepper's interceptor: a step goes through minus and plus (the stock rule), never straight in. */
+    stepTo(value: number | string) {
+      if (Number(value) > state.num) plus()
+      else minus()
+      return false
     },
     settle() {
       if (pay.state.isPaying) return

@@ -77,6 +77,14 @@ export default defineScreen((ctx) => {
     }
   }
 
+  function minus() {
+    if (state.num > 1) state.num -= 1
+  }
+  function plus() {
+    if (state.num >= state.ggKcun) return ctx.ui.toast('库存不足')
+    state.num += 1
+  }
+
   return {
     state,
     get first(): Spec | undefined {
@@ -90,12 +98,13 @@ export default defineScreen((ctx) => {
       return Promise.all([loadProduct(), loadKindergartens()])
     },
     choose,
-    minus() {
-      if (state.num > 1) state.num -= 1
-    },
-    plus() {
-      if (state.num >= state.ggKcun) return ctx.ui.toast('库存不足')
-      state.num += 1
+    minus,
+    plus,
+    /** The stepper's interceptor: a step goes through minus and plus (the stock rule), never straight in. */
+    stepTo(value: number | string) {
+      if (Number(value) > state.num) plus()
+      else minus()
+      return false
     },
     openSpecs: () => void (state.show = true),
     closeSpecs: () => void (state.show = false),
