@@ -2,12 +2,35 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { contentSecurityPolicy } from '../server/src/app-shell'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile } from './build/icon-font'
 
 const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url))
+const backend = process.env.KELVORO_BACKEND ?? ''
+
+/**
+ * The native shells have no server to send the script policy or the settings: with
+ * KELVORO_NATIVE=1 the page carries the policy as a meta tag (naming the backend it was built
+ * for) and drops the settings script.
+ */
+function nativePage(): Plugin {
+  return {
+    name: 'kelvoro-native-page',
+    transformIndexHtml(html) {
+      if (process.env.KELVORO_NATIVE !== '1') return html
+      const policy = contentSecurityPolicy({ backend, publicOrigin: '' })
+      return html
+        .replace(/\s*<!--[^>]*settings[^>]*-->\s*<script src="\.\/settings\.js"><\/script>/, '')
+        .replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        )
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -15,10 +38,11 @@ export default defineConfig({
   envPrefix: 'VITE_',
   define: {
     // KELVORO_BACKEND at build time points the app at another backend.
-    'import.meta.env.VITE_KELVORO_BACKEND': JSON.stringify(process.env.KELVORO_BACKEND ?? ''),
+    'import.meta.env.VITE_KELVORO_BACKEND': JSON.stringify(backend),
   },
   plugins: [
     vue(),
+    nativePage(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvoro', import.meta.url))),
     // Brotli and gzip copies beside every text asset; the stand-in serves them by Accept-Encoding.
