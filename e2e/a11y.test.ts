@@ -165,3 +165,26 @@ test('the signed-out screens and the binding pickers pass axe-core', async ({ pa
   await check('the kindergarten picker')
   expect(missed.join('\n\n')).toBe('')
 })
+
+test('the keyboard reaches the home shortcuts, and a sheet takes the focus and gives it back', async ({ page }) => {
+  await asParent(page, WANG)
+  const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+  const seen: string[] = []
+  for (let i = 0; i < 6 && !seen.includes('校园商城'); i++) {
+    await page.keyboard.press('Tab')
+    seen.push(await focused())
+  }
+  expect(seen).toContain('家校沟通')
+  await page.keyboard.press('Enter')
+  await waitForRoute(page, 'pageA/member/schoolShop/index')
+  await reach(page, ['css=.grid .info', '立即购买'], 'pageA/member/schoolShop/confirmOrder')
+  const settle = page.getByRole('button', { name: '结算' })
+  await settle.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('dialog', { name: '付款方式' })).toBeVisible()
+  expect(await page.evaluate(() => document.activeElement?.closest('.van-popup')?.getAttribute('aria-label'))).toBe('付款方式')
+  await page.getByRole('dialog', { name: '付款方式' }).getByRole('button', { name: '关闭' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('dialog', { name: '付款方式' })).toBeHidden()
+  await expect(settle).toBeFocused()
+})
