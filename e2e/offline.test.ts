@@ -3,9 +3,10 @@ import { expect, test } from '@playwright/test'
 import { asParent, waitForRoute } from './support'
 
 test('a screen whose code cannot load says 网络连接失败, and the tap works again later', async ({ page }) => {
-  await asParent(page, '13800000001')
   let isBlocked = true
-  await page.route(/\/assets\/recipes-[^/]*\.js$/i, (route) => (isBlocked ? route.abort('internetdisconnected') : route.continue()))
+  // The parent's recipes screen (its model and its view), refused before anything may prefetch it.
+  await page.route(/\/assets\/daily-?recipes-[^/]*\.js$/i, (route) => (isBlocked ? route.abort('internetdisconnected') : route.continue()))
+  await asParent(page, '13800000001')
   const all = page.locator('section.page:visible .all').first()
   await all.click()
   await expect(page.locator('.van-toast').filter({ hasText: '网络连接失败' })).toBeVisible()
