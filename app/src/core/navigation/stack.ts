@@ -249,9 +249,6 @@ export class PageStack implements Navigator {
     try {
       factory = (await entry.model()).default
     } catch (error) {
-      // The screen's code did not arrive (no connection): said as the client says it, and the
-      // next tap asks for it again.
-      this.deps.base.ui.toast('网络连接失败', { icon: 'none' })
       this.deps.onError(error, `loading ${route.path}`)
       // A chunk that cannot be fetched (the web build's server is out of reach) is said, not a dead tap.
       this.deps.base.ui.toast(NETWORK_FAILED)
