@@ -6,9 +6,6 @@ import { defineConfig } from 'vitest/config'
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url))
 
-/** Tests that read SQLite directly: left out of the PostgreSQL pass. */
-const SQLITE_ONLY = ['src/access.test.ts']
-
 export default defineConfig({
   test: {
     projects: [
@@ -35,7 +32,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['**/*.test.ts'],
-          exclude: ['node_modules/**', ...(process.env.KELVORO_TEST_DATABASE ? SQLITE_ONLY : [])],
+          exclude: ['node_modules/**'],
           environment: 'node',
           pool: 'forks',
           // With KELVORO_TEST_DATABASE set (npm run unit:pg), the servers run on PostgreSQL.
