@@ -21,6 +21,7 @@ export type * from './types/records'
 export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMessage } from './types/daily'
 export type { ClassSummary, InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { ChildCard, RelationEntry, SyncTarget } from './types/garden'
+export type { MemberData, MemberType, RechargeData, RechargeType } from './types/wallet'
 export type { Address, AfterSale, Order, Wares, WaresSpec, WaresSummary } from './types/shop'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 

@@ -15,3 +15,4 @@ export {
   readTeacherEntry,
 } from './planning'
 export { readChildCard, readRelationEntry, readSyncTarget } from './garden'
+export { readMemberData, readRechargeData, type MemberTypeRecord, type RechargeTypeRecord } from './wallet'

@@ -4,38 +4,23 @@ import { reactive } from 'vue'
 import { diffYuan, formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { parentIdOf, records, text } from '../../core/read'
+import { parentIdOf, text } from '../../core/read'
+import { readMemberData, type MemberTypeRecord, type Money } from '../../core/records'
 import { storedUser } from './shared'
-
-export interface Package {
-  id: unknown
-  name: string
-  price: unknown
-  invaildprice: unknown
-  recommend: unknown
-}
-
-const toPackage = (row: Record<string, unknown>): Package => ({
-  id: row.id,
-  name: text(row.name),
-  price: row.price,
-  invaildprice: row.invaildprice,
-  recommend: row.recommend,
-})
 
 export default defineScreen((ctx) => {
   const state = reactive({
-    vipList: [] as Package[],
+    vipList: [] as MemberTypeRecord[],
     current: 0,
-    money: 0 as unknown,
-    memberId: 0 as unknown,
-    recommend: {} as Partial<Package>,
+    money: 0 as Money,
+    memberId: 0 as MemberTypeRecord['id'],
+    recommend: {} as Partial<MemberTypeRecord>,
     time: '',
     name: '',
     userHeadImg: '',
   })
 
-  const fields = () => ({ parentId: parentIdOf(ctx), memberId: state.memberId as string, payMoney: state.money as string })
+  const fields = () => ({ parentId: parentIdOf(ctx), memberId: state.memberId as string, payMoney: state.money })
   const pay = createPayment(ctx, {
     amount: () => state.money,
     requests: {
@@ -51,10 +36,10 @@ export default defineScreen((ctx) => {
   async function loadPackages() {
     const env = await ctx.api.commerce.selectMember({ parentId: parentIdOf(ctx) })
     if (!isOk(env)) return
-    const data = env.data && typeof env.data === 'object' ? (env.data as unknown as Record<string, unknown>) : {}
-    state.time = text(data.endTime)
-    state.vipList = records(data.yeyMemberTypes).map(toPackage)
-    for (const item of state.vipList) if (Number(item.recommend) === 2) state.recommend = item
+    const data = readMemberData(env.data)
+    state.time = data.endTime
+    state.vipList = data.yeyMemberTypes
+    for (const item of state.vipList) if (item.recommend === 2) state.recommend = item
     const first = state.vipList[0]
     if (first) {
       state.current = 0
@@ -83,7 +68,7 @@ export default defineScreen((ctx) => {
     get total() {
       return formatYuan(state.money)
     },
-    price: (value: unknown) => formatYuan(value),
+    price: (value: Money) => formatYuan(value),
     choose(index: number) {
       const item = state.vipList[index]
       if (!item) return
@@ -93,7 +78,7 @@ export default defineScreen((ctx) => {
     },
     buyRecommended() {
       if (!state.recommend.id) return
-      state.money = state.recommend.price
+      state.money = state.recommend.price ?? ''
       state.memberId = state.recommend.id
       pay.openSheet()
     },

@@ -5,23 +5,19 @@ import { reactive } from 'vue'
 import { formatYuan } from '../../core/money'
 import { defineScreen } from '../../core/screen'
 import { createPayment } from '../../core/payment'
-import { asRecord, parentIdOf, records } from '../../core/read'
+import { parentIdOf } from '../../core/read'
+import { readRechargeData, type Money, type RechargeTypeRecord } from '../../core/records'
 
-export interface RechargeOption {
-  id: unknown
-  recharge: unknown
-  giftAmount: unknown
-  selected: boolean
-}
+export type RechargeOption = RechargeTypeRecord & { selected: boolean }
 
 export default defineScreen((ctx) => {
   const state = reactive({
     money: [] as RechargeOption[],
-    balance: 0 as unknown,
-    rechargeBalance: 0 as unknown,
-    giveBalance: 0 as unknown,
-    rechargeId: undefined as unknown,
-    payMoney: undefined as unknown,
+    balance: 0 as Money,
+    rechargeBalance: 0 as Money,
+    giveBalance: 0 as Money,
+    rechargeId: undefined as RechargeTypeRecord['id'],
+    payMoney: undefined as Money | undefined,
     isLoaded: false,
   })
 
@@ -30,16 +26,11 @@ export default defineScreen((ctx) => {
   async function load() {
     const env = await ctx.api.commerce.selectRecharge({ parentId: parentIdOf(ctx) })
     if (!isOk(env)) return
-    const data = asRecord(env.data)
-    state.balance = data.totalBalance ?? 0
-    state.rechargeBalance = data.rechargeBalance ?? 0
-    state.giveBalance = data.giveBalance ?? 0
-    state.money = records(data.yeyRechargeTypes).map((row) => ({
-      id: row.id,
-      recharge: row.recharge,
-      giftAmount: row.giftAmount,
-      selected: false,
-    }))
+    const data = readRechargeData(env.data)
+    state.balance = data.totalBalance
+    state.rechargeBalance = data.rechargeBalance
+    state.giveBalance = data.giveBalance
+    state.money = data.yeyRechargeTypes.map((row) => ({ ...row, selected: false }))
     state.rechargeId = undefined
     state.payMoney = undefined
     if (state.money[0]) choose(0)
@@ -83,10 +74,10 @@ export default defineScreen((ctx) => {
       pay.onShow()
       return load()
     },
-    show: (value: unknown) => formatYuan(value),
+    show: (value: Money) => formatYuan(value),
     choose,
     submit() {
-      if (state.rechargeId === undefined || state.rechargeId === null || state.rechargeId === '') return ctx.ui.toast('请选择充值类型')
+      if (state.rechargeId === undefined || state.rechargeId === '') return ctx.ui.toast('请选择充值类型')
       return pay.submit()
     },
     back: () => ctx.nav.back(),

@@ -3,6 +3,7 @@
 import { isOk, type UserInfo } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { formatYuan } from '../../core/money'
+import type { Money } from '../../core/records'
 import { defineScreen } from '../../core/screen'
 import { storedUser } from './shared'
 import { asRecord, parentIdOf, records, text } from '../../core/read'
@@ -29,7 +30,7 @@ export default defineScreen((ctx) => {
     userInfo: null as UserInfo | null,
     phone: '',
     hotPhone: '',
-    balance: 0 as unknown,
+    balance: 0 as Money,
     rechargeShow: false,
     type: 0,
     isCheckingRecharge: false,
