@@ -1,13 +1,14 @@
-import type { Envelope } from '@kelvoro/contract'
+import type { ChildOption, ClassOption, Envelope, ParentEntry } from '@kelvoro/contract'
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
-import { asRecord, kindergartenIdOf, msgOf, type Rec, records, teacherIds, text } from '../../core/read'
+import { asRecord, kindergartenIdOf, msgOf, records, teacherIds } from '../../core/read'
+import { readChildOption, readClassOption, readParentEntry } from '../../core/records'
 
 /** The parent directory of the teacher's kindergarten, filtered by class and child. */
 export default defineScreen((ctx) => {
-  const pager = createPager<Rec>({
+  const pager = createPager<ParentEntry>({
     untilEmpty: true,
     fetch: (page, size): Promise<Envelope | undefined> =>
       ctx.api.teacher.selectParent({
@@ -17,7 +18,7 @@ export default defineScreen((ctx) => {
         page,
         size,
       }),
-    read: (env) => ({ total: 0, list: records(asRecord(env.data).list) }),
+    read: (env) => ({ total: 0, list: records(asRecord(env.data).list).map(readParentEntry) }),
     onFail: (env) => ctx.ui.toast(msgOf(env)),
   })
   const state = reactive({
@@ -25,8 +26,8 @@ export default defineScreen((ctx) => {
     childrenId: '',
     selectClassName: '选择班级',
     selectTeacherName: '选择学生',
-    options1: [] as Rec[],
-    options2: [] as Rec[],
+    options1: [] as ClassOption[],
+    options2: [] as ChildOption[],
     current: 0,
     pager,
   })
@@ -43,8 +44,8 @@ export default defineScreen((ctx) => {
       ctx.api.teacher.selectClass({ kindergartenId }),
       ctx.api.teacher.selectChildren({ kindergartenId, classId: state.classId }),
     ])
-    if (isOk(classes)) state.options1 = records(classes.data)
-    if (isOk(children)) state.options2 = records(children.data)
+    if (isOk(classes)) state.options1 = records(classes.data).map(readClassOption)
+    if (isOk(children)) state.options2 = records(children.data).map(readChildOption)
   }
 
   return {
@@ -58,8 +59,9 @@ export default defineScreen((ctx) => {
       const option = state.options1[index]
       if (!option) return
       state.current = index
-      state.selectClassName = text(option.className)
-      state.classId = text(option.classId)
+      state.selectClassName = option.className
+      // 0 is no class: the directory is then asked unfiltered, as for a missing id
+      state.classId = option.classId ? String(option.classId) : ''
       ctx.scrollToTop()
       return reload()
     },
@@ -67,16 +69,15 @@ export default defineScreen((ctx) => {
       const option = state.options2[index]
       if (!option) return
       state.current = index
-      state.selectTeacherName = text(option.childrenName)
-      state.childrenId = text(option.childrenId)
+      state.selectTeacherName = option.childrenName
+      state.childrenId = option.childrenId ? String(option.childrenId) : ''
       ctx.scrollToTop()
       return reload()
     },
-    call(entry: Rec) {
-      const phone = text(entry.userPhone)
-      if (phone) ctx.device.callPhone(phone)
+    call(entry: ParentEntry) {
+      if (entry.userPhone) ctx.device.callPhone(entry.userPhone)
     },
-    openCard: (entry: Rec) => ctx.nav.open('pageB/index/parentInfo', { info: JSON.stringify(entry) }),
+    openCard: (entry: ParentEntry) => ctx.nav.open('pageB/index/parentInfo', { info: JSON.stringify(entry) }),
     back: () => ctx.nav.back(),
   }
 })
