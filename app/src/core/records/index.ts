@@ -16,4 +16,4 @@ export {
 } from './planning'
 export { readChildCard, readRelationEntry, readSyncTarget } from './garden'
 export { readMemberData, readRechargeData, type MemberTypeRecord, type RechargeTypeRecord } from './wallet'
-export { readChildOption, readClassOption, readParentEntry } from './teacher'
+export { readChildOption, readClassOption, readIntroductionBlock, readParentEntry, readSchoolIntroduction } from './teacher'

@@ -1,6 +1,7 @@
-// Teacher-side records as they enter a model: the parent directory and its filters.
-import type { ChildOption, ClassOption, ParentEntry } from '@kelvoro/contract'
-import { asRecord, num, text } from '../read'
+// Teacher-side records as they enter a model: the parent directory and its filters, the
+// kindergarten's introduction.
+import type { ChildOption, ClassOption, IntroductionBlock, ParentEntry, SchoolIntroduction } from '@kelvoro/contract'
+import { asRecord, num, records, text } from '../read'
 
 export function readParentEntry(raw: unknown): ParentEntry {
   const r = asRecord(raw)
@@ -24,4 +25,24 @@ export function readClassOption(raw: unknown): ClassOption {
 export function readChildOption(raw: unknown): ChildOption {
   const r = asRecord(raw)
   return { childrenId: num(r.childrenId), childrenName: text(r.childrenName) }
+}
+
+/** A block keeps the backend's other fields, which the editor sends back; type 1 (text) when unknown. */
+export function readIntroductionBlock(raw: unknown): IntroductionBlock {
+  const r = asRecord(raw)
+  return {
+    ...r,
+    introduction: text(r.introduction),
+    introductionType: Number(r.introductionType) || 1,
+    introductionSort: Number(r.introductionSort) || 0,
+  }
+}
+
+export function readSchoolIntroduction(raw: unknown): SchoolIntroduction {
+  const r = asRecord(raw)
+  return {
+    kindergartenName: text(r.kindergartenName),
+    introductionTitle: text(r.introductionTitle),
+    introductionList: records(r.introductionList).map(readIntroductionBlock),
+  }
 }

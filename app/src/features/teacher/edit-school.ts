@@ -3,7 +3,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { kindergartenIdOf, msgOf, type Rec, records, text } from '../../core/read'
+import { kindergartenIdOf, msgOf, records } from '../../core/read'
+import { readIntroductionBlock } from '../../core/records'
 
 export const TITLE_PROMPT = '请创建你的标题'
 
@@ -31,15 +32,10 @@ export default defineScreen((ctx) => {
     },
     onLoad(query: Query) {
       ctx.setTitle('编辑园区简介')
-      const school = recordParam<Rec>(query.list)
+      const school = recordParam<{ introductionTitle?: unknown; introductionList?: unknown }>(query.list)
       if (!school) return
       if (typeof school.introductionTitle === 'string') state.title = school.introductionTitle
-      state.articleList = records<Rec>(school.introductionList).map((block) => ({
-        ...block,
-        introduction: text(block.introduction),
-        introductionType: Number(block.introductionType) || 1,
-        introductionSort: Number(block.introductionSort) || 0,
-      }))
+      state.articleList = records(school.introductionList).map(readIntroductionBlock)
     },
     openTitle() {
       state.titleShow = true
