@@ -30,10 +30,8 @@ export function entryQuery(hash: string): Record<string, string> {
 /** The splash in index.html paints before any script; it goes once the first screen is there. */
 function endSplash() {
   const splash = document.getElementById('splash')
-  if (splash) {
-    splash.classList.add('gone')
-    setTimeout(() => splash.remove(), 300)
-  }
+  // Gone at once: a half-faded start screen would still be read and sit over the first screen.
+  splash?.remove()
   finishStart()
 }
 
