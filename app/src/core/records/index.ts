@@ -16,4 +16,12 @@ export {
 } from './planning'
 export { readChildCard, readRelationEntry, readSyncTarget } from './garden'
 export { readMemberData, readRechargeData, type MemberTypeRecord, type RechargeTypeRecord } from './wallet'
-export { readChildOption, readClassOption, readIntroductionBlock, readParentEntry, readSchoolIntroduction } from './teacher'
+export {
+  readChildOption,
+  readClassOption,
+  readConversationMessage,
+  readIntroductionBlock,
+  readNewestMessage,
+  readParentEntry,
+  readSchoolIntroduction,
+} from './teacher'

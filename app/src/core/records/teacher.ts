@@ -1,6 +1,14 @@
 // Teacher-side records as they enter a model: the parent directory and its filters, the
-// kindergarten's introduction.
-import type { ChildOption, ClassOption, IntroductionBlock, ParentEntry, SchoolIntroduction } from '@kelvoro/contract'
+// kindergarten's introduction, a parent's messages.
+import type {
+  ChildOption,
+  ClassOption,
+  ConversationMessage,
+  IntroductionBlock,
+  NewestMessage,
+  ParentEntry,
+  SchoolIntroduction,
+} from '@kelvoro/contract'
 import { asRecord, num, records, text } from '../read'
 
 export function readParentEntry(raw: unknown): ParentEntry {
@@ -44,5 +52,22 @@ export function readSchoolIntroduction(raw: unknown): SchoolIntroduction {
     kindergartenName: text(r.kindergartenName),
     introductionTitle: text(r.introductionTitle),
     introductionList: records(r.introductionList).map(readIntroductionBlock),
+  }
+}
+
+export function readConversationMessage(raw: unknown): ConversationMessage {
+  const r = asRecord(raw)
+  return { createTime: text(r.createTime), messageContent: text(r.messageContent) }
+}
+
+/** The newest parent message of the messages screen; `isRead` 1: unread. */
+export function readNewestMessage(raw: unknown): NewestMessage {
+  const r = asRecord(raw)
+  return {
+    isRead: num(r.isRead),
+    createTime: text(r.createTime),
+    childrenNane: text(r.childrenNane),
+    relationName: text(r.relationName),
+    messageContent: text(r.messageContent),
   }
 }

@@ -3,45 +3,51 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { asRecord, msgOf, type Rec, records, teacherIdOf, text } from '../../core/read'
-import { createReplyBox, threadLine } from '../talk/thread'
+import { asRecord, msgOf, records, teacherIdOf } from '../../core/read'
+import { readConversationMessage, readInboxEntry } from '../../core/records'
+import { createReplyBox, threadLine, type ThreadLine } from '../talk/thread'
 
 /**
  * Every message one parent left for the teacher, on a time line. With the talk extension the
  * line carries the teacher's replies too, and a reply box sits under it.
  */
 export default defineScreen((ctx) => {
-  const pager = createPager<Rec>({
+  const pager = createPager<ThreadLine>({
     untilEmpty: true,
     fetch: (page, size): Promise<Envelope | undefined> =>
       state.talk
-        ? ctx.api.teacher.selectTeacherThread({ parentId: text(state.info.parentId), page, size })
+        ? ctx.api.teacher.selectTeacherThread({ parentId: parentIdText(), page, size })
         : ctx.api.teacher.selectByParentIdAndTeacherId({
             teacherId: teacherIdOf(ctx),
-            parentId: text(state.info.parentId),
+            parentId: parentIdText(),
             page,
             size,
           }),
-    read: (env): { total: number; list: Rec[] } => {
+    read: (env): { total: number; list: ThreadLine[] } => {
       const list = records(asRecord(env.data).list)
-      return { total: 0, list: state.talk ? list.map((raw) => ({ ...threadLine(raw) })) : list }
+      // Without replies every line is the parent's, whatever else a line carries.
+      const line = state.talk
+        ? threadLine
+        : (raw: unknown): ThreadLine => ({ ...readConversationMessage(raw), fromTeacher: false, isRead: false })
+      return { total: 0, list: list.map(line) }
     },
     onFail: (env) => ctx.ui.toast(msgOf(env)),
   })
   const state = reactive({
-    info: {} as Rec,
+    info: readInboxEntry({}),
     title: '',
     pager,
     /** The backend offers replies (known after the first show). */
     talk: false,
     box: createReplyBox({
       ui: ctx.ui,
-      send: (messageContent): Promise<Envelope | undefined> =>
-        ctx.api.teacher.addReply({ parentId: text(state.info.parentId), messageContent }),
+      send: (messageContent): Promise<Envelope | undefined> => ctx.api.teacher.addReply({ parentId: parentIdText(), messageContent }),
       // The new reply is the newest line: the line starts again from its first page.
       onSent: (): Promise<unknown> => state.pager.reload(),
     }),
   })
+  // A missing parent id is sent empty, as the hand-off left it.
+  const parentIdText = () => (state.info.parentId ? String(state.info.parentId) : '')
   async function show() {
     if (!state.talk && (await ctx.extensions.offers('talk'))) {
       state.talk = true
@@ -53,8 +59,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query: Query) {
-      state.info = recordParam<Rec>(query.info) ?? {}
-      state.title = `${text(state.info.childrenNane)}的${text(state.info.relationName)}`
+      state.info = readInboxEntry(recordParam(query.info))
+      state.title = `${state.info.childrenNane}的${state.info.relationName}`
     },
     // The page is not reset: a return continues with the following page.
     onShow: show,

@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { asRecord, isRecord, msgOf, type Rec, teacherIdOf, teacherIds, text } from '../../core/read'
+import { asRecord, isRecord, msgOf, teacherIdOf, teacherIds } from '../../core/read'
+import { readNewestMessage, readTeacherNotice } from '../../core/records'
 
 export interface NewsRow {
   key: string
@@ -15,25 +16,32 @@ export interface NewsRow {
 
 /** The teacher messages screen: the newest class notice, park notice and parent message. */
 export default defineScreen((ctx) => {
-  const state = reactive({ list: {} as Rec, yqList: {} as Rec, lyList: {} as Rec })
+  const state = reactive({
+    list: readTeacherNotice({}),
+    yqList: readTeacherNotice({}),
+    /** The reply named a park notice (a record with fields); else 园区消息 opens the empty page. */
+    hasPark: false,
+    lyList: readNewestMessage({}),
+  })
 
   async function loadNotices() {
     const env = await ctx.api.teacher.selectTeacherNotice(teacherIds(ctx))
     if (!env) return
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
     const data = asRecord(env.data)
-    state.list = asRecord(data.lgClass)
-    state.yqList = asRecord(data.kindergarten)
+    state.list = readTeacherNotice(data.lgClass)
+    state.yqList = readTeacherNotice(data.kindergarten)
+    state.hasPark = isRecord(data.kindergarten) && Object.keys(data.kindergarten).length > 0
   }
 
   async function loadMessage() {
     const env = await ctx.api.teacher.selectByTeacherIdNewest({ teacherId: teacherIdOf(ctx) })
     if (!env) return
     if (!isOk(env)) return ctx.ui.toast(msgOf(env))
-    state.lyList = asRecord(env.data)
+    state.lyList = readNewestMessage(env.data)
   }
 
-  const bracket = (who: string, body: unknown) => `【${who || '暂无消息'}】${text(body)}`
+  const bracket = (who: string | undefined, body: string) => `【${who || '暂无消息'}】${body}`
 
   return {
     state,
@@ -43,26 +51,26 @@ export default defineScreen((ctx) => {
         {
           key: 'class',
           icon: 'friends-o',
-          title: text(list.informationTitle) || '班级消息',
-          time: text(list.createTime),
-          summary: bracket(text(list.className), list.informationContent),
-          isUnread: Number(list.isRead) === 1,
+          title: list.informationTitle || '班级消息',
+          time: list.createTime,
+          summary: bracket(list.className, list.informationContent),
+          isUnread: list.isRead === 1,
         },
         {
           key: 'park',
           icon: 'flag-o',
-          title: text(yqList.informationTitle) || '园区消息',
-          time: text(yqList.createTime),
-          summary: bracket(text(yqList.kindergartenName), yqList.informationContent),
-          isUnread: Number(yqList.isRead) === 1,
+          title: yqList.informationTitle || '园区消息',
+          time: yqList.createTime,
+          summary: bracket(yqList.kindergartenName, yqList.informationContent),
+          isUnread: yqList.isRead === 1,
         },
         {
           key: 'message',
           icon: 'comment-o',
           title: '留言消息',
-          time: text(lyList.createTime),
-          summary: bracket(text(lyList.childrenNane) + text(lyList.relationName), lyList.messageContent),
-          isUnread: Number(lyList.isRead) === 1,
+          time: lyList.createTime,
+          summary: bracket(lyList.childrenNane + lyList.relationName, lyList.messageContent),
+          isUnread: lyList.isRead === 1,
         },
       ]
     },
@@ -77,13 +85,11 @@ export default defineScreen((ctx) => {
       return this.goLeaveMessage()
     },
     goClassDetail() {
-      const title = text(state.list.informationTitle)
+      const title = state.list.informationTitle
       return ctx.nav.open('pageB/newDetail/newDetail', { informationTitle: title || '班级消息', type: 1 })
     },
     goOtherDetail() {
-      const notice = state.yqList
-      if (isRecord(notice) && Object.keys(notice).length)
-        return ctx.nav.open('pageB/newDetail/newDetail', { informationTitle: text(notice.informationTitle), type: 2 })
+      if (state.hasPark) return ctx.nav.open('pageB/newDetail/newDetail', { informationTitle: state.yqList.informationTitle, type: 2 })
       return ctx.nav.open('pageA/newDetail/noneNew', { informationTitle: '园区消息' })
     },
     goLeaveMessage: () => ctx.nav.open('pageB/leavingMess/leavingMess'),
