@@ -22,6 +22,7 @@ export type { Banner, ConversationSummary, HomeNotices, OrderMessage, ParentMess
 export type { ClassSummary, InboxEntry, NewestNotices, TeacherNotice, TeacherNoticeDetail } from './types/teacher'
 export type { ChildOption, ClassOption, ConversationMessage, IntroductionBlock, NewestMessage, ParentEntry } from './types/teacher'
 export type { ChildCard, RelationEntry, SyncTarget } from './types/garden'
+export type { ChildRecord, ClassEntry, KindergartenEntry } from './types/signin'
 export type { MemberData, MemberType, RechargeData, RechargeType } from './types/wallet'
 export type { Address, AfterSale, Order, Wares, WaresSpec, WaresSummary } from './types/shop'
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'

@@ -4,23 +4,23 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/screen'
+import {
+  readClassLine,
+  readKindergartenLine,
+  readLines,
+  readRelationLine,
+  type ClassLine,
+  type KindergartenLine,
+  type RelationLine,
+} from '../core/records'
 
 export const SCHOOL_PROMPT = '请选择孩子所在的幼儿园'
 export const CLASS_PROMPT = '请选择孩子所在的班级'
 export const RELATION_PROMPT = '请选择您的身份'
 
-export interface SchoolOption {
-  kindergartenId: number | string
-  kindergartenName: string
-}
-export interface ClassOption {
-  classId: number | string
-  className: string
-}
-export interface RelationOption {
-  relationId: number | string
-  relationName: string
-}
+export type SchoolOption = KindergartenLine
+export type ClassOption = ClassLine
+export type RelationOption = RelationLine
 
 /** The screen fields the pickers read and set. */
 export interface PlacementFields {
@@ -59,17 +59,6 @@ export function placementFields(): PlacementFields {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-const isId = (value: unknown): value is number | string =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-// Replies are untrusted: lines without an id or a name are left out.
-function entries<T>(data: unknown, idKey: string, nameKey: string): T[] | null {
-  if (!Array.isArray(data)) return null
-  return data.filter((row) => isRecord(row) && isId(row[idKey])).map((row) => ({ [idKey]: row[idKey], [nameKey]: text(row[nameKey]) }) as T)
-}
-
 export interface PlacementOptions {
   /** Keep the typed relation name after adding it (the add-child screen does). */
   keepAddedName?: boolean
@@ -88,7 +77,7 @@ export function createPlacementPickers(ctx: ScreenContext, state: PlacementField
       busy.school = true
       const env = await ctx.api.login.selectKindergarten()
       busy.school = false
-      const list = isOk(env) ? entries<SchoolOption>(env.data, 'kindergartenId', 'kindergartenName') : null
+      const list = isOk(env) ? readLines(env.data, readKindergartenLine) : null
       if (list) state.schoolList = list
     },
     chooseSchool(entry: SchoolOption) {
@@ -102,7 +91,7 @@ export function createPlacementPickers(ctx: ScreenContext, state: PlacementField
       // Sent even before a kindergarten is chosen: the backend decides what is listed.
       const env = await ctx.api.login.selectClass({ kindergartenId: state.schoolId ?? '' })
       busy.class = false
-      const list = isOk(env) ? entries<ClassOption>(env.data, 'classId', 'className') : null
+      const list = isOk(env) ? readLines(env.data, readClassLine) : null
       if (list) state.classList = list
     },
     chooseClass(entry: ClassOption) {
@@ -115,7 +104,7 @@ export function createPlacementPickers(ctx: ScreenContext, state: PlacementField
       busy.relation = true
       const env = await ctx.api.login.selectRelation()
       busy.relation = false
-      const list = isOk(env) ? entries<RelationOption>(env.data, 'relationId', 'relationName') : null
+      const list = isOk(env) ? readLines(env.data, readRelationLine) : null
       if (list) state.parentList = list
     },
     chooseRelation(entry: RelationOption) {
@@ -138,7 +127,7 @@ export function createPlacementPickers(ctx: ScreenContext, state: PlacementField
         const env = await ctx.api.login.addRelation({ relationName: state.addparentName })
         if (!isOk(env)) return
         ctx.ui.toast('添加成功')
-        const list = entries<RelationOption>(env.data, 'relationId', 'relationName')
+        const list = readLines(env.data, readRelationLine)
         if (list) state.parentList = list
         state.addParent = false
         if (!options.keepAddedName) state.addparentName = ''

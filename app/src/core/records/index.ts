@@ -25,3 +25,5 @@ export {
   readParentEntry,
   readSchoolIntroduction,
 } from './teacher'
+export { readClassLine, readInvitedChild, readKindergartenLine, readLines, readRelationLine } from './signin'
+export type { ClassLine, KindergartenLine, RelationLine } from './signin'

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { createPlacementPickers, placementFields } from '../../components/placement'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { idOf, readLoginIp } from './read'
+import { readLoginIp } from './read'
+import { readInvitedChild } from '../../core/records'
 import { isRecord, msgOf, text } from '../../core/read'
 
 /** Child binding: name and placement, or an invitation's child filled in. */
@@ -61,12 +62,12 @@ export default defineScreen((ctx) => {
         if (msg && !isOk(env)) ctx.ui.toast(msg)
         return
       }
-      const child = env.data
-      state.name = text(child.childrenName)
-      state.schoolName = text(child.kindergartenName)
-      state.schoolId = idOf(child.kindergartenId)
-      state.className = text(child.className)
-      state.classId = idOf(child.classId)
+      const child = readInvitedChild(env.data)
+      state.name = child.childrenName
+      state.schoolName = child.kindergartenName
+      state.schoolId = child.kindergartenId
+      state.className = child.className
+      state.classId = child.classId
     },
     back: () => ctx.nav.back(),
     async bind() {
