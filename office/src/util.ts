@@ -63,6 +63,24 @@ export function usePaged<T>(path: string, filters: Query = {}, size = 20) {
   return { state, query, load, search: () => load(1) }
 }
 
+/** A screen's whole load: loading while it runs, and why it failed (kept until a load succeeds). */
+export function useLoad(work: () => Promise<unknown>) {
+  const loading = ref(false)
+  const failed = ref('')
+  async function load() {
+    loading.value = true
+    try {
+      await work()
+      failed.value = ''
+    } catch (error) {
+      failed.value = error instanceof Error ? error.message : '加载失败'
+    } finally {
+      loading.value = false
+    }
+  }
+  return { loading, failed, load }
+}
+
 /** Guards a submit against a second click while the first is on its way. */
 export function useBusy() {
   const busy = ref(false)

@@ -80,6 +80,19 @@ const LEAVE = `SELECT l.id, l.child_id, c.name AS child_name, l.parent_id, p.use
 const PICKUP = 'SELECT id, child_id, name, relation, phone, photo FROM pickup_person'
 
 export function dayRepository(q: Queries) {
+  // Whether a row of a child-owned table (a fixed name, never outside input) is a bound parent's or a class teacher's.
+  const ofParent = (table: 'leave_request' | 'pickup_person') => async (id: number, parentId: number) =>
+    (await q.one(
+      `SELECT 1 AS found FROM ${table} r JOIN parent_child pc ON pc.child_id = r.child_id
+       WHERE r.id = ? AND pc.parent_id = ? AND pc.status = 1`,
+      [id, parentId],
+    )) !== undefined
+  const ofTeacher = (table: 'leave_request' | 'pickup_person') => async (id: number, teacherId: number) =>
+    (await q.one(
+      `SELECT 1 AS found FROM ${table} r JOIN child c ON c.id = r.child_id
+       JOIN class_teacher ct ON ct.class_id = c.class_id WHERE r.id = ? AND ct.teacher_id = ?`,
+      [id, teacherId],
+    )) !== undefined
   return {
     /** The child when it is in one of the teacher's classes. */
     teachersChild: (teacherId: number, childId: number) =>
@@ -238,18 +251,8 @@ export function dayRepository(q: Queries) {
     markSeen: (id: number, teacherId: number, at: number) =>
       q.run('UPDATE leave_request SET state = 1, seen_at = ?, seen_by = ? WHERE id = ? AND state = 0', [at, teacherId, id]),
     withdraw: (id: number) => q.run('UPDATE leave_request SET state = 2 WHERE id = ? AND state <> 2', [id]),
-    leaveOfParentChild: async (id: number, parentId: number) =>
-      (await q.one(
-        `SELECT 1 AS found FROM leave_request l JOIN parent_child pc ON pc.child_id = l.child_id
-         WHERE l.id = ? AND pc.parent_id = ? AND pc.status = 1`,
-        [id, parentId],
-      )) !== undefined,
-    leaveOfTeacher: async (id: number, teacherId: number) =>
-      (await q.one(
-        `SELECT 1 AS found FROM leave_request l JOIN child c ON c.id = l.child_id
-         JOIN class_teacher ct ON ct.class_id = c.class_id WHERE l.id = ? AND ct.teacher_id = ?`,
-        [id, teacherId],
-      )) !== undefined,
+    leaveOfParentChild: ofParent('leave_request'),
+    leaveOfTeacher: ofTeacher('leave_request'),
 
     pickups: (childId: number) => q.all<PickupRow>(`${PICKUP} WHERE child_id = ? AND removed = 0 ORDER BY id`, [childId]),
     classPickups: (classId: number) =>
@@ -276,18 +279,8 @@ export function dayRepository(q: Queries) {
       ]),
     // Kept as removed: a past departure still names who picked up.
     removePickup: (id: number) => q.run('UPDATE pickup_person SET removed = 1 WHERE id = ?', [id]),
-    pickupOfParent: async (id: number, parentId: number) =>
-      (await q.one(
-        `SELECT 1 AS found FROM pickup_person p JOIN parent_child pc ON pc.child_id = p.child_id
-         WHERE p.id = ? AND pc.parent_id = ? AND pc.status = 1`,
-        [id, parentId],
-      )) !== undefined,
-    pickupOfTeacher: async (id: number, teacherId: number) =>
-      (await q.one(
-        `SELECT 1 AS found FROM pickup_person p JOIN child c ON c.id = p.child_id
-         JOIN class_teacher ct ON ct.class_id = c.class_id WHERE p.id = ? AND ct.teacher_id = ?`,
-        [id, teacherId],
-      )) !== undefined,
+    pickupOfParent: ofParent('pickup_person'),
+    pickupOfTeacher: ofTeacher('pickup_person'),
   }
 }
 
