@@ -24,6 +24,8 @@ export {
   readNewestMessage,
   readParentEntry,
   readSchoolIntroduction,
+  readTeacherCard,
 } from './teacher'
 export { readClassLine, readInvitedChild, readKindergartenLine, readLines, readRelationLine } from './signin'
 export type { ClassLine, KindergartenLine, RelationLine } from './signin'
+export type { TeacherCard } from './teacher'

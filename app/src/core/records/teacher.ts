@@ -1,5 +1,5 @@
 // Teacher-side records as they enter a model: the parent directory and its filters, the
-// kindergarten's introduction, a parent's messages.
+// kindergarten's introduction, a parent's messages, the stored teacher record.
 import type {
   ChildOption,
   ClassOption,
@@ -8,6 +8,7 @@ import type {
   NewestMessage,
   ParentEntry,
   SchoolIntroduction,
+  TeacherInfo,
 } from '@kelvoro/contract'
 import { asRecord, num, records, text } from '../read'
 
@@ -69,5 +70,19 @@ export function readNewestMessage(raw: unknown): NewestMessage {
     childrenNane: text(r.childrenNane),
     relationName: text(r.relationName),
     messageContent: text(r.messageContent),
+  }
+}
+
+/** What the mine screen shows of the stored teacher record (untrusted like any stored value). */
+export type TeacherCard = Pick<TeacherInfo, 'userName' | 'nickName' | 'userHeadImg' | 'userPhone' | 'postName'>
+
+export function readTeacherCard(raw: unknown): TeacherCard {
+  const r = asRecord(raw)
+  return {
+    userName: text(r.userName),
+    nickName: text(r.nickName),
+    userHeadImg: text(r.userHeadImg),
+    userPhone: text(r.userPhone),
+    postName: text(r.postName),
   }
 }

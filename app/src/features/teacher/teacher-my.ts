@@ -2,7 +2,8 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
-import { asRecord, displayName, type Rec, text } from '../../core/read'
+import { asRecord, displayName, text } from '../../core/read'
+import { readTeacherCard } from '../../core/records'
 import { dayEntries } from '../day/entries'
 
 export const MENU = [
@@ -13,7 +14,7 @@ export const MENU = [
 
 /** The teacher mine screen. */
 export default defineScreen((ctx) => {
-  const state = reactive({ menuList: MENU, userInfo: {} as Rec, phone: '', hotPhone: '', hasDay: false })
+  const state = reactive({ menuList: MENU, userInfo: readTeacherCard({}), phone: '', hotPhone: '', hasDay: false })
   const day = dayEntries(ctx)
   return {
     state,
@@ -21,7 +22,7 @@ export default defineScreen((ctx) => {
       return displayName(state.userInfo)
     },
     async onShow() {
-      state.userInfo = asRecord(ctx.session.get('teacherInfo'))
+      state.userInfo = readTeacherCard(ctx.session.get('teacherInfo'))
       state.phone = text(ctx.session.get('teacherphone'))
       void day.refresh((offered) => (state.hasDay = offered))
       const env = await ctx.api.parent.selectTelephone()
@@ -29,7 +30,7 @@ export default defineScreen((ctx) => {
     },
     goPage: barHandler(ctx, 'my'),
     openDay: (route: string) => day.open(route),
-    editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: text(state.userInfo.postName) }),
+    editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: state.userInfo.postName }),
     goLogin: () => ctx.nav.open('pages/login/index'),
     goPages(position: number) {
       if (position === 0) return ctx.nav.open('pageB/index/recipes')
