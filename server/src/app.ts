@@ -16,7 +16,7 @@ import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
 import { setTimeZone } from './lib/time'
-import { loggerOptions, QuietRequests } from './logging'
+import { loggerOptions, QuietRequests, requestLogFactory } from './logging'
 import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
@@ -81,6 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logStream),
     logController: new QuietRequests(),
+    ...(options.logger === false ? {} : { childLoggerFactory: requestLogFactory }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })

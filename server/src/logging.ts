@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /**
  * The server's logger (pino through Fastify): one line per event, at the level of the setting
@@ -54,3 +54,63 @@ export class QuietRequests extends LogController {
     else reply.log.debug(line, 'request completed')
   }
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean }
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+
+/**
+ * A request's logger, made the first time it writes. A pino child with redaction costs about a
+ * microsecond per request, as much as a small query, and most requests log nothing.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: Leveled,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.made?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  isLevelEnabled(level: string): boolean {
+    return this.made ? (this.made as Leveled).isLevelEnabled(level) : this.parent.isLevelEnabled(level)
+  }
+  private write(level: Level, args: unknown[]) {
+    if (this.made || this.parent.isLevelEnabled(level)) (this.real[level] as (...a: unknown[]) => void)(...args)
+  }
+  fatal(...args: unknown[]) {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args)
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options)
+  }
+}
+
+/** Request loggers that cost nothing until they write; a route with its own level gets a real one. */
+export const requestLogFactory: ChildLoggerFactory = (logger, bindings, options) =>
+  options.level ? logger.child(bindings, options) : (new RequestLog(logger as Leveled, bindings, options) as unknown as FastifyBaseLogger)

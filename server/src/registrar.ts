@@ -195,11 +195,19 @@ export function levelRefusal(level: Level, s: Session | null): string | null {
   return null
 }
 
+// The fields with an id check, worked out once for the set of checks rather than per request.
+let owned: { checks: Map<string, OwnershipCheck>; size: number; fields: string[] } | null = null
+function ownedFields(checks: Map<string, OwnershipCheck>): string[] {
+  if (owned?.checks !== checks || owned.size !== checks.size)
+    owned = { checks, size: checks.size, fields: [...new Set([...OWNED_FIELDS, ...checks.keys()])] }
+  return owned.fields
+}
+
 /** Every owned id the request carries must belong to the session's user. */
 export async function ownershipRefusal(services: Services, path: string, s: Session, f: Input): Promise<string | null> {
   const access = ACCESS[path]
   if (!access || access.level === 'session' || access.level === 'public') return null
-  for (const field of new Set([...OWNED_FIELDS, ...services.checks.keys()])) {
+  for (const field of ownedFields(services.checks)) {
     if (access.skip?.includes(field) || !f.has(field)) continue
     const check = services.checks.get(access.alias?.[field] ?? field)
     if (!check) continue

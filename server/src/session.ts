@@ -35,11 +35,13 @@ export function tokenFrom(cookieText: string | undefined): string | undefined {
   return undefined
 }
 
-const FIND = `SELECT a.id AS "accountId", a.phone AS phone,
-    (SELECT p.id FROM parent p WHERE p.account_id = a.id AND p.is_closed = 0) AS "parentId",
-    (SELECT t.id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS "teacherId",
-    (SELECT t.kindergarten_id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS "teacherKindergartenId"
+// Joins rather than sub-queries, since this runs on every signed-in call; an account holds at
+// most one parent and one teacher (account_id is unique in both).
+const FIND = `SELECT a.id AS "accountId", a.phone AS phone, p.id AS "parentId",
+    t.id AS "teacherId", t.kindergarten_id AS "teacherKindergartenId"
   FROM session s JOIN account a ON a.id = s.account_id
+  LEFT JOIN parent p ON p.account_id = a.id AND p.is_closed = 0
+  LEFT JOIN teacher t ON t.account_id = a.id AND t.is_closed = 0
   WHERE s.token_hash = ? AND s.expires_at > ?`
 
 export function createSessions(db: Database, now: () => number = Date.now, lifetimeMs = SESSION_DAYS * 86_400_000) {
