@@ -21,6 +21,26 @@ export async function confirmed(text: string, title = '请确认', confirmText =
   }
 }
 
+/**
+ * Asks first (unless `ask` is null), then makes the change, says it is done and refreshes with `after`;
+ * a failure is shown and nothing is refreshed.
+ */
+export async function confirmThenAct(
+  ask: Parameters<typeof confirmed> | null,
+  work: () => Promise<unknown>,
+  doneText: string,
+  after: () => Promise<unknown>,
+): Promise<void> {
+  if (ask && !(await confirmed(...ask))) return
+  try {
+    await work()
+    done(doneText)
+    await after()
+  } catch (error) {
+    showError(error)
+  }
+}
+
 /** Asks for a required reason; resolves null when cancelled. */
 export async function reasonFor(title: string, placeholder = '请输入原因'): Promise<string | null> {
   try {
