@@ -2,6 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 import { classChoice, clockText } from './shared'
 
 export interface RollChild {
@@ -80,7 +81,7 @@ export default defineScreen((ctx) => {
     state.busy = child.childrenId
     try {
       const env = (await send()) as { code: unknown; msg: string; data?: unknown } | undefined
-      if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+      if (!env) return ctx.ui.toast(NETWORK_FAILED)
       if (!isOk(env as never)) return ctx.ui.toast(msgOf(env))
       await load()
     } finally {

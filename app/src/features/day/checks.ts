@@ -2,6 +2,7 @@ import { CHECK_MARKS, FEVER_AT, isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 import { classChoice } from './shared'
 
 export interface CheckRow {
@@ -83,7 +84,7 @@ export default defineScreen((ctx) => {
       try {
         const checks = changed.map((r) => ({ childrenId: r.childrenId, temperature: readTemperature(r.temperature), marks: r.marks }))
         const env = await ctx.api.teacher.updateDayChecks({ classId: classes.classId, day: state.day, checks: JSON.stringify(checks) })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         for (const r of changed) r.isChanged = false
         ctx.ui.toast('已保存')

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, type Rec } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 import { classChoice } from './shared'
 
 /** 请假: the class's leave requests, newest first; the teacher marks each seen. */
@@ -33,7 +34,7 @@ export default defineScreen((ctx) => {
       state.busy = Number(item.leaveId) || -1
       try {
         const env = await ctx.api.teacher.updateLeaveSeen({ leaveId: String(item.leaveId ?? '') })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         Object.assign(item, asRecord(env.data))
       } finally {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { asRecord, homeChildIdOf, msgOf, type Rec } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 import { dayText } from './shared'
 
 const DAY_MS = 86_400_000
@@ -51,7 +52,7 @@ export default defineScreen((ctx) => {
       state.isSending = true
       try {
         const env = await ctx.api.parent.addLeave({ childrenId: homeChildIdOf(ctx), ...state.form } as never)
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         ctx.ui.toast('请假已提交')
         state.form.leaveNote = ''
@@ -67,7 +68,7 @@ export default defineScreen((ctx) => {
       state.busy = Number(item.leaveId) || -1
       try {
         const env = await ctx.api.parent.updateLeaveWithdraw({ leaveId: String(item.leaveId ?? '') })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         Object.assign(item, asRecord(env.data))
       } finally {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PickedFile } from '../../core/platform'
 import { defineScreen } from '../../core/screen'
 import { homeChildIdOf, msgOf, num, records, text } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 
 export interface Pickup {
   pickupId: number
@@ -84,7 +85,7 @@ export default defineScreen((ctx) => {
         const env = p.pickupId
           ? await ctx.api.parent.updatePickup({ pickupId: p.pickupId, ...fields })
           : await ctx.api.parent.addPickup({ childrenId: homeChildIdOf(ctx), ...fields })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         state.editing = null
         ctx.ui.toast('已保存')
@@ -99,7 +100,7 @@ export default defineScreen((ctx) => {
       state.isSaving = true
       try {
         const env = await ctx.api.parent.delPickup({ pickupId: p.pickupId })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         state.editing = null
         await load()

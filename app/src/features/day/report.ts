@@ -2,6 +2,7 @@ import { isOk, MEAL_AMOUNTS, MOODS, TOILETS, type ReportWrite } from '@kelvoro/c
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text } from '../../core/read'
+import { NETWORK_FAILED } from '../../core/request'
 import { classChoice } from './shared'
 
 type Plain = 'napStart' | 'napEnd' | 'mood' | 'toilet' | 'note'
@@ -134,7 +135,7 @@ export default defineScreen((ctx) => {
       state.isSaving = true
       try {
         const env = await ctx.api.teacher.updateDayReports({ classId: classes.classId, day: state.day, reports: JSON.stringify(reports) })
-        if (!env) return ctx.ui.toast('网络不给力，请稍后重试')
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         for (const row of changed) row.changed = []
         ctx.ui.toast('已保存')
