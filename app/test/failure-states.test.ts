@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { openScreen, PARENT_SESSION, viewOf } from './harness'
 import { SHOP_SCREENS } from '../src/features/shop/routes'
+import { DAILY_SCREENS } from '../src/features/daily/routes'
 import { PAGE_LOAD } from '../src/core/navigation/page-load'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
@@ -60,12 +61,25 @@ describe('a failure is not an empty list', () => {
     expect(top.load.isFailed).toBe(false)
   })
 
-  it('the empty state of a failed first load offers 重新加载 instead of the empty text', async () => {
-    const route = 'pageA/member/schoolShop/index'
+  it.each([
+    {
+      route: 'pageA/member/schoolShop/index',
+      calls: { 'app/wares/selectHomePage': ok([]), 'app/order/myOrderNum': ok({}) },
+      empty: '暂无商品 ！',
+    },
+    { route: 'pageA/member/other/order', calls: { 'app/order/selectByParentIdAndState': ok({ total: 0, list: [] }) }, empty: '暂无订单' },
+    {
+      route: 'pages/news/news',
+      calls: { 'app/notice/selectHomeNotice': ok({}), 'app/orderMessage/selectByFirst': ok({}) },
+      empty: '暂无消息',
+      // Rows of fixed entries, no empty state: the host adds the failure block below them.
+      hostFailure: true,
+    },
+  ])('$route: a failed first load offers 重新加载 instead of the empty text', async ({ route, calls, empty, hostFailure }) => {
     const h = await openScreen(route, {
-      registry: SHOP_SCREENS,
+      registry: { ...SHOP_SCREENS, ...DAILY_SCREENS },
       session: PARENT_SESSION,
-      backend: { 'app/wares/selectHomePage': 'offline', 'app/order/myOrderNum': 'offline' },
+      backend: Object.fromEntries(Object.keys(calls).map((path) => [path, 'offline'])) as never,
     })
     const top = h.top!
     const wrapper = mount(await viewOf(route), {
@@ -74,13 +88,14 @@ describe('a failure is not an empty list', () => {
       attachTo: document.body,
     })
     await h.settle()
-    expect(wrapper.text()).toContain('重新加载')
-    expect(wrapper.text()).not.toContain('暂无商品')
-    h.reply('app/wares/selectHomePage', ok([]))
-    h.reply('app/order/myOrderNum', ok({}))
-    await wrapper.find('.load-failure button').trigger('click')
+    expect(top.load.isFailed).toBe(true)
+    expect(wrapper.text()).not.toContain(empty)
+    if (!hostFailure) expect(wrapper.text()).toContain('重新加载')
+    for (const [path, reply] of Object.entries(calls)) h.reply(path, reply)
+    if (hostFailure) await h.core.stack.retry(top)
+    else await wrapper.find('.load-failure button').trigger('click')
     await h.settle()
-    expect(wrapper.text()).toContain('暂无商品 ！')
+    expect(wrapper.text()).toContain(empty)
     expect(wrapper.text()).not.toContain('重新加载')
     wrapper.unmount()
   })
