@@ -1,6 +1,7 @@
 // Cameras (monitoring channels per class) and each parent's viewing period.
 import crypto from 'node:crypto'
 import type { Queries } from '../../lib/db'
+import { dailyRepository } from '../../areas/daily/repository'
 import { bad, conflict, notFound } from '../errors'
 import { idParam, int, like, paging, text } from '../input'
 import { PEOPLE, type OfficeArea } from '../registrar'
@@ -69,13 +70,9 @@ interface PeriodRow {
   endsAt: number | null
 }
 
-/** Sets a parent's viewing period to end at a moment (a past moment ends it). */
+/** Sets a parent's viewing period to end at a moment (a past moment ends it), as /dev does. */
 export async function setPeriod(q: Queries, parentId: number, endsAt: number, now: number) {
-  await q.run(
-    `INSERT INTO monitor_period (parent_id, begins_at, ends_at) VALUES (?, ?, ?)
-     ON CONFLICT (parent_id) DO UPDATE SET ends_at = excluded.ends_at`,
-    [parentId, now, endsAt],
-  )
+  await dailyRepository(q).setPeriod(parentId, now, endsAt)
 }
 
 export const cameraPaths: OfficeArea = (r) => {
