@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import Database from 'better-sqlite3'
+import { refillTallies } from '../../server/src/db/tallies'
 
 type Row = Record<string, unknown>
 const DAY = 86_400_000
@@ -96,6 +97,8 @@ export function scaleDemo(file: string, times: number): number[] {
           put.parent_child(link, { parent_id: parentOf.get(link.parent_id), child_id: childOf.get(link.child_id) })
     }
   })()
+  // The rows went in directly, so the kept counts are filled again from them.
+  refillTallies(db)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return added

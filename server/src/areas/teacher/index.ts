@@ -146,7 +146,9 @@ export default defineArea((area) => {
       if (!(await repo.isClassIn(classId, ctx.kindergartenId))) return fail(REFUSED.forbidden)
     }
     // Every parent of the class (or of the kindergarten) has it unread: no state row yet.
-    const noticeId = await repo.addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now())
+    const noticeId = await db.tx((q) =>
+      teacherRepository(q).addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now()),
+    )
     return ok({ noticeId }, TEACHER_MSG.published)
   })
 

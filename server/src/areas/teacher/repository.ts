@@ -106,14 +106,15 @@ const SQL = {
     FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id
     WHERE ct.teacher_id = ? AND c.kindergarten_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
   received: `SELECT ${NOTICE_COLUMNS} WHERE ${RECEIVED} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
-  // Counted from the index, less the few the teacher removed (read from the teacher's own rows
-  // first), rather than probing the teacher's state for every notice of the kindergarten.
+  // Summed from the kept tally of live notices (a row per class and publisher), less the few the
+  // teacher removed (read from the teacher's own rows), rather than counted over the history.
   // Parameters: kindergarten, type, teacher, then teacher, kindergarten, type, teacher.
-  receivedCount: `SELECT CAST((SELECT count(*) FROM notice n WHERE ${RECEIVED_LIVE})
+  receivedCount: `SELECT CAST((SELECT coalesce(sum(t.live), 0) FROM notice_tally t WHERE t.kindergarten_id = ? AND t.type = ?
+        AND (t.type = 2 OR t.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?)))
       - (SELECT count(*) FROM notice_teacher_state s CROSS JOIN notice n
         WHERE n.id = s.notice_id AND s.teacher_id = ? AND s.deleted_at IS NOT NULL AND ${RECEIVED_LIVE}) AS INTEGER) AS n`,
   mine: `SELECT ${NOTICE_COLUMNS} WHERE ${MINE} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
-  mineCount: `SELECT CAST(count(*) AS INTEGER) AS n FROM notice n WHERE ${MINE}`,
+  mineCount: `SELECT CAST(coalesce(sum(live), 0) AS INTEGER) AS n FROM notice_tally WHERE kindergarten_id = ? AND type = ? AND teacher_id = ?`,
   // A notice the teacher may open or mark: received (even if removed from view) or published.
   visible: `SELECT n.id FROM notice n WHERE n.id = ? AND n.deleted_at IS NULL AND n.kindergarten_id = ?
     AND (n.teacher_id = ? OR n.type = 2 OR n.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?))`,
@@ -128,7 +129,14 @@ const SQL = {
   markRemoved: `INSERT INTO notice_teacher_state (notice_id, teacher_id, deleted_at) VALUES (?, ?, ?)
     ON CONFLICT (teacher_id, notice_id) DO UPDATE SET deleted_at = excluded.deleted_at`,
   ownNotice: 'SELECT id FROM notice WHERE id = ? AND teacher_id = ? AND kindergarten_id = ? AND deleted_at IS NULL',
-  deleteNotice: 'UPDATE notice SET deleted_at = ? WHERE id = ?',
+  deleteNotice: 'UPDATE notice SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL',
+  // The tally row of one notice, moved by one when it is published or deleted.
+  tallyAdd: `INSERT INTO notice_tally (kindergarten_id, type, class_id, teacher_id, live)
+    SELECT kindergarten_id, type, coalesce(class_id, 0), teacher_id, 1 FROM notice WHERE id = ?
+    ON CONFLICT (kindergarten_id, type, class_id, teacher_id) DO UPDATE SET live = notice_tally.live + 1`,
+  tallyTake: `UPDATE notice_tally SET live = live - 1 WHERE EXISTS (SELECT 1 FROM notice n WHERE n.id = ?
+    AND n.kindergarten_id = notice_tally.kindergarten_id AND n.type = notice_tally.type
+    AND coalesce(n.class_id, 0) = notice_tally.class_id AND n.teacher_id = notice_tally.teacher_id)`,
   classIn: 'SELECT id FROM lg_class WHERE id = ? AND kindergarten_id = ?',
   addNotice: `INSERT INTO notice (kindergarten_id, type, class_id, teacher_id, title, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -193,11 +201,16 @@ export function teacherRepository(q: Queries) {
     markRead: (id: number, t: number, at: number) => q.run(SQL.markRead, [id, t, at]),
     markRemoved: (id: number, t: number, at: number) => q.run(SQL.markRemoved, [id, t, at]),
     isOwnNotice: (id: number, t: number, kg: number) => found(SQL.ownNotice, [id, t, kg]),
-    deleteNotice: (id: number, at: number) => q.run(SQL.deleteNotice, [at, id]),
+    /** Deletes a live notice for everyone; call within a unit of work (the tally moves with it). */
+    async deleteNotice(id: number, at: number) {
+      if ((await q.run(SQL.deleteNotice, [at, id])).changes) await q.run(SQL.tallyTake, [id])
+    },
     isClassIn: (classId: number, kg: number) => found(SQL.classIn, [classId, kg]),
+    /** Publishes a notice; call within a unit of work (the tally moves with it). */
     async addNotice(kg: number, type: number, classId: number | null, t: number, title: string, content: string, at: number) {
       const row = await q.one<{ id: number }>(SQL.addNotice, [kg, type, classId, t, title, content, at])
       if (!row) throw new Error('notice not added')
+      await q.run(SQL.tallyAdd, [row.id])
       return row.id
     },
     parents: (kg: number, classId: number | null, childId: number | null, page: Page) =>

@@ -9,6 +9,7 @@ import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
 import { seedDay } from './day'
 import { seedTalk } from './talk'
+import { refillTallies } from '../tallies'
 
 export { DEMO } from './core'
 
@@ -27,6 +28,7 @@ export function seedDemo(db: Db, now = Date.now()): boolean {
     seedPlanning(db, now)
     seedDay(db, now)
     seedTalk(db, now)
+    refillTallies(db)
   })()
   return true
 }
