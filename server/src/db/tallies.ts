@@ -1,3 +1,4 @@
+import type { Queries } from '../lib/db'
 import type { Db } from './index'
 
 // Kept counts, filled again from the rows they count. The areas keep them on every write; this is
@@ -7,6 +8,10 @@ const REFILLS = [
   `INSERT INTO notice_tally (kindergarten_id, type, class_id, teacher_id, live)
     SELECT kindergarten_id, type, coalesce(class_id, 0), teacher_id, count(*) FROM notice WHERE deleted_at IS NULL
     GROUP BY kindergarten_id, type, coalesce(class_id, 0), teacher_id`,
+  'DELETE FROM album_tally',
+  'INSERT INTO album_tally (child_id, type, items) SELECT child_id, type, count(*) FROM album_item GROUP BY child_id, type',
+  'DELETE FROM post_day',
+  'INSERT INTO post_day (child_id, record_date, posts) SELECT child_id, record_date, count(*) FROM post GROUP BY child_id, record_date',
 ]
 
 /** Fills every kept count again from its rows, in one transaction. */
@@ -14,4 +19,9 @@ export function refillTallies(db: Db): void {
   db.transaction(() => {
     for (const sql of REFILLS) db.prepare(sql).run()
   })()
+}
+
+/** The same through the database door (tests that write their fixture rows directly). */
+export async function refillTalliesIn(q: Queries): Promise<void> {
+  for (const sql of REFILLS) await q.run(sql)
 }

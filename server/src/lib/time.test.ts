@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { instantOf, localDate, localTime, periodDates, setTimeZone, startOfDay, timeZone } from './time'
+import { formattedWallClock, instantOf, localDate, localTime, periodDates, setTimeZone, startOfDay, timeZone, wallClock } from './time'
 
 const before = timeZone()
 afterEach(() => setTimeZone(before))
@@ -30,5 +30,37 @@ describe('one zone rule', () => {
 
   it('refuses a zone that does not exist', () => {
     expect(() => setTimeZone('Mars/Olympus')).toThrow()
+  })
+})
+
+describe('wall clock without the formatter', () => {
+  const HOUR = 3_600_000
+  // Whole-hour, half-hour and 45-minute offsets; changes of one hour, of half an hour (Lord Howe)
+  // and none; a zone whose rules changed in the years covered; a change in the middle of a
+  // quarter hour (Monrovia, from −0:44:30 to UTC in 1972).
+  it.each([
+    ['Asia/Shanghai', 2025],
+    ['America/New_York', 2025],
+    ['Europe/London', 2025],
+    ['Australia/Lord_Howe', 2025],
+    ['Asia/Kolkata', 2025],
+    ['Pacific/Chatham', 2025],
+    ['America/St_Johns', 2025],
+    ['Africa/Casablanca', 2025],
+    ['Africa/Monrovia', 1971],
+  ])('in %s agrees with the formatter, at every change of offset and between them, for two years from %i', (zone, year) => {
+    setTimeZone(zone)
+    const offset = (ms: number) => {
+      const w = formattedWallClock(ms)
+      return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+    }
+    const instants: number[] = [0, -1, 1_700_000_000_000]
+    for (let at = Date.UTC(year, 0, 1); at < Date.UTC(year + 2, 0, 1); at += 3 * HOUR) {
+      instants.push(at + 1_234_567)
+      // Around a change, every 9.5 s from an hour before to an hour after, so that seconds
+      // and the last second before the change are met too.
+      if (offset(at) !== offset(at + 3 * HOUR)) for (let t = at - HOUR; t < at + 4 * HOUR; t += 9_500) instants.push(t, t + 999)
+    }
+    for (const at of instants) expect(wallClock(at), `${zone} ${at}`).toEqual(formattedWallClock(at))
   })
 })

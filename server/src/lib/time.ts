@@ -23,6 +23,7 @@ let zone = 'Asia/Shanghai'
 export function setTimeZone(name: string): void {
   formatter(name)
   zone = name
+  offsets.clear()
 }
 
 export function timeZone(): string {
@@ -50,14 +51,51 @@ function formatter(name: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 }
 
-/** The wall clock of an instant in the zone. */
-export function wallClock(ms: number): WallClock {
+/** The wall clock of an instant in the zone, as the zone's formatter gives it. */
+export function formattedWallClock(ms: number): WallClock {
   const out: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 }
   for (const part of formatter(zone).formatToParts(ms)) {
     if (part.type === 'weekday') out.weekday = WEEKDAYS[part.value] ?? 0
     else if (part.type !== 'literal' && part.type in out) out[part.type as Exclude<keyof WallClock, 'weekday'>] = Number(part.value)
   }
   return out
+}
+
+// The formatter costs microseconds a call, and lists turn every row's time into a date. Offsets
+// change at most once in a span of 15 minutes, so where the offset at a span's first and last
+// second is the same it holds for the whole span, and the wall clock is plain UTC arithmetic.
+const SPAN = 15 * 60_000
+const offsets = new Map<number, number>()
+const formattedOffset = (second: number) => {
+  const w = formattedWallClock(second)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - second
+}
+function steadyOffset(ms: number): number | undefined {
+  const span = Math.floor(ms / SPAN)
+  let offset = offsets.get(span)
+  if (offset === undefined) {
+    const first = formattedOffset(span * SPAN)
+    offset = first === formattedOffset(span * SPAN + SPAN - 1000) ? first : NaN
+    if (offsets.size >= 4096) offsets.clear()
+    offsets.set(span, offset)
+  }
+  return Number.isNaN(offset) ? undefined : offset
+}
+
+/** The wall clock of an instant in the zone. */
+export function wallClock(ms: number): WallClock {
+  const offset = Number.isFinite(ms) ? steadyOffset(ms) : undefined
+  if (offset === undefined) return formattedWallClock(ms)
+  const at = new Date(Math.floor(ms / 1000) * 1000 + offset)
+  return {
+    year: at.getUTCFullYear(),
+    month: at.getUTCMonth() + 1,
+    day: at.getUTCDate(),
+    hour: at.getUTCHours(),
+    minute: at.getUTCMinutes(),
+    second: at.getUTCSeconds(),
+    weekday: at.getUTCDay(),
+  }
 }
 
 /** The zone's offset from UTC at an instant, in ms. */

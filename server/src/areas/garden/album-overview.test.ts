@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/index'
+import { refillTalliesIn } from '../../db/tallies'
 import { instantOf, localDate } from '../../lib/time'
 import { buildTest, type TestServer } from '../../../test/helper'
 
@@ -74,27 +75,59 @@ beforeAll(async () => {
       type,
       at,
     ])
+  // Written directly, so the kept counts are filled from the rows; the writes below keep them.
+  await refillTalliesIn(s.database)
 })
 afterAll(() => s.app.close())
+
+async function expectOverview(childrenId: number, step = '') {
+  const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId }, parent)
+  const rows = await s.database.all<Item>(
+    'SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC',
+    [childrenId],
+  )
+  const since = Date.now() - 30 * 86_400_000
+  const expected = reference(
+    rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) })),
+    since,
+  )
+  expect(reply.data, step).toEqual(expected)
+  return expected
+}
+const idsOf = async (childId: number) =>
+  (await s.database.all<{ id: number }>('SELECT id FROM album_item WHERE child_id = ? ORDER BY id', [childId])).map((r) => r.id)
 
 describe('album overview', () => {
   it.each([
     ['a child with items over several years', () => xiaoming],
     ['a sibling', () => xiaohong],
   ])('for %s matches the grouping of every item', async (_, child) => {
-    const childrenId = child()
-    const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId }, parent)
-    const rows = await s.database.all<Item>(
-      'SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC',
-      [childrenId],
-    )
-    const since = Date.now() - 30 * 86_400_000
-    const expected = reference(
-      rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) })),
-      since,
-    )
-    expect(expected.yearList.length).toBeGreaterThan(1)
-    expect(reply.data).toEqual(expected)
+    expect((await expectOverview(child())).yearList.length).toBeGreaterThan(1)
+  })
+
+  it('keeps matching through uploads and deletions, for this child and a sibling', async () => {
+    const add = (entries: [number, number][]) =>
+      s.post(
+        'app/album/addAlbum',
+        { albums: JSON.stringify(entries.map(([childrenId, albumType]) => ({ childrenId, albumType, albumImg: '/media/a.jpg' }))) },
+        parent,
+      )
+    expect(
+      (
+        await add([
+          [xiaoming, 1],
+          [xiaoming, 2],
+          [xiaohong, 1],
+          [xiaoming, 1],
+        ])
+      ).code,
+    ).toBe(200)
+    for (const child of [xiaoming, xiaohong]) await expectOverview(child, 'uploaded')
+    // The same item twice in one deletion goes once.
+    const [first, second] = await idsOf(xiaoming)
+    const del = (ids: number[]) => s.post('app/album/delAlbum', { albumId: ids }, parent)
+    expect((await del([first, first, second])).code).toBe(200)
+    for (const child of [xiaoming, xiaohong]) await expectOverview(child, 'deleted')
   })
 
   it("lists a month's items by the zone's month, newest first", async () => {
@@ -112,7 +145,7 @@ describe('album overview', () => {
   })
 
   it('answers an empty overview for a child without items', async () => {
-    await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
+    expect((await s.post('app/album/delAlbum', { albumId: await idsOf(xiaohong) }, parent)).code).toBe(200)
     const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId: xiaohong }, parent)
     expect(reply.data).toEqual(reference([], 0))
   })

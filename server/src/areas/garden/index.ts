@@ -147,7 +147,7 @@ export default defineArea((area) => {
   area.parent('app/home/delDynamic', async (ctx) => {
     const { refusal, post: found } = await ownPost(ctx.parentId, ctx.f.id('homeId'))
     if (refusal) return refusal
-    await repo.deletePost(found.id)
+    await db.tx((q) => gardenRepository(q).deletePost(found.id))
     return ok(undefined, '删除成功')
   })
 

@@ -81,7 +81,12 @@ const ALBUM_ORDER = 'ORDER BY created_at DESC, id DESC'
 const SQL = {
   childOfParent: 'SELECT 1 AS found FROM parent_child WHERE parent_id = ? AND child_id = ? AND status = 1',
   child: 'SELECT id, name, birthday FROM child WHERE id = ?',
-  dayCount: 'SELECT CAST(count(DISTINCT record_date) AS INTEGER) AS n FROM post WHERE child_id = ?',
+  // Days with posts are kept in post_day, one row a day, so the count reads no posts.
+  dayCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM post_day WHERE child_id = ?',
+  dayAdd: `INSERT INTO post_day (child_id, record_date, posts) VALUES (?, ?, 1)
+    ON CONFLICT (child_id, record_date) DO UPDATE SET posts = post_day.posts + 1`,
+  dayTake: 'UPDATE post_day SET posts = posts - 1 WHERE child_id = ? AND record_date = ?',
+  dayDrop: 'DELETE FROM post_day WHERE child_id = ? AND record_date = ? AND posts <= 0',
   // The page of days is read from the (child, day) index; the posts of those days in one range.
   days: 'SELECT DISTINCT record_date FROM post WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
   postsOfDays: `SELECT p.id, p.content, p.record_date AS "recordDate", p.created_at AS "createdAt", COALESCE(r.name, '') AS relation
@@ -110,12 +115,21 @@ const SQL = {
     FROM parent_child pc JOIN child c ON c.id = pc.child_id
     WHERE pc.parent_id = ? AND pc.status = 1 AND c.id <> ? ORDER BY pc.created_at, c.id`,
   insertAlbum: 'INSERT INTO album_item (child_id, url, type, created_at) VALUES (?, ?, ?, ?)',
+  tallyAdd: `INSERT INTO album_tally (child_id, type, items) VALUES (?, ?, 1)
+    ON CONFLICT (child_id, type) DO UPDATE SET items = album_tally.items + 1`,
+  // Before the item goes: nothing moves when it is already gone.
+  tallyTake: `UPDATE album_tally SET items = items - 1
+    WHERE EXISTS (SELECT 1 FROM album_item a WHERE a.id = ? AND a.child_id = album_tally.child_id AND a.type = album_tally.type)`,
+  albumTally: 'SELECT type, items FROM album_tally WHERE child_id = ?',
+  albumNewest: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER} LIMIT 1`,
   albumChild: 'SELECT child_id AS "childId" FROM album_item WHERE id = ?',
   deleteAlbum: 'DELETE FROM album_item WHERE id = ?',
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
   albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
-  albumSpan: 'SELECT min(created_at) AS oldest, max(created_at) AS newest FROM album_item WHERE child_id = ?',
+  // Two sub-queries, each one probe of the index (min and max together would walk it).
+  albumSpan: `SELECT (SELECT min(created_at) FROM album_item WHERE child_id = ?) AS oldest,
+    (SELECT max(created_at) FROM album_item WHERE child_id = ?) AS newest`,
   albumByIds: (ids: number) => `${ALBUM} WHERE id IN (${Array(ids).fill('?').join(', ')})`,
   albumNewestOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER} LIMIT 1`,
   // Per range of time: the pictures and videos counted on the (child, type, time) index and the
@@ -148,6 +162,10 @@ const SQL = {
 
 export function gardenRepository(q: Queries) {
   const found = async (sql: string, params: (string | number | null)[]) => (await q.one(sql, params)) !== undefined
+  const takeDay = async (childId: number, day: string) => {
+    await q.run(SQL.dayTake, [childId, day])
+    await q.run(SQL.dayDrop, [childId, day])
+  }
   const newId = async (sql: string, params: (string | number | null)[]) => {
     const row = await q.one<{ id: number }>(sql, params)
     if (!row) throw new Error('row not added')
@@ -171,17 +189,36 @@ export function gardenRepository(q: Queries) {
       return byPost
     },
     post: (id: number) => q.one<OwnedPostRow>(SQL.post, [id]),
-    addPost: (childId: number, parentId: number, content: string, day: string, at: number) =>
-      newId(SQL.insertPost, [childId, parentId, content, day, at]),
-    updatePost: (id: number, content: string, day: string) => q.run(SQL.updatePost, [content, day, id]),
-    deletePost: (id: number) => q.run(SQL.deletePost, [id]),
+    // The post writes keep post_day beside them: call them within a unit of work.
+    async addPost(childId: number, parentId: number, content: string, day: string, at: number) {
+      const id = await newId(SQL.insertPost, [childId, parentId, content, day, at])
+      await q.run(SQL.dayAdd, [childId, day])
+      return id
+    },
+    async updatePost(id: number, content: string, day: string) {
+      const before = await q.one<OwnedPostRow>(SQL.post, [id])
+      if (!before || !(await q.run(SQL.updatePost, [content, day, id])).changes || before.recordDate === day) return
+      await takeDay(before.childId, before.recordDate)
+      await q.run(SQL.dayAdd, [before.childId, day])
+    },
+    async deletePost(id: number) {
+      const before = await q.one<OwnedPostRow>(SQL.post, [id])
+      if (before && (await q.run(SQL.deletePost, [id])).changes) await takeDay(before.childId, before.recordDate)
+    },
     addMedia: (postId: number, sort: number, url: string, type: number) => q.run(SQL.insertMedia, [postId, sort, url, type]),
     clearMedia: (postId: number) => q.run(SQL.clearMedia, [postId]),
     relations: (childId: number, placeholder: string) => q.all<RelationRow>(SQL.relations, [placeholder, childId, childId]),
     siblings: (parentId: number, childId: number) => q.all<SiblingRow>(SQL.siblings, [parentId, childId]),
-    addAlbum: (childId: number, url: string, type: number, at: number) => q.run(SQL.insertAlbum, [childId, url, type, at]),
+    // The album writes keep album_tally beside them: call them within a unit of work.
+    async addAlbum(childId: number, url: string, type: number, at: number) {
+      await q.run(SQL.insertAlbum, [childId, url, type, at])
+      await q.run(SQL.tallyAdd, [childId, type])
+    },
     albumChild: async (id: number) => (await q.one<{ childId: number }>(SQL.albumChild, [id]))?.childId,
-    deleteAlbum: (id: number) => q.run(SQL.deleteAlbum, [id]),
+    async deleteAlbum(id: number) {
+      await q.run(SQL.tallyTake, [id])
+      await q.run(SQL.deleteAlbum, [id])
+    },
     albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
     albumOfType: (childId: number, type: number) => q.all<AlbumRow>(SQL.albumOfType, [childId, type]),
     /** The items of a month in the zone (month 1–12), newest first. */
@@ -189,10 +226,11 @@ export function gardenRepository(q: Queries) {
       q.all<AlbumRow>(SQL.albumBetween, [childId, instantOf(year, month, 1), instantOf(year, month + 1, 1)]),
     /**
      * The album's front page by grouped reads, without reading every item: the counts and the
-     * newest item of everything, of the recent ones and of each month in the zone that has items.
+     * newest item of everything (counts kept in album_tally), of the recent ones and of each
+     * month in the zone that has items.
      */
     albumSummary: async (childId: number, recentSince: number): Promise<AlbumSummary> => {
-      const span = await q.one<{ oldest: number | null; newest: number | null }>(SQL.albumSpan, [childId])
+      const span = await q.one<{ oldest: number | null; newest: number | null }>(SQL.albumSpan, [childId, childId])
       const empty = { imgNum: 0, videoNum: 0 }
       if (span?.oldest == null || span.newest == null) return { all: empty, recent: empty, months: [] }
       const [oldest, end] = [Number(span.oldest), Number(span.newest) + 1]
@@ -202,7 +240,7 @@ export function gardenRepository(q: Queries) {
         months.push({ year, month, from, to: instantOf(year, month + 1, 1) })
         if (from <= oldest) break
       }
-      const ranges = [{ from: oldest, to: end }, { from: recentSince, to: end }, ...months]
+      const ranges = [{ from: recentSince, to: end }, ...months]
       const params = ranges.flatMap(({ from, to }) => [childId, from, to, childId, from, to, childId, from, to])
       const rows = await q.all<{ part: number; imgNum: number; videoNum: number; coverId: number | null }>(
         SQL.albumRanges(ranges.length),
@@ -210,11 +248,14 @@ export function gardenRepository(q: Queries) {
       )
       const byRange = new Map(rows.map((r) => [Number(r.part), r]))
       const ids = rows.map((r) => r.coverId).filter((id): id is number => id != null)
-      const [covers, picture, video] = await Promise.all([
+      const [covers, picture, video, newest, tally] = await Promise.all([
         q.all<AlbumRow>(SQL.albumByIds(ids.length), ids),
         q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 1]),
         q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 2]),
+        q.one<AlbumRow>(SQL.albumNewest, [childId]),
+        q.all<{ type: number; items: number }>(SQL.albumTally, [childId]),
       ])
+      const items = (type: number) => Number(tally.find((t) => Number(t.type) === type)?.items ?? 0)
       const coverOf = new Map(covers.map((c) => [Number(c.id), c]))
       const part = (i: number): AlbumPart => {
         const r = byRange.get(i)
@@ -222,11 +263,11 @@ export function gardenRepository(q: Queries) {
         return { imgNum: Number(r?.imgNum ?? 0), videoNum: Number(r?.videoNum ?? 0), ...(cover ? { cover } : {}) }
       }
       return {
-        all: part(0),
-        recent: part(1),
+        all: { imgNum: items(1), videoNum: items(2), ...(newest ? { cover: newest } : {}) },
+        recent: part(0),
         picture,
         video,
-        months: months.map((m, i) => ({ year: m.year, month: m.month, ...part(i + 2) })).filter((m) => m.cover),
+        months: months.map((m, i) => ({ year: m.year, month: m.month, ...part(i + 1) })).filter((m) => m.cover),
       }
     },
     children: (parentId: number) => q.all<ChildCardRow>(SQL.children, [parentId]),
