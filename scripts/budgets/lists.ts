@@ -6,6 +6,9 @@ import { scaleDemo } from './scale'
 import { sequential } from './throughput'
 import { median, type Report } from './report'
 
+/** The album screen's page size. */
+const ALBUM_PAGE_SIZE = 30
+
 /** The demo parent who has orders, and the order lists of the orders screen. */
 export const BUYER_PHONE = '13700000001'
 function orderPaths(buyer: SignedIn): [string, Record<string, string | number>][] {
@@ -36,6 +39,8 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
     ['app/home/selectDynamic', { childrenId, page: 1, size: 10 }],
     ['app/album/selectAlbumByChildrenId', { childrenId }],
     ['app/album/selectAllAlbum', { childrenId, albumType: 1 }],
+    // The same list a page at a time, as the album screen asks for it.
+    ['app/album/selectAlbumPage', { childrenId, albumType: 1, page: 1, size: ALBUM_PAGE_SIZE }],
     ['app/album/selectRecentlyUploaded', { childrenId }],
     ['app/parent/selectMyMessage', { parentId, page: 1, size: 10 }],
     ['app/orderMessage/selectByParentId', { parentId, page: 1, size: 10 }],

@@ -5,11 +5,24 @@ import { SESSION_EXTENSION, type SessionExtensionPaths } from './session'
 import { DAY_EXTENSION, type DayExtensionPaths } from './day'
 import { PROBE_EXTENSION, type ProbeExtensionPaths } from './probe'
 import { TALK_EXTENSION, type TalkExtensionPaths } from './talk'
+import { ALBUM_EXTENSION, type AlbumExtensionPaths } from './album'
 
 export { INVITATION_FIELD } from './invitation'
 
-export const EXTENSIONS = [...SESSION_EXTENSION, ...INVITATION_EXTENSION, ...DAY_EXTENSION, ...PROBE_EXTENSION, ...TALK_EXTENSION] as const
+export const EXTENSIONS = [
+  ...SESSION_EXTENSION,
+  ...INVITATION_EXTENSION,
+  ...DAY_EXTENSION,
+  ...PROBE_EXTENSION,
+  ...TALK_EXTENSION,
+  ...ALBUM_EXTENSION,
+] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
 
-export type ExtensionPaths = SessionExtensionPaths & InvitationExtensionPaths & DayExtensionPaths & ProbeExtensionPaths & TalkExtensionPaths
+export type ExtensionPaths = SessionExtensionPaths &
+  InvitationExtensionPaths &
+  DayExtensionPaths &
+  ProbeExtensionPaths &
+  TalkExtensionPaths &
+  AlbumExtensionPaths

@@ -9,7 +9,19 @@ import { toId } from '../../lib/ids'
 import { localDate } from '../../lib/time'
 import { defineArea, type BaseContext } from '../../registrar'
 import { addDemoPosts } from './office'
-import { albumDays, albumItem, albumOverview, childCard, mediaItem, post, postDay, relationEntry, syncTarget } from './records'
+import { albumPageRepository } from './album-page'
+import {
+  albumDays,
+  albumItem,
+  albumOverview,
+  albumPageItem,
+  childCard,
+  mediaItem,
+  post,
+  postDay,
+  relationEntry,
+  syncTarget,
+} from './records'
 import { gardenRepository, type GardenRepository } from './repository'
 
 const DAY = 86400_000
@@ -84,6 +96,7 @@ const DEFAULT_AVATAR =
 export default defineArea((area) => {
   const { db, config } = area
   const repo = gardenRepository(db)
+  const albums = albumPageRepository(db)
   /**
    * Stored seed addresses are relative; answer them on the backend's own origin. The seed's demo
    * media are made in the data folder the first time an address is answered.
@@ -247,6 +260,16 @@ export default defineArea((area) => {
     const type = mediaKind(ctx.f.int('albumType'))
     if (!childId || !type) return fail(REFUSED.badRequest)
     return ok(albumDays(await repo.albumOfType(childId, type), addressOf(ctx)))
+  })
+
+  area.member('app/album/selectAlbumPage', async (ctx) => {
+    const childId = ctx.f.id('childrenId')
+    const type = mediaKind(ctx.f.int('albumType'))
+    if (!childId || !type) return fail(REFUSED.badRequest)
+    const page = ctx.f.paging(30)
+    const [total, rows] = await Promise.all([albums.albumCount(childId, type), albums.albumPage(childId, type, page)])
+    const address = addressOf(ctx)
+    return ok({ total, list: rows.map((row) => albumPageItem(row, address)) })
   })
 
   area.member('app/album/selectTimeAlbum', async (ctx) => {

@@ -13,6 +13,7 @@ import type {
   RelationEntry,
   SyncTarget,
 } from '@kelvoro/contract/src/types/garden'
+import type { AlbumPageItem } from '@kelvoro/contract'
 import { localDate, localTime } from '../../lib/time'
 import type { AlbumPart, AlbumRow, AlbumSummary, ChildCardRow, MediaRow, PostRow, RelationRow, SiblingRow } from './repository'
 
@@ -66,6 +67,12 @@ export const albumItem = (row: AlbumRow, address: Address): AlbumItem => ({
   albumId: row.id,
   albumImg: address(row.url),
   albumType: mediaKind(row.type),
+})
+
+/** An item of a page, with the day the seed's list groups it under. */
+export const albumPageItem = (row: AlbumRow, address: Address): AlbumPageItem => ({
+  ...albumItem(row, address),
+  createTime: localDate(Number(row.createdAt)),
 })
 
 /** Items grouped by their day in the kindergarten's zone, in the rows' order (newest first). */

@@ -1,0 +1,23 @@
+// The album extension: a child's pictures or videos a page at a time, where the seed answers every
+// item at once. Offered when the probe names 'album'.
+import type { PageData, PathSpec } from '../envelope'
+import type { AlbumItem } from '../types/garden'
+
+export const ALBUM_EXTENSION = [
+  /** Both roles' album screens call it (a teacher views a child of their class). */
+  { module: 'parent', name: 'selectAlbumPage', path: 'app/album/selectAlbumPage' },
+] as const
+
+/** One item of a page: the seed's item and the day it is grouped under there. */
+export interface AlbumPageItem extends AlbumItem {
+  /** 'YYYY-MM-DD' in the kindergarten's zone. */
+  createTime: string
+}
+
+export interface AlbumExtensionPaths {
+  /** `albumType` 1 pictures, 2 videos; newest first, in the order of `app/album/selectAllAlbum`. */
+  'app/album/selectAlbumPage': PathSpec<
+    { childrenId: number | string; albumType: number; page: number; size: number },
+    PageData<AlbumPageItem>
+  >
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../../db/seed/index'
+import { buildTest, type TestServer } from '../../../test/helper'
+import { ALBUM_PAGE_SQL } from './album-page'
+
+// The pages must give what the seed's whole list gives: the same items, in the same order, each
+// under the day the whole list groups it by, whatever the page size.
+let s: TestServer
+let parent: string
+const { xiaoming, xiaohong, xiaogang } = DEMO.child
+const PAGE = 'app/album/selectAlbumPage'
+const ALL = 'app/album/selectAllAlbum'
+
+beforeAll(async () => {
+  s = await buildTest()
+  parent = s.as(DEMO.phone.parent)
+  // Few distinct times, so that ties in time fall within and across pages; both kinds mixed, and
+  // another child's items at the same times.
+  const base = Date.now() - 40 * 86_400_000
+  let id = 96_000
+  for (let i = 0; i < 23; i++)
+    for (const child of [xiaoming, xiaohong])
+      await s.database.run('INSERT INTO album_item (id, child_id, url, type, created_at) VALUES (?, ?, ?, ?, ?)', [
+        ++id,
+        child,
+        `http://x.test/${id}.jpg`,
+        i % 4 === 3 ? 2 : 1,
+        base + (i % 6) * 9 * 3_600_000,
+      ])
+})
+afterAll(() => s.app.close())
+
+const whole = async (childrenId: number, albumType: number) => {
+  const reply = await s.post(ALL, { childrenId, albumType }, parent)
+  expect(reply.code).toBe(200)
+  return reply.data.flatMap((day: any) => day.albumList.map((item: any) => ({ ...item, createTime: day.createTime })))
+}
+
+describe('album pages', () => {
+  it.each([
+    [xiaoming, 1, 1],
+    [xiaoming, 1, 4],
+    [xiaoming, 2, 2],
+    [xiaohong, 1, 7],
+    [xiaoming, 1, 1000],
+  ])('child %i, kind %i, %i a page: every page together is the whole list', async (childrenId, albumType, size) => {
+    const expected = await whole(childrenId, albumType)
+    expect(expected.length).toBeGreaterThan(size === 1000 ? 0 : size)
+    const got: unknown[] = []
+    for (let page = 1; page <= Math.ceil(expected.length / size) + 1; page++) {
+      const reply = await s.post(PAGE, { childrenId, albumType, page, size }, parent)
+      expect(reply.code).toBe(200)
+      expect(reply.data.total).toBe(expected.length)
+      expect(reply.data.list.length).toBeLessThanOrEqual(size)
+      got.push(...reply.data.list)
+    }
+    expect(got).toEqual(expected)
+  })
+
+  it('answers an empty page for a child without items', async () => {
+    expect((await s.post(PAGE, { childrenId: xiaohong, albumType: 2, page: 1, size: 10 }, parent)).data.total).toBeGreaterThan(0)
+    await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
+    expect((await s.post(PAGE, { childrenId: xiaohong, albumType: 2, page: 1, size: 10 }, parent)).data).toEqual({ total: 0, list: [] })
+  })
+
+  it('refuses whom the whole list refuses, and reads odd paging leniently', async () => {
+    const teacher = s.as(DEMO.phone.teacher)
+    for (const [cookie, childrenId] of [
+      [parent, xiaogang],
+      [undefined, xiaoming],
+      [teacher, xiaoming],
+      [s.as(DEMO.phone.doctor), xiaohong],
+    ] as const) {
+      const seed = await s.post(ALL, { childrenId, albumType: 1 }, cookie)
+      const paged = await s.post(PAGE, { childrenId, albumType: 1, page: 1, size: 5 }, cookie)
+      expect([paged.code, paged.msg]).toEqual([seed.code, seed.msg])
+    }
+    expect((await s.post(PAGE, { childrenId: xiaogang, albumType: 1 }, parent)).code).not.toBe(200)
+    expect((await s.post(PAGE, { childrenId: xiaoming, albumType: 3, page: 1, size: 5 }, parent)).code).not.toBe(200)
+    const first = (await s.post(PAGE, { childrenId: xiaoming, albumType: 1, page: 1, size: 30 }, parent)).data
+    for (const paging of [{ page: 'x', size: '-1' }, { page: '0', size: '1e3' }, {}])
+      expect((await s.post(PAGE, { childrenId: xiaoming, albumType: 1, ...paging }, parent)).data).toEqual(first)
+    const far = await s.post(PAGE, { childrenId: xiaoming, albumType: 1, page: '99999999999', size: '99999999999' }, parent)
+    expect(far.data).toEqual({ total: first.total, list: [] })
+  })
+
+  it('reads a page and its total on the (child, type, time) index, without a sort of its own', () => {
+    // SQLite's plan; PostgreSQL rightly scans tables this small.
+    if (!s.db) return
+    for (const sql of Object.values(ALBUM_PAGE_SQL)) {
+      const params = [xiaoming, 1, 10, 0].slice(0, sql.split('?').length - 1)
+      const plan = JSON.stringify(s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params))
+      expect(plan).toContain('album_item_child_type')
+      expect(plan).not.toContain('TEMP B-TREE')
+    }
+  })
+})
