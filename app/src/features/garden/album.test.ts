@@ -134,3 +134,110 @@ describe('media viewer', () => {
     expect(h.paths).toEqual(canDelete ? ['pages/home/index'] : ['pages/home/index', 'pageA/seePic/seePic'])
   })
 })
+
+describe('all pictures, a page at a time', () => {
+  const PROBE = 'app/extension/selectExtensions'
+  const PAGE = 'app/album/selectAlbumPage'
+  // 65 pictures over days of 20, so that days run across page ends.
+  const items = Array.from({ length: 65 }, (_, i) => ({
+    albumId: 100 - i,
+    albumImg: `https://m.test/${100 - i}.jpg`,
+    albumType: 1,
+    createTime: `2026-11-${String(28 - Math.floor(i / 20)).padStart(2, '0')}`,
+  }))
+  const pages = (fields: Record<string, string>) => {
+    const [page, size] = [Number(fields.page), Number(fields.size)]
+    return { code: 200, msg: 'ok', data: { total: items.length, list: items.slice((page - 1) * size, page * size) } }
+  }
+  const open = (backend: Record<string, unknown>, query: Record<string, unknown> = {}, session = PARENT_SESSION) =>
+    openScreen('pageA/picDetail/picDetail', {
+      registry,
+      session,
+      query: { title: '所有图片', type: 2, ...query },
+      backend: { [PROBE]: { code: 200, msg: 'ok', data: ['album'] }, [PAGE]: pages, ...backend } as never,
+    })
+  const shown = (m: { state: { list: { createTime: string; albumList: { albumId: number | string }[] }[] } }) =>
+    m.state.list.map((g) => [g.createTime, g.albumList.length])
+
+  it('pages as the list reaches its end, one heading per day across pages, and stops at the last', async () => {
+    const h = await open({})
+    const m = h.model()
+    expect(h.sent(PAGE)[0].fields).toEqual({ childrenId: '11', albumType: '1', page: '1', size: '30' })
+    expect(shown(m)).toEqual([
+      ['2026-11-28', 20],
+      ['2026-11-27', 10],
+    ])
+    await m.onReachBottom()
+    await m.onReachBottom()
+    await m.onReachBottom()
+    expect(h.sent(PAGE).map((c) => c.fields.page)).toEqual(['1', '2', '3'])
+    expect(shown(m)).toEqual([
+      ['2026-11-28', 20],
+      ['2026-11-27', 20],
+      ['2026-11-26', 20],
+      ['2026-11-25', 5],
+    ])
+    expect(m.state.list.flatMap((g) => g.albumList.map((t) => t.albumId))).toEqual(items.map((i) => i.albumId))
+    expect(m.state.pager.isEnd).toBe(true)
+    expect(h.sent('app/album/selectAllAlbum')).toHaveLength(0)
+    // A tap still previews the tapped picture, whichever page it came on.
+    m.tapTile(m.state.list[3].albumList[4])
+    expect(m.state.preview).toEqual({ show: true, images: ['https://m.test/36.jpg'] })
+  })
+
+  it('a later page that did not arrive keeps the tiles and is asked for again on retry', async () => {
+    const h = await open({})
+    const stack = h.core.stack
+    const top = h.top!
+    h.reply(PAGE, 'offline')
+    stack.reachBottom(top)
+    await h.settle()
+    expect(top.load.isMoreFailed).toBe(true)
+    expect(h.toastTexts()).toEqual([])
+    expect(h.model().state.pager.list).toHaveLength(30)
+    h.reply(PAGE, pages)
+    stack.retryMore(top)
+    await h.settle()
+    expect(h.model().state.pager.list).toHaveLength(60)
+    expect(h.sent(PAGE).map((c) => c.fields.page)).toEqual(['1', '2', '2'])
+    h.reply(PAGE, { code: 500, msg: '暂无权限' })
+    await h.model().onReachBottom()
+    expect(h.toastTexts()).toEqual(['暂无权限'])
+    expect(h.model().state.pager.list).toHaveLength(60)
+  })
+
+  it('after a deletion reads the pages again as far down as the list was', async () => {
+    const h = await open({ 'app/album/delAlbum': { code: 200, msg: 'ok' } })
+    const m = h.model()
+    await m.onReachBottom()
+    m.toggleMode()
+    m.tapTile(m.state.list[2].albumList[0])
+    await m.remove()
+    expect(h.sent('app/album/delAlbum')[0].fields.albumId).toBe('60')
+    expect(h.sent(PAGE).map((c) => c.fields.page)).toEqual(['1', '2', '1', '2'])
+    expect(m.state.pager.list).toHaveLength(60)
+    expect(m.state.list.flat().every((g) => g.albumList.every((t) => !t.allSelect))).toBe(true)
+  })
+
+  it('shows another child’s videos read-only, and an empty album as empty', async () => {
+    const teacher = await open({}, { type: 3, childrenId: 14, readonly: 1 }, TEACHER_SESSION)
+    expect(teacher.sent(PAGE)[0].fields).toMatchObject({ childrenId: '14', albumType: '2' })
+    expect(teacher.model().state.list[0].albumList[0].isVideo).toBe(true)
+    const empty = await open({ [PAGE]: { code: 200, msg: 'ok', data: { total: 0, list: [] } } })
+    expect(empty.model().isEmpty).toBe(true)
+    expect(empty.model().state.pager.isEnd).toBe(true)
+  })
+
+  it.each([
+    ['answers the probe 404', { status: 404 }],
+    ['names no album', { code: 200, msg: 'ok', data: ['talk'] }],
+  ])('against a backend that %s, asks for the whole list as before and never for a page', async (_name, probe) => {
+    const h = await open({ [PROBE]: probe, 'app/album/selectAllAlbum': { code: 200, msg: 'ok', data: groups } })
+    const m = h.model()
+    await m.onReachBottom()
+    expect(h.sent('app/album/selectAllAlbum').map((c) => c.fields)).toEqual([{ childrenId: '11', albumType: '1' }])
+    expect(h.sent(PAGE)).toHaveLength(0)
+    expect(m.state.list[0].albumList.map((t) => t.albumId)).toEqual([1, 2, 3])
+    expect(h.toastTexts()).toEqual([])
+  })
+})

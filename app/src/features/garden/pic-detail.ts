@@ -1,5 +1,6 @@
 import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
+import { createPager, type Pager } from '../../core/paging'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { gardenChildIdOf, msgOf, records, text } from '../../core/read'
@@ -14,13 +15,49 @@ export interface TileGroup {
   createTime: string
   albumList: Tile[]
 }
+/** A tile of a page, with the day it is shown under. */
+interface DatedTile extends Tile {
+  createTime: string
+}
+
+/** Items a page of all pictures or all videos: a dozen rows of three. */
+export const ALBUM_PAGE_SIZE = 30
+
+const tile = (item: Record<string, unknown>, isVideo: boolean): Tile => ({
+  albumId: (item.albumId as number) ?? '',
+  albumImg: text(item.albumImg),
+  isVideo,
+  allSelect: false,
+})
+
+/** Tiles in their order, under a heading per day. */
+function byDay(tiles: DatedTile[]): TileGroup[] {
+  const groups: TileGroup[] = []
+  for (const each of tiles) {
+    let group = groups.at(-1)
+    if (group?.createTime !== each.createTime) groups.push((group = { createTime: each.createTime, albumList: [] }))
+    group.albumList.push(each)
+  }
+  return groups
+}
 
 /**
  * One selection of the album as tiles: `type` 1 recent, 2 all pictures, 3 all videos, 4 a
  * month (`item`, a year entry). Optional `childrenId` with `readonly` 1: another child's album,
- * shown without deleting.
+ * shown without deleting. All pictures and all videos come a page at a time as the list
+ * scrolls when the backend offers it, else all at once.
  */
 export default defineScreen((ctx) => {
+  const pager: Pager<DatedTile> = createPager<DatedTile>({
+    size: ALBUM_PAGE_SIZE,
+    row: (raw) => {
+      const item = raw as Record<string, unknown>
+      return { ...tile(item, state.type === 3), createTime: text(item.createTime) }
+    },
+    fetch: (page, size) =>
+      ctx.api.parent.selectAlbumPage({ childrenId: state.childrenId, albumType: state.type === 2 ? 1 : 2, page, size }),
+    onFail: (env) => ctx.ui.toast(msgOf(env)),
+  })
   const state = reactive({
     title: '',
     type: 1,
@@ -33,18 +70,37 @@ export default defineScreen((ctx) => {
     preview: { show: false, images: [] as string[] },
     isLoaded: false,
     isDeleting: false,
+    /** All pictures or all videos, a page at a time. */
+    isPaged: false,
+    pager,
   })
 
   const tiles = (value: unknown, isVideo: (albumType: unknown) => boolean): Tile[] =>
-    records(value).map((item) => ({
-      albumId: (item.albumId as number) ?? '',
-      albumImg: text(item.albumImg),
-      isVideo: isVideo(item.albumType),
-      allSelect: false,
-    }))
+    records(value).map((item) => tile(item, isVideo(item.albumType)))
+
+  /** Pages of the list, again from the first, until about `count` tiles are back. */
+  async function loadPages(count = 0) {
+    let env = await pager.reload()
+    while (env && isOk(env) && !pager.isEnd && pager.list.length < count) env = await pager.loadMore()
+    state.list = byDay(pager.list)
+  }
+
+  async function loadMore() {
+    if (!state.isPaged) return
+    await pager.loadMore()
+    state.list = byDay(pager.list)
+  }
 
   async function load() {
     const childrenId = state.childrenId
+    if (state.type === 2 || state.type === 3) state.isPaged = await ctx.extensions.offers('album')
+    if (state.isPaged) {
+      // Shown again (back on top, the app resumed): the pages already there stay.
+      if (pager.page > 0) return
+      await loadPages()
+      state.isLoaded = true
+      return
+    }
     const byType = (t: unknown) => Number(t) === 2
     if (state.type === 4) {
       const env = await ctx.api.parent.selectTimeAlbum({ childrenId, time: state.title })
@@ -81,6 +137,7 @@ export default defineScreen((ctx) => {
       state.childrenId = state.isReadonly ? (query.childrenId ?? '') : gardenChildIdOf(ctx)
     },
     onShow: load,
+    onReachBottom: loadMore,
     back: () => ctx.nav.back(),
 
     /** A long press switches selection mode on and off. */
@@ -106,9 +163,12 @@ export default defineScreen((ctx) => {
         if (!env) return
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         ctx.ui.toast('删除成功')
+        const left = pager.list.length - state.chosen.length
         state.show = false
         state.chosen = []
-        await load()
+        // The pages read again as far down as the list was, so that the place in it stays.
+        if (state.isPaged) await loadPages(left)
+        else await load()
       } finally {
         state.isDeleting = false
       }
