@@ -1,0 +1,60 @@
+// All pictures of a child with more than a page of them: the list grows as it scrolls and a
+// picture from a later page opens.
+import { expect, test } from '@playwright/test'
+import { apiSession, asParent, BASE, waitForRoute } from './support'
+
+// A parent of one child (王小刚) who has no album items in the demo data.
+const PHONE = '13700000001'
+const CHILD = 13
+const PICTURES = 45
+const SHOTS = process.env.KELVORO_SHOTS
+
+test('all pictures come a page at a time as the list scrolls, and a picture of a later page opens', async ({ page }) => {
+  const { cookie } = await apiSession(PHONE)
+  const demo = Array.from({ length: 8 }, (_, i) => `/media/d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`)
+  const albums = Array.from({ length: PICTURES }, (_, i) => ({ childrenId: CHILD, albumImg: demo[i % demo.length], albumType: 1 }))
+  const added = await fetch(BASE() + 'app/album/addAlbum', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ albums: JSON.stringify(albums) }),
+  })
+  expect(((await added.json()) as { code: number }).code).toBe(200)
+
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/app/album/select')) asked.push(`${path.slice(11)} ${request.postData() ?? ''}`)
+  })
+  await asParent(page, PHONE, CHILD)
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  const top = page.locator('section.page:visible')
+  await top.locator('[data-test=go-album]').click()
+  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
+  await top.locator('[data-test=pictures]').click()
+  await waitForRoute(page, 'pageA/picDetail/picDetail')
+
+  const tiles = top.locator('[data-test=album-tile]')
+  await expect(tiles).toHaveCount(30)
+  await expect(top.getByText('没有更多了')).toHaveCount(0)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-first-page.png` })
+
+  await tiles.last().scrollIntoViewIfNeeded()
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(tiles).toHaveCount(PICTURES)
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(top.getByText('没有更多了')).toBeInViewport()
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-end.png` })
+  const pages = asked.filter((line) => line.startsWith('selectAlbumPage'))
+  expect(pages.map((line) => new URLSearchParams(line.split(' ')[1]).get('page'))).toEqual(['1', '2'])
+  expect(asked.filter((line) => line.startsWith('selectAllAlbum'))).toEqual([])
+
+  const last = tiles.nth(PICTURES - 2)
+  const src = await last.locator('img').getAttribute('src')
+  await last.click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  await expect(preview.locator(`img[src="${src}"]`)).toBeVisible()
+  // The preview fades in; the picture is looked at once it has.
+  if (SHOTS) await page.waitForTimeout(600).then(() => page.screenshot({ path: `${SHOTS}/album-preview.png` }))
+})
