@@ -12,6 +12,12 @@ const REFILLS = [
   'INSERT INTO album_tally (child_id, type, items) SELECT child_id, type, count(*) FROM album_item GROUP BY child_id, type',
   'DELETE FROM post_day',
   'INSERT INTO post_day (child_id, record_date, posts) SELECT child_id, record_date, count(*) FROM post GROUP BY child_id, record_date',
+  'DELETE FROM message_pair',
+  `INSERT INTO message_pair (parent_id, teacher_id, messages, unread, last_at, last_id)
+    SELECT m.parent_id, m.teacher_id, count(*), sum(CASE WHEN m.teacher_read_at IS NULL THEN 1 ELSE 0 END), max(m.created_at),
+      (SELECT l.id FROM parent_message l WHERE l.parent_id = m.parent_id AND l.teacher_id = m.teacher_id
+        ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
+    FROM parent_message m GROUP BY m.parent_id, m.teacher_id`,
 ]
 
 /** Fills every kept count again from its rows, in one transaction. */

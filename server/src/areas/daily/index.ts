@@ -155,7 +155,8 @@ export default defineArea((area) => {
     if (!teacherId) return fail(REFUSED.badRequest)
     if (content === '') return fail(DAILY_TEXT.emptyMessage)
     if ([...content].length > 500) return fail(DAILY_TEXT.longMessage)
-    await repo.addMessage(parentId, teacherId, await repo.currentChild(parentId), content, now())
+    const childId = await repo.currentChild(parentId)
+    await db.tx((q) => dailyRepository(q).addMessage(parentId, teacherId, childId, content, now()))
     return ok()
   })
 

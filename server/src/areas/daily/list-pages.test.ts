@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
+import { dailyRepository } from './repository'
 
 // The notice pages read each source (class, kindergarten) through its own index and merge them.
 // They must give what one query over all of the parent's visible notices gives: the same rows,
@@ -116,27 +117,31 @@ describe('conversation summary', () => {
     const db = s.database
     const teachers = (await db.all<{ id: number }>('SELECT id FROM teacher ORDER BY id LIMIT 4')).map((t) => t.id)
     expect(teachers).toHaveLength(4)
-    let id = 95_000
-    // The last two teachers' newest messages tie; another parent's messages do not count.
+    // Written through the repository (which keeps each pair's summary), at the fixture's times:
+    // the last two teachers' newest messages tie, the oldest of each pair is written last, and
+    // another parent's messages do not count.
     for (const [i, teacher] of teachers.entries())
-      for (let j = 0; j <= i; j++)
-        await db.run('INSERT INTO parent_message (id, parent_id, teacher_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
-          ++id,
-          j === 1 ? 2 : PARENT,
-          teacher,
-          '你好',
-          1_800_000_000_000 + Math.min(i, 2) * 1000 - j,
-        ])
-    const expected = await db.all<{ id: number; num: number }>(REFERENCE_SUMMARY, [PARENT])
-    expect(expected.length).toBeGreaterThan(3)
-    for (const size of [1, 3, 100]) {
-      const got: { id: number; num: number }[] = []
-      for (let page = 1; page <= Math.ceil(expected.length / size); page++) {
-        const reply = await s.post('app/parent/selectMyMessage', { parentId: PARENT, page, size }, zhang)
-        expect(reply.data.total).toBe(expected.length)
-        got.push(...reply.data.list.map((t: any) => ({ id: t.teacherId, num: t.messageNum })))
+      for (let j = i; j >= 0; j--)
+        await db.tx((q) =>
+          dailyRepository(q).addMessage(j === 1 ? 2 : PARENT, teacher, null, '你好', 1_800_000_000_000 + Math.min(i, 2) * 1000 - j),
+        )
+    const expectSummary = async (step: string) => {
+      const expected = await db.all<{ id: number; num: number }>(REFERENCE_SUMMARY, [PARENT])
+      expect(expected.length).toBeGreaterThan(3)
+      for (const size of [1, 3, 100]) {
+        const got: { id: number; num: number }[] = []
+        for (let page = 1; page <= Math.ceil(expected.length / size); page++) {
+          const reply = await s.post('app/parent/selectMyMessage', { parentId: PARENT, page, size }, zhang)
+          expect(reply.data.total, step).toBe(expected.length)
+          got.push(...reply.data.list.map((t: any) => ({ id: t.teacherId, num: t.messageNum })))
+        }
+        expect(got, step).toEqual(expected)
       }
-      expect(got).toEqual(expected)
     }
+    await expectSummary('written')
+    // A new message brings its teacher to the top.
+    const reply = await s.post('app/message/addMessage', { parentId: PARENT, teacherId: teachers[0], messageContent: '再问一下' }, zhang)
+    expect(reply.code).toBe(200)
+    await expectSummary('one more')
   })
 })

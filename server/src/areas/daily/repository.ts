@@ -151,6 +151,9 @@ const ORDER_MESSAGE_COLUMNS = 'id, title, content, created_at AS "createdAt", re
 const CHANNEL_COLUMNS = `m.id, m.name, m.foreign_name AS "foreignName", m.stream, m.class_id AS "classId",
     coalesce(c.name, '') AS "className", coalesce(c.emblem, '') AS emblem`
 
+const NEWER = `excluded.last_at > message_pair.last_at
+      OR (excluded.last_at = message_pair.last_at AND excluded.last_id > message_pair.last_id)`
+
 const SQL = {
   banners: `SELECT img, url FROM banner WHERE kindergarten_id IS NULL OR kindergarten_id IN ${PARENT_KINDERGARTENS} ORDER BY sort, id`,
   child: 'SELECT id, kindergarten_id AS "kindergartenId", class_id AS "classId" FROM child WHERE id = ?',
@@ -194,13 +197,19 @@ const SQL = {
   threadPage: `SELECT content, created_at AS "createdAt" FROM parent_message WHERE parent_id = ? AND teacher_id = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   currentChild: 'SELECT current_child_id AS id FROM parent WHERE id = ?',
-  addMessage: 'INSERT INTO parent_message (parent_id, teacher_id, child_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  summaryCount: 'SELECT CAST(count(DISTINCT teacher_id) AS INTEGER) AS n FROM parent_message WHERE parent_id = ?',
-  // Grouped on the pair index first, so only one row per teacher is joined and sorted.
-  summaryPage: `SELECT t.id, t.user_name AS "userName", t.nick_name AS "nickName", t.head_img AS "headImg", g.num, g.latest
-    FROM (SELECT teacher_id, CAST(count(*) AS INTEGER) AS num, max(created_at) AS latest FROM parent_message
-      WHERE parent_id = ? GROUP BY teacher_id) g JOIN teacher t ON t.id = g.teacher_id
-    ORDER BY g.latest DESC, t.id LIMIT ? OFFSET ?`,
+  addMessage: 'INSERT INTO parent_message (parent_id, teacher_id, child_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  // The pair's kept summary takes the new message: one more, unread, and the newest unless a
+  // message of a later time (or the same time and a later id) is there already.
+  pairAdd: `INSERT INTO message_pair (parent_id, teacher_id, messages, unread, last_at, last_id) VALUES (?, ?, 1, 1, ?, ?)
+    ON CONFLICT (parent_id, teacher_id) DO UPDATE SET messages = message_pair.messages + 1, unread = message_pair.unread + 1,
+      last_id = CASE WHEN ${NEWER} THEN excluded.last_id ELSE message_pair.last_id END,
+      last_at = CASE WHEN ${NEWER} THEN excluded.last_at ELSE message_pair.last_at END`,
+  summaryCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM message_pair WHERE parent_id = ?',
+  // One kept row per teacher, so nothing is counted or grouped over the messages.
+  summaryPage: `SELECT t.id, t.user_name AS "userName", t.nick_name AS "nickName", t.head_img AS "headImg", g.messages AS num,
+      g.last_at AS latest
+    FROM message_pair g JOIN teacher t ON t.id = g.teacher_id WHERE g.parent_id = ?
+    ORDER BY g.last_at DESC, t.id LIMIT ? OFFSET ?`,
   myKindergartens: `SELECT k.id, k.name, k.picture, ch.id AS "childId", ch.name AS "childName"
     FROM parent_child pc JOIN child ch ON ch.id = pc.child_id JOIN kindergarten k ON k.id = ch.kindergarten_id
     WHERE pc.parent_id = ? AND pc.status = 1 ORDER BY k.id, ch.id`,
@@ -315,8 +324,12 @@ export function dailyRepository(q: Queries) {
     thread: (parentId: number, teacherId: number | null, page: Page) =>
       q.all<ThreadRow>(SQL.threadPage, [parentId, teacherId, page.size, page.offset]),
     currentChild: async (parentId: number) => (await q.one<{ id: number | null }>(SQL.currentChild, [parentId]))?.id ?? null,
-    addMessage: (parentId: number, teacherId: number, childId: number | null, content: string, at: number) =>
-      q.run(SQL.addMessage, [parentId, teacherId, childId, content, at]),
+    /** Writes a message and its pair's summary; call within a unit of work. */
+    async addMessage(parentId: number, teacherId: number, childId: number | null, content: string, at: number) {
+      const row = await q.one<{ id: number }>(SQL.addMessage, [parentId, teacherId, childId, content, at])
+      if (!row) throw new Error('message not added')
+      await q.run(SQL.pairAdd, [parentId, teacherId, at, row.id])
+    },
     summaryCount: (parentId: number) => count(SQL.summaryCount, [parentId]),
     summaries: (parentId: number, page: Page) => q.all<SummaryRow>(SQL.summaryPage, [parentId, page.size, page.offset]),
     myKindergartens: (parentId: number) => q.all<MyKindergartenRow>(SQL.myKindergartens, [parentId]),

@@ -59,7 +59,7 @@ export default defineArea((area) => {
     if (!parentId) return fail(REFUSED.badRequest)
     if (!(await repo.hasWritten(parentId, teacherId))) return fail(REFUSED.forbidden)
     const { size, offset } = f.paging()
-    await repo.markParentMessagesRead(parentId, teacherId, now())
+    await area.db.tx((q) => talkRepository(q).markParentMessagesRead(parentId, teacherId, now()))
     const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
     return ok({ total, list: rows.map(thread) })
   })

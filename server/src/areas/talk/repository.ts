@@ -84,12 +84,15 @@ export function talkRepository(q: Queries) {
         size,
         offset,
       ]),
-    markParentMessagesRead: (parentId: number, teacherId: number, at: number) =>
-      q.run('UPDATE parent_message SET teacher_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND teacher_read_at IS NULL', [
+    /** Reads the pair's messages and its kept summary; call within a unit of work. */
+    async markParentMessagesRead(parentId: number, teacherId: number, at: number) {
+      await q.run('UPDATE parent_message SET teacher_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND teacher_read_at IS NULL', [
         at,
         parentId,
         teacherId,
-      ]),
+      ])
+      await q.run('UPDATE message_pair SET unread = 0 WHERE parent_id = ? AND teacher_id = ?', [parentId, teacherId])
+    },
     markRepliesRead: (parentId: number, teacherId: number, at: number) =>
       q.run('UPDATE message_reply SET parent_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND parent_read_at IS NULL', [
         at,

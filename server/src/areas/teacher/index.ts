@@ -185,7 +185,7 @@ export default defineArea((area) => {
   area.teacher('app/message/selectByParentIdAndTeacherId', async (ctx) => {
     const parentId = ctx.f.id('parentId')
     if (!namesSelf(ctx) || !parentId) return fail(REFUSED.badRequest)
-    await repo.readConversation(parentId, ctx.teacherId, ctx.now())
+    await db.tx((q) => teacherRepository(q).readConversation(parentId, ctx.teacherId, ctx.now()))
     const rows = await repo.conversation(parentId, ctx.teacherId, ctx.f.paging())
     return ok({ total: await repo.conversationCount(parentId, ctx.teacherId), list: rows.map(conversationMessage) })
   })

@@ -146,21 +146,16 @@ const SQL = {
   children: 'SELECT id, name FROM child WHERE kindergarten_id = ? ORDER BY class_id, id',
   childrenOfClass: 'SELECT id, name FROM child WHERE kindergarten_id = ? AND class_id = ? ORDER BY class_id, id',
   newestMessage: `SELECT ${MESSAGE_COLUMNS} ${MESSAGE_FROM} WHERE m.teacher_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
-  inboxCount: 'SELECT CAST(count(DISTINCT parent_id) AS INTEGER) AS n FROM parent_message WHERE teacher_id = ?',
-  // The newest message of each correspondent: the teacher's correspondents from the index first,
-  // then one probe each on the pair index, rather than a probe for every message of the teacher.
-  // Parameters: teacher, teacher, size, offset.
-  inboxPage: `SELECT ${MESSAGE_COLUMNS},
-      (SELECT CAST(count(*) AS INTEGER) FROM parent_message u WHERE u.parent_id = m.parent_id AND u.teacher_id = m.teacher_id
-        AND u.teacher_read_at IS NULL) AS unread
-    ${MESSAGE_FROM} WHERE m.id IN (SELECT (SELECT l.id FROM parent_message l WHERE l.parent_id = g.parent_id AND l.teacher_id = ?
-        ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
-      FROM (SELECT DISTINCT parent_id FROM parent_message WHERE teacher_id = ?) g)
-    ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+  inboxCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM message_pair WHERE teacher_id = ?',
+  // The newest message of each correspondent and the unread count, from the pairs' kept summaries
+  // walked in order on their index. Parameters: teacher, size, offset.
+  inboxPage: `SELECT ${MESSAGE_COLUMNS}, g.unread ${MESSAGE_FROM} JOIN message_pair g ON g.last_id = m.id
+    WHERE g.teacher_id = ? ORDER BY g.last_at DESC, g.last_id DESC LIMIT ? OFFSET ?`,
   pairCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM parent_message WHERE parent_id = ? AND teacher_id = ?',
   pairPage: `SELECT content, created_at AS "createdAt" FROM parent_message WHERE parent_id = ? AND teacher_id = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   readPair: 'UPDATE parent_message SET teacher_read_at = ? WHERE parent_id = ? AND teacher_id = ? AND teacher_read_at IS NULL',
+  readPairSummary: 'UPDATE message_pair SET unread = 0 WHERE parent_id = ? AND teacher_id = ?',
   updateTeacher: 'UPDATE teacher SET user_name = ?, nick_name = ?, head_img = ?, introduction = ? WHERE id = ?',
   teacher: 'SELECT user_name AS "userName", nick_name AS "nickName", head_img AS "headImg", introduction FROM teacher WHERE id = ?',
   setTitle: 'UPDATE kindergarten SET introduction_title = ? WHERE id = ?',
@@ -225,10 +220,14 @@ export function teacherRepository(q: Queries) {
       classId === null ? q.all<OptionRow>(SQL.children, [kg]) : q.all<OptionRow>(SQL.childrenOfClass, [kg, classId]),
     newestMessage: (t: number) => q.one<MessageRow>(SQL.newestMessage, [t]),
     inboxCount: (t: number) => count(SQL.inboxCount, [t]),
-    inbox: (t: number, page: Page) => q.all<InboxRow>(SQL.inboxPage, [t, t, page.size, page.offset]),
+    inbox: (t: number, page: Page) => q.all<InboxRow>(SQL.inboxPage, [t, page.size, page.offset]),
     conversationCount: (parentId: number, t: number) => count(SQL.pairCount, [parentId, t]),
     conversation: (parentId: number, t: number, page: Page) => q.all<ConversationRow>(SQL.pairPage, [parentId, t, page.size, page.offset]),
-    readConversation: (parentId: number, t: number, at: number) => q.run(SQL.readPair, [at, parentId, t]),
+    /** Reads the pair's messages and its summary; call within a unit of work. */
+    async readConversation(parentId: number, t: number, at: number) {
+      await q.run(SQL.readPair, [at, parentId, t])
+      await q.run(SQL.readPairSummary, [parentId, t])
+    },
     updateTeacher: (t: number, userName: string, nickName: string, headImg: string, introduction: string) =>
       q.run(SQL.updateTeacher, [userName, nickName, headImg, introduction, t]),
     teacher: (t: number) => q.one<TeacherRow>(SQL.teacher, [t]),
