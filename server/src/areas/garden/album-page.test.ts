@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/index'
 import { buildTest, type TestServer } from '../../../test/helper'
+import { refillTalliesIn } from '../../db/tallies'
 import { ALBUM_PAGE_SQL } from './album-page'
 
 // The pages must give what the seed's whole list gives: the same items, in the same order, each
@@ -27,6 +28,7 @@ beforeAll(async () => {
         i % 4 === 3 ? 2 : 1,
         base + (i % 6) * 9 * 3_600_000,
       ])
+  await refillTalliesIn(s.database)
 })
 afterAll(() => s.app.close())
 
@@ -60,6 +62,7 @@ describe('album pages', () => {
   it('answers an empty page for a child without items', async () => {
     expect((await s.post(PAGE, { childrenId: xiaohong, albumType: 2, page: 1, size: 10 }, parent)).data.total).toBeGreaterThan(0)
     await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
+    await refillTalliesIn(s.database)
     expect((await s.post(PAGE, { childrenId: xiaohong, albumType: 2, page: 1, size: 10 }, parent)).data).toEqual({ total: 0, list: [] })
   })
 
@@ -84,14 +87,13 @@ describe('album pages', () => {
     expect(far.data).toEqual({ total: first.total, list: [] })
   })
 
-  it('reads a page and its total on the (child, type, time) index, without a sort of its own', () => {
+  it('reads a page on the (child, type, time) index without a sort of its own, and its total by key', () => {
     // SQLite's plan; PostgreSQL rightly scans tables this small.
     if (!s.db) return
-    for (const sql of Object.values(ALBUM_PAGE_SQL)) {
-      const params = [xiaoming, 1, 10, 0].slice(0, sql.split('?').length - 1)
-      const plan = JSON.stringify(s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params))
-      expect(plan).toContain('album_item_child_type')
-      expect(plan).not.toContain('TEMP B-TREE')
-    }
+    const plan = (sql: string, ...params: number[]) => JSON.stringify(s.db!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params))
+    const page = plan(ALBUM_PAGE_SQL.page, xiaoming, 1, 10, 0)
+    expect(page).toContain('album_item_child_type')
+    expect(page).not.toContain('TEMP B-TREE')
+    expect(plan(ALBUM_PAGE_SQL.count, xiaoming, 1)).toMatch(/SEARCH album_tally USING (PRIMARY KEY|INDEX sqlite_autoindex)/)
   })
 })

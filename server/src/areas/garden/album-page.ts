@@ -1,12 +1,13 @@
 // A page of a child's pictures or videos, read on the (child, type, time) index in the seed
-// list's order; the rowid the index carries orders ties in time without a sort of its own.
+// list's order; the rowid the index carries orders ties in time without a sort of its own. The
+// total is the count kept in album_tally beside every album write.
 import type { Queries } from '../../lib/db'
 import type { AlbumRow, Page } from './repository'
 
 const SQL = {
   page: `SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? AND type = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  count: 'SELECT CAST(count(*) AS INTEGER) AS n FROM album_item WHERE child_id = ? AND type = ?',
+  count: 'SELECT items AS n FROM album_tally WHERE child_id = ? AND type = ?',
 } as const
 
 export const ALBUM_PAGE_SQL = SQL
