@@ -59,6 +59,20 @@ describe('album pages', () => {
     expect(got).toEqual(expected)
   })
 
+  it('keeps its total with the album’s own writes', async () => {
+    const albums = JSON.stringify(
+      [1, 1, 2].map((albumType, i) => ({ childrenId: xiaoming, albumImg: `http://x.test/new${i}.jpg`, albumType })),
+    )
+    expect((await s.post('app/album/addAlbum', { albums }, parent)).code).toBe(200)
+    const added = await whole(xiaoming, 1)
+    expect((await s.post('app/album/delAlbum', { albumId: [added[0].albumId, added[1].albumId] }, parent)).code).toBe(200)
+    for (const albumType of [1, 2]) {
+      const expected = await whole(xiaoming, albumType)
+      const reply = await s.post(PAGE, { childrenId: xiaoming, albumType, page: 1, size: 100 }, parent)
+      expect(reply.data).toEqual({ total: expected.length, list: expected })
+    }
+  })
+
   it('answers an empty page for a child without items', async () => {
     expect((await s.post(PAGE, { childrenId: xiaohong, albumType: 2, page: 1, size: 10 }, parent)).data.total).toBeGreaterThan(0)
     await s.database.run('DELETE FROM album_item WHERE child_id = ?', [xiaohong])
