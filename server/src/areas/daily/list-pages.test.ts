@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
+import { refillTalliesIn } from '../../db/tallies'
 import { dailyRepository } from './repository'
 
 // The notice pages read each source (class, kindergarten) through its own index and merge them.
@@ -66,6 +67,8 @@ beforeAll(async () => {
       if (j === 3) await db.run('INSERT INTO notice_parent_state (notice_id, parent_id, read_at) VALUES (?, ?, ?)', [id, PARENT, at])
       if (j === 5) await db.run('INSERT INTO notice_parent_state (notice_id, parent_id, deleted_at) VALUES (?, ?, ?)', [id, 2, at])
     }
+  // Written directly, so the kept counts are filled from the rows; the writes below keep them.
+  await refillTalliesIn(db)
 })
 afterAll(() => s.app.close())
 
@@ -93,6 +96,29 @@ describe('notice pages by source', () => {
       seen.push(...ids)
     }
     expect(seen).toEqual(expected)
+  })
+
+  it('keeps the totals as a teacher publishes and deletes', async () => {
+    const li = s.as('13900000001')
+    const publish = async (informationType: number, classOrKindergartenId: number | string) => {
+      const fields = {
+        userId: 1,
+        informationType,
+        classOrKindergartenId,
+        informationTitle: '新通知',
+        informationContent: '内容',
+        kindergartenId: 1,
+      }
+      const reply = await s.post('app/notice/addNotice', fields, li)
+      expect(reply.code).toBe(200)
+      return reply.data.noticeId as number
+    }
+    const [classNotice] = [await publish(1, 1), await publish(1, 2), await publish(2, '')]
+    expect((await s.post('app/notice/delNotice', { noticeId: classNotice }, li)).code).toBe(200)
+    for (const type of [1, 2]) {
+      const reply = await s.post('app/notice/selectNotice', { parentId: PARENT, type, page: 1, size: 5 }, zhang)
+      expect(reply.data.total).toBe((await reference(type)).length)
+    }
   })
 
   it('gives the newest of each kind for the summary, and the read state with it', async () => {

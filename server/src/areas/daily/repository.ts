@@ -265,14 +265,14 @@ function noticePageSql(type: 1 | 2, sources: number): string {
 }
 
 /**
- * The live notices of the sources, read from their index, less the ones this parent removed
- * (a parent removes few). Parameters: the sources, parent, the sources.
+ * The live notices of the sources, summed from their kept tally, less the ones this parent
+ * removed (a parent removes few). Parameters: the sources, parent, the sources.
  */
 function noticeCountSql(type: 1 | 2, sources: number): string {
   const column = sourceColumn(type)
   const list = Array(sources).fill('?').join(', ')
   const live = `n.${column} IN (${list}) AND n.type = ${type} AND n.deleted_at IS NULL`
-  return `SELECT CAST((SELECT count(*) FROM notice n WHERE ${live})
+  return `SELECT CAST((SELECT coalesce(sum(t.live), 0) FROM notice_tally t WHERE t.${column} IN (${list}) AND t.type = ${type})
       - (SELECT count(*) FROM notice_parent_state r JOIN notice n ON n.id = r.notice_id
           WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL AND ${live}) AS INTEGER) AS n`
 }
