@@ -89,7 +89,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   app.setErrorHandler(errorHandler)
   await app.register(formbody)
   registerPayRoutes(app, services.payments, config, now)
-  // Replies above a small size go out compressed when the caller accepts it.
+  // Replies above a small size go out compressed when the caller accepts it (catalogue paths
+  // compress their own: see lib/compression).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   for (const area of AREA_PLUGINS) await app.register(area)

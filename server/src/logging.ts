@@ -44,16 +44,18 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
  */
 export class QuietRequests extends LogController {
   incomingRequest(request: FastifyRequest) {
-    request.log.debug({ req: request }, 'incoming request')
+    if (isVerbose(request.log)) request.log.debug({ req: request }, 'incoming request')
   }
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const isNotable = error != null || reply.statusCode >= 400 || reply.elapsedTime > 1000
-    if (!isNotable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return
+    if (!isNotable && !isVerbose(reply.log)) return
     const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (isNotable) reply.log.info(line, 'request completed')
     else reply.log.debug(line, 'request completed')
   }
 }
+
+const isVerbose = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace'
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean }

@@ -27,6 +27,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRep
 import { ACCESS, OWNED_FIELDS, type Level } from './access'
 import type { ServerConfig } from './config'
 import type { Database } from './lib/db'
+import { jsonBody } from './lib/compression'
 import { fail, REFUSED } from './lib/envelope'
 import { checkFields, Input } from './lib/fields'
 import { absoluteUrl, isHttpsOrigin, publicOrigin } from './lib/origin'
@@ -196,10 +197,10 @@ export function levelRefusal(level: Level, s: Session | null): string | null {
 }
 
 // The fields with an id check, worked out once for the set of checks rather than per request.
-let owned: { checks: Map<string, OwnershipCheck>; size: number; fields: string[] } | null = null
-function ownedFields(checks: Map<string, OwnershipCheck>): string[] {
+let owned: { checks: Map<string, OwnershipCheck>; size: number; fields: Set<string> } | null = null
+function ownedFields(checks: Map<string, OwnershipCheck>): Set<string> {
   if (owned?.checks !== checks || owned.size !== checks.size)
-    owned = { checks, size: checks.size, fields: [...new Set([...OWNED_FIELDS, ...checks.keys()])] }
+    owned = { checks, size: checks.size, fields: new Set([...OWNED_FIELDS, ...checks.keys()]) }
   return owned.fields
 }
 
@@ -207,8 +208,10 @@ function ownedFields(checks: Map<string, OwnershipCheck>): string[] {
 export async function ownershipRefusal(services: Services, path: string, s: Session, f: Input): Promise<string | null> {
   const access = ACCESS[path]
   if (!access || access.level === 'session' || access.level === 'public') return null
-  for (const field of ownedFields(services.checks)) {
-    if (access.skip?.includes(field) || !f.has(field)) continue
+  const checked = ownedFields(services.checks)
+  // The request's few fields, not every checked name: most requests carry none of them.
+  for (const field of f.names()) {
+    if (!checked.has(field) || access.skip?.includes(field) || !f.has(field)) continue
     const check = services.checks.get(access.alias?.[field] ?? field)
     if (!check) continue
     const ids = f.ids(field)
@@ -258,12 +261,13 @@ function answerPath<P extends Path>(app: FastifyInstance, services: Services, pa
   if (access.level !== level) throw new Error(`${path} is a ${access.level} path, answered as ${level}`)
   if (services.answered.has(path)) throw new Error(`answered twice: ${path}`)
   services.answered.add(path)
-  app.post('/' + path, async (request, reply) => {
+  // No compression hooks here: jsonBody compresses the few large replies itself.
+  app.post('/' + path, { compress: false, decompress: false }, async (request, reply) => {
     const admitted = await admit(services, path, level, request)
-    if (admitted.refusal !== null) return fail(admitted.refusal)
+    if (admitted.refusal !== null) return jsonBody(request, reply, fail(admitted.refusal))
     const { session, f, token } = admitted
     const ctx = new RequestContext(services, request, reply, f, session, token)
-    return handler(ctx)
+    return jsonBody(request, reply, await handler(ctx))
   })
 }
 

@@ -256,6 +256,10 @@ export class Input<K extends string = string> {
     private readonly values: Map<string, Parsed>,
   ) {}
 
+  /** The names of the fields sent. */
+  names(): string[] {
+    return Object.keys(this.texts)
+  }
   /** True when the field was sent with a non-empty value. */
   has(name: K): boolean {
     const text = this.texts[name]

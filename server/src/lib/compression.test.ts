@@ -1,0 +1,67 @@
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTest, type TestServer } from '../../test/helper'
+import { DEMO } from '../db/seed/index'
+import { COMPRESS_FROM, pickEncoding } from './compression'
+
+describe('the encoding a caller accepts', () => {
+  it.each<[string | undefined, 'br' | 'gzip' | null]>([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['X-GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['gzip;q=nonsense, deflate', null],
+  ])('%j → %s', (header, expected) => expect(pickEncoding(header)).toBe(expected))
+})
+
+describe('catalogue replies on the wire', () => {
+  let s: TestServer
+  let cookie: string
+  beforeAll(async () => {
+    s = await buildTest()
+    cookie = await s.as(DEMO.phone.parent)
+  })
+  afterAll(() => s.app.close())
+
+  const call = (path: string, acceptEncoding?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/' + path,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie,
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
+      payload: 'page=1&size=50&type=1',
+    })
+
+  it('compresses a large reply for a caller that accepts it, and it reads back the same', async () => {
+    const plain = await call('app/notice/selectNotice')
+    expect(plain.body.length).toBeGreaterThanOrEqual(COMPRESS_FROM)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const br = await call('app/notice/selectNotice', 'gzip, br')
+    const gzip = await call('app/notice/selectNotice', 'gzip')
+    expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'gzip'])
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(plain.body)
+    expect(br.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(br.headers.vary).toBe('Accept-Encoding')
+  })
+
+  it('sends small replies and refusals as they are', async () => {
+    for (const path of ['app/banner/selectYeyBanner', 'app/parent/selectMyMessage']) {
+      const reply = await call(path, 'br')
+      expect(reply.headers['content-encoding']).toBeUndefined()
+      expect(reply.json().code).toBe(200)
+    }
+    const refused = await s.app.inject({ method: 'POST', url: '/app/notice/selectNotice', headers: { 'accept-encoding': 'br' } })
+    expect(refused.headers['content-encoding']).toBeUndefined()
+    expect(refused.json()).toEqual({ code: 500, msg: '请先登录' })
+  })
+})

@@ -1,0 +1,38 @@
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/**
+ * Catalogue replies are compressed here rather than by a hook on every route: most replies are a
+ * few hundred bytes, and three hooks per request cost more than the rare large reply saves.
+ */
+
+/** Replies shorter than this go out as they are. */
+export const COMPRESS_FROM = 1024
+
+const BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+/** br or gzip by the caller's Accept-Encoding (a q of 0 refuses one); null for neither. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';')
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const value = weight === undefined ? 1 : Number(weight.slice(2))
+    q.set(name.trim() === 'x-gzip' ? 'gzip' : name.trim(), Number.isFinite(value) ? value : 0)
+  }
+  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+}
+
+/** The reply body for a JSON value: compressed when it is large and the caller accepts it. */
+export function jsonBody(request: FastifyRequest, reply: FastifyReply, value: unknown): string | Buffer {
+  const text = JSON.stringify(value)
+  reply.type('application/json; charset=utf-8')
+  if (text.length < COMPRESS_FROM) return text
+  reply.header('Vary', 'Accept-Encoding')
+  const encoding = pickEncoding(request.headers['accept-encoding'])
+  if (!encoding) return text
+  reply.header('Content-Encoding', encoding)
+  return encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI) : zlib.gzipSync(text)
+}
