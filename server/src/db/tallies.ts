@@ -12,6 +12,9 @@ const REFILLS = [
   'INSERT INTO album_tally (child_id, type, items) SELECT child_id, type, count(*) FROM album_item GROUP BY child_id, type',
   'DELETE FROM post_day',
   'INSERT INTO post_day (child_id, record_date, posts) SELECT child_id, record_date, count(*) FROM post GROUP BY child_id, record_date',
+  // Counted again on each child's next read.
+  'DELETE FROM album_month',
+  'DELETE FROM album_month_kept',
   'DELETE FROM message_pair',
   `INSERT INTO message_pair (parent_id, teacher_id, messages, unread, last_at, last_id)
     SELECT m.parent_id, m.teacher_id, count(*), sum(CASE WHEN m.teacher_read_at IS NULL THEN 1 ELSE 0 END), max(m.created_at),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/index'
 import { refillTalliesIn } from '../../db/tallies'
-import { instantOf, localDate } from '../../lib/time'
+import { instantOf, localDate, setTimeZone, timeZone } from '../../lib/time'
 import { buildTest, type TestServer } from '../../../test/helper'
 
 // The overview is read by grouped queries per month of the kindergarten's zone. It must give what
@@ -128,6 +128,27 @@ describe('album overview', () => {
     const del = (ids: number[]) => s.post('app/album/delAlbum', { albumId: ids }, parent)
     expect((await del([first, first, second])).code).toBe(200)
     for (const child of [xiaoming, xiaohong]) await expectOverview(child, 'deleted')
+  })
+
+  it('counts the months again after the zone changes, and keeps them from then on', async () => {
+    const before = timeZone()
+    // Months kept under the first zone; then read and written under a zone 13 hours away,
+    // where the items either side of a month's first midnight fall in other months.
+    await expectOverview(xiaoming, 'kept')
+    try {
+      setTimeZone('America/New_York')
+      await expectOverview(xiaoming, 'another zone')
+      const add = { albums: JSON.stringify([{ childrenId: xiaoming, albumType: 2, albumImg: '/media/z.mp4' }]) }
+      expect((await s.post('app/album/addAlbum', add, parent)).code).toBe(200)
+      await expectOverview(xiaoming, 'written in another zone')
+    } finally {
+      setTimeZone(before)
+    }
+    // Back in the first zone after a write elsewhere: counted again, not the stale months.
+    await expectOverview(xiaoming, 'back')
+    const [first] = await idsOf(xiaoming)
+    expect((await s.post('app/album/delAlbum', { albumId: [first] }, parent)).code).toBe(200)
+    await expectOverview(xiaoming, 'deleted back')
   })
 
   it("lists a month's items by the zone's month, newest first", async () => {

@@ -246,7 +246,8 @@ export default defineArea((area) => {
   area.member('app/album/selectAlbumByChildrenId', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    return ok(albumOverview(await repo.albumSummary(childId, ctx.now() - RECENT_DAYS * DAY), addressOf(ctx)))
+    const months = (await repo.albumMonths(childId)) ?? (await db.tx((q) => gardenRepository(q).fillAlbumMonths(childId)))
+    return ok(albumOverview(await repo.albumSummary(childId, ctx.now() - RECENT_DAYS * DAY, months), addressOf(ctx)))
   })
 
   area.member('app/album/selectRecentlyUploaded', async (ctx) => {

@@ -1,6 +1,7 @@
 // The garden area's SQL: a child's posts and album, the relatives' strip and a parent's children.
 import type { Queries } from '../../lib/db'
-import { instantOf, wallClock } from '../../lib/time'
+import { instantOf } from '../../lib/time'
+import { fillMonths, keptMonths, moveMonth, type AlbumMonth } from './album-months'
 
 export interface ChildRow {
   id: number
@@ -123,25 +124,27 @@ const SQL = {
   albumTally: 'SELECT type, items FROM album_tally WHERE child_id = ?',
   albumNewest: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER} LIMIT 1`,
   albumChild: 'SELECT child_id AS "childId" FROM album_item WHERE id = ?',
+  albumItem: 'SELECT child_id AS "childId", type, created_at AS "createdAt" FROM album_item WHERE id = ?',
   deleteAlbum: 'DELETE FROM album_item WHERE id = ?',
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
   albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
-  // Two sub-queries, each one probe of the index (min and max together would walk it).
-  albumSpan: `SELECT (SELECT min(created_at) FROM album_item WHERE child_id = ?) AS oldest,
-    (SELECT max(created_at) FROM album_item WHERE child_id = ?) AS newest`,
   albumByIds: (ids: number) => `${ALBUM} WHERE id IN (${Array(ids).fill('?').join(', ')})`,
   albumNewestOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER} LIMIT 1`,
-  // Per range of time: the pictures and videos counted on the (child, type, time) index and the
-  // newest item from the (child, time) index. Parameters: child, from, to, three times a range.
-  albumRanges: (ranges: number) =>
-    Array.from(
-      { length: ranges },
-      (_, i) => `SELECT ${i} AS part,
+  // The recent items' counts and newest item, and the newest item of each month (its counts are
+  // kept). Parameters: child, from, to, three times for the recent ones, then once per month.
+  albumCovers: (months: number) =>
+    [
+      `SELECT 0 AS part,
       (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 1 AND created_at >= ? AND created_at < ?) AS "imgNum",
       (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 2 AND created_at >= ? AND created_at < ?) AS "videoNum",
       (SELECT id FROM album_item WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER} LIMIT 1) AS "coverId"`,
-    ).join(' UNION ALL '),
+      ...Array.from(
+        { length: months },
+        (_, i) => `SELECT ${i + 1} AS part, 0 AS "imgNum", 0 AS "videoNum",
+      (SELECT id FROM album_item WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER} LIMIT 1) AS "coverId"`,
+      ),
+    ].join(' UNION ALL '),
   children: `SELECT c.id, c.name, c.pet_name AS "petName", c.sex, k.name AS "kindergartenName", l.name AS "className",
       c.kindergarten_id AS "kindergartenId", c.class_id AS "classId"
     FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN kindergarten k ON k.id = c.kindergarten_id
@@ -213,10 +216,14 @@ export function gardenRepository(q: Queries) {
     async addAlbum(childId: number, url: string, type: number, at: number) {
       await q.run(SQL.insertAlbum, [childId, url, type, at])
       await q.run(SQL.tallyAdd, [childId, type])
+      await moveMonth(q, childId, type, at, 1)
     },
     albumChild: async (id: number) => (await q.one<{ childId: number }>(SQL.albumChild, [id]))?.childId,
     async deleteAlbum(id: number) {
+      const item = await q.one<{ childId: number; type: number; createdAt: number }>(SQL.albumItem, [id])
+      if (!item) return
       await q.run(SQL.tallyTake, [id])
+      await moveMonth(q, Number(item.childId), Number(item.type), Number(item.createdAt), -1)
       await q.run(SQL.deleteAlbum, [id])
     },
     albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
@@ -229,24 +236,16 @@ export function gardenRepository(q: Queries) {
      * newest item of everything (counts kept in album_tally), of the recent ones and of each
      * month in the zone that has items.
      */
-    albumSummary: async (childId: number, recentSince: number): Promise<AlbumSummary> => {
-      const span = await q.one<{ oldest: number | null; newest: number | null }>(SQL.albumSpan, [childId, childId])
+    albumSummary: async (childId: number, recentSince: number, months: AlbumMonth[]): Promise<AlbumSummary> => {
       const empty = { imgNum: 0, videoNum: 0 }
-      if (span?.oldest == null || span.newest == null) return { all: empty, recent: empty, months: [] }
-      const [oldest, end] = [Number(span.oldest), Number(span.newest) + 1]
-      const months: { year: number; month: number; from: number; to: number }[] = []
-      for (let { year, month } = wallClock(end - 1); ; month === 1 ? ((month = 12), year--) : month--) {
-        const from = instantOf(year, month, 1)
-        months.push({ year, month, from, to: instantOf(year, month + 1, 1) })
-        if (from <= oldest) break
-      }
-      const ranges = [{ from: recentSince, to: end }, ...months]
-      const params = ranges.flatMap(({ from, to }) => [childId, from, to, childId, from, to, childId, from, to])
+      if (!months.length) return { all: empty, recent: empty, months: [] }
+      const recent = [childId, recentSince, months[0].to]
+      const params = [...recent, ...recent, ...recent, ...months.flatMap((m) => [childId, m.from, m.to])]
       const rows = await q.all<{ part: number; imgNum: number; videoNum: number; coverId: number | null }>(
-        SQL.albumRanges(ranges.length),
+        SQL.albumCovers(months.length),
         params,
       )
-      const byRange = new Map(rows.map((r) => [Number(r.part), r]))
+      const byPart = new Map(rows.map((r) => [Number(r.part), r]))
       const ids = rows.map((r) => r.coverId).filter((id): id is number => id != null)
       const [covers, picture, video, newest, tally] = await Promise.all([
         q.all<AlbumRow>(SQL.albumByIds(ids.length), ids),
@@ -257,19 +256,26 @@ export function gardenRepository(q: Queries) {
       ])
       const items = (type: number) => Number(tally.find((t) => Number(t.type) === type)?.items ?? 0)
       const coverOf = new Map(covers.map((c) => [Number(c.id), c]))
-      const part = (i: number): AlbumPart => {
-        const r = byRange.get(i)
-        const cover = r?.coverId == null ? undefined : coverOf.get(Number(r.coverId))
-        return { imgNum: Number(r?.imgNum ?? 0), videoNum: Number(r?.videoNum ?? 0), ...(cover ? { cover } : {}) }
+      const coverIn = (i: number) => {
+        const id = byPart.get(i)?.coverId
+        const cover = id == null ? undefined : coverOf.get(Number(id))
+        return cover ? { cover } : {}
       }
+      const r = byPart.get(0)
       return {
         all: { imgNum: items(1), videoNum: items(2), ...(newest ? { cover: newest } : {}) },
-        recent: part(0),
+        recent: { imgNum: Number(r?.imgNum ?? 0), videoNum: Number(r?.videoNum ?? 0), ...coverIn(0) },
         picture,
         video,
-        months: months.map((m, i) => ({ year: m.year, month: m.month, ...part(i + 1) })).filter((m) => m.cover),
+        months: months
+          .map((m, i) => ({ year: m.year, month: m.month, imgNum: m.imgNum, videoNum: m.videoNum, ...coverIn(i + 1) }))
+          .filter((m) => m.cover),
       }
     },
+    /** The album's months with their counts, when they are kept for the zone. */
+    albumMonths: (childId: number) => keptMonths(q, childId),
+    /** Counts the album's months in full and keeps them; call within a unit of work. */
+    fillAlbumMonths: (childId: number) => fillMonths(q, childId),
     children: (parentId: number) => q.all<ChildCardRow>(SQL.children, [parentId]),
     slots: (parentId: number) => q.one<SlotsRow>(SQL.slots, [parentId]),
     setCurrent: (parentId: number, childId: number) => q.run(SQL.setCurrent, [childId, parentId]),
