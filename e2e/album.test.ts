@@ -1,5 +1,5 @@
-// All pictures of a child with more than a page of them: the list grows as it scrolls and a
-// picture from a later page opens.
+// All pictures of a child with more than a page of them: the list grows as it scrolls, a lost
+// page is asked for again, and a picture from a later page opens.
 import { expect, test } from '@playwright/test'
 import { apiSession, asParent, BASE, waitForRoute } from './support'
 
@@ -9,7 +9,7 @@ const CHILD = 13
 const PICTURES = 45
 const SHOTS = process.env.KELVORO_SHOTS
 
-test('all pictures come a page at a time as the list scrolls, and a picture of a later page opens', async ({ page }) => {
+test('all pictures come a page at a time as the list scrolls, a lost page comes on retry, and a later picture opens', async ({ page }) => {
   const { cookie } = await apiSession(PHONE)
   const demo = Array.from({ length: 8 }, (_, i) => `/media/d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`)
   const albums = Array.from({ length: PICTURES }, (_, i) => ({ childrenId: CHILD, albumImg: demo[i % demo.length], albumType: 1 }))
@@ -39,14 +39,25 @@ test('all pictures come a page at a time as the list scrolls, and a picture of a
   await expect(top.getByText('没有更多了')).toHaveCount(0)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-first-page.png` })
 
-  await tiles.last().scrollIntoViewIfNeeded()
+  // The second page is lost until the connection is back: the tiles stay, the page is asked for
+  // once, and a tap on the failure asks again.
+  let isBack = false
+  await page.route('**/app/album/selectAlbumPage', (route) =>
+    isBack || !route.request().postData()?.includes('page=2') ? route.continue() : route.abort('connectionreset'),
+  )
   await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const retry = top.getByText('加载失败，点击重新加载')
+  await expect(retry).toBeInViewport({ ratio: 1 })
+  await expect(tiles).toHaveCount(30)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-lost-page.png` })
+  isBack = true
+  await retry.click()
   await expect(tiles).toHaveCount(PICTURES)
   await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(top.getByText('没有更多了')).toBeInViewport()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-end.png` })
   const pages = asked.filter((line) => line.startsWith('selectAlbumPage'))
-  expect(pages.map((line) => new URLSearchParams(line.split(' ')[1]).get('page'))).toEqual(['1', '2'])
+  expect(pages.map((line) => new URLSearchParams(line.split(' ')[1]).get('page'))).toEqual(['1', '2', '2'])
   expect(asked.filter((line) => line.startsWith('selectAllAlbum'))).toEqual([])
 
   const last = tiles.nth(PICTURES - 2)
