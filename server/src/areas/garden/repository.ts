@@ -122,29 +122,30 @@ const SQL = {
   tallyTake: `UPDATE album_tally SET items = items - 1
     WHERE EXISTS (SELECT 1 FROM album_item a WHERE a.id = ? AND a.child_id = album_tally.child_id AND a.type = album_tally.type)`,
   albumTally: 'SELECT type, items FROM album_tally WHERE child_id = ?',
-  albumNewest: `${ALBUM} WHERE child_id = ? ${ALBUM_ORDER} LIMIT 1`,
   albumChild: 'SELECT child_id AS "childId" FROM album_item WHERE id = ?',
   albumItem: 'SELECT child_id AS "childId", type, created_at AS "createdAt" FROM album_item WHERE id = ?',
   deleteAlbum: 'DELETE FROM album_item WHERE id = ?',
   albumSince: `${ALBUM} WHERE child_id = ? AND created_at >= ? ${ALBUM_ORDER}`,
   albumOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER}`,
   albumBetween: `${ALBUM} WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER}`,
-  albumByIds: (ids: number) => `${ALBUM} WHERE id IN (${Array(ids).fill('?').join(', ')})`,
-  albumNewestOfType: `${ALBUM} WHERE child_id = ? AND type = ? ${ALBUM_ORDER} LIMIT 1`,
-  // The recent items' counts and newest item, and the newest item of each month (its counts are
-  // kept). Parameters: child, from, to, three times for the recent ones, then once per month.
-  albumCovers: (months: number) =>
-    [
-      `SELECT 0 AS part,
-      (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 1 AND created_at >= ? AND created_at < ?) AS "imgNum",
-      (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 2 AND created_at >= ? AND created_at < ?) AS "videoNum",
-      (SELECT id FROM album_item WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER} LIMIT 1) AS "coverId"`,
-      ...Array.from(
-        { length: months },
-        (_, i) => `SELECT ${i + 1} AS part, 0 AS "imgNum", 0 AS "videoNum",
-      (SELECT id FROM album_item WHERE child_id = ? AND created_at >= ? AND created_at < ? ${ALBUM_ORDER} LIMIT 1) AS "coverId"`,
-      ),
-    ].join(' UNION ALL '),
+  // In one read: the newest picture (part -1), video (-2) and item (-3); the recent items' counts
+  // and newest item (0); the newest item of each month (1…, its counts are kept). Parameters:
+  // child three times; child, from, to three times for the recent ones; then once per month.
+  albumCovers: (months: number) => {
+    const newest = (range: string) => `(SELECT id FROM album_item WHERE child_id = ?${range} ${ALBUM_ORDER} LIMIT 1)`
+    const inRange = ' AND created_at >= ? AND created_at < ?'
+    const parts = [
+      `SELECT -1 AS part, 0 AS "imgNum", 0 AS "videoNum", ${newest(' AND type = 1')} AS "coverId"`,
+      `SELECT -2, 0, 0, ${newest(' AND type = 2')}`,
+      `SELECT -3, 0, 0, ${newest('')}`,
+      `SELECT 0,
+        (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 1${inRange}),
+        (SELECT CAST(count(*) AS INTEGER) FROM album_item WHERE child_id = ? AND type = 2${inRange}), ${newest(inRange)}`,
+      ...Array.from({ length: months }, (_, i) => `SELECT ${i + 1}, 0, 0, ${newest(inRange)}`),
+    ]
+    return `SELECT u.part, u."imgNum", u."videoNum", a.id, a.url, a.type, a.created_at AS "createdAt"
+      FROM (${parts.join(' UNION ALL ')}) u LEFT JOIN album_item a ON a.id = u."coverId"`
+  },
   children: `SELECT c.id, c.name, c.pet_name AS "petName", c.sex, k.name AS "kindergartenName", l.name AS "className",
       c.kindergarten_id AS "kindergartenId", c.class_id AS "classId"
     FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN kindergarten k ON k.id = c.kindergarten_id
@@ -240,27 +241,25 @@ export function gardenRepository(q: Queries) {
       const empty = { imgNum: 0, videoNum: 0 }
       if (!months.length) return { all: empty, recent: empty, months: [] }
       const recent = [childId, recentSince, months[0].to]
-      const params = [...recent, ...recent, ...recent, ...months.flatMap((m) => [childId, m.from, m.to])]
-      const rows = await q.all<{ part: number; imgNum: number; videoNum: number; coverId: number | null }>(
-        SQL.albumCovers(months.length),
-        params,
-      )
-      const byPart = new Map(rows.map((r) => [Number(r.part), r]))
-      const ids = rows.map((r) => r.coverId).filter((id): id is number => id != null)
-      const [covers, picture, video, newest, tally] = await Promise.all([
-        q.all<AlbumRow>(SQL.albumByIds(ids.length), ids),
-        q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 1]),
-        q.one<AlbumRow>(SQL.albumNewestOfType, [childId, 2]),
-        q.one<AlbumRow>(SQL.albumNewest, [childId]),
+      const params = [childId, childId, childId, ...recent, ...recent, ...recent, ...months.flatMap((m) => [childId, m.from, m.to])]
+      const [rows, tally] = await Promise.all([
+        q.all<{ part: number; imgNum: number; videoNum: number } & { [K in keyof AlbumRow]: AlbumRow[K] | null }>(
+          SQL.albumCovers(months.length),
+          params,
+        ),
         q.all<{ type: number; items: number }>(SQL.albumTally, [childId]),
       ])
-      const items = (type: number) => Number(tally.find((t) => Number(t.type) === type)?.items ?? 0)
-      const coverOf = new Map(covers.map((c) => [Number(c.id), c]))
+      const byPart = new Map(rows.map((r) => [Number(r.part), r]))
+      const coverOf = (i: number): AlbumRow | undefined => {
+        const r = byPart.get(i)
+        return r?.id == null ? undefined : { id: r.id, url: r.url!, type: r.type!, createdAt: r.createdAt! }
+      }
       const coverIn = (i: number) => {
-        const id = byPart.get(i)?.coverId
-        const cover = id == null ? undefined : coverOf.get(Number(id))
+        const cover = coverOf(i)
         return cover ? { cover } : {}
       }
+      const items = (type: number) => Number(tally.find((t) => Number(t.type) === type)?.items ?? 0)
+      const [picture, video, newest] = [coverOf(-1), coverOf(-2), coverOf(-3)]
       const r = byPart.get(0)
       return {
         all: { imgNum: items(1), videoNum: items(2), ...(newest ? { cover: newest } : {}) },
