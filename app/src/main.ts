@@ -4,6 +4,7 @@ import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform, finishStart } from './platform'
+import { prefetchLoadFailure } from './components/load-failure'
 import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
@@ -33,6 +34,7 @@ function endSplash() {
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
   finishStart()
+  prefetchLoadFailure()
 }
 
 let isStarted = false
@@ -42,7 +44,7 @@ async function boot() {
   const config = makeConfig(backend, location.origin)
   // Outside the native shells payments go to the demo simulator, loaded with the first payment.
   const simulator = () => import('./platform/payment-simulator')
-  const platform = createPlatform(() => ({
+  const platform = await createPlatform(() => ({
     // The sheet closing is the app coming back from the payment app: the top screen is shown again.
     pay: (request) =>
       simulator()
