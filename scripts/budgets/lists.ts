@@ -42,6 +42,8 @@ function listPaths(who: SignedIn): [string, Record<string, string | number>][] {
     // The same list a page at a time, as the album screen asks for it.
     ['app/album/selectAlbumPage', { childrenId, albumType: 1, page: 1, size: ALBUM_PAGE_SIZE }],
     ['app/album/selectRecentlyUploaded', { childrenId }],
+    // The recent items a page at a time, as the album screen asks for them.
+    ['app/album/selectRecentPage', { childrenId, page: 1, size: ALBUM_PAGE_SIZE }],
     ['app/parent/selectMyMessage', { parentId, page: 1, size: 10 }],
     ['app/orderMessage/selectByParentId', { parentId, page: 1, size: 10 }],
   ]

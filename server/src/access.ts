@@ -110,6 +110,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/notice/selectUnreadParent': { level: 'teacher' },
   // As the seed's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member' },
+  'app/album/selectRecentPage': { level: 'member' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -135,25 +135,44 @@ describe('media viewer', () => {
   })
 })
 
-describe('all pictures, a page at a time', () => {
-  const PROBE = 'app/extension/selectExtensions'
-  const PAGE = 'app/album/selectAlbumPage'
-  // 65 pictures over days of 20, so that days run across page ends.
+const PROBE = 'app/extension/selectExtensions'
+// The recent items and all pictures page alike; the recent ones mix kinds, each tile by its own.
+const KINDS = [
+  {
+    name: 'all pictures',
+    query: { title: '所有图片', type: 2 },
+    path: 'app/album/selectAlbumPage',
+    fields: { albumType: '1' },
+    whole: 'app/album/selectAllAlbum',
+    mixed: false,
+  },
+  {
+    name: 'recent items',
+    query: { title: '最近上传', type: 1 },
+    path: 'app/album/selectRecentPage',
+    fields: {},
+    whole: 'app/album/selectRecentlyUploaded',
+    mixed: true,
+  },
+]
+
+describe.each(KINDS)('$name, a page at a time', ({ query, path: PAGE, fields, whole, mixed }) => {
+  // 65 items over days of 20, so that days run across page ends.
   const items = Array.from({ length: 65 }, (_, i) => ({
     albumId: 100 - i,
     albumImg: `https://m.test/${100 - i}.jpg`,
-    albumType: 1,
+    albumType: mixed && i % 5 === 4 ? 2 : 1,
     createTime: `2026-11-${String(28 - Math.floor(i / 20)).padStart(2, '0')}`,
   }))
-  const pages = (fields: Record<string, string>) => {
-    const [page, size] = [Number(fields.page), Number(fields.size)]
+  const pages = (f: Record<string, string>) => {
+    const [page, size] = [Number(f.page), Number(f.size)]
     return { code: 200, msg: 'ok', data: { total: items.length, list: items.slice((page - 1) * size, page * size) } }
   }
-  const open = (backend: Record<string, unknown>, query: Record<string, unknown> = {}, session = PARENT_SESSION) =>
+  const open = (backend: Record<string, unknown>) =>
     openScreen('pageA/picDetail/picDetail', {
       registry,
-      session,
-      query: { title: '所有图片', type: 2, ...query },
+      session: PARENT_SESSION,
+      query,
       backend: { [PROBE]: { code: 200, msg: 'ok', data: ['album'] }, [PAGE]: pages, ...backend } as never,
     })
   const shown = (m: { state: { list: { createTime: string; albumList: { albumId: number | string }[] }[] } }) =>
@@ -162,7 +181,7 @@ describe('all pictures, a page at a time', () => {
   it('pages as the list reaches its end, one heading per day across pages, and stops at the last', async () => {
     const h = await open({})
     const m = h.model()
-    expect(h.sent(PAGE)[0].fields).toEqual({ childrenId: '11', albumType: '1', page: '1', size: '30' })
+    expect(h.sent(PAGE)[0].fields).toEqual({ childrenId: '11', ...fields, page: '1', size: '30' })
     expect(shown(m)).toEqual([
       ['2026-11-28', 20],
       ['2026-11-27', 10],
@@ -177,12 +196,14 @@ describe('all pictures, a page at a time', () => {
       ['2026-11-26', 20],
       ['2026-11-25', 5],
     ])
-    expect(m.state.list.flatMap((g) => g.albumList.map((t) => t.albumId))).toEqual(items.map((i) => i.albumId))
+    const tiles = m.state.list.flatMap((g) => g.albumList)
+    expect(tiles.map((t) => t.albumId)).toEqual(items.map((i) => i.albumId))
+    expect(tiles.map((t) => t.isVideo)).toEqual(items.map((i) => i.albumType === 2))
     expect(m.state.pager.isEnd).toBe(true)
-    expect(h.sent('app/album/selectAllAlbum')).toHaveLength(0)
+    expect(h.sent(whole)).toHaveLength(0)
     // A tap still previews the tapped picture, whichever page it came on.
-    m.tapTile(m.state.list[3].albumList[4])
-    expect(m.state.preview).toEqual({ show: true, images: ['https://m.test/36.jpg'] })
+    m.tapTile(m.state.list[3].albumList[3])
+    expect(m.state.preview).toEqual({ show: true, images: ['https://m.test/37.jpg'] })
   })
 
   it('a later page that did not arrive keeps the tiles and is asked for again on retry', async () => {
@@ -206,6 +227,46 @@ describe('all pictures, a page at a time', () => {
     expect(h.model().state.pager.list).toHaveLength(60)
   })
 
+  it('shows an empty album as empty', async () => {
+    const empty = await open({ [PAGE]: { code: 200, msg: 'ok', data: { total: 0, list: [] } } })
+    expect(empty.model().isEmpty).toBe(true)
+    expect(empty.model().state.pager.isEnd).toBe(true)
+  })
+
+  it.each([
+    ['answers the probe 404', { status: 404 }],
+    ['names no album', { code: 200, msg: 'ok', data: ['talk'] }],
+  ])('against a backend that %s, asks for the whole list as before and never for a page', async (_name, probe) => {
+    const h = await open({ [PROBE]: probe, [whole]: { code: 200, msg: 'ok', data: groups } })
+    const m = h.model()
+    await m.onReachBottom()
+    expect(h.sent(whole).map((c) => c.fields)).toEqual([{ childrenId: '11', ...fields }])
+    expect(h.sent(PAGE)).toHaveLength(0)
+    expect(m.state.list[0].albumList.map((t) => t.albumId)).toEqual([1, 2, 3])
+    expect(h.toastTexts()).toEqual([])
+  })
+})
+
+describe('all pictures, a page at a time', () => {
+  const PAGE = 'app/album/selectAlbumPage'
+  const items = Array.from({ length: 65 }, (_, i) => ({
+    albumId: 100 - i,
+    albumImg: `https://m.test/${100 - i}.jpg`,
+    albumType: 1,
+    createTime: `2026-11-${String(28 - Math.floor(i / 20)).padStart(2, '0')}`,
+  }))
+  const pages = (fields: Record<string, string>) => {
+    const [page, size] = [Number(fields.page), Number(fields.size)]
+    return { code: 200, msg: 'ok', data: { total: items.length, list: items.slice((page - 1) * size, page * size) } }
+  }
+  const open = (backend: Record<string, unknown>, query: Record<string, unknown> = {}, session = PARENT_SESSION) =>
+    openScreen('pageA/picDetail/picDetail', {
+      registry,
+      session,
+      query: { title: '所有图片', type: 2, ...query },
+      backend: { [PROBE]: { code: 200, msg: 'ok', data: ['album'] }, [PAGE]: pages, ...backend } as never,
+    })
+
   it('after a deletion reads the pages again as far down as the list was', async () => {
     const h = await open({ 'app/album/delAlbum': { code: 200, msg: 'ok' } })
     const m = h.model()
@@ -219,25 +280,9 @@ describe('all pictures, a page at a time', () => {
     expect(m.state.list.flat().every((g) => g.albumList.every((t) => !t.allSelect))).toBe(true)
   })
 
-  it('shows another child’s videos read-only, and an empty album as empty', async () => {
+  it('shows another child’s videos read-only', async () => {
     const teacher = await open({}, { type: 3, childrenId: 14, readonly: 1 }, TEACHER_SESSION)
     expect(teacher.sent(PAGE)[0].fields).toMatchObject({ childrenId: '14', albumType: '2' })
     expect(teacher.model().state.list[0].albumList[0].isVideo).toBe(true)
-    const empty = await open({ [PAGE]: { code: 200, msg: 'ok', data: { total: 0, list: [] } } })
-    expect(empty.model().isEmpty).toBe(true)
-    expect(empty.model().state.pager.isEnd).toBe(true)
-  })
-
-  it.each([
-    ['answers the probe 404', { status: 404 }],
-    ['names no album', { code: 200, msg: 'ok', data: ['talk'] }],
-  ])('against a backend that %s, asks for the whole list as before and never for a page', async (_name, probe) => {
-    const h = await open({ [PROBE]: probe, 'app/album/selectAllAlbum': { code: 200, msg: 'ok', data: groups } })
-    const m = h.model()
-    await m.onReachBottom()
-    expect(h.sent('app/album/selectAllAlbum').map((c) => c.fields)).toEqual([{ childrenId: '11', albumType: '1' }])
-    expect(h.sent(PAGE)).toHaveLength(0)
-    expect(m.state.list[0].albumList.map((t) => t.albumId)).toEqual([1, 2, 3])
-    expect(h.toastTexts()).toEqual([])
   })
 })

@@ -20,7 +20,7 @@ interface DatedTile extends Tile {
   createTime: string
 }
 
-/** Items a page of all pictures or all videos: a dozen rows of three. */
+/** Items a page of the recent items, all pictures or all videos: ten rows of three. */
 export const ALBUM_PAGE_SIZE = 30
 
 const tile = (item: Record<string, unknown>, isVideo: boolean): Tile => ({
@@ -44,18 +44,21 @@ function byDay(tiles: DatedTile[]): TileGroup[] {
 /**
  * One selection of the album as tiles: `type` 1 recent, 2 all pictures, 3 all videos, 4 a
  * month (`item`, a year entry). Optional `childrenId` with `readonly` 1: another child's album,
- * shown without deleting. All pictures and all videos come a page at a time as the list
- * scrolls when the backend offers it, else all at once.
+ * shown without deleting. The recent items, all pictures and all videos come a page at a time
+ * as the list scrolls when the backend offers it, else all at once.
  */
 export default defineScreen((ctx) => {
   const pager: Pager<DatedTile> = createPager<DatedTile>({
     size: ALBUM_PAGE_SIZE,
     row: (raw) => {
       const item = raw as Record<string, unknown>
-      return { ...tile(item, state.type === 3), createTime: text(item.createTime) }
+      const isVideo = state.type === 1 ? Number(item.albumType) === 2 : state.type === 3
+      return { ...tile(item, isVideo), createTime: text(item.createTime) }
     },
     fetch: (page, size) =>
-      ctx.api.parent.selectAlbumPage({ childrenId: state.childrenId, albumType: state.type === 2 ? 1 : 2, page, size }),
+      state.type === 1
+        ? ctx.api.parent.selectRecentPage({ childrenId: state.childrenId, page, size })
+        : ctx.api.parent.selectAlbumPage({ childrenId: state.childrenId, albumType: state.type === 2 ? 1 : 2, page, size }),
     onFail: (env) => ctx.ui.toast(msgOf(env)),
   })
   const state = reactive({
@@ -70,7 +73,7 @@ export default defineScreen((ctx) => {
     preview: { show: false, images: [] as string[] },
     isLoaded: false,
     isDeleting: false,
-    /** All pictures or all videos, a page at a time. */
+    /** Recent, all pictures or all videos, a page at a time. */
     isPaged: false,
     pager,
   })
@@ -93,7 +96,7 @@ export default defineScreen((ctx) => {
 
   async function load() {
     const childrenId = state.childrenId
-    if (state.type === 2 || state.type === 3) state.isPaged = await ctx.extensions.offers('album')
+    if (state.type !== 4) state.isPaged = await ctx.extensions.offers('album')
     if (state.isPaged) {
       // Shown again (back on top, the app resumed): the pages already there stay.
       if (pager.page > 0) return

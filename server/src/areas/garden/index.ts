@@ -273,6 +273,16 @@ export default defineArea((area) => {
     return ok({ total, list: rows.map((row) => albumPageItem(row, address)) })
   })
 
+  area.member('app/album/selectRecentPage', async (ctx) => {
+    const childId = ctx.f.id('childrenId')
+    if (!childId) return fail(REFUSED.badRequest)
+    const page = ctx.f.paging(30)
+    const since = ctx.now() - RECENT_DAYS * DAY
+    const [total, rows] = await Promise.all([albums.recentCount(childId, since), albums.recentPage(childId, since, page)])
+    const address = addressOf(ctx)
+    return ok({ total, list: rows.map((row) => albumPageItem(row, address)) })
+  })
+
   area.member('app/album/selectTimeAlbum', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     const match = /^(\d{4})-(\d{1,2})$/.exec(ctx.f.text('time'))
