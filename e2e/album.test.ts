@@ -1,5 +1,6 @@
 // All pictures of a child with more than a page of them: the list grows as it scrolls, a lost
-// page is asked for again, and a picture from a later page opens.
+// page is asked for again, and a picture from a later page opens. The recent uploads, pictures
+// and videos mixed, page the same way.
 import { expect, test } from '@playwright/test'
 import { apiSession, asParent, BASE, waitForRoute } from './support'
 
@@ -9,16 +10,24 @@ const CHILD = 13
 const PICTURES = 45
 const SHOTS = process.env.KELVORO_SHOTS
 
-test('all pictures come a page at a time as the list scrolls, a lost page comes on retry, and a later picture opens', async ({ page }) => {
-  const { cookie } = await apiSession(PHONE)
-  const demo = Array.from({ length: 8 }, (_, i) => `/media/d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`)
-  const albums = Array.from({ length: PICTURES }, (_, i) => ({ childrenId: CHILD, albumImg: demo[i % demo.length], albumType: 1 }))
+async function addAlbums(cookie: string, albums: { childrenId: number; albumImg: string; albumType: number }[]) {
   const added = await fetch(BASE() + 'app/album/addAlbum', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     body: new URLSearchParams({ albums: JSON.stringify(albums) }),
   })
   expect(((await added.json()) as { code: number }).code).toBe(200)
+}
+
+const DEMO_PICTURES = Array.from({ length: 8 }, (_, i) => `/media/d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`)
+const DEMO_VIDEO = `/media/d1${'0'.repeat(28)}01.mp4`
+
+test('all pictures come a page at a time as the list scrolls, a lost page comes on retry, and a later picture opens', async ({ page }) => {
+  const { cookie } = await apiSession(PHONE)
+  await addAlbums(
+    cookie,
+    Array.from({ length: PICTURES }, (_, i) => ({ childrenId: CHILD, albumImg: DEMO_PICTURES[i % DEMO_PICTURES.length], albumType: 1 })),
+  )
 
   const asked: string[] = []
   page.on('request', (request) => {
@@ -68,4 +77,53 @@ test('all pictures come a page at a time as the list scrolls, a lost page comes 
   await expect(preview.locator(`img[src="${src}"]`)).toBeVisible()
   // The preview fades in; the picture is looked at once it has.
   if (SHOTS) await page.waitForTimeout(600).then(() => page.screenshot({ path: `${SHOTS}/album-preview.png` }))
+})
+
+test('the recent uploads come a page at a time too, videos among them, and never as the whole list', async ({ page }) => {
+  const { cookie } = await apiSession(PHONE)
+  // Whatever the journey above left, this child has more than a page of recent items after these.
+  await addAlbums(
+    cookie,
+    Array.from({ length: 36 }, (_, i) => ({
+      childrenId: CHILD,
+      albumImg: i % 6 === 0 ? DEMO_VIDEO : DEMO_PICTURES[i % DEMO_PICTURES.length],
+      albumType: i % 6 === 0 ? 2 : 1,
+    })),
+  )
+  const first = await fetch(BASE() + 'app/album/selectRecentPage', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ childrenId: String(CHILD), page: '1', size: '1000' }),
+  })
+  const { data } = (await first.json()) as { data: { total: number; list: { albumType: number }[] } }
+  expect(data.total).toBeGreaterThan(30)
+
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/app/album/select')) asked.push(path.slice(11))
+  })
+  await asParent(page, PHONE, CHILD)
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  const top = page.locator('section.page:visible')
+  await top.locator('[data-test=go-album]').click()
+  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
+  await top.locator('[data-test=recent]').click()
+  await waitForRoute(page, 'pageA/picDetail/picDetail')
+
+  const tiles = top.locator('[data-test=album-tile]')
+  await expect(tiles).toHaveCount(30)
+  await expect(tiles.locator('video')).toHaveCount(data.list.slice(0, 30).filter((item) => item.albumType === 2).length)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/recent-first-page.png` })
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(tiles).toHaveCount(Math.min(data.total, 60))
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(tiles).toHaveCount(data.total)
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(top.getByText('没有更多了')).toBeInViewport()
+  await expect(tiles.locator('video')).toHaveCount(data.list.filter((item) => item.albumType === 2).length)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/recent-end.png` })
+  expect(asked.filter((p) => p === 'selectRecentPage').length).toBe(Math.ceil(data.total / 30))
+  expect(asked).not.toContain('selectRecentlyUploaded')
 })
