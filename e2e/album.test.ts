@@ -124,6 +124,6 @@ test('the recent uploads come a page at a time too, videos among them, and never
   await expect(top.getByText('没有更多了')).toBeInViewport()
   await expect(tiles.locator('video')).toHaveCount(data.list.filter((item) => item.albumType === 2).length)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/recent-end.png` })
-  expect(asked.filter((p) => p === 'selectRecentPage').length).toBe(Math.ceil(data.total / 30))
+  expect(asked.filter((p) => p === 'selectRecentPage')).toHaveLength(Math.ceil(data.total / 30))
   expect(asked).not.toContain('selectRecentlyUploaded')
 })
