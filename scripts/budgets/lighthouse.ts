@@ -43,6 +43,43 @@ export async function coldPage(browser: Browser, origin: string, keys: Record<st
   return page
 }
 
+/**
+ * Waits until the page's service worker (registered after the first screen) is active, so that
+ * its precaching is over before the next cold start clears the caches: a fetch of it still
+ * running then would fill the HTTP cache again and warm the next run.
+ */
+async function settleServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker?.ready.then(() => undefined), new Promise<void>((done) => setTimeout(done, 15_000))]),
+  )
+}
+
+/**
+ * Quiet once the page's own requests have settled for `idleMs`. Puppeteer's network idle also
+ * counts the service worker's, and one left open by a worker cleared between runs never settles.
+ */
+function quietWatch(page: Page): (idleMs: number, timeoutMs?: number) => Promise<void> {
+  const pending = new Set<unknown>()
+  let changedAt = Date.now()
+  page.on('request', (request) => {
+    pending.add(request)
+    changedAt = Date.now()
+  })
+  const settle = (request: unknown) => {
+    pending.delete(request)
+    changedAt = Date.now()
+  }
+  page.on('requestfinished', settle)
+  page.on('requestfailed', settle)
+  return async (idleMs, timeoutMs = 30_000) => {
+    const end = Date.now() + timeoutMs
+    while (pending.size || Date.now() - changedAt < idleMs) {
+      if (Date.now() > end) throw new Error(`the page was not quiet within ${timeoutMs} ms`)
+      await new Promise((done) => setTimeout(done, 50))
+    }
+  }
+}
+
 interface Run {
   score: number
   cls: number
@@ -83,6 +120,7 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       for (let i = 0; i < RUNS; i++) {
         const page = await coldPage(browser, origin, keys)
         const result = await navigation(page, origin, { flags })
+        await settleServiceWorker(page)
         await page.close()
         const lhr = result!.lhr
         if (process.env.BUDGETS_DEBUG) {
@@ -119,18 +157,20 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
     const runs: { cls: number; tbt: number }[] = []
     for (let i = 0; i < RUNS; i++) {
       const page = await coldPage(browser, origin, parent)
+      const quiet = quietWatch(page)
       await page.goto(origin)
       await page.waitForSelector('section.page[data-route="pages/index/index"]', { visible: true })
-      await page.waitForNetworkIdle({ idleTime: 500 })
+      await quiet(500)
       const span = await startTimespan(page, { flags })
       await page.evaluate(() => {
         const tab = [...document.querySelectorAll('.van-tabbar-item')].find((el) => el.textContent?.includes('家园')) as HTMLElement
         tab.click()
       })
       await page.waitForSelector('section.page[data-route="pages/home/index"]', { visible: true })
-      await page.waitForNetworkIdle({ idleTime: 1000 })
+      await quiet(1000)
       const lhr = (await span.endTimespan())!.lhr
       runs.push({ cls: metric(lhr, 'cumulative-layout-shift'), tbt: metric(lhr, 'total-blocking-time') })
+      await settleServiceWorker(page)
       await page.close()
     }
     report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
