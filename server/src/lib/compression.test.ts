@@ -25,7 +25,9 @@ describe('catalogue replies on the wire', () => {
   let cookie: string
   beforeAll(async () => {
     s = await buildTest()
-    cookie = await s.as(DEMO.phone.parent)
+    cookie = s.as(DEMO.phone.parent)
+    // On PostgreSQL the session is written in the background; a call through the helper waits for it.
+    await s.post('app/banner/selectYeyBanner', {}, cookie)
   })
   afterAll(() => s.app.close())
 
