@@ -1,7 +1,7 @@
 // All pictures of a child with more than a page of them: the list grows as it scrolls, a lost
 // page is asked for again, and a picture from a later page opens. The recent uploads, pictures
 // and videos mixed, page the same way.
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { apiSession, asParent, BASE, waitForRoute } from './support'
 
 // A parent of one child (王小刚) who has no album items in the demo data.
@@ -34,14 +34,7 @@ test('all pictures come a page at a time as the list scrolls, a lost page comes 
     const path = new URL(request.url()).pathname
     if (path.startsWith('/app/album/select')) asked.push(`${path.slice(11)} ${request.postData() ?? ''}`)
   })
-  await asParent(page, PHONE, CHILD)
-  await page.locator('.van-tabbar').getByText('家园').click()
-  await waitForRoute(page, 'pages/home/index')
-  const top = page.locator('section.page:visible')
-  await top.locator('[data-test=go-album]').click()
-  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
-  await top.locator('[data-test=pictures]').click()
-  await waitForRoute(page, 'pageA/picDetail/picDetail')
+  const top = await openAlbumList(page, 'pictures')
 
   const tiles = top.locator('[data-test=album-tile]')
   await expect(tiles).toHaveCount(30)
@@ -103,14 +96,7 @@ test('the recent uploads come a page at a time too, videos among them, and never
     const path = new URL(request.url()).pathname
     if (path.startsWith('/app/album/select')) asked.push(path.slice(11))
   })
-  await asParent(page, PHONE, CHILD)
-  await page.locator('.van-tabbar').getByText('家园').click()
-  await waitForRoute(page, 'pages/home/index')
-  const top = page.locator('section.page:visible')
-  await top.locator('[data-test=go-album]').click()
-  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
-  await top.locator('[data-test=recent]').click()
-  await waitForRoute(page, 'pageA/picDetail/picDetail')
+  const top = await openAlbumList(page, 'recent')
 
   const tiles = top.locator('[data-test=album-tile]')
   await expect(tiles).toHaveCount(30)
@@ -127,3 +113,16 @@ test('the recent uploads come a page at a time too, videos among them, and never
   expect(asked.filter((p) => p === 'selectRecentPage')).toHaveLength(Math.ceil(data.total / 30))
   expect(asked).not.toContain('selectRecentlyUploaded')
 })
+
+/** The parent's garden → cloud album → one of its lists; answers the list's screen. */
+async function openAlbumList(page: Page, list: 'pictures' | 'recent') {
+  await asParent(page, PHONE, CHILD)
+  await page.locator('.van-tabbar').getByText('家园').click()
+  await waitForRoute(page, 'pages/home/index')
+  const top = page.locator('section.page:visible')
+  await top.locator('[data-test=go-album]').click()
+  await waitForRoute(page, 'pageA/cloudAlbum/cloudAlbum')
+  await top.locator(`[data-test=${list}]`).click()
+  await waitForRoute(page, 'pageA/picDetail/picDetail')
+  return top
+}
