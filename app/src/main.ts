@@ -4,6 +4,7 @@ import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform, finishStart } from './platform'
+import { whenSettled } from './platform/settled'
 import { prefetchLoadFailure } from './components/load-failure'
 import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
@@ -34,7 +35,7 @@ function endSplash() {
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
   finishStart()
-  prefetchLoadFailure()
+  whenSettled(prefetchLoadFailure)
 }
 
 let isStarted = false

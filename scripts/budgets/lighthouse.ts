@@ -35,11 +35,13 @@ export async function coldPage(browser: Browser, origin: string, keys: Record<st
     localStorage.clear()
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ v: value }))
   }, keys)
+  // Cleared with no page of the origin open: a worker still controlling one would stay on after
+  // its removal and serve the next run from its caches.
+  await page.goto('about:blank')
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
   await cdp.send('Storage.clearDataForOrigin', { origin: origin.replace(/\/$/, ''), storageTypes: 'cache_storage,service_workers' })
   await cdp.detach()
-  await page.goto('about:blank')
   return page
 }
 
