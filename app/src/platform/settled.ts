@@ -1,7 +1,7 @@
 /**
  * Runs `work` once the page has loaded and the first screen has had its turn at the network:
- * what is fetched here (the service worker's library, the failure block) must not delay the
- * first screen's data and pictures.
+ * what is fetched here (the service worker's library, the failure block, the likely next
+ * screens) must not delay the first screen's data and pictures.
  */
 export function whenSettled(work: () => void, delayMs = 1500): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))

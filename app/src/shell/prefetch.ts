@@ -1,5 +1,6 @@
 import type { ScreenRegistry } from '../core/navigation/registry'
 import type { RoutePath } from '../core/navigation/routes'
+import { whenSettled } from '../platform/settled'
 
 /** Where each home leads most often: the tabs and the shop's first two screens. */
 const LIKELY_NEXT: Record<string, RoutePath[]> = {
@@ -23,8 +24,7 @@ export function prefetcher(registry: ScreenRegistry, delayMs = 1500): (shownPath
     const paths = LIKELY_NEXT[shownPath] ?? []
     if (!paths.length || done.has(shownPath)) return
     done.add(shownPath)
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
-    setTimeout(() => idle(() => fetchChunks(registry, paths), { timeout: 3000 }), delayMs)
+    whenSettled(() => fetchChunks(registry, paths), delayMs)
   }
 }
 
