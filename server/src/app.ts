@@ -15,7 +15,7 @@ import { openDatabase } from './lib/open'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
-import { setTimeZone } from './lib/time'
+import { zoneOf, type Zone } from './lib/time'
 import { loggerOptions, QuietRequests, requestLogFactory } from './logging'
 import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
@@ -50,20 +50,22 @@ export interface Built {
   /** The raw SQLite handle, for the demo seed and tests that read SQLite directly. */
   db: Db
   config: ServerConfig
+  /** The kindergarten's zone. */
+  zone: Zone
 }
 
 const UNBUILT = '功能暂未开放'
 
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
-  setTimeZone(config.timeZone)
+  const zone = zoneOf(config.timeZone)
   const now = options.now ?? Date.now
   fs.mkdirSync(config.dataDir, { recursive: true })
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
   const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
   // Route modules not yet on the door run on SQLite only.
   const raw = database instanceof SqliteDatabase ? database.raw : null
-  if (options.seed !== false) await seedDemoData(database)
+  if (options.seed !== false) await seedDemoData(database, zone)
 
   const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
   const services: Services = {
@@ -72,6 +74,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     sessions,
     sms: createSms(database, now, config.smsResendMs),
     now,
+    zone,
     checks: new Map(Object.entries(coreOwnership(database))),
     answered: new Set(),
     officeActions: [],
@@ -129,7 +132,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
   // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
-  return { app, database, db: raw as Db, config }
+  return { app, database, db: raw as Db, config, zone }
 }
 
 /**

@@ -35,6 +35,7 @@ import type { OwnershipCheck } from './ownership'
 import type { Payments } from './pay/index'
 import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, SESSION_COOKIE, tokenFrom, type Session, type Sessions } from './session'
 import type { Sms } from './sms'
+import type { Zone } from './lib/time'
 
 /** What every area may use: decorated on the instance as `kelvoro`. */
 export interface Services {
@@ -43,6 +44,8 @@ export interface Services {
   sessions: Sessions
   sms: Sms
   now: () => number
+  /** The kindergarten's zone: every date shown or counted is in it. */
+  zone: Zone
   /** Id checks by field name; areas add theirs with `own`. */
   checks: Map<string, OwnershipCheck>
   /** Catalogue paths already answered. */
@@ -127,6 +130,7 @@ export interface OfficeContext {
 export interface Area {
   db: Database
   config: ServerConfig
+  zone: Zone
   services: Services
   /** The area's own Fastify instance, for routes outside the catalogue. */
   app: FastifyInstance
@@ -150,6 +154,7 @@ export function defineArea(setup: (area: Area) => void | Promise<void>): Fastify
     await setup({
       db: services.db,
       config: services.config,
+      zone: services.zone,
       services,
       app,
       public: add('public'),
@@ -278,6 +283,7 @@ class RequestContext implements AnyContext {
   readonly sessions: Sessions
   readonly sms: Sms
   readonly now: () => number
+  readonly zone: Zone
   readonly parentId?: number
   readonly teacherId?: number
   readonly kindergartenId?: number
@@ -296,6 +302,7 @@ class RequestContext implements AnyContext {
     this.sessions = services.sessions
     this.sms = services.sms
     this.now = services.now
+    this.zone = services.zone
     if (session) {
       this.parentId = session.parentId ?? undefined
       this.teacherId = session.teacherId ?? undefined

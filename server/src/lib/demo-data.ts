@@ -1,5 +1,6 @@
 import { seedDemo } from '../db/seed/index'
 import { SqliteDatabase, type Database } from './db'
+import type { Zone } from './time'
 import { migrate } from './migrations'
 import { copyInto } from './move'
 import { PostgresDatabase } from './postgres'
@@ -8,9 +9,9 @@ import { PostgresDatabase } from './postgres'
  * Fills an empty database with the demo kindergarten, on either engine; false when data is there.
  * PostgreSQL gets a copy of the same seed made in a scratch SQLite database, checked as a move is.
  */
-export async function seedDemoData(db: Database): Promise<boolean> {
+export async function seedDemoData(db: Database, zone: Zone): Promise<boolean> {
   if (db instanceof SqliteDatabase) {
-    if (!seedDemo(db.raw)) return false
+    if (!seedDemo(db.raw, zone)) return false
     // A fresh seed leaves a large write-ahead log; fold it in so that reads start lean.
     db.raw.pragma('wal_checkpoint(TRUNCATE)')
     return true
@@ -20,7 +21,7 @@ export async function seedDemoData(db: Database): Promise<boolean> {
   const scratch = new SqliteDatabase(':memory:')
   try {
     await migrate(scratch)
-    seedDemo(scratch.raw)
+    seedDemo(scratch.raw, zone)
     return (await copyInto(scratch, db)).moved
   } finally {
     await scratch.close()

@@ -1,8 +1,10 @@
 /**
- * One zone rule for every date the stand-in shows or groups by: the kindergarten's zone, the
- * setting KELVORO_TZ (default Asia/Shanghai), whatever zone the machine runs in.
+ * Dates in a kindergarten's zone (the setting KELVORO_TZ, default Asia/Shanghai), whatever zone
+ * the machine runs in. A zone is a value carried in the services (`services.zone`, `area.zone`,
+ * a handler's `zone`), never a process-wide setting: two instances in one process may keep two zones.
  */
 export const DAY_MS = 86_400_000
+export const DEFAULT_ZONE = 'Asia/Shanghai'
 
 export interface WallClock {
   year: number
@@ -16,24 +18,23 @@ export interface WallClock {
   weekday: number
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-let zone = 'Asia/Shanghai'
+const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 }
+const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Sets the zone (at start, from the setting); an unknown zone is refused. */
-export function setTimeZone(name: string): void {
-  formatter(name)
-  zone = name
-  offsets.clear()
-}
+// The formatter costs microseconds a call, and lists turn every row's time into a date. Offsets
+// change at most once in a span of 15 minutes, so where the offset at a span's first and last
+// second is the same it holds for the whole span, and the wall clock is plain UTC arithmetic.
+const SPAN = 15 * 60_000
 
-export function timeZone(): string {
-  return zone
-}
+export class Zone {
+  readonly name: string
+  private readonly formatter: Intl.DateTimeFormat
+  private readonly offsets = new Map<number, number>()
 
-function formatter(name: string): Intl.DateTimeFormat {
-  let f = formatters.get(name)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
+  /** An unknown zone name throws (RangeError). */
+  constructor(name: string) {
+    this.name = name
+    this.formatter = new Intl.DateTimeFormat('en-US', {
       timeZone: name,
       hourCycle: 'h23',
       year: 'numeric',
@@ -44,104 +45,136 @@ function formatter(name: string): Intl.DateTimeFormat {
       second: 'numeric',
       weekday: 'short',
     })
-    formatters.set(name, f)
   }
-  return f
-}
 
-const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 }
-
-/** The wall clock of an instant in the zone, as the zone's formatter gives it. */
-export function formattedWallClock(ms: number): WallClock {
-  const out: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 }
-  for (const part of formatter(zone).formatToParts(ms)) {
-    if (part.type === 'weekday') out.weekday = WEEKDAYS[part.value] ?? 0
-    else if (part.type !== 'literal' && part.type in out) out[part.type as Exclude<keyof WallClock, 'weekday'>] = Number(part.value)
+  /** The wall clock of an instant, as the zone's formatter gives it. */
+  formattedWallClock(ms: number): WallClock {
+    const out: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 }
+    for (const part of this.formatter.formatToParts(ms)) {
+      if (part.type === 'weekday') out.weekday = WEEKDAYS[part.value] ?? 0
+      else if (part.type !== 'literal' && part.type in out) out[part.type as Exclude<keyof WallClock, 'weekday'>] = Number(part.value)
+    }
+    return out
   }
-  return out
-}
 
-// The formatter costs microseconds a call, and lists turn every row's time into a date. Offsets
-// change at most once in a span of 15 minutes, so where the offset at a span's first and last
-// second is the same it holds for the whole span, and the wall clock is plain UTC arithmetic.
-const SPAN = 15 * 60_000
-const offsets = new Map<number, number>()
-const formattedOffset = (second: number) => {
-  const w = formattedWallClock(second)
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - second
-}
-function steadyOffset(ms: number): number | undefined {
-  const span = Math.floor(ms / SPAN)
-  let offset = offsets.get(span)
-  if (offset === undefined) {
-    const first = formattedOffset(span * SPAN)
-    offset = first === formattedOffset(span * SPAN + SPAN - 1000) ? first : NaN
-    if (offsets.size >= 4096) offsets.clear()
-    offsets.set(span, offset)
+  private formattedOffset(second: number): number {
+    const w = this.formattedWallClock(second)
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - second
   }
-  return Number.isNaN(offset) ? undefined : offset
-}
 
-/** The wall clock of an instant in the zone. */
-export function wallClock(ms: number): WallClock {
-  const offset = Number.isFinite(ms) ? steadyOffset(ms) : undefined
-  if (offset === undefined) return formattedWallClock(ms)
-  const at = new Date(Math.floor(ms / 1000) * 1000 + offset)
-  return {
-    year: at.getUTCFullYear(),
-    month: at.getUTCMonth() + 1,
-    day: at.getUTCDate(),
-    hour: at.getUTCHours(),
-    minute: at.getUTCMinutes(),
-    second: at.getUTCSeconds(),
-    weekday: at.getUTCDay(),
+  private steadyOffset(ms: number): number | undefined {
+    const span = Math.floor(ms / SPAN)
+    let offset = this.offsets.get(span)
+    if (offset === undefined) {
+      const first = this.formattedOffset(span * SPAN)
+      offset = first === this.formattedOffset(span * SPAN + SPAN - 1000) ? first : NaN
+      if (this.offsets.size >= 4096) this.offsets.clear()
+      this.offsets.set(span, offset)
+    }
+    return Number.isNaN(offset) ? undefined : offset
+  }
+
+  /** The wall clock of an instant in the zone. */
+  wallClock(ms: number): WallClock {
+    const offset = Number.isFinite(ms) ? this.steadyOffset(ms) : undefined
+    if (offset === undefined) return this.formattedWallClock(ms)
+    const at = new Date(Math.floor(ms / 1000) * 1000 + offset)
+    return {
+      year: at.getUTCFullYear(),
+      month: at.getUTCMonth() + 1,
+      day: at.getUTCDate(),
+      hour: at.getUTCHours(),
+      minute: at.getUTCMinutes(),
+      second: at.getUTCSeconds(),
+      weekday: at.getUTCDay(),
+    }
+  }
+
+  /** The zone's offset from UTC at an instant, in ms. */
+  private offsetAt(ms: number): number {
+    const w = this.wallClock(ms)
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  /** The instant of a wall-clock time in the zone (month 1–12; days and months may overflow). */
+  instantOf(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+    const guess = Date.UTC(year, month - 1, day, hour, minute, second)
+    const first = guess - this.offsetAt(guess)
+    // Near a change of offset the first guess can be an hour off; one more step settles it.
+    return guess - this.offsetAt(first)
+  }
+
+  /** 'YYYY-MM-DD' of an instant in the zone. */
+  localDate(ms: number): string {
+    const w = this.wallClock(ms)
+    return `${w.year}-${pad(w.month)}-${pad(w.day)}`
+  }
+
+  /** 'HH:mm:ss' of an instant in the zone. */
+  localTime(ms: number): string {
+    const w = this.wallClock(ms)
+    return `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+  }
+
+  /** 'YYYY-MM-DD HH:mm:ss' of an instant in the zone. */
+  localDateTime(ms: number): string {
+    return `${this.localDate(ms)} ${this.localTime(ms)}`
+  }
+
+  /** 'YYYY-MM-DD HH:mm' of an instant in the zone, as lists show times. */
+  displayTime(ms: number): string {
+    const w = this.wallClock(ms)
+    return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`
+  }
+
+  /** The instant the zone's day of `ms` begins. */
+  startOfDay(ms: number): number {
+    const w = this.wallClock(ms)
+    return this.instantOf(w.year, w.month, w.day)
+  }
+
+  /** The instant a 'YYYY-MM-DD' date begins in the zone; null for a malformed date. */
+  startOfDate(date: string): number | null {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+    if (!m) return null
+    return this.instantOf(Number(m[1]), Number(m[2]), Number(m[3]))
+  }
+
+  /** First and last date ('YYYY-MM-DD') of the zone's today (1), this week, Monday to Sunday (2), or this month (3). */
+  periodDates(selType: number, now: number): [string, string] {
+    const today = this.localDate(now)
+    if (selType === 2) {
+      const monday = addDays(today, -((weekdayOf(today) + 6) % 7))
+      return [monday, addDays(monday, 6)]
+    }
+    if (selType === 3) {
+      const first = `${today.slice(0, 8)}01`
+      return [first, addDays(addDays(first, 32).slice(0, 8) + '01', -1)]
+    }
+    return [today, today]
   }
 }
 
-/** The zone's offset from UTC at an instant, in ms. */
-function offsetAt(ms: number): number {
-  const w = wallClock(ms)
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+const zones = new Map<string, Zone>()
+
+/** The zone of a name, made once per name; an unknown zone throws. */
+export function zoneOf(name: string): Zone {
+  let zone = zones.get(name)
+  if (!zone) {
+    zone = new Zone(name)
+    zones.set(name, zone)
+  }
+  return zone
 }
 
-/** The instant of a wall-clock time in the zone (month 1–12; days and months may overflow). */
-export function instantOf(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  const guess = Date.UTC(year, month - 1, day, hour, minute, second)
-  const first = guess - offsetAt(guess)
-  // Near a change of offset the first guess can be an hour off; one more step settles it.
-  return guess - offsetAt(first)
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** 'YYYY-MM-DD' of an instant in the zone. */
-export function localDate(ms: number): string {
-  const w = wallClock(ms)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}`
-}
-
-/** 'HH:mm:ss' of an instant in the zone. */
-export function localTime(ms: number): string {
-  const w = wallClock(ms)
-  return `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
-}
-
-/** 'YYYY-MM-DD HH:mm:ss' of an instant in the zone. */
-export function localDateTime(ms: number): string {
-  return `${localDate(ms)} ${localTime(ms)}`
-}
-
-/** The instant the zone's day of `ms` begins. */
-export function startOfDay(ms: number): number {
-  const w = wallClock(ms)
-  return instantOf(w.year, w.month, w.day)
-}
-
-/** The instant a 'YYYY-MM-DD' date begins in the zone; null for a malformed date. */
-export function startOfDate(date: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m) return null
-  return instantOf(Number(m[1]), Number(m[2]), Number(m[3]))
+/** Whether a name is a zone this runtime knows. */
+export function isTimeZone(name: string): boolean {
+  try {
+    zoneOf(name)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** 'YYYY-MM-DD' a number of days after a date (negative for before), by the calendar. */
@@ -157,24 +190,4 @@ export function weekdayOf(date: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
   if (!m) return 0
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay()
-}
-
-/** 'YYYY-MM-DD HH:mm' of an instant in the zone, as lists show times. */
-export function displayTime(ms: number): string {
-  const w = wallClock(ms)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`
-}
-
-/** First and last date ('YYYY-MM-DD') of the zone's today (1), this week, Monday to Sunday (2), or this month (3). */
-export function periodDates(selType: number, now: number): [string, string] {
-  const today = localDate(now)
-  if (selType === 2) {
-    const monday = addDays(today, -((weekdayOf(today) + 6) % 7))
-    return [monday, addDays(monday, 6)]
-  }
-  if (selType === 3) {
-    const first = `${today.slice(0, 8)}01`
-    return [first, addDays(addDays(first, 32).slice(0, 8) + '01', -1)]
-  }
-  return [today, today]
 }

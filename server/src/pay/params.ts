@@ -2,7 +2,7 @@
 // carries a secret of the payment that only the demo simulator reads back: it tells the
 // simulator the trade was handed out by this server. It settles nothing by itself.
 import crypto from 'node:crypto'
-import { wallClock } from '../lib/time'
+import { zoneOf } from '../lib/time'
 
 /** The parameters of each channel, as the pay replies carry them. */
 export interface ParamsByChannel {
@@ -22,9 +22,12 @@ export const WX_PARTNER = '1900000000'
 
 export const yuanText = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
 
-/** yyyyMMddHHmmss in the kindergarten's zone, as the providers write their times. */
+// Both providers write their times in Beijing time, wherever the kindergarten is.
+const PROVIDER_ZONE = zoneOf('Asia/Shanghai')
+
+/** yyyyMMddHHmmss in Beijing time, as the providers write their times. */
 export function stamp(at: number): string {
-  const w = wallClock(at)
+  const w = PROVIDER_ZONE.wallClock(at)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { courseState, periodDates } from './dates'
+import { zoneOf } from '../../lib/time'
+import { courseState } from './dates'
 
 let s: TestServer
 let zhang: string
@@ -17,22 +18,24 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 describe('dates', () => {
+  const zone = zoneOf('Asia/Shanghai')
+  const at = (date: string, time: string) =>
+    zone.instantOf(...(date.split('-').map(Number) as [number, number, number]), ...(time.split(':').map(Number) as [number, number]))
   it.each([
     ['before', '08:00:00', 1],
     ['during', '08:45:00', 2],
     ['at the end', '09:10:00', 3],
     ['after', '12:00:00', 3],
   ])('a course %s its time has its state', (_, time, state) => {
-    const now = new Date(`2026-12-23T${time}`).getTime()
-    expect(courseState('2026-12-23', '08:30:00', '09:10:00', now)).toBe(state)
+    expect(courseState(zone, '2026-12-23', '08:30:00', '09:10:00', at('2026-12-23', time))).toBe(state)
   })
 
   it('takes weeks from Monday to Sunday and whole months', () => {
-    const wed = new Date('2026-12-23T10:00:00').getTime()
-    expect(periodDates(1, wed)).toEqual(['2026-12-23', '2026-12-23'])
-    expect(periodDates(2, wed)).toEqual(['2026-12-21', '2026-12-27'])
-    expect(periodDates(2, new Date('2026-12-27T23:00:00').getTime())).toEqual(['2026-12-21', '2026-12-27'])
-    expect(periodDates(3, wed)).toEqual(['2026-12-01', '2026-12-31'])
+    const wed = at('2026-12-23', '10:00')
+    expect(zone.periodDates(1, wed)).toEqual(['2026-12-23', '2026-12-23'])
+    expect(zone.periodDates(2, wed)).toEqual(['2026-12-21', '2026-12-27'])
+    expect(zone.periodDates(2, at('2026-12-27', '23:00'))).toEqual(['2026-12-21', '2026-12-27'])
+    expect(zone.periodDates(3, wed)).toEqual(['2026-12-01', '2026-12-31'])
   })
 })
 

@@ -1,19 +1,17 @@
 // Course states and the periods of the recipe and course lists, in the kindergarten's zone.
-import { instantOf } from '../../lib/time'
-
-export { periodDates } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 
 /** The instant of a date and an 'HH:MM:SS' time in the zone. */
-function instant(date: string, time: string): number {
+function instant(zone: Zone, date: string, time: string): number {
   const [y, m, d] = date.split('-').map(Number)
   const [h, min, s] = time.split(':').map(Number)
-  return instantOf(y, m, d, h || 0, min || 0, s || 0)
+  return zone.instantOf(y, m, d, h || 0, min || 0, s || 0)
 }
 
 /** 1 not started, 2 in progress, 3 finished. */
-export function courseState(date: string, begin: string, end: string, now: number): number {
-  if (now < instant(date, begin)) return 1
-  if (now < instant(date, end)) return 2
+export function courseState(zone: Zone, date: string, begin: string, end: string, now: number): number {
+  if (now < instant(zone, date, begin)) return 1
+  if (now < instant(zone, date, end)) return 2
   return 3
 }
 

@@ -6,10 +6,9 @@ import type { FastifyRequest } from 'fastify'
 import { mediaRoot } from '../../config'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { serverSecret } from '../../lib/secret'
-import { localDate, localTime } from '../../lib/time'
 import { registerLive } from '../../live/live'
 import { defineArea, type BaseContext } from '../../registrar'
-import { periodDates, selType } from './dates'
+import { selType } from './dates'
 import { setViewingPeriod } from './office'
 import { demoSvg } from './pictures'
 import * as records from './records'
@@ -26,7 +25,7 @@ export const DAILY_TEXT = {
 const noticeType = (value: number | null) => (value === 2 ? 2 : value === 1 ? 1 : null)
 
 export default defineArea((area) => {
-  const { db } = area
+  const { db, zone } = area
   const repo = dailyRepository(db)
 
   area.parent('app/banner/selectYeyBanner', async (ctx) => ok((await repo.banners(ctx.parentId)).map((b) => records.banner(b, ctx.url))))
@@ -34,7 +33,7 @@ export default defineArea((area) => {
   area.parent('app/recipes/selectLgRecipesListByChildrenId', async (ctx) => {
     const child = await repo.child(ctx.f.id('childrenId') ?? 0)
     if (!child) return fail(REFUSED.notFound)
-    const [from, to] = periodDates(selType(ctx.f.int('selType')), ctx.now())
+    const [from, to] = zone.periodDates(selType(ctx.f.int('selType')), ctx.now())
     const rows = await repo.recipes(child.kindergartenId, from, to, ctx.f.paging())
     return ok({ total: await repo.recipeCount(child.kindergartenId, from, to), list: records.recipeDays(rows, ctx.url) })
   })
@@ -42,9 +41,9 @@ export default defineArea((area) => {
   area.parent('app/course/selectLgCourseListByChildrenId', async (ctx) => {
     const child = await repo.child(ctx.f.id('childrenId') ?? 0)
     if (!child) return fail(REFUSED.notFound)
-    const [from, to] = periodDates(selType(ctx.f.int('selType')), ctx.now())
+    const [from, to] = zone.periodDates(selType(ctx.f.int('selType')), ctx.now())
     const rows = await repo.courses(child.classId, from, to, ctx.f.paging())
-    return ok({ total: await repo.courseCount(child.classId, from, to), list: records.courseDays(rows, ctx.now()) })
+    return ok({ total: await repo.courseCount(child.classId, from, to), list: records.courseDays(zone, rows, ctx.now()) })
   })
 
   // ---- notices: a parent reads as themselves (a parentId sent has been checked to be theirs)
@@ -54,8 +53,8 @@ export default defineArea((area) => {
     const lgClass = await newest(1)
     const kindergarten = await newest(2)
     return ok({
-      ...(lgClass ? { lgClass: records.notice(lgClass) } : {}),
-      ...(kindergarten ? { kindergarten: records.notice(kindergarten) } : {}),
+      ...(lgClass ? { lgClass: records.notice(zone, lgClass) } : {}),
+      ...(kindergarten ? { kindergarten: records.notice(zone, kindergarten) } : {}),
     })
   })
 
@@ -63,7 +62,7 @@ export default defineArea((area) => {
     const type = noticeType(f.int('type'))
     if (!type) return fail(REFUSED.badRequest)
     const rows = await repo.notices(parentId, type, f.paging())
-    return ok({ total: await repo.noticeCount(parentId, type), list: rows.map(records.notice) })
+    return ok({ total: await repo.noticeCount(parentId, type), list: rows.map((n) => records.notice(zone, n)) })
   })
 
   // Opening a notice reads it.
@@ -73,7 +72,7 @@ export default defineArea((area) => {
     const row = type && id ? await repo.notice(parentId, type, id) : undefined
     if (!row || !id) return fail(REFUSED.notFound)
     await repo.markNotice(id, parentId, now())
-    return ok({ ...records.notice(row), isRead: 0 })
+    return ok({ ...records.notice(zone, row), isRead: 0 })
   })
 
   for (const [path, write] of [
@@ -101,18 +100,18 @@ export default defineArea((area) => {
 
   area.parent('app/orderMessage/selectByFirst', async ({ parentId }) => {
     const row = (await repo.orderMessages(parentId, { size: 1, offset: 0 }))[0]
-    return row ? ok(records.orderMessage(row)) : ok(null)
+    return row ? ok(records.orderMessage(zone, row)) : ok(null)
   })
   area.parent('app/orderMessage/selectByParentId', async ({ f, parentId }) => {
     const rows = await repo.orderMessages(parentId, f.paging())
-    return ok({ total: await repo.orderCount(parentId), list: rows.map(records.orderMessage) })
+    return ok({ total: await repo.orderCount(parentId), list: rows.map((m) => records.orderMessage(zone, m)) })
   })
   area.parent('app/orderMessage/selectById', async ({ f, now }) => {
     const id = f.id('orderMessageId')
     const row = id ? await repo.orderMessage(id) : undefined
     if (!row || !id) return fail(REFUSED.notFound)
     await repo.readOrderMessage(id, now())
-    return ok({ ...records.orderMessage(row), isRead: 0 })
+    return ok({ ...records.orderMessage(zone, row), isRead: 0 })
   })
   for (const [path, write] of [
     ['app/orderMessage/updateIsRead', 'readOrderMessage'],
@@ -146,7 +145,7 @@ export default defineArea((area) => {
   area.parent('app/message/selectParentMessage', async ({ f, parentId }) => {
     const teacherId = f.id('teacherId')
     const rows = await repo.thread(parentId, teacherId, f.paging())
-    return ok({ total: await repo.threadCount(parentId, teacherId), list: rows.map(records.parentMessage) })
+    return ok({ total: await repo.threadCount(parentId, teacherId), list: rows.map((m) => records.parentMessage(zone, m)) })
   })
 
   area.parent('app/message/addMessage', async ({ f, parentId, now }) => {
@@ -179,7 +178,7 @@ export default defineArea((area) => {
 
   area.parent('app/lgClass/selectClass', async (ctx) => {
     // The lessons of this week.
-    const [from, to] = periodDates(2, ctx.now())
+    const [from, to] = zone.periodDates(2, ctx.now())
     const c = await repo.classOfChild(ctx.f.id('childrenId') ?? 0, from, to)
     return c ? ok(records.classRecord(c, ctx.url)) : fail(REFUSED.notFound)
   })
@@ -212,8 +211,8 @@ export default defineArea((area) => {
   })
 
   async function channels<P extends Path>(ctx: BaseContext<P>, rows: ChannelRow[]) {
-    const today = localDate(ctx.now())
-    const time = localTime(ctx.now())
+    const today = zone.localDate(ctx.now())
+    const time = zone.localTime(ctx.now())
     return Promise.all(
       rows.map(async (m) => {
         const running = m.classId ? await repo.courseNow(m.classId, today, time) : undefined

@@ -19,7 +19,7 @@ import type {
   TeacherCard,
   TeacherType,
 } from '@kelvoro/contract/src/types/daily'
-import { displayTime, weekdayOf } from '../../lib/time'
+import { weekdayOf, type Zone } from '../../lib/time'
 import { courseState } from './dates'
 import type {
   BannerRow,
@@ -77,13 +77,13 @@ const recipeEntry = (e: RecipeRow, url: Url): RecipeEntry => ({
 export const recipeDays = (rows: RecipeRow[], url: Url): RecipeDayGroup[] =>
   dayGroups(rows, (date, week, entries) => ({ recipesTime: date, week, lgRecipesMap: entries.map((e) => recipeEntry(e, url)) }))
 
-const courseEntry = (e: CourseRow, now: number): CourseEntry => ({
+const courseEntry = (zone: Zone, e: CourseRow, now: number): CourseEntry => ({
   courseId: e.id,
   classId: e.classId,
   className: e.className,
   courseName: e.name,
   courseAddress: e.address,
-  courseState: courseState(e.date, e.beginTime, e.endTime, now),
+  courseState: courseState(zone, e.date, e.beginTime, e.endTime, now),
   courseIntroduction: e.introduction,
   courseTime: e.date,
   beginTime: e.beginTime,
@@ -94,14 +94,14 @@ const courseEntry = (e: CourseRow, now: number): CourseEntry => ({
   userName: e.teacherId === 0 ? OFFICE_NAME : e.userName,
 })
 
-export const courseDays = (rows: CourseRow[], now: number): CourseDayGroup[] =>
-  dayGroups(rows, (date, week, entries) => ({ courseTime: date, week, courseList: entries.map((e) => courseEntry(e, now)) }))
+export const courseDays = (zone: Zone, rows: CourseRow[], now: number): CourseDayGroup[] =>
+  dayGroups(rows, (date, week, entries) => ({ courseTime: date, week, courseList: entries.map((e) => courseEntry(zone, e, now)) }))
 
-export const notice = (n: NoticeRow): Notice => ({
+export const notice = (zone: Zone, n: NoticeRow): Notice => ({
   noticeId: n.id,
   informationTitle: n.title,
   informationContent: n.content,
-  createTime: displayTime(n.createdAt),
+  createTime: zone.displayTime(n.createdAt),
   isRead: n.readAt == null ? 1 : 0,
   className: n.className,
   kindergartenName: n.kindergartenName,
@@ -109,11 +109,11 @@ export const notice = (n: NoticeRow): Notice => ({
   postName: n.teacherId === 0 ? '园所' : n.postName,
 })
 
-export const orderMessage = (m: OrderMessageRow): OrderMessage => ({
+export const orderMessage = (zone: Zone, m: OrderMessageRow): OrderMessage => ({
   orderMessageId: m.id,
   informationTitle: m.title,
   informationContent: m.content,
-  createTime: displayTime(m.createdAt),
+  createTime: zone.displayTime(m.createdAt),
   isRead: m.readAt == null ? 1 : 0,
 })
 
@@ -129,7 +129,10 @@ export const teacherCard = (t: TeacherRow, url: Url): TeacherCard => ({
   userIntroduction: t.introduction,
 })
 
-export const parentMessage = (m: ThreadRow): ParentMessage => ({ createTime: displayTime(m.createdAt), messageContent: m.content })
+export const parentMessage = (zone: Zone, m: ThreadRow): ParentMessage => ({
+  createTime: zone.displayTime(m.createdAt),
+  messageContent: m.content,
+})
 
 export const conversationSummary = (t: SummaryRow, url: Url): ConversationSummary => ({
   teacherId: t.id,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/seed/index'
-import { addDays, localDate } from '../../lib/time'
+import { addDays } from '../../lib/time'
 import { DAY_TEXT } from './index'
 
 const { child, klass } = DEMO
@@ -19,7 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.app.close())
 
-const today = () => localDate(Date.now())
+// The kindergarten's today, read when a test runs: a file is collected hours before the last test may run.
+const today = () => s.zone.localDate(Date.now())
 const pickupsOf = async (childrenId: number, cookie = parent) =>
   (await s.post('app/pickup/selectPickup', { childrenId }, cookie)).data as { pickupId: number; name: string }[]
 
@@ -86,14 +87,15 @@ describe('arrival and departure', () => {
     expect(day).toMatchObject({ state: 2, arriveClock: '00:00', pickupName: own.name, pickupRelation: '妈妈' })
   })
 
-  it.each([
-    ['a future day', { day: addDays(localDate(Date.now()), 1) }, DAY_TEXT.futureDay],
-    ['a malformed day', { day: '2026-02-30' }, DAY_TEXT.badDay],
-    ['a time on another day', { at: Date.now() - 3 * 86_400_000 }, DAY_TEXT.badTime],
-    ['a past day without a time', { day: addDays(localDate(Date.now()), -1) }, DAY_TEXT.badTime],
-    ['a malformed clock', { clock: '25:00' }, DAY_TEXT.badTime],
+  // Fields are made when the test runs, from the kindergarten's today then.
+  it.each<[string, (day: string) => Record<string, string | number>, string]>([
+    ['a future day', (day) => ({ day: addDays(day, 1) }), DAY_TEXT.futureDay],
+    ['a malformed day', () => ({ day: '2026-02-30' }), DAY_TEXT.badDay],
+    ['a time on another day', () => ({ at: Date.now() - 3 * 86_400_000 }), DAY_TEXT.badTime],
+    ['a past day without a time', (day) => ({ day: addDays(day, -1) }), DAY_TEXT.badTime],
+    ['a malformed clock', () => ({ clock: '25:00' }), DAY_TEXT.badTime],
   ])('refuses an arrival on %s', async (_name, fields, msg) => {
-    expect(await s.post('app/day/updateArrive', { childrenId: child.yuyu, day: today(), ...fields }, teacher)).toMatchObject({
+    expect(await s.post('app/day/updateArrive', { childrenId: child.yuyu, day: today(), ...fields(today()) }, teacher)).toMatchObject({
       code: 500,
       msg,
     })
@@ -161,14 +163,16 @@ describe('leave requests', () => {
     })
   })
 
-  it.each([
-    ['the end before the beginning', { endDay: today() }, DAY_TEXT.leaveDays],
-    ['a past day', { beginDay: addDays(localDate(Date.now()), -1) }, DAY_TEXT.leavePast],
-    ['an unknown reason', { leaveReason: '旅游' }, DAY_TEXT.leaveReason],
-    ['an afternoon to a morning of one day', { beginPart: 'pm', endPart: 'am' }, DAY_TEXT.leaveDays],
-    ['more than a month', { endDay: addDays(localDate(Date.now()), 40) }, DAY_TEXT.leaveTooLong],
+  it.each<[string, (day: string) => Record<string, string>, string]>([
+    ['the end before the beginning', (day) => ({ endDay: day }), DAY_TEXT.leaveDays],
+    ['a past day', (day) => ({ beginDay: addDays(day, -1) }), DAY_TEXT.leavePast],
+    ['an unknown reason', () => ({ leaveReason: '旅游' }), DAY_TEXT.leaveReason],
+    ['an afternoon to a morning of one day', () => ({ beginPart: 'pm', endPart: 'am' }), DAY_TEXT.leaveDays],
+    ['more than a month', (day) => ({ endDay: addDays(day, 40) }), DAY_TEXT.leaveTooLong],
   ])('refuses %s', async (_name, fields, msg) => {
-    expect(await s.post('app/leave/addLeave', { ...leaveFields(child.xiaoming, addDays(today(), 3)), ...fields }, parent)).toMatchObject({
+    expect(
+      await s.post('app/leave/addLeave', { ...leaveFields(child.xiaoming, addDays(today(), 3)), ...fields(today()) }, parent),
+    ).toMatchObject({
       msg,
     })
   })

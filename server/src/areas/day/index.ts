@@ -3,7 +3,7 @@
 import { CHECK_MARKS, LEAVE_REASONS, MEAL_AMOUNTS, MOODS, TOILETS, type ClassRoll, type RollEntry } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
-import { addDays, instantOf, localDate } from '../../lib/time'
+import { addDays } from '../../lib/time'
 import { defineArea } from '../../registrar'
 import { checkRecord, childDay, clockOf, leaveRecord, markState, pickupRecord, reportRecord } from './records'
 import { dayRepository, type ReportRow } from './repository'
@@ -68,9 +68,9 @@ const idOf = (value: unknown) => {
 }
 
 export default defineArea((area) => {
-  const { db } = area
+  const { db, zone } = area
   const repo = dayRepository(db)
-  const today = () => localDate(area.services.now())
+  const today = () => zone.localDate(area.services.now())
 
   area.own(
     'leaveId',
@@ -98,9 +98,9 @@ export default defineArea((area) => {
     if (clock && !HHMM.test(clock)) return null
     const [y, mo, d] = day.split('-').map(Number)
     const [h, m] = clock.split(':').map(Number)
-    const onClock = clock ? instantOf(y, mo, d, h, m) : null
-    const instant = onClock ?? at ?? (day === localDate(now) ? now : null)
-    if (instant === null || instant > now + 60_000 || localDate(instant) !== day) return null
+    const onClock = clock ? zone.instantOf(y, mo, d, h, m) : null
+    const instant = onClock ?? at ?? (day === zone.localDate(now) ? now : null)
+    if (instant === null || instant > now + 60_000 || zone.localDate(instant) !== day) return null
     return instant
   }
 
@@ -131,12 +131,15 @@ export default defineArea((area) => {
         state: markState(mark),
         arriveTime: Number(mark?.arrived_at ?? 0),
         departTime: Number(mark?.departed_at ?? 0),
-        arriveClock: clockOf(Number(mark?.arrived_at ?? 0)),
-        departClock: clockOf(Number(mark?.departed_at ?? 0)),
+        arriveClock: clockOf(zone, Number(mark?.arrived_at ?? 0)),
+        departClock: clockOf(zone, Number(mark?.departed_at ?? 0)),
         pickupId: Number(mark?.pickup_id ?? 0),
         pickupName: mark?.pickup_name ?? '',
-        leave: onLeave ? leaveRecord(onLeave, now) : null,
-        check: checkRecord(checks.find((h) => Number(h.child_id) === c.id)),
+        leave: onLeave ? leaveRecord(zone, onLeave, now) : null,
+        check: checkRecord(
+          zone,
+          checks.find((h) => Number(h.child_id) === c.id),
+        ),
         pickups: pickups.filter((p) => Number(p.child_id) === c.id).map(pickupRecord),
       }
     })
@@ -316,14 +319,14 @@ export default defineArea((area) => {
     const { size, offset } = f.paging()
     const now = today()
     const [total, rows] = [await repo.classLeaveCount(classId), await repo.classLeave(classId, size, offset)]
-    return ok({ total, list: rows.map((row) => leaveRecord(row, now)) })
+    return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
   })
 
   // The leave id was checked against the teacher's classes at the boundary.
   area.teacher('app/leave/updateLeaveSeen', async ({ f, teacherId, now }) => {
     const id = f.id('leaveId')!
     await repo.markSeen(id, teacherId, now())
-    return ok(leaveRecord((await repo.leave(id))!, today()))
+    return ok(leaveRecord(zone, (await repo.leave(id))!, today()))
   })
 
   // A parent's side: the child id was checked against the parent's children at the boundary.
@@ -343,9 +346,10 @@ export default defineArea((area) => {
       const onLeave = leave.find((l) => l.begin_day <= day && l.end_day >= day)
       out.push(
         childDay(
+          zone,
           day,
           marks.find((m) => m.day === day),
-          onLeave ? leaveRecord(onLeave, now) : null,
+          onLeave ? leaveRecord(zone, onLeave, now) : null,
           checks.find((c) => c.day === day),
           reportRecord(
             reports.find((r) => r.day === day),
@@ -407,7 +411,7 @@ export default defineArea((area) => {
       })
     })
     if (id === null) return fail(DAY_TEXT.leaveOverlap)
-    return ok(leaveRecord((await repo.leave(id))!, today()), '请假已提交')
+    return ok(leaveRecord(zone, (await repo.leave(id))!, today()), '请假已提交')
   })
 
   area.parent('app/leave/selectChildLeave', async ({ f }) => {
@@ -416,7 +420,7 @@ export default defineArea((area) => {
     const { size, offset } = f.paging()
     const now = today()
     const [total, rows] = [await repo.childLeaveCount(childId), await repo.childLeave(childId, size, offset)]
-    return ok({ total, list: rows.map((row) => leaveRecord(row, now)) })
+    return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
   })
 
   area.parent('app/leave/updateLeaveWithdraw', async ({ f }) => {
@@ -425,7 +429,7 @@ export default defineArea((area) => {
     if (row.state === 2) return fail(DAY_TEXT.leaveWithdrawn)
     if (row.begin_day <= today()) return fail(DAY_TEXT.leaveStarted)
     await repo.withdraw(id)
-    return ok(leaveRecord((await repo.leave(id))!, today()), '已撤回')
+    return ok(leaveRecord(zone, (await repo.leave(id))!, today()), '已撤回')
   })
 
   /** The pick-up person's fields, or the refusal. */

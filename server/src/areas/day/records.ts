@@ -12,7 +12,7 @@ import {
   type PickupPerson,
   type RollState,
 } from '@kelvoro/contract'
-import { localDateTime, localTime } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import type { CheckRow, LeaveRow, MarkRow, MealRow, PickupRow, ReportRow } from './repository'
 
 export const pickupRecord = (row: PickupRow): PickupPerson => ({
@@ -25,7 +25,7 @@ export const pickupRecord = (row: PickupRow): PickupPerson => ({
 })
 
 /** `today`: the kindergarten's date now; a leave may be withdrawn until its first day begins. */
-export const leaveRecord = (row: LeaveRow, today: string): LeaveRequest => ({
+export const leaveRecord = (zone: Zone, row: LeaveRow, today: string): LeaveRequest => ({
   leaveId: row.id,
   childrenId: row.child_id,
   childrenName: row.child_name,
@@ -37,17 +37,17 @@ export const leaveRecord = (row: LeaveRow, today: string): LeaveRequest => ({
   reason: row.reason as LeaveReason,
   note: row.note,
   state: row.state as LeaveState,
-  createTime: localDateTime(row.created_at),
+  createTime: zone.localDateTime(row.created_at),
   canWithdraw: row.state !== 2 && row.begin_day > today,
 })
 
-export const checkRecord = (row: CheckRow | undefined): HealthCheck => {
+export const checkRecord = (zone: Zone, row: CheckRow | undefined): HealthCheck => {
   const temperature = row?.temperature == null ? null : Number(row.temperature) / 10
   return {
     temperature,
     marks: row?.marks ? row.marks.split(',') : [],
     flagged: temperature !== null && temperature > FEVER_AT,
-    checkTime: row ? localDateTime(Number(row.checked_at)) : '',
+    checkTime: row ? zone.localDateTime(Number(row.checked_at)) : '',
   }
 }
 
@@ -64,11 +64,12 @@ export function reportRecord(row: ReportRow | undefined, meals: MealRow[], types
 }
 
 /** 'HH:mm' of an instant in the kindergarten's zone; '' for none. */
-export const clockOf = (ms: number): string => (ms ? localTime(ms).slice(0, 5) : '')
+export const clockOf = (zone: Zone, ms: number): string => (ms ? zone.localTime(ms).slice(0, 5) : '')
 
 export const markState = (row: MarkRow | undefined): RollState => (row ? (Number(row.state) as RollState) : 0)
 
 export function childDay(
+  zone: Zone,
   day: string,
   mark: MarkRow | undefined,
   leave: LeaveRequest | null,
@@ -80,12 +81,12 @@ export function childDay(
     state: markState(mark),
     arriveTime: Number(mark?.arrived_at ?? 0),
     departTime: Number(mark?.departed_at ?? 0),
-    arriveClock: clockOf(Number(mark?.arrived_at ?? 0)),
-    departClock: clockOf(Number(mark?.departed_at ?? 0)),
+    arriveClock: clockOf(zone, Number(mark?.arrived_at ?? 0)),
+    departClock: clockOf(zone, Number(mark?.departed_at ?? 0)),
     pickupName: mark?.pickup_name ?? '',
     pickupRelation: mark?.pickup_relation ?? '',
     leave,
-    check: checkRecord(check),
+    check: checkRecord(zone, check),
     report,
   }
 }

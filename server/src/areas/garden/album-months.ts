@@ -3,7 +3,7 @@
 // bounds depend on the zone setting, which SQL cannot work out alike on both engines: a child's
 // months are counted in full on the first read (again after the zone changes) and kept after.
 import type { Queries } from '../../lib/db'
-import { instantOf, timeZone, wallClock } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 
 export interface AlbumMonth {
   year: number
@@ -28,19 +28,19 @@ const SQL = {
   take: 'UPDATE album_month SET items = items - 1 WHERE child_id = ? AND month_start = ? AND type = ?',
 } as const
 
-const monthStart = (at: number) => {
-  const { year, month } = wallClock(at)
-  return instantOf(year, month, 1)
+const monthStart = (zone: Zone, at: number) => {
+  const { year, month } = zone.wallClock(at)
+  return zone.instantOf(year, month, 1)
 }
 
-function byMonth(rows: { start: number; type: number; items: number }[]): AlbumMonth[] {
+function byMonth(zone: Zone, rows: { start: number; type: number; items: number }[]): AlbumMonth[] {
   const out: AlbumMonth[] = []
   for (const row of rows) {
     const from = Number(row.start)
     let m = out.at(-1)
     if (m?.from !== from) {
-      const { year, month } = wallClock(from)
-      out.push((m = { year, month, from, to: instantOf(year, month + 1, 1), imgNum: 0, videoNum: 0 }))
+      const { year, month } = zone.wallClock(from)
+      out.push((m = { year, month, from, to: zone.instantOf(year, month + 1, 1), imgNum: 0, videoNum: 0 }))
     }
     if (Number(row.type) === 1) m.imgNum += Number(row.items)
     if (Number(row.type) === 2) m.videoNum += Number(row.items)
@@ -49,41 +49,44 @@ function byMonth(rows: { start: number; type: number; items: number }[]): AlbumM
 }
 
 /** The months that have items, newest first; undefined while they are not kept for this zone. */
-export async function keptMonths(q: Queries, childId: number): Promise<AlbumMonth[] | undefined> {
+export async function keptMonths(q: Queries, zone: Zone, childId: number): Promise<AlbumMonth[] | undefined> {
   const kept = await q.one<{ zone: string }>(SQL.kept, [childId])
-  if (kept?.zone !== timeZone()) return undefined
-  return byMonth(await q.all(SQL.months, [childId]))
+  if (kept?.zone !== zone.name) return undefined
+  return byMonth(zone, await q.all(SQL.months, [childId]))
 }
 
 /** Counts the child's months in full and keeps them; call within a unit of work. */
-export async function fillMonths(q: Queries, childId: number): Promise<AlbumMonth[]> {
-  const kept = await keptMonths(q, childId)
+export async function fillMonths(q: Queries, zone: Zone, childId: number): Promise<AlbumMonth[]> {
+  const kept = await keptMonths(q, zone, childId)
   if (kept) return kept
   await q.run(SQL.forget, [childId])
   await q.run(SQL.forgetKept, [childId])
   const counts = new Map<string, { start: number; type: number; items: number }>()
   for (const item of await q.all<{ type: number; createdAt: number }>(SQL.items, [childId])) {
-    const start = monthStart(Number(item.createdAt))
+    const start = monthStart(zone, Number(item.createdAt))
     const key = `${start} ${item.type}`
     const c = counts.get(key)
     if (c) c.items++
     else counts.set(key, { start, type: Number(item.type), items: 1 })
   }
   for (const c of counts.values()) await q.run(SQL.add, [childId, c.start, c.type, c.items])
-  await q.run(SQL.keep, [childId, timeZone()])
-  return byMonth([...counts.values()].sort((a, b) => b.start - a.start || a.type - b.type))
+  await q.run(SQL.keep, [childId, zone.name])
+  return byMonth(
+    zone,
+    [...counts.values()].sort((a, b) => b.start - a.start || a.type - b.type),
+  )
 }
 
 /** Moves one item into or out of its month, when the months are kept; call beside the item's write. */
-export async function moveMonth(q: Queries, childId: number, type: number, at: number, by: 1 | -1): Promise<void> {
+export async function moveMonth(q: Queries, zone: Zone, childId: number, type: number, at: number, by: 1 | -1): Promise<void> {
   const kept = await q.one<{ zone: string }>(SQL.kept, [childId])
   if (!kept) return
-  if (kept.zone !== timeZone()) {
+  if (kept.zone !== zone.name) {
     // Counted under another zone: forgotten, and counted again on the next read.
     await q.run(SQL.forget, [childId])
     await q.run(SQL.forgetKept, [childId])
     return
   }
-  if (by > 0) await q.run(SQL.add, [childId, monthStart(at), type, 1])
-  else await q.run(SQL.take, [childId, monthStart(at), type])
+  if (by > 0) await q.run(SQL.add, [childId, monthStart(zone, at), type, 1])
+  else await q.run(SQL.take, [childId, monthStart(zone, at), type])
 }

@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/index'
 import { refillTalliesIn } from '../../db/tallies'
-import { instantOf, localDate, setTimeZone, timeZone } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import { buildTest, type TestServer } from '../../../test/helper'
 
 // The overview is read by grouped queries per month of the kindergarten's zone. It must give what
@@ -17,11 +20,11 @@ const kind = (type: number) => (type === 2 ? 2 : 1)
 const url = (stored: string) => (stored.startsWith('/') ? `http://localhost:80${stored}` : stored)
 const count = (rows: Item[], type: number) => rows.filter((row) => row.type === type).length
 const cover = (row: Item | undefined) => (row ? { albumType: kind(row.type), albumImg: url(row.url) } : {})
-function reference(all: Item[], recentSince: number) {
+function reference(zone: Zone, all: Item[], recentSince: number) {
   const recent = all.filter((row) => row.createdAt >= recentSince)
   const years = new Map<string, Map<string, Item[]>>()
   for (const row of all) {
-    const [year, month] = localDate(row.createdAt).split('-')
+    const [year, month] = zone.localDate(row.createdAt).split('-')
     const months = years.get(year) ?? new Map<string, Item[]>()
     years.set(year, months)
     const key = String(Number(month))
@@ -46,10 +49,13 @@ function reference(all: Item[], recentSince: number) {
 let s: TestServer
 let parent: string
 const { xiaoming, xiaohong } = DEMO.child
+// A file, so that a second server in another zone can open the same database.
+const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-album-')), 'kelvoro.db')
 beforeAll(async () => {
-  s = await buildTest()
+  s = await buildTest({ dbFile })
   parent = s.as(DEMO.phone.parent)
   const now = Date.now()
+  const instantOf = s.zone.instantOf.bind(s.zone)
   // Either side of a month's and a year's first midnight in the zone, ties in time (the later
   // id is the newer), a month of videos only, recent ones, and another child's.
   const march = instantOf(2025, 3, 1)
@@ -78,16 +84,20 @@ beforeAll(async () => {
   // Written directly, so the kept counts are filled from the rows; the writes below keep them.
   await refillTalliesIn(s.database)
 })
-afterAll(() => s.app.close())
+afterAll(async () => {
+  await s.app.close()
+  fs.rmSync(path.dirname(dbFile), { recursive: true, force: true })
+})
 
-async function expectOverview(childrenId: number, step = '') {
-  const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId }, parent)
-  const rows = await s.database.all<Item>(
+async function expectOverview(childrenId: number, step = '', server = s) {
+  const reply = await server.post('app/album/selectAlbumByChildrenId', { childrenId }, parent)
+  const rows = await server.database.all<Item>(
     'SELECT id, url, type, created_at AS "createdAt" FROM album_item WHERE child_id = ? ORDER BY created_at DESC, id DESC',
     [childrenId],
   )
   const since = Date.now() - 30 * 86_400_000
   const expected = reference(
+    server.zone,
     rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) })),
     since,
   )
@@ -131,18 +141,23 @@ describe('album overview', () => {
   })
 
   it('counts the months again after the zone changes, and keeps them from then on', async () => {
-    const before = timeZone()
-    // Months kept under the first zone; then read and written under a zone 13 hours away,
-    // where the items either side of a month's first midnight fall in other months.
+    // Months kept under the first zone; then read and written by a server of a zone 13 hours
+    // away on the same database, where the items either side of a month's first midnight fall
+    // in other months.
     await expectOverview(xiaoming, 'kept')
+    const zone = s.zone.name === 'America/New_York' ? 'Asia/Shanghai' : 'America/New_York'
+    const elsewhere = await buildTest({
+      dbFile,
+      seed: false,
+      config: { timeZone: zone, ...(s.config.database ? { database: s.config.database } : {}) },
+    })
     try {
-      setTimeZone('America/New_York')
-      await expectOverview(xiaoming, 'another zone')
+      await expectOverview(xiaoming, 'another zone', elsewhere)
       const add = { albums: JSON.stringify([{ childrenId: xiaoming, albumType: 2, albumImg: '/media/z.mp4' }]) }
-      expect((await s.post('app/album/addAlbum', add, parent)).code).toBe(200)
-      await expectOverview(xiaoming, 'written in another zone')
+      expect((await elsewhere.post('app/album/addAlbum', add, parent)).code).toBe(200)
+      await expectOverview(xiaoming, 'written in another zone', elsewhere)
     } finally {
-      setTimeZone(before)
+      await elsewhere.app.close()
     }
     // Back in the first zone after a write elsewhere: counted again, not the stale months.
     await expectOverview(xiaoming, 'back')
@@ -159,7 +174,7 @@ describe('album overview', () => {
     for (const time of ['2025-2', '2025-03', '2024-12', '2025-1', '2025-13']) {
       const [year, month] = time.split('-')
       const key = `${year}-${month.padStart(2, '0')}`
-      const expected = rows.filter((r) => localDate(Number(r.createdAt)).startsWith(key)).map((r) => r.id)
+      const expected = rows.filter((r) => s.zone.localDate(Number(r.createdAt)).startsWith(key)).map((r) => r.id)
       const reply = await s.post('app/album/selectTimeAlbum', { childrenId: xiaoming, time }, parent)
       expect(reply.data.map((i: any) => i.albumId)).toEqual(expected)
     }
@@ -168,6 +183,6 @@ describe('album overview', () => {
   it('answers an empty overview for a child without items', async () => {
     expect((await s.post('app/album/delAlbum', { albumId: await idsOf(xiaohong) }, parent)).code).toBe(200)
     const reply = await s.post('app/album/selectAlbumByChildrenId', { childrenId: xiaohong }, parent)
-    expect(reply.data).toEqual(reference([], 0))
+    expect(reply.data).toEqual(reference(s.zone, [], 0))
   })
 })

@@ -6,7 +6,6 @@ import { mediaRoot } from '../../config'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { toId } from '../../lib/ids'
-import { localDate } from '../../lib/time'
 import { defineArea, type BaseContext } from '../../registrar'
 import { addDemoPosts } from './office'
 import { albumPageRepository } from './album-page'
@@ -94,8 +93,8 @@ const DEFAULT_AVATAR =
   )
 
 export default defineArea((area) => {
-  const { db, config } = area
-  const repo = gardenRepository(db)
+  const { db, config, zone } = area
+  const repo = gardenRepository(db, zone)
   const albums = albumPageRepository(db)
   /**
    * Stored seed addresses are relative; answer them on the backend's own origin. The seed's demo
@@ -133,6 +132,7 @@ export default defineArea((area) => {
           .filter((row) => row.recordDate === day)
           .map((row) =>
             post(
+              zone,
               row,
               child.birthday,
               (media.get(row.id) ?? []).map((m) => mediaItem(m, address)),
@@ -160,7 +160,7 @@ export default defineArea((area) => {
   area.parent('app/home/delDynamic', async (ctx) => {
     const { refusal, post: found } = await ownPost(ctx.parentId, ctx.f.id('homeId'))
     if (refusal) return refusal
-    await db.tx((q) => gardenRepository(q).deletePost(found.id))
+    await db.tx((q) => gardenRepository(q, zone).deletePost(found.id))
     return ok(undefined, '删除成功')
   })
 
@@ -175,10 +175,10 @@ export default defineArea((area) => {
     if (!extra) return fail(REFUSED.badRequest)
     if (!(await ownsAll(parentId, extra))) return fail(REFUSED.forbidden)
     const at = ctx.now()
-    const day = form.day ?? localDate(at)
+    const day = form.day ?? zone.localDate(at)
     const targets = new Set([childId, ...extra])
     await db.tx(async (q) => {
-      const r = gardenRepository(q)
+      const r = gardenRepository(q, zone)
       for (const target of targets) {
         const id = await r.addPost(target, parentId, form.content, day, at)
         for (const [sort, m] of form.media.entries()) await r.addMedia(id, sort + 1, m.url, m.type)
@@ -193,7 +193,7 @@ export default defineArea((area) => {
     const { refusal, post: found } = await ownPost(ctx.parentId, jsonId(form.home.id))
     if (refusal) return refusal
     await db.tx(async (q) => {
-      const r = gardenRepository(q)
+      const r = gardenRepository(q, zone)
       await r.updatePost(found.id, form.content, form.day ?? found.recordDate)
       await r.clearMedia(found.id)
       for (const [sort, m] of form.media.entries()) await r.addMedia(found.id, sort + 1, m.url, m.type)
@@ -222,7 +222,7 @@ export default defineArea((area) => {
     }
     const at = ctx.now()
     await db.tx(async (q) => {
-      const r = gardenRepository(q)
+      const r = gardenRepository(q, zone)
       for (const row of rows) await r.addAlbum(row.childId, row.url, row.type, at)
     })
     return ok(undefined, '添加成功')
@@ -237,7 +237,7 @@ export default defineArea((area) => {
       if (!(await repo.ownsChild(ctx.parentId, childId))) return fail(REFUSED.forbidden)
     }
     await db.tx(async (q) => {
-      const r = gardenRepository(q)
+      const r = gardenRepository(q, zone)
       for (const id of ids) await r.deleteAlbum(id)
     })
     return ok(undefined, '删除成功')
@@ -246,21 +246,21 @@ export default defineArea((area) => {
   area.member('app/album/selectAlbumByChildrenId', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    const months = (await repo.albumMonths(childId)) ?? (await db.tx((q) => gardenRepository(q).fillAlbumMonths(childId)))
+    const months = (await repo.albumMonths(childId)) ?? (await db.tx((q) => gardenRepository(q, zone).fillAlbumMonths(childId)))
     return ok(albumOverview(await repo.albumSummary(childId, ctx.now() - RECENT_DAYS * DAY, months), addressOf(ctx)))
   })
 
   area.member('app/album/selectRecentlyUploaded', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    return ok(albumDays(await repo.albumSince(childId, ctx.now() - RECENT_DAYS * DAY), addressOf(ctx)))
+    return ok(albumDays(zone, await repo.albumSince(childId, ctx.now() - RECENT_DAYS * DAY), addressOf(ctx)))
   })
 
   area.member('app/album/selectAllAlbum', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     const type = mediaKind(ctx.f.int('albumType'))
     if (!childId || !type) return fail(REFUSED.badRequest)
-    return ok(albumDays(await repo.albumOfType(childId, type), addressOf(ctx)))
+    return ok(albumDays(zone, await repo.albumOfType(childId, type), addressOf(ctx)))
   })
 
   area.member('app/album/selectAlbumPage', async (ctx) => {
@@ -270,7 +270,7 @@ export default defineArea((area) => {
     const page = ctx.f.paging(30)
     const [total, rows] = await Promise.all([albums.albumCount(childId, type), albums.albumPage(childId, type, page)])
     const address = addressOf(ctx)
-    return ok({ total, list: rows.map((row) => albumPageItem(row, address)) })
+    return ok({ total, list: rows.map((row) => albumPageItem(zone, row, address)) })
   })
 
   area.member('app/album/selectRecentPage', async (ctx) => {
@@ -280,7 +280,7 @@ export default defineArea((area) => {
     const since = ctx.now() - RECENT_DAYS * DAY
     const [total, rows] = await Promise.all([albums.recentCount(childId, since), albums.recentPage(childId, since, page)])
     const address = addressOf(ctx)
-    return ok({ total, list: rows.map((row) => albumPageItem(row, address)) })
+    return ok({ total, list: rows.map((row) => albumPageItem(zone, row, address)) })
   })
 
   area.member('app/album/selectTimeAlbum', async (ctx) => {
@@ -309,7 +309,7 @@ export default defineArea((area) => {
     const { parentId } = ctx
     const childId = ctx.f.id('childrenId')
     if (!childId || !(await repo.ownsChild(parentId, childId))) return fail(REFUSED.forbidden)
-    const current = await db.tx(async (q) => moveSlots(gardenRepository(q), parentId, childId))
+    const current = await db.tx(async (q) => moveSlots(gardenRepository(q, zone), parentId, childId))
     // A parent left without a child must bind one again.
     if (!current) return ok(undefined, GARDEN_MSG.noChildLeft)
     return ok({ childrenName: current.name, childrenId: current.id }, '删除成功')
@@ -328,7 +328,7 @@ export default defineArea((area) => {
     if (!relationId || !(await repo.isRelationOf(relationId, ctx.session.accountId))) return fail('请选择您的身份')
     const at = ctx.now()
     await db.tx(async (q) => {
-      const r = gardenRepository(q)
+      const r = gardenRepository(q, zone)
       await r.link(parentId, await r.addChild(kindergartenId, classId, name), relationId, at)
     })
     return ok(undefined, '添加成功')
@@ -365,7 +365,7 @@ export default defineArea((area) => {
   area.office('POST', '/garden/posts', '家园：为孩子生成一批动态（childrenId，count 默认 300，最多 1000）', async ({ f, now }) => {
     const childId = f.id('childrenId')
     const count = Math.min(1000, Math.max(1, Number.parseInt(f.raw('count') ?? '300', 10) || 300))
-    const made = childId ? await addDemoPosts(db, childId, count, now()) : null
+    const made = childId ? await addDemoPosts(db, zone, childId, count, now()) : null
     return made === null ? fail(REFUSED.notFound) : ok({ childrenId: childId, count: made })
   })
 })

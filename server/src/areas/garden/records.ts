@@ -14,7 +14,7 @@ import type {
   SyncTarget,
 } from '@kelvoro/contract/src/types/garden'
 import type { AlbumPageItem } from '@kelvoro/contract'
-import { localDate, localTime } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import type { AlbumPart, AlbumRow, AlbumSummary, ChildCardRow, MediaRow, PostRow, RelationRow, SiblingRow } from './repository'
 
 const DAY = 86400_000
@@ -34,14 +34,14 @@ export function daysBetween(from: string, to: string): number {
 
 export const mediaItem = (m: MediaRow, address: Address): MediaItem => ({ imageUrl: address(m.url), imageType: mediaKind(m.type) })
 
-export const post = (row: PostRow, birthday: string, media: MediaItem[]): Post => ({
+export const post = (zone: Zone, row: PostRow, birthday: string, media: MediaItem[]): Post => ({
   homeId: row.id,
   birthNum: daysBetween(birthday, row.recordDate),
   homeContent: row.content,
   imageList: media,
   relationName: row.relation,
-  releaseTime: `${localDate(row.createdAt)} ${localTime(row.createdAt).slice(0, 5)}`,
-  createTime: `${row.recordDate} ${localTime(row.createdAt)}`,
+  releaseTime: `${zone.localDate(row.createdAt)} ${zone.localTime(row.createdAt).slice(0, 5)}`,
+  createTime: `${row.recordDate} ${zone.localTime(row.createdAt)}`,
 })
 
 export const postDay = (day: string, posts: Post[]): PostDay => ({
@@ -69,17 +69,17 @@ export const albumItem = (row: AlbumRow, address: Address): AlbumItem => ({
   albumType: mediaKind(row.type),
 })
 
-/** An item of a page, with the day the seed's list groups it under. */
-export const albumPageItem = (row: AlbumRow, address: Address): AlbumPageItem => ({
+/** An item of a page, with the day the base catalogue's list groups it under. */
+export const albumPageItem = (zone: Zone, row: AlbumRow, address: Address): AlbumPageItem => ({
   ...albumItem(row, address),
-  createTime: localDate(Number(row.createdAt)),
+  createTime: zone.localDate(Number(row.createdAt)),
 })
 
 /** Items grouped by their day in the kindergarten's zone, in the rows' order (newest first). */
-export function albumDays(rows: AlbumRow[], address: Address): AlbumDay[] {
+export function albumDays(zone: Zone, rows: AlbumRow[], address: Address): AlbumDay[] {
   const groups: AlbumDay[] = []
   for (const row of rows) {
-    const day = localDate(row.createdAt)
+    const day = zone.localDate(row.createdAt)
     let group = groups.at(-1)
     if (group?.createTime !== day) groups.push((group = { createTime: day, albumList: [] }))
     group.albumList.push(albumItem(row, address))

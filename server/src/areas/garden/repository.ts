@@ -1,6 +1,6 @@
 // The garden area's SQL: a child's posts and album, the relatives' strip and a parent's children.
 import type { Queries } from '../../lib/db'
-import { instantOf } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import { fillMonths, keptMonths, moveMonth, type AlbumMonth } from './album-months'
 
 export interface ChildRow {
@@ -164,7 +164,7 @@ const SQL = {
   anyParent: 'SELECT parent_id AS "parentId" FROM parent_child WHERE child_id = ? AND status = 1 ORDER BY created_at LIMIT 1',
 } as const
 
-export function gardenRepository(q: Queries) {
+export function gardenRepository(q: Queries, zone: Zone) {
   const found = async (sql: string, params: (string | number | null)[]) => (await q.one(sql, params)) !== undefined
   const takeDay = async (childId: number, day: string) => {
     await q.run(SQL.dayTake, [childId, day])
@@ -217,21 +217,21 @@ export function gardenRepository(q: Queries) {
     async addAlbum(childId: number, url: string, type: number, at: number) {
       await q.run(SQL.insertAlbum, [childId, url, type, at])
       await q.run(SQL.tallyAdd, [childId, type])
-      await moveMonth(q, childId, type, at, 1)
+      await moveMonth(q, zone, childId, type, at, 1)
     },
     albumChild: async (id: number) => (await q.one<{ childId: number }>(SQL.albumChild, [id]))?.childId,
     async deleteAlbum(id: number) {
       const item = await q.one<{ childId: number; type: number; createdAt: number }>(SQL.albumItem, [id])
       if (!item) return
       await q.run(SQL.tallyTake, [id])
-      await moveMonth(q, Number(item.childId), Number(item.type), Number(item.createdAt), -1)
+      await moveMonth(q, zone, Number(item.childId), Number(item.type), Number(item.createdAt), -1)
       await q.run(SQL.deleteAlbum, [id])
     },
     albumSince: (childId: number, since: number) => q.all<AlbumRow>(SQL.albumSince, [childId, since]),
     albumOfType: (childId: number, type: number) => q.all<AlbumRow>(SQL.albumOfType, [childId, type]),
     /** The items of a month in the zone (month 1–12), newest first. */
     albumOfMonth: (childId: number, year: number, month: number) =>
-      q.all<AlbumRow>(SQL.albumBetween, [childId, instantOf(year, month, 1), instantOf(year, month + 1, 1)]),
+      q.all<AlbumRow>(SQL.albumBetween, [childId, zone.instantOf(year, month, 1), zone.instantOf(year, month + 1, 1)]),
     /**
      * The album's front page by grouped reads, without reading every item: the counts and the
      * newest item of everything (counts kept in album_tally), of the recent ones and of each
@@ -272,9 +272,9 @@ export function gardenRepository(q: Queries) {
       }
     },
     /** The album's months with their counts, when they are kept for the zone. */
-    albumMonths: (childId: number) => keptMonths(q, childId),
+    albumMonths: (childId: number) => keptMonths(q, zone, childId),
     /** Counts the album's months in full and keeps them; call within a unit of work. */
-    fillAlbumMonths: (childId: number) => fillMonths(q, childId),
+    fillAlbumMonths: (childId: number) => fillMonths(q, zone, childId),
     children: (parentId: number) => q.all<ChildCardRow>(SQL.children, [parentId]),
     slots: (parentId: number) => q.one<SlotsRow>(SQL.slots, [parentId]),
     setCurrent: (parentId: number, childId: number) => q.run(SQL.setCurrent, [childId, parentId]),

@@ -2,7 +2,6 @@
 import { PLANNING_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
-import { localDate } from '../../lib/time'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { clash } from './clashes'
 import * as records from './records'
@@ -42,7 +41,7 @@ type SaveContext = TeacherContext<'app/recipes/addRecipes'> | TeacherContext<'ap
 type CourseContext = TeacherContext<'app/course/addCourse'> | TeacherContext<'app/course/updateCourse'>
 
 export default defineArea((area) => {
-  const { db } = area
+  const { db, zone } = area
   const repo = planningRepository(db)
 
   // A recipe of another kindergarten, or a course of another kindergarten's class, is refused
@@ -64,7 +63,7 @@ export default defineArea((area) => {
   // ---- recipes
 
   area.teacher('app/recipes/selectLgRecipesListByChildrenIds', async (ctx) => {
-    const { from, to } = periodOf(selType(ctx.f.int('selType')), ctx.now())
+    const { from, to } = periodOf(zone, selType(ctx.f.int('selType')), ctx.now())
     const rows = await repo.recipes(ctx.kindergartenId, from, to, ctx.f.paging())
     return ok({ total: await repo.recipeCount(ctx.kindergartenId, from, to), list: records.recipeDays(rows) })
   })
@@ -72,14 +71,14 @@ export default defineArea((area) => {
   area.teacher('app/recipes/selectAllType', async () => ok((await repo.types()).map(records.mealType)))
 
   area.teacher('app/recipes/checkRecipes', async (ctx) => {
-    const slot = readSlot(ctx.f.int('beginTime'), ctx.f.int('endTime'))
+    const slot = readSlot(zone, ctx.f.int('beginTime'), ctx.f.int('endTime'))
     if (typeof slot === 'string') return fail(slot)
     return (await clash(repo, 'recipe', ctx.kindergartenId, slot, ctx.f.id('recipesId') ?? 0)) ?? ok()
   })
 
   /** The fields of an add or an update; a refusal text when one is missing or unusable. */
   async function readRecipe(f: Input, id: number, isUpdate: boolean): Promise<RecipeValues | string> {
-    const slot = readSlot(f.int('beginTime'), f.int('endTime'), f.int('recipesTime'))
+    const slot = readSlot(zone, f.int('beginTime'), f.int('endTime'), f.int('recipesTime'))
     if (typeof slot === 'string') return slot
     const typeId = f.id('typeId')
     if (typeId !== null && !(await repo.typeExists(typeId))) return PLANNING_TEXT.noType
@@ -134,17 +133,19 @@ export default defineArea((area) => {
     const to = toMs(f.int('endTime'))
     const { size, offset } = f.paging()
     const at = ctx.now()
-    const rows = nearestFirst(classId ? await repo.coursesOfClass(classId) : await repo.coursesOfTeacher(ctx.teacherId), localDate(at))
+    const rows = nearestFirst(classId ? await repo.coursesOfClass(classId) : await repo.coursesOfTeacher(ctx.teacherId), zone.localDate(at))
     // A range keeps the courses that overlap it.
     const inRange =
-      from !== null && to !== null ? rows.filter((row) => records.courseBegins(row) < to && records.courseEnds(row) > from) : rows
-    return ok({ total: inRange.length, list: inRange.slice(offset, offset + size).map((row) => records.course(row, at)) })
+      from !== null && to !== null
+        ? rows.filter((row) => records.courseBegins(zone, row) < to && records.courseEnds(zone, row) > from)
+        : rows
+    return ok({ total: inRange.length, list: inRange.slice(offset, offset + size).map((row) => records.course(zone, row, at)) })
   })
 
   area.teacher('app/course/checkCourse', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
-    const slot = readSlot(ctx.f.int('beginTime'), ctx.f.int('endTime'))
+    const slot = readSlot(zone, ctx.f.int('beginTime'), ctx.f.int('endTime'))
     if (typeof slot === 'string') return fail(slot)
     return (await clash(repo, 'course', classId, slot, ctx.f.id('courseId') ?? 0)) ?? ok()
   })
@@ -155,7 +156,7 @@ export default defineArea((area) => {
     if (id === null) return fail(REFUSED.badRequest)
     const classId = f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
-    const slot = readSlot(f.int('beginTime'), f.int('endTime'), f.int('courseTime'))
+    const slot = readSlot(zone, f.int('beginTime'), f.int('endTime'), f.int('courseTime'))
     if (typeof slot === 'string') return fail(slot)
     const teachId = f.id('teachId')
     if (teachId === null && !isUpdate) return fail(PLANNING_TEXT.noTeacher)
@@ -194,7 +195,7 @@ export default defineArea((area) => {
   area.teacher('app/lgClass/selectById', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
-    const profile = await repo.classProfile(classId, localDate(ctx.now()))
+    const profile = await repo.classProfile(classId, zone.localDate(ctx.now()))
     return profile ? ok(records.classProfile(profile)) : fail(REFUSED.notFound)
   })
 
@@ -202,16 +203,16 @@ export default defineArea((area) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
     const rows = await repo.children(classId, ctx.f.paging())
-    return ok({ total: await repo.childCount(classId), list: rows.map(records.classChild) })
+    return ok({ total: await repo.childCount(classId), list: rows.map((c) => records.classChild(zone, c)) })
   })
 
   area.teacher('app/course/selectClassTodayCourse', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
     const at = ctx.now()
-    const today = localDate(at)
+    const today = zone.localDate(at)
     const rows = await repo.coursesOfDay(classId, today, ctx.f.paging())
-    return ok({ total: await repo.courseCountOfDay(classId, today), list: rows.map((row) => records.course(row, at)) })
+    return ok({ total: await repo.courseCountOfDay(classId, today), list: rows.map((row) => records.course(zone, row, at)) })
   })
 
   area.teacher('app/lgClass/updateClass', async (ctx) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/seed/index'
+import { zoneOf } from '../../lib/time'
 import { nearestFirst, periodOf } from './slots'
 
 const DAY = 86400_000
@@ -279,6 +280,7 @@ describe('classes', () => {
 })
 
 describe('periods', () => {
+  const zone = zoneOf('Asia/Shanghai')
   it.each([
     ['a Wednesday', [2026, 11, 23], 2, '2026-12-21', '2026-12-27'],
     ['a Sunday', [2026, 11, 27], 2, '2026-12-21', '2026-12-27'],
@@ -287,7 +289,7 @@ describe('periods', () => {
     ['today', [2026, 11, 23], 1, '2026-12-23', '2026-12-23'],
   ])('%s', (_name, [y, m, d], selType, from, to) => {
     // Late in the day, where a UTC reading would move the date in zones east of UTC.
-    expect(periodOf(selType, new Date(y, m, d, 23, 30).getTime())).toEqual({ from, to })
+    expect(periodOf(zone, selType, zone.instantOf(y, m + 1, d, 23, 30))).toEqual({ from, to })
   })
 })
 

@@ -1,6 +1,6 @@
 // Rows of the planning area as the contract's reply records.
 import type { ClassChild, ClassProfile, CourseRecord, MealType, RecipeDay, RecipeRecord, TeacherEntry } from '@kelvoro/contract'
-import { localDate, weekdayOf } from '../../lib/time'
+import { weekdayOf, type Zone } from '../../lib/time'
 import type { ClassChildRow, ClassProfileRow, CourseRow, RecipeRow, TeacherRow, TypeRow } from './repository'
 import { instantOf } from './slots'
 
@@ -34,12 +34,12 @@ export function recipeDays(rows: RecipeRow[]): RecipeDay[] {
 }
 
 /** 1 not started, 2 in progress, 3 finished. */
-export function courseState(row: CourseRow, now: number): 1 | 2 | 3 {
-  if (now < instantOf(row.date, row.beginTime)) return 1
-  return now < instantOf(row.date, row.endTime) ? 2 : 3
+export function courseState(zone: Zone, row: CourseRow, now: number): 1 | 2 | 3 {
+  if (now < instantOf(zone, row.date, row.beginTime)) return 1
+  return now < instantOf(zone, row.date, row.endTime) ? 2 : 3
 }
 
-export const course = (row: CourseRow, now: number): CourseRecord => ({
+export const course = (zone: Zone, row: CourseRow, now: number): CourseRecord => ({
   courseId: row.id,
   classId: row.classId,
   className: row.className,
@@ -53,7 +53,7 @@ export const course = (row: CourseRow, now: number): CourseRecord => ({
   teacherName: row.teachName ?? '',
   teacherId: row.teacherId,
   userName: row.teacherId === 0 ? OFFICE_NAME : (row.teacherName ?? ''),
-  courseState: courseState(row, now),
+  courseState: courseState(zone, row, now),
 })
 
 export const mealType = (t: TypeRow): MealType => ({ typeId: t.id, typeName: t.name })
@@ -72,14 +72,14 @@ export const classProfile = (c: ClassProfileRow): ClassProfile => ({
   userName: c.headName,
 })
 
-export const classChild = (c: ClassChildRow): ClassChild => ({
+export const classChild = (zone: Zone, c: ClassChildRow): ClassChild => ({
   childrenId: c.id,
   childrenName: c.name,
   childrenHeadImg: c.headImg,
   parentNum: c.parentNum,
-  createTime: c.since ? localDate(Number(c.since)) : '',
+  createTime: c.since ? zone.localDate(Number(c.since)) : '',
 })
 
 /** The instants a course starts and ends. */
-export const courseBegins = (row: CourseRow) => instantOf(row.date, row.beginTime)
-export const courseEnds = (row: CourseRow) => instantOf(row.date, row.endTime)
+export const courseBegins = (zone: Zone, row: CourseRow) => instantOf(zone, row.date, row.beginTime)
+export const courseEnds = (zone: Zone, row: CourseRow) => instantOf(zone, row.date, row.endTime)

@@ -5,7 +5,7 @@
 // reads those instants in the kindergarten's zone (KELVORO_TZ), so the phones it serves are
 // expected to be in that zone.
 import { PLANNING_MSG } from '@kelvoro/contract'
-import { instantOf as zonedInstant, localDate, localTime, periodDates } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import type { SlotValues } from './repository'
 
 export const SLOT_MSG = {
@@ -31,15 +31,15 @@ export function utcDate(ms: number): string {
 }
 
 /** The instant of a date text and a time text in the kindergarten's zone. */
-export function instantOf(date: string, time: string): number {
+export function instantOf(zone: Zone, date: string, time: string): number {
   const [y, mo, d] = date.split('-').map(Number)
   const [h, mi, s] = time.split(':').map(Number)
-  return zonedInstant(y, mo, d, h || 0, mi || 0, s || 0)
+  return zone.instantOf(y, mo, d, h || 0, mi || 0, s || 0)
 }
 
 /** The dates of a period around `now`: 1 today, 2 this week (Monday to Sunday), 3 this month. */
-export function periodOf(selType: number, now: number): { from: string; to: string } {
-  const [from, to] = periodDates(selType, now)
+export function periodOf(zone: Zone, selType: number, now: number): { from: string; to: string } {
+  const [from, to] = zone.periodDates(selType, now)
   return { from, to }
 }
 
@@ -47,19 +47,19 @@ export function periodOf(selType: number, now: number): { from: string; to: stri
  * The slot of a check or a save: two instants of one day, the end after the start. The date is
  * the one the app sent as a date where it sent one (a save, `day`), else the day of the start.
  */
-export function readSlot(beginTime: number | null, endTime: number | null, day?: number | null): SlotValues | string {
+export function readSlot(zone: Zone, beginTime: number | null, endTime: number | null, day?: number | null): SlotValues | string {
   const begin = toMs(beginTime)
   const end = toMs(endTime)
   if (begin === null || end === null) return SLOT_MSG.noSlot
   if (end <= begin) return SLOT_MSG.badSlot
-  if (localDate(begin) !== localDate(end)) return SLOT_MSG.overDays
-  let date = localDate(begin)
+  if (zone.localDate(begin) !== zone.localDate(end)) return SLOT_MSG.overDays
+  let date = zone.localDate(begin)
   if (day !== undefined) {
     const ms = toMs(day)
     if (ms === null) return SLOT_MSG.noDate
     date = utcDate(ms)
   }
-  return { date, begin: localTime(begin), end: localTime(end) }
+  return { date, begin: zone.localTime(begin), end: zone.localTime(end) }
 }
 
 const dayNumber = (date: string) => {

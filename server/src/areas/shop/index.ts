@@ -16,11 +16,12 @@ import { shopOffice, type OfficeResult } from './office'
 import { OPEN_AFTER_SALE, ORDER, SALE, SALE_KIND } from './order-states'
 import { orderLife, PAY_WINDOW_MS } from './orders'
 import { drawDemoPicture } from './pictures'
-import { addressRecord, displayTime, orderRecord, saleRecord, yuan } from './records'
+import { addressRecord, orderRecord, saleRecord, yuan } from './records'
+import type { Zone } from '../../lib/time'
 import { shopRepository, type AddressRow, type OrderRow, type SpecRow, type WaresRow } from './repository'
 
 export { AFTER_SALE_MS, DELIVER_MS, PAY_WINDOW_MS } from './orders'
-export { displayTime, yuan } from './records'
+export { yuan } from './records'
 
 /** What the shop's handlers use of their context (parent paths). */
 interface ShopCtx {
@@ -71,8 +72,8 @@ function likeText(text: string) {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function newOrderNo(now: number) {
-  return 'KV' + displayTime(now).replace(/\D/g, '').slice(2) + crypto.randomInt(100000, 999999)
+function newOrderNo(zone: Zone, now: number) {
+  return 'KV' + zone.localDateTime(now).replace(/\D/g, '').slice(2) + crypto.randomInt(100000, 999999)
 }
 
 /** Upload addresses sent as a list field: plain http(s) or site addresses only, at most 9. */
@@ -306,7 +307,7 @@ export default defineArea((area) => {
     const a = shopRepository(q, database.dialect)
     if (!(await a.takeStock(p.spec.id, p.count))) throw new PayRefusal(SHOP_TEXT.noStock)
     return a.insertOrder({
-      orderNo: newOrderNo(now),
+      orderNo: newOrderNo(area.zone, now),
       parentId: p.parentId,
       waresId: p.w.id,
       specId: p.spec.id,
@@ -419,7 +420,7 @@ export default defineArea((area) => {
   area.parent('app/order/selectById', async (ctx) => {
     const row = await orderFor(ctx)
     if (!row) return fail(REFUSED.notFound)
-    return ok(orderRecord(row, ctx.url))
+    return ok(orderRecord(area.zone, row, ctx.url))
   })
 
   area.parent('app/order/selectByParentIdAndState', async (ctx) => {
@@ -433,7 +434,7 @@ export default defineArea((area) => {
     else rows = await repo.ordersAll(parentId, size, offset)
     if (!rows.length) return ok([])
     const abs = ctx.url
-    return ok({ list: rows.map((row) => orderRecord(row, abs)) })
+    return ok({ list: rows.map((row) => orderRecord(area.zone, row, abs)) })
   })
 
   area.parent('app/order/cancelOrder', async (ctx) => {
@@ -528,11 +529,15 @@ export default defineArea((area) => {
   const orderIdOf = (ctx: OfficeContext) => ctx.f.id('orderId') ?? 0
   const officeUrl = (ctx: OfficeContext) => (address: string) => absoluteUrl(publicOrigin(area.config.publicOrigin, ctx.request), address)
   const answer = (result: OfficeResult, ctx: OfficeContext) =>
-    result.ok ? ok(orderRecord(result.order, officeUrl(ctx))) : fail(result.msg)
+    result.ok ? ok(orderRecord(area.zone, result.order, officeUrl(ctx))) : fail(result.msg)
 
   area.office('GET', '/shop/orders', '商城：最近的订单（JSON）', async (ctx) => {
     const abs = officeUrl(ctx)
-    return (await office.recent(ctx.now())).map(({ row, sale }) => ({ ...orderRecord(row, abs), parentId: row.parent_id, afterSale: sale }))
+    return (await office.recent(ctx.now())).map(({ row, sale }) => ({
+      ...orderRecord(area.zone, row, abs),
+      parentId: row.parent_id,
+      afterSale: sale,
+    }))
   })
   area.office('POST', '/shop/orders/pay', '商城：模拟支付平台通知订单已付款（orderId）', async (ctx) =>
     answer(await office.markPaid(orderIdOf(ctx), ctx.now()), ctx),

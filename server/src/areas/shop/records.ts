@@ -1,13 +1,10 @@
 // Rows of the shop as the contract's reply records.
 import type { Address, AfterSale, Order } from '@kelvoro/contract/src/types/shop'
-import { localDateTime } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import { SALE, SALE_KIND } from './order-states'
 import type { AddressRow, OrderRow, SaleRow } from './repository'
 
 export const yuan = (fen: number) => Math.round(fen) / 100
-
-/** "YYYY-MM-DD HH:mm:ss" in the kindergarten's zone, as the orders show it. */
-export const displayTime = (ms: number) => localDateTime(ms)
 
 export function addressRecord(row: AddressRow): Address {
   return {
@@ -22,7 +19,7 @@ export function addressRecord(row: AddressRow): Address {
   }
 }
 
-export function orderRecord(row: OrderRow, absolute: (p: string) => string): Order {
+export function orderRecord(zone: Zone, row: OrderRow, absolute: (p: string) => string): Order {
   return {
     orderId: row.id,
     orderNo: row.order_no,
@@ -30,7 +27,7 @@ export function orderRecord(row: OrderRow, absolute: (p: string) => string): Ord
     payType: row.pay_type,
     totalPrice: yuan(row.total_fen),
     payCount: row.pay_count,
-    createTime: displayTime(row.created_at),
+    createTime: zone.localDateTime(row.created_at),
     waresName: row.wares_name,
     specName: row.spec_name,
     specImg: absolute(row.spec_img),

@@ -1,7 +1,7 @@
 // The talk extension: teachers answer parents in the thread, notices carry pictures, and a
 // publisher sees who of the audience has read a notice. The seed's paths are left as they are.
 import { NOTICE_PICTURE_MAX, REPLY_MAX, type ExtensionName, type ThreadMessage, type UnreadParent } from '@kelvoro/contract'
-import { displayTime } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
@@ -17,11 +17,11 @@ export const TALK_TEXT = {
   badPicture: '图片地址有误',
 } as const
 
-const thread = (r: ThreadRow): ThreadMessage => ({
+const thread = (zone: Zone, r: ThreadRow): ThreadMessage => ({
   messageId: Number(r.id),
   fromTeacher: Number(r.from_teacher) === 1 ? 1 : 0,
   messageContent: r.content,
-  createTime: displayTime(Number(r.created_at)),
+  createTime: zone.displayTime(Number(r.created_at)),
   isRead: r.read_at === null ? 0 : 1,
 })
 
@@ -49,7 +49,7 @@ export default defineArea((area) => {
     if (!teacherId || (f.has('parentId') && f.id('parentId') !== parentId)) return fail(REFUSED.forbidden)
     const { size, offset } = f.paging()
     const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
-    return ok({ total, list: rows.map(thread) })
+    return ok({ total, list: rows.map((r) => thread(area.zone, r)) })
   })
 
   // The teacher's side: the pair must have written to this teacher; reading marks their messages
@@ -61,7 +61,7 @@ export default defineArea((area) => {
     const { size, offset } = f.paging()
     await area.db.tx((q) => talkRepository(q).markParentMessagesRead(parentId, teacherId, now()))
     const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
-    return ok({ total, list: rows.map(thread) })
+    return ok({ total, list: rows.map((r) => thread(area.zone, r)) })
   })
 
   area.parent('app/message/updateReplyRead', async ({ f, parentId, now }) => {
@@ -77,7 +77,7 @@ export default defineArea((area) => {
       rows.map((r) => ({
         teacherId: Number(r.teacher_id),
         messageContent: r.content,
-        createTime: displayTime(Number(r.created_at)),
+        createTime: area.zone.displayTime(Number(r.created_at)),
         unreadNum: Number(r.unread),
       })),
     )

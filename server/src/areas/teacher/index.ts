@@ -4,7 +4,6 @@ import type { Envelope, Path } from '@kelvoro/contract'
 import { TEACHER_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
-import { localDate } from '../../lib/time'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { readBlocks } from './introduction'
 import {
@@ -38,7 +37,7 @@ function namesSelf<P extends Path>(ctx: TeacherContext<P>, teacherField: string 
 const noticeType = (value: number | null) => (value === 2 ? 2 : 1)
 
 export default defineArea((area) => {
-  const { db } = area
+  const { db, zone } = area
   const repo = teacherRepository(db)
   /** An address of this origin is stored without it, so that it survives a move of the stand-in. */
   const relative = (origin: string, address: string) => (address.startsWith(origin + '/') ? address.slice(origin.length) : address)
@@ -47,7 +46,7 @@ export default defineArea((area) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     const page = ctx.f.paging()
     const [rows, total] = await Promise.all([
-      repo.classPage(localDate(ctx.now()), ctx.teacherId, ctx.kindergartenId, page),
+      repo.classPage(zone.localDate(ctx.now()), ctx.teacherId, ctx.kindergartenId, page),
       repo.classCount(ctx.teacherId, ctx.kindergartenId),
     ])
     return ok({ total, list: rows.map(classSummary) })
@@ -59,8 +58,8 @@ export default defineArea((area) => {
     const lgClass = await newest(1)
     const kindergarten = await newest(2)
     return ok({
-      ...(lgClass ? { lgClass: teacherNotice(lgClass) } : {}),
-      ...(kindergarten ? { kindergarten: teacherNotice(kindergarten) } : {}),
+      ...(lgClass ? { lgClass: teacherNotice(zone, lgClass) } : {}),
+      ...(kindergarten ? { kindergarten: teacherNotice(zone, kindergarten) } : {}),
     })
   })
 
@@ -68,14 +67,14 @@ export default defineArea((area) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     const type = noticeType(ctx.f.int('type'))
     const rows = await repo.received(ctx.teacherId, ctx.kindergartenId, type, ctx.f.paging())
-    return ok({ total: await repo.receivedCount(ctx.teacherId, ctx.kindergartenId, type), list: rows.map(teacherNotice) })
+    return ok({ total: await repo.receivedCount(ctx.teacherId, ctx.kindergartenId, type), list: rows.map((n) => teacherNotice(zone, n)) })
   })
 
   area.teacher('app/notice/selectMyRelease', async (ctx) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     const type = noticeType(ctx.f.int('type'))
     const rows = await repo.mine(ctx.teacherId, ctx.kindergartenId, type, ctx.f.paging())
-    return ok({ total: await repo.mineCount(ctx.teacherId, ctx.kindergartenId, type), list: rows.map(teacherNotice) })
+    return ok({ total: await repo.mineCount(ctx.teacherId, ctx.kindergartenId, type), list: rows.map((n) => teacherNotice(zone, n)) })
   })
 
   area.teacher('app/notice/selectTeacherDetail', async (ctx) => {
@@ -86,7 +85,7 @@ export default defineArea((area) => {
     if (!n) return fail(REFUSED.notFound)
     // Opening a notice reads it.
     await repo.markRead(id, ctx.teacherId, ctx.now())
-    return ok(noticeDetail(n))
+    return ok(noticeDetail(zone, n))
   })
 
   /** Writes every id when all of them pass `allowed`; refuses the whole list otherwise. */
@@ -173,13 +172,13 @@ export default defineArea((area) => {
   area.teacher('app/message/selectByTeacherIdNewest', async (ctx) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     const m = await repo.newestMessage(ctx.teacherId)
-    return m ? ok(newestMessage(m)) : ok()
+    return m ? ok(newestMessage(zone, m)) : ok()
   })
 
   area.teacher('app/message/selectByTeacherId', async (ctx) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     const rows = await repo.inbox(ctx.teacherId, ctx.f.paging())
-    return ok({ total: await repo.inboxCount(ctx.teacherId), list: rows.map((m) => inboxEntry(m, ctx.url)) })
+    return ok({ total: await repo.inboxCount(ctx.teacherId), list: rows.map((m) => inboxEntry(zone, m, ctx.url)) })
   })
 
   area.teacher('app/message/selectByParentIdAndTeacherId', async (ctx) => {
@@ -187,7 +186,7 @@ export default defineArea((area) => {
     if (!namesSelf(ctx) || !parentId) return fail(REFUSED.badRequest)
     await db.tx((q) => teacherRepository(q).readConversation(parentId, ctx.teacherId, ctx.now()))
     const rows = await repo.conversation(parentId, ctx.teacherId, ctx.f.paging())
-    return ok({ total: await repo.conversationCount(parentId, ctx.teacherId), list: rows.map(conversationMessage) })
+    return ok({ total: await repo.conversationCount(parentId, ctx.teacherId), list: rows.map((m) => conversationMessage(zone, m)) })
   })
 
   area.teacher('app/teacher/updateTeacher', async (ctx) => {

@@ -11,7 +11,7 @@ import type {
   TeacherNotice,
   TeacherNoticeDetail,
 } from '@kelvoro/contract/src/types/teacher'
-import { displayTime } from '../../lib/time'
+import type { Zone } from '../../lib/time'
 import type {
   ClassRow,
   ConversationRow,
@@ -37,19 +37,19 @@ export const classSummary = (c: ClassRow): ClassSummary => ({
 const placeOf = (n: { type: number; className: string | null; kindergartenName: string }) =>
   n.type === 1 ? { className: n.className ?? '' } : { kindergartenName: n.kindergartenName }
 
-export const teacherNotice = (n: NoticeRow): TeacherNotice => ({
+export const teacherNotice = (zone: Zone, n: NoticeRow): TeacherNotice => ({
   noticeId: n.id,
-  createTime: displayTime(n.createdAt),
+  createTime: zone.displayTime(n.createdAt),
   informationTitle: n.title,
   informationContent: n.content,
   isRead: n.isUnread,
   ...placeOf(n),
 })
 
-export const noticeDetail = (n: NoticeDetailRow): TeacherNoticeDetail => ({
+export const noticeDetail = (zone: Zone, n: NoticeDetailRow): TeacherNoticeDetail => ({
   informationTitle: n.title,
   informationContent: n.content,
-  createTime: displayTime(n.createdAt),
+  createTime: zone.displayTime(n.createdAt),
   ...placeOf(n),
   // Notices the office publishes carry no teacher.
   teacherName: n.teacherId ? n.teacherName : '园务办公室',
@@ -70,26 +70,26 @@ export const parentEntry = (p: ParentRow, url: Url): ParentEntry => ({
 export const classOption = (c: OptionRow): ClassOption => ({ classId: c.id, className: c.name })
 export const childOption = (c: OptionRow): ChildOption => ({ childrenId: c.id, childrenName: c.name })
 
-export const newestMessage = (m: MessageRow): NewestMessage => ({
+export const newestMessage = (zone: Zone, m: MessageRow): NewestMessage => ({
   isRead: m.teacherReadAt ? 0 : 1,
-  createTime: displayTime(m.createdAt),
+  createTime: zone.displayTime(m.createdAt),
   childrenNane: m.childName,
   relationName: m.relationName,
   messageContent: m.content,
 })
 
-export const inboxEntry = (m: InboxRow, url: Url): InboxEntry => ({
+export const inboxEntry = (zone: Zone, m: InboxRow, url: Url): InboxEntry => ({
   parentId: m.parentId,
   userHeadImg: url(m.headImg),
   unreadNum: m.unread,
   childrenNane: m.childName,
   relationName: m.relationName,
-  createTime: displayTime(m.createdAt),
+  createTime: zone.displayTime(m.createdAt),
   messageContent: m.content,
 })
 
-export const conversationMessage = (m: ConversationRow): ConversationMessage => ({
-  createTime: displayTime(m.createdAt),
+export const conversationMessage = (zone: Zone, m: ConversationRow): ConversationMessage => ({
+  createTime: zone.displayTime(m.createdAt),
   messageContent: m.content,
 })
 

@@ -5,7 +5,7 @@ import { WALLET_MSG } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
-import { DAY_MS, localDate } from '../../lib/time'
+import { DAY_MS } from '../../lib/time'
 import { fenOf, TRADE_PASSWORD, yuanOf, type ProviderChannel } from '../../pay/index'
 import { defineArea, type ParentContext } from '../../registrar'
 import { creditWallet } from './office'
@@ -130,7 +130,10 @@ export default defineArea((area) => {
   area.parent('app/member/selectMember', async (ctx) => {
     if (!isOwn(ctx)) return fail(REFUSED.forbidden)
     const ends = await repo.periodEnd(ctx.parentId)
-    return ok({ endTime: ends === null ? '' : localDate(ends), yeyMemberTypes: (await repo.memberTypes(ctx.parentId)).map(memberRecord) })
+    return ok({
+      endTime: ends === null ? '' : area.zone.localDate(ends),
+      yeyMemberTypes: (await repo.memberTypes(ctx.parentId)).map(memberRecord),
+    })
   })
 
   type MemberPath =

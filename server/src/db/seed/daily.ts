@@ -1,12 +1,9 @@
 import type { Db } from '../index'
 import { DEMO } from './core'
+import type { Zone } from '../../lib/time'
 
 const DAY = 86400_000
 const HOUR = 3600_000
-
-/** 'YYYY-MM-DD' in the kindergarten's zone. */
-import { localDate } from '../../lib/time'
-export { localDate }
 
 const MEALS: [typeId: number, begin: string, end: string, dishes: [string, string][]][] = [
   [
@@ -62,7 +59,7 @@ const COURSES: [begin: string, end: string, name: string, intro: string, address
 ]
 
 /** Demo data of this area; ids of the core data are in DEMO (./core). */
-export function seedDaily(db: Db, now: number): void {
+export function seedDaily(db: Db, zone: Zone, now: number): void {
   const { kindergarten: kg, klass, teacher, parent } = DEMO
 
   const mealType = db.prepare('INSERT INTO recipe_type (id, name, sort) VALUES (?, ?, ?)')
@@ -87,7 +84,7 @@ export function seedDaily(db: Db, now: number): void {
     [klass.big1]: [teacher.zhao],
   }
   for (let offset = -35; offset <= 35; offset++) {
-    const date = localDate(now + offset * DAY)
+    const date = zone.localDate(now + offset * DAY)
     const day = Math.abs(offset + 100)
     for (const [typeId, begin, end, dishes] of MEALS) {
       const [name, ingredients] = dishes[(day + typeId) % dishes.length]

@@ -1,11 +1,11 @@
 import type { Db } from '../index'
-import { addDays, localDate, startOfDate, weekdayOf } from '../../lib/time'
+import { addDays, weekdayOf, type Zone } from '../../lib/time'
 import { DEMO } from './core'
 
 const MINUTE = 60_000
 
 /** Pick-up people of every demo child, a week of school days before today, one pending leave request. */
-export function seedDay(db: Db, now: number): void {
+export function seedDay(db: Db, zone: Zone, now: number): void {
   const { child, klass, teacher, parent } = DEMO
   const pickup = db.prepare('INSERT INTO pickup_person (child_id, name, relation, phone, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const people: Record<number, [string, string, string][]> = {
@@ -45,12 +45,12 @@ export function seedDay(db: Db, now: number): void {
   const amounts = ['全部', '全部', '大部分', '全部', '少量']
   const moods = ['开心', '开心', '平静', '开心', '哭闹']
   const notes = ['今天主动帮老师收玩具。', '午饭吃得很香。', '', '和小朋友一起搭积木。', '']
-  const today = localDate(now)
+  const today = zone.localDate(now)
   let k = 0
   for (let back = 7; back >= 1; back--) {
     const day = addDays(today, -back)
     if (weekdayOf(day) === 0 || weekdayOf(day) === 6) continue
-    const start = startOfDate(day)!
+    const start = zone.startOfDate(day)!
     for (const { teacher: t, children } of Object.values(classes))
       for (const c of children) {
         k++

@@ -1,4 +1,5 @@
 import { DEMO_MEDIA } from '../../lib/demo-media'
+import type { Zone } from '../../lib/time'
 import type { Db } from '../index'
 import { DEMO } from './core'
 
@@ -6,12 +7,8 @@ const DAY = 86400_000
 
 const media = (name: string) => `/media/${name}`
 
-/** YYYY-MM-DD of a moment in the kindergarten's zone. */
-import { localDate as localDay } from '../../lib/time'
-export { localDay }
-
 /** Posts and album items of the demo family: pictures, videos, several months. */
-export function seedGarden(db: Db, now: number): void {
+export function seedGarden(db: Db, zone: Zone, now: number): void {
   const upload = db.prepare('INSERT OR IGNORE INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)')
   for (const name of DEMO_MEDIA.pictures) upload.run(name, 'image/png', 0, now - 100 * DAY)
   for (const name of DEMO_MEDIA.videos) upload.run(name, 'video/mp4', 0, now - 100 * DAY)
@@ -82,7 +79,7 @@ export function seedGarden(db: Db, now: number): void {
   ]
   for (const [child, parent, daysAgo, content, list] of posts) {
     const at = Math.round(now - daysAgo * DAY)
-    const id = post.run(child, parent, content, localDay(at), at).lastInsertRowid
+    const id = post.run(child, parent, content, zone.localDate(at), at).lastInsertRowid
     list.forEach(([url, type], sort) => item.run(id, sort + 1, url, type))
   }
 

@@ -10,23 +10,24 @@ import { seedPlanning } from './planning'
 import { seedDay } from './day'
 import { seedTalk } from './talk'
 import { refillTallies } from '../tallies'
+import type { Zone } from '../../lib/time'
 
 export { DEMO } from './core'
 
 /** Fills an empty database with the demo kindergarten; does nothing when data is there. */
-export function seedDemo(db: Db, now = Date.now()): boolean {
+export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
   const count = db.prepare('SELECT count(*) FROM account').pluck().get() as number
   if (count > 0) return false
   db.transaction(() => {
     seedCore(db, now)
     seedSignin(db, now)
-    seedDaily(db, now)
-    seedGarden(db, now)
+    seedDaily(db, zone, now)
+    seedGarden(db, zone, now)
     seedWallet(db, now)
     seedShop(db, now)
     seedTeacher(db, now)
     seedPlanning(db, now)
-    seedDay(db, now)
+    seedDay(db, zone, now)
     seedTalk(db, now)
     refillTallies(db)
   })()
