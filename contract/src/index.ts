@@ -12,6 +12,7 @@ import { EXTENSIONS, type ExtensionEntry, type ExtensionPaths } from './extensio
 export * from './cookie-mirror'
 export * from './envelope'
 export * from './messages'
+export * from './zone'
 export { CATALOGUE, EXTENSIONS, type ExtensionEntry, type ModuleName }
 export { INVITATION_FIELD } from './extensions/index'
 export * from './extensions/day'

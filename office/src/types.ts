@@ -11,6 +11,8 @@ export interface Me {
   role: Role
   kindergartenId: number
   kindergartenName: string
+  /** The kindergarten's zone, in which the console shows times. */
+  timeZone?: string
 }
 
 export interface Page<T> {

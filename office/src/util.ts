@@ -2,6 +2,9 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { reactive, ref } from 'vue'
 import { api, ApiError, type Query } from './api'
 import type { Page } from './types'
+import { isTimeZone, zoneOf, type Zone } from '../../contract/src/zone'
+
+const BROWSER_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 export function showError(error: unknown) {
   ElMessage.error(error instanceof ApiError ? error.message : '操作失败，请重试')
@@ -120,11 +123,29 @@ export function useBusy() {
   return { busy, run }
 }
 
+// Times are the kindergarten's, as the phones show them, not the browser's: the zone comes with
+// the signed-in account.
+let zone: Zone = zoneOf(isTimeZone(BROWSER_ZONE) ? BROWSER_ZONE : 'UTC')
+
+/** The zone the console shows times in; an unknown name keeps the one before. */
+export function useTimeZone(name: string | undefined): void {
+  if (name && isTimeZone(name)) zone = zoneOf(name)
+}
+
 export function time(ms: number | null | undefined): string {
   if (!ms) return '—'
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return zone.displayTime(ms)
+}
+
+/** 'YYYY-MM-DD' of now in the kindergarten's zone. */
+export function today(now = Date.now()): string {
+  return zone.localDate(now)
+}
+
+/** The instant a 'YYYY-MM-DD' date's time of day falls in the kindergarten's zone. */
+export function instantOfDay(date: string, hour = 0, minute = 0, second = 0): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return zone.instantOf(y, m, d, hour, minute, second)
 }
 
 export function day(ms: number | null | undefined): string {

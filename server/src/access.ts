@@ -97,6 +97,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/pickup/updatePickup': { level: 'parent' },
   'app/pickup/delPickup': { level: 'parent' },
   'app/extension/selectExtensions': { level: 'public' },
+  'app/extension/selectTimeZone': { level: 'public' },
   // The talk handlers check what the id fields cannot: a teacher answers only parents who wrote
   // to them, a parent reads only their own threads, a publisher counts only their own notices.
   'app/message/addReply': { level: 'teacher' },

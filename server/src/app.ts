@@ -102,6 +102,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     db: database,
     config,
     now,
+    zone,
     areas: officeAreas(services.payments),
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })

@@ -9,6 +9,7 @@ import { hashPassword, passwordProblem, verifyPassword } from './passwords'
 import { clear, hit, peek } from './rate'
 import { PRINCIPAL, ALL, type OfficeRegistrar } from './registrar'
 import { cookieText, tokenFromCookie, type OfficeSessions } from './sessions'
+import type { Zone } from '../lib/time'
 
 /** Wrong passwords a user name may take within the window before it is locked for the rest of it. */
 export const USER_FAILURES = 5
@@ -24,6 +25,7 @@ interface Deps {
   db: Database
   sessions: OfficeSessions
   now: () => number
+  zone: Zone
   secure: boolean
   signedIn: (request: FastifyRequest) => Promise<OfficeAccount | undefined>
 }
@@ -57,13 +59,13 @@ export function accountPaths(scope: FastifyInstance, r: OfficeRegistrar, deps: D
       now(),
     )
     reply.header('Set-Cookie', cookieText(token, secure))
-    return me(publicAccount(row))
+    return me(publicAccount(row), deps.zone)
   })
 
   // Signed out is an answer here, not a failure: the console asks this before it shows anything.
   scope.get('/session', async (request) => {
     const account = await deps.signedIn(request)
-    return { account: account ? me(account) : null }
+    return { account: account ? me(account, deps.zone) : null }
   })
 
   scope.delete('/session', async (request, reply) => {
@@ -162,11 +164,13 @@ export function accountPaths(scope: FastifyInstance, r: OfficeRegistrar, deps: D
   r.get('/audit', PRINCIPAL, async (ctx) => searchAudit(db, ctx.kindergartenId, ctx.query))
 }
 
-const me = (account: Omit<OfficeAccount, 'isDisabled'> & { isDisabled?: boolean }) => ({
+const me = (account: Omit<OfficeAccount, 'isDisabled'> & { isDisabled?: boolean }, zone: Zone) => ({
   id: account.id,
   username: account.username,
   name: account.name,
   role: account.role,
   kindergartenId: account.kindergartenId,
   kindergartenName: account.kindergartenName,
+  /** The console shows every time in the kindergarten's zone, not the browser's. */
+  timeZone: zone.name,
 })

@@ -7,6 +7,7 @@ import { readConfig } from '../config'
 import type { Database } from '../lib/db'
 import { createAccount } from './accounts'
 import { registerOffice } from './index'
+import { zoneOf } from '../lib/time'
 import { bindingPaths } from '../areas/signin/office-paths'
 
 describe.each(ENGINES)('the office console on $name', (engine) => {
@@ -17,7 +18,15 @@ describe.each(ENGINES)('the office console on $name', (engine) => {
   async function instance() {
     const app = Fastify()
     const config = { ...readConfig({}), isDev: false }
-    await registerOffice(app, { db, config, now: Date.now, areas: [bindingPaths], mediaUrl: (_r, s) => s, distDir: '' })
+    await registerOffice(app, {
+      db,
+      config,
+      now: Date.now,
+      zone: zoneOf(config.timeZone),
+      areas: [bindingPaths],
+      mediaUrl: (_r, s) => s,
+      distDir: '',
+    })
     await app.ready()
     apps.push(app)
     return app

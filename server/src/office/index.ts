@@ -17,11 +17,14 @@ import type { OfficeArea, OfficeContext, OfficeHandler, OfficeRegistrar } from '
 import { officeSessions, tokenFromCookie } from './sessions'
 import { databaseStore } from './rate'
 import { ensureOfficeAccounts } from './setup'
+import type { Zone } from '../lib/time'
 
 export interface OfficeOptions {
   db: Database
   config: ServerConfig
   now: () => number
+  /** The kindergarten's zone: the console shows every time in it. */
+  zone: Zone
   /** The areas' office paths. */
   areas: OfficeArea[]
   /** An absolute address for a stored media path. */
@@ -35,7 +38,7 @@ export const OFFICE_DIST = path.join(REPO_DIR, 'office/dist')
 const SERVER_ERROR = '服务器出错，请稍后重试'
 
 export async function registerOffice(app: FastifyInstance, options: OfficeOptions) {
-  const { db, config, now } = options
+  const { db, config, now, zone } = options
   await ensureOfficeAccounts(db, config, now())
   const sessions = officeSessions(db)
   const secure = config.publicOrigin.startsWith('https:')
@@ -112,9 +115,17 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
           },
         })
       }
-      const registrar: OfficeRegistrar = { get: route('GET'), post: route('POST'), put: route('PUT'), del: route('DELETE'), db, config }
+      const registrar: OfficeRegistrar = {
+        get: route('GET'),
+        post: route('POST'),
+        put: route('PUT'),
+        del: route('DELETE'),
+        db,
+        config,
+        zone,
+      }
 
-      accountPaths(scope, registrar, { db, sessions, now, secure, signedIn })
+      accountPaths(scope, registrar, { db, sessions, now, secure, signedIn, zone })
       for (const area of options.areas) area(registrar)
     },
     { prefix: '/office/api' },

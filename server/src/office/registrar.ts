@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Database, Queries } from '../lib/db'
 import type { OfficeAccount, Role } from './accounts'
+import type { Zone } from '../lib/time'
 
 export interface OfficeContext {
   account: OfficeAccount
@@ -37,6 +38,8 @@ export interface OfficeRegistrar {
   del(url: string, roles: readonly Role[], handler: OfficeHandler): void
   db: Database
   config: ServerConfig
+  /** The kindergarten's zone. */
+  zone: Zone
 }
 
 /** One area's office paths. */

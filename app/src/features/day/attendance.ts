@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
-import { classChoice, clockText } from './shared'
+import { classChoice } from './shared'
+import { deviceZone } from '../../core/extensions'
 
 export interface RollChild {
   childrenId: number
@@ -43,6 +44,8 @@ type Sheet =
 
 /** 今日考勤: the class as a grid; a tap marks arrival, the next departure with who picked up. */
 export default defineScreen((ctx) => {
+  // A corrected time is a clock of the kindergarten's zone; it starts at the clock there now.
+  let zone = deviceZone()
   const classes = classChoice(ctx, () => load())
   const state = reactive({
     classes: classes.state,
@@ -100,6 +103,7 @@ export default defineScreen((ctx) => {
       classes.prefer(query.classId)
       await classes.load()
       await load()
+      zone = await ctx.extensions.zone()
     },
     onShow: () => (classes.state.isLoaded ? load() : undefined),
     chooseClass: (index: number) => classes.choose(index),
@@ -130,7 +134,7 @@ export default defineScreen((ctx) => {
       const sheet = state.sheet
       if (sheet.kind !== 'more') return
       const shown = which === 'arrive' ? sheet.child.arriveClock : sheet.child.departClock
-      state.sheet = { kind: 'time', child: sheet.child, which, value: shown || clockText(ctx.timers.now()) }
+      state.sheet = { kind: 'time', child: sheet.child, which, value: shown || zone.localTime(ctx.timers.now()).slice(0, 5) }
     },
     async saveTime(value: string) {
       const sheet = state.sheet

@@ -1,16 +1,17 @@
-import { isOk, LEAVE_REASONS } from '@kelvoro/contract'
+import { addDays, isOk, LEAVE_REASONS } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { asRecord, homeChildIdOf, msgOf, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
-import { dayText } from './shared'
-
-const DAY_MS = 86_400_000
+import { deviceZone } from '../../core/extensions'
 
 /** 请假: a request for the current child, and the child's requests with their state. */
 export default defineScreen((ctx) => {
-  const tomorrow = dayText(ctx.timers.now() + DAY_MS)
+  // Days are the kindergarten's: until the backend names its zone, this device's.
+  let zone = deviceZone()
+  const today = () => zone.localDate(ctx.timers.now())
+  const tomorrow = addDays(today(), 1)
   const state: {
     form: { beginDay: string; beginPart: 'am' | 'pm'; endDay: string; endPart: 'am' | 'pm'; leaveReason: string; leaveNote: string }
     isSending: boolean
@@ -39,8 +40,17 @@ export default defineScreen((ctx) => {
   return {
     state,
     reasons: LEAVE_REASONS,
-    today: () => dayText(ctx.timers.now()),
-    onLoad: () => state.pager.reload(),
+    today,
+    async onLoad() {
+      const reload = state.pager.reload()
+      const before = addDays(today(), 1)
+      zone = await ctx.extensions.zone()
+      const next = addDays(today(), 1)
+      const f = state.form
+      // The first days follow the kindergarten's tomorrow, unless the parent has chosen others.
+      if (next !== before && f.beginDay === before && f.endDay === before) f.beginDay = f.endDay = next
+      await reload
+    },
     onReachBottom: () => state.pager.loadMore(),
     setReason(reason: string) {
       state.form.leaveReason = reason

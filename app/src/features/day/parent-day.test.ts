@@ -81,6 +81,22 @@ describe('请假', () => {
     expect(h.sent('app/leave/updateLeaveWithdraw')[0].fields).toEqual({ leaveId: '5' })
     expect(m.state.pager.list[0]).toMatchObject({ state: 2, canWithdraw: false })
   })
+  // The fake clock reads 01:00 UTC on 23 December: the 23rd in Kiritimati, the 22nd in Los Angeles.
+  it.each([
+    ['Pacific/Kiritimati', '2026-12-23', '2026-12-24'],
+    ['America/Los_Angeles', '2026-12-22', '2026-12-23'],
+  ])("starts on the kindergarten's tomorrow in %s, whatever the phone's zone", async (timeZone, today, tomorrow) => {
+    const h = await openScreen('pageA/day/leave', {
+      session: PARENT_SESSION,
+      backend: {
+        [PROBE]: ok(['day', 'zone']),
+        'app/extension/selectTimeZone': ok({ timeZone }),
+        'app/leave/selectChildLeave': ok({ total: 0, list: [] }),
+      },
+    })
+    const m = h.model()
+    expect([m.today(), m.state.form.beginDay, m.state.form.endDay]).toEqual([today, tomorrow, tomorrow])
+  })
 })
 
 describe('接送人', () => {

@@ -42,21 +42,6 @@ export function classChoice(ctx: ScreenContext, onChange: () => unknown) {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** 'HH:mm' of an instant on this device; '' for none. */
-export const clockText = (ms: number): string => {
-  if (!ms) return ''
-  const d = new Date(ms)
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** 'YYYY-MM-DD' of an instant on this device. */
-export const dayText = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 export const STATE_WORDS: Record<number, string> = { 0: '未到', 1: '在园', 2: '已离园', 3: '缺勤' }
 
 export const PART_WORDS: Record<string, string> = { am: '上午', pm: '下午' }

@@ -3,7 +3,7 @@ import type { CourseRecord, TeacherEntry } from '@kelvoro/contract'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import type { ClassSummary } from '@kelvoro/contract'
-import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
+import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, setSlotZone, slotState, turnWheels } from './slot'
 import { textRow } from './shared'
 import { msgOf, records, succeeded, text } from '../../core/read'
 import { readClassSummary, readTeacherEntry } from '../../core/records'
@@ -175,6 +175,7 @@ export default defineScreen((ctx) => {
       return pickerDate(state, ctx.timers.now())
     },
     onLoad(query: Query) {
+      void ctx.extensions.zone().then((zone) => setSlotZone(state, zone))
       state.type = text(query.type)
       state.othertype = text(query.othertype)
       state.classId = /^\d{1,15}$/.test(text(query.classId)) ? text(query.classId) : ''

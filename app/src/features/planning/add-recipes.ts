@@ -3,7 +3,7 @@ import type { MealType, RecipeRecord } from '@kelvoro/contract'
 import type { PickedFile } from '../../core/platform'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
-import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, slotState, turnWheels } from './slot'
+import { confirmSlot, fillSlot, HOURS, MINUTES, pickDate, pickerDate, setSlotZone, slotState, turnWheels } from './slot'
 import { ADD_PICTURE, textRow } from './shared'
 import { msgOf, records, succeeded, text } from '../../core/read'
 import { readMealType } from '../../core/records'
@@ -118,6 +118,7 @@ export default defineScreen((ctx) => {
       return pickerDate(state, ctx.timers.now())
     },
     onLoad(query: Query) {
+      void ctx.extensions.zone().then((zone) => setSlotZone(state, zone))
       state.times = [...HOURS]
       state.minutes = [...MINUTES]
       state.type = text(query.type)

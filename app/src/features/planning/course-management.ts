@@ -1,9 +1,10 @@
-import type { Envelope } from '@kelvoro/contract'
+import type { Envelope, Zone } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import type { ClassSummary, CourseRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { clampIndex, daysInMonth, HOURS, MINUTES, pad2 } from './slot'
+import { deviceZone } from '../../core/extensions'
 import { msgOf, records, succeeded } from '../../core/read'
 import { readClassSummary, readCourse } from '../../core/records'
 
@@ -19,8 +20,8 @@ export function readCourses(env: Envelope): { total: number; list: ListedCourse[
   return { total: 0, list: records(data.list).map((c) => ({ ...readCourse(c), sta: false, source: c })) }
 }
 
-/** One side of the range: year, month, day, hour and minute positions. */
-export function rangeSide(positions: readonly unknown[], from: number) {
+/** One side of the range: year, month, day, hour and minute positions, a time of the zone. */
+export function rangeSide(positions: readonly unknown[], from: number, zone: Zone = deviceZone()) {
   const year = clampIndex(positions[from], YEARS.length)
   const month = clampIndex(positions[from + 1], 12)
   // Only the days of the chosen month exist: a day past its end reads as its last day.
@@ -32,12 +33,15 @@ export function rangeSide(positions: readonly unknown[], from: number) {
     positions: [year, month, day, hour, minute],
     days,
     text: `${YEARS[year]}-${MONTHS[month]}-${pad2(day + 1)} ${HOURS[hour]}:${MINUTES[minute]}:00`,
-    instant: new Date(Number(YEARS[year]), month, day + 1, hour, minute, 0).getTime(),
+    instant: zone.instantOf(Number(YEARS[year]), month + 1, day + 1, hour, minute, 0),
   }
 }
 
 /** The course list: courses the teacher may see, filtered by class and by a date-time range. */
 export default defineScreen((ctx) => {
+  // The range is of the kindergarten's zone, as the backend reads it.
+  let zone = deviceZone()
+  void ctx.extensions.zone().then((found) => (zone = found))
   const state: {
     pager: Pager<ListedCourse>
     options1: ClassSummary[]
@@ -123,8 +127,8 @@ export default defineScreen((ctx) => {
       state.isRangePanelOpen = false
     },
     popSubmit() {
-      const start = rangeSide(state.pickerValue, 0)
-      const end = rangeSide(state.pickerValue, 5)
+      const start = rangeSide(state.pickerValue, 0, zone)
+      const end = rangeSide(state.pickerValue, 5, zone)
       if (start.instant > end.instant) return ctx.ui.toast('开始时间不能大于结束时间')
       if (start.instant === end.instant) return ctx.ui.toast('开始时间不能等于结束时间')
       state.startTimestamp = start.instant

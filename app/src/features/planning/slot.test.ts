@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fillSlot, localInstant, parseDate, pickDate, slotState, turnWheels, utcMidnight } from './slot'
+import { zoneOf } from '@kelvoro/contract'
+import { fillSlot, localInstant, parseDate, pickDate, pickerDate, setSlotZone, slotState, turnWheels, utcMidnight } from './slot'
 
 describe('dates and slots', () => {
   it.each([
@@ -14,11 +15,32 @@ describe('dates and slots', () => {
     expect(parseDate(input)).toEqual(date)
   })
 
-  it.each(['00:00:00', '00:30:00', '23:59:00'])('keeps %s on the chosen day in this zone, and the date at 00:00 UTC', (time) => {
-    const date = { year: 2026, month: 3, day: 1 }
-    const at = new Date(localInstant(date, time) as number)
-    expect([at.getFullYear(), at.getMonth() + 1, at.getDate()]).toEqual([2026, 3, 1])
-    expect(new Date(utcMidnight(date)).toISOString()).toBe('2026-03-01T00:00:00.000Z')
+  // Whatever zone the device is in, a time of day is the kindergarten's.
+  it.each(['Asia/Shanghai', 'Pacific/Kiritimati', 'America/Los_Angeles', 'UTC'])(
+    'keeps a time on the chosen day in %s, and the date at 00:00 UTC',
+    (name) => {
+      const zone = zoneOf(name)
+      const date = { year: 2026, month: 3, day: 1 }
+      for (const time of ['00:00:00', '00:30:00', '23:59:00']) {
+        const at = localInstant(zone, date, time) as number
+        expect(zone.localDateTime(at)).toBe(`2026-03-01 ${time}`)
+      }
+      expect(new Date(utcMidnight(date)).toISOString()).toBe('2026-03-01T00:00:00.000Z')
+    },
+  )
+
+  it("reads the chosen times again once the kindergarten's zone is known, and starts the picker on its today", () => {
+    const s = slotState('p', 'q')
+    fillSlot(s, '2026-12-24', '08:00:00', '09:00:00')
+    setSlotZone(s, zoneOf('Pacific/Kiritimati'))
+    expect(s.zone.localDateTime(s.startTimestamp as number)).toBe('2026-12-24 08:00:00')
+    // 20:00 UTC on 3 January is already the 4th in Kiritimati (UTC+14).
+    expect(pickerDate({ ...slotState('p', 'q'), zone: zoneOf('UTC') }, Date.UTC(2027, 0, 3, 20))).toEqual(['2027', '01', '03'])
+    expect(pickerDate({ ...slotState('p', 'q'), zone: zoneOf('Pacific/Kiritimati') }, Date.UTC(2027, 0, 3, 20))).toEqual([
+      '2027',
+      '01',
+      '04',
+    ])
   })
 
   it('an edited record with an unreadable date leaves the instants empty rather than wrong', () => {
@@ -27,7 +49,7 @@ describe('dates and slots', () => {
     expect([s.brith, s.timestamp, s.startTimestamp, s.timeSlot]).toEqual(['明天', '', '', '08:00:00-09:00:00'])
     // Picking a real date afterwards gives the slot its instants.
     pickDate(s, ['2026', '12', '24'])
-    expect(s.startTimestamp).toBe(new Date(2026, 11, 24, 8).getTime())
+    expect(s.startTimestamp).toBe(s.zone.instantOf(2026, 12, 24, 8))
   })
 
   it('reads junk wheel positions as the first entries', () => {

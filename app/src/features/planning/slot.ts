@@ -1,8 +1,12 @@
 // Dates and time slots of the recipe and course forms.
 //
-// A date alone travels as 00:00 UTC of that date; a date with a time of day is local time.
-// Both are built from the calendar fields the teacher picked, never by shifting one instant
-// into the other, so that no zone moves a date by a day.
+// A date alone travels as 00:00 UTC of that date; a date with a time of day is an instant of
+// the kindergarten's zone (the backend reads it there). Both are built from the calendar fields
+// the teacher picked, never by shifting one instant into the other, so that no zone moves a
+// date by a day.
+import { markRaw } from 'vue'
+import type { Zone } from '@kelvoro/contract'
+import { deviceZone } from '../../core/extensions'
 
 export const HOURS = Array.from({ length: 24 }, (_, i) => pad2(i))
 export const MINUTES = Array.from({ length: 60 }, (_, i) => pad2(i))
@@ -44,11 +48,11 @@ export function utcMidnight(date: CalendarDate): number {
   return Date.UTC(date.year, date.month - 1, date.day)
 }
 
-/** The date at a time of day in local time, in milliseconds; '' when the time is unreadable. */
-export function localInstant(date: CalendarDate | null, time: string): number | '' {
+/** The date at a time of day in the zone, in milliseconds; '' when the time is unreadable. */
+export function localInstant(zone: Zone, date: CalendarDate | null, time: string): number | '' {
   const t = parseTime(time)
   if (!date || !t) return ''
-  return new Date(date.year, date.month - 1, date.day, t.hour, t.minute, t.second).getTime()
+  return zone.instantOf(date.year, date.month, date.day, t.hour, t.minute, t.second)
 }
 
 /** The wheel text "HH:mm:00" of two wheel positions (an unread position is the first entry). */
@@ -76,6 +80,8 @@ export interface SlotState {
   pickerValue: number[]
   /** The date picked, or read from the edited record. */
   date: CalendarDate | null
+  /** The kindergarten's zone, in which the times of day are read. */
+  zone: Zone
 }
 
 export function slotState(datePrompt: string, slotPrompt: string): SlotState {
@@ -89,7 +95,15 @@ export function slotState(datePrompt: string, slotPrompt: string): SlotState {
     endTimestamp: '',
     pickerValue: [0, 0, 0, 0],
     date: null,
+    zone: markRaw(deviceZone()),
   }
+}
+
+/** The zone the backend named: the times already chosen are read in it again. */
+export function setSlotZone(s: SlotState, zone: Zone): void {
+  s.zone = markRaw(zone)
+  if (s.startTimestamp !== '') s.startTimestamp = localInstant(zone, s.date, s.startTime)
+  if (s.endTimestamp !== '') s.endTimestamp = localInstant(zone, s.date, s.endTime)
 }
 
 /** Fills the slot from an edited record: its date text as sent and its two times. */
@@ -100,8 +114,8 @@ export function fillSlot(s: SlotState, dateValue: unknown, begin: unknown, end: 
   s.startTime = String(begin ?? '')
   s.endTime = String(end ?? '')
   s.timeSlot = `${s.startTime}-${s.endTime}`
-  s.startTimestamp = localInstant(s.date, s.startTime)
-  s.endTimestamp = localInstant(s.date, s.endTime)
+  s.startTimestamp = localInstant(s.zone, s.date, s.startTime)
+  s.endTimestamp = localInstant(s.zone, s.date, s.endTime)
 }
 
 /** The date picker's confirm: year, month and day as picked. */
@@ -112,8 +126,8 @@ export function pickDate(s: SlotState, values: readonly (string | number)[]): bo
   s.brith = `${values[0]}-${values[1]}-${values[2]}`
   s.timestamp = utcMidnight(date)
   if (s.startTime || s.endTime) {
-    s.startTimestamp = localInstant(date, s.startTime)
-    s.endTimestamp = localInstant(date, s.endTime)
+    s.startTimestamp = localInstant(s.zone, date, s.startTime)
+    s.endTimestamp = localInstant(s.zone, date, s.endTime)
   }
   return true
 }
@@ -128,8 +142,8 @@ export function turnWheels(s: SlotState, positions: readonly unknown[]): void {
 /** The slot popup's "确定". */
 export function confirmSlot(s: SlotState): void {
   s.timeSlot = `${s.startTime}-${s.endTime}`
-  s.startTimestamp = localInstant(s.date, s.startTime)
-  s.endTimestamp = localInstant(s.date, s.endTime)
+  s.startTimestamp = localInstant(s.zone, s.date, s.startTime)
+  s.endTimestamp = localInstant(s.zone, s.date, s.endTime)
 }
 
 /** The first date the date picker shows: the chosen one, else today. */
@@ -137,8 +151,8 @@ export function pickerDate(s: SlotState, now: number): string[] {
   const d =
     s.date ??
     (() => {
-      const t = new Date(now)
-      return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() }
+      const t = s.zone.wallClock(now)
+      return { year: t.year, month: t.month, day: t.day }
     })()
   return [String(d.year), pad2(d.month), pad2(d.day)]
 }

@@ -7,7 +7,7 @@ import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
 
 /** The extensions this backend offers, as the probe path answers them (every area of ours is here). */
-export const OFFERED: ExtensionName[] = ['talk', 'day', 'album']
+export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'zone']
 
 export const TALK_TEXT = {
   emptyReply: '请填写回复内容',
@@ -32,6 +32,7 @@ export default defineArea((area) => {
   const repo = talkRepository(area.db)
 
   area.public('app/extension/selectExtensions', () => ok(OFFERED))
+  area.public('app/extension/selectTimeZone', () => ok({ timeZone: area.zone.name }))
 
   area.teacher('app/message/addReply', async ({ f, teacherId, now }) => {
     const parentId = f.id('parentId')

@@ -18,7 +18,19 @@ const thread = (cookie: string, teacherId: number = teacher.li) =>
 
 describe('the probe', () => {
   it('names the talk extension to anyone', async () => {
-    expect(await s.post('app/extension/selectExtensions')).toMatchObject({ code: 200, data: ['talk', 'day', 'album'] })
+    expect(await s.post('app/extension/selectExtensions')).toMatchObject({
+      code: 200,
+      data: expect.arrayContaining(['talk', 'day', 'album', 'zone']),
+    })
+  })
+
+  it("answers the kindergarten's zone, not the machine's", async () => {
+    const other = await buildTest({ config: { timeZone: 'Pacific/Kiritimati' } })
+    try {
+      expect(await other.post('app/extension/selectTimeZone')).toMatchObject({ code: 200, data: { timeZone: 'Pacific/Kiritimati' } })
+    } finally {
+      await other.app.close()
+    }
   })
 })
 
