@@ -2,17 +2,18 @@
 // a binding approved, a viewing period set, and a finance-only action refused to the office.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
+import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
 import { BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 
-async function consoleAs(browser: Browser, username: string): Promise<Page> {
+async function consoleAs(browser: Browser, username: string, timezoneId?: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     isMobile: false,
     hasTouch: false,
     deviceScaleFactor: 1,
+    ...(timezoneId ? { timezoneId } : {}),
   })
   const page = await context.newPage()
   await page.goto(BASE() + 'office/')
@@ -249,6 +250,20 @@ test('the office sets a viewing period and the parent’s monitoring opens', asy
   await waitForRoute(page, 'pageA/realTimeMonitoring/realTimeMonitoring')
   await expect(page.getByText('设备列表')).toBeVisible()
   await office.context().close()
+})
+
+test("the console shows times in the kindergarten's zone, not the browser's", async ({ browser }) => {
+  // The stand-in keeps this machine's zone as the kindergarten's; the browser is half a world away.
+  const kindergarten = zoneOf(Intl.DateTimeFormat().resolvedOptions().timeZone)
+  const browserZone = kindergarten.name === 'Pacific/Kiritimati' ? 'America/Los_Angeles' : 'Pacific/Kiritimati'
+  const before = Date.now()
+  const page = await consoleAs(browser, 'sunshine', browserZone)
+  await menu(page, '操作日志')
+  // The newest entry is this sign-in.
+  const shown = (await page.locator('.el-table__body tr').first().locator('td').nth(1).innerText()).trim()
+  const minutes = [before, Date.now()].map((at) => kindergarten.displayTime(at))
+  expect(minutes).toContain(shown)
+  await page.context().close()
 })
 
 test('a finance-only action is refused to an office account', async ({ browser }) => {
