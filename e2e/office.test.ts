@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
-import { BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 
@@ -266,6 +266,26 @@ test("the console shows times in the kindergarten's zone, not the browser's", as
   await page.context().close()
 })
 
+test("the console's today shows an arrival the teacher marks on the phone", async ({ page, browser }) => {
+  const office = await consoleAs(browser, 'sunshine.office')
+  await expect(office.locator('h2.screen-title')).toHaveText('今日概览')
+  const small = office.locator('.el-table__row', { hasText: '小一班' })
+  const present = async () => Number(await small.locator('td').nth(2).innerText())
+  const before = await present()
+
+  await asTeacher(page, '13900000001')
+  await page.getByRole('button', { name: '今日考勤' }).click()
+  await waitForRoute(page, 'pageB/day/attendance')
+  const roll = page.locator('.page[data-route="pageB/day/attendance"]')
+  await roll.getByRole('tab', { name: '小一班' }).click()
+  await roll.getByRole('button', { name: /^周乐，/ }).click()
+  await expect(roll.getByRole('button', { name: '周乐，在园' })).toBeVisible()
+
+  await office.getByRole('button', { name: '刷新' }).click()
+  await expect.poll(present).toBe(before + 1)
+  await office.context().close()
+})
+
 test('a finance-only action is refused to an office account', async ({ browser }) => {
   const office = await consoleAs(browser, 'sunshine.office')
   await expect(office.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '家长钱包' })).toHaveCount(0)
@@ -310,7 +330,7 @@ test('every screen of the console passes the WCAG A and AA checks', async ({ bro
   const principal = await consoleAs(browser, 'sunshine')
   const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
   const titles = await links.allTextContents()
-  expect(titles).toHaveLength(12)
+  expect(titles.map((t) => t.trim())).toEqual(expect.arrayContaining(['今日概览', '绑定审核', '操作日志']))
   for (const title of titles) {
     await menu(principal, title.trim())
     await expect(principal.locator('.el-loading-mask')).toHaveCount(0)

@@ -9,11 +9,13 @@ import { peoplePaths } from '../areas/teacher/office-people'
 import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
+import { todayPaths } from './paths/today'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {
   return [
     summaryPaths,
+    todayPaths,
     bindingPaths,
     kindergartenPaths,
     peoplePaths,
