@@ -32,7 +32,7 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** The database file; ':memory:' for tests. Default: the data folder's kelvoro.db. */
   dbFile?: string
-  /** Seed demo data into an empty database (default true). */
+  /** Fill an empty database with demo data (default true). */
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
@@ -47,7 +47,7 @@ export interface Built {
   app: FastifyInstance
   /** The database door every area speaks through. */
   database: Database
-  /** The raw SQLite handle, for the demo seed and tests that read SQLite directly. */
+  /** The raw SQLite handle, for the demo data and tests that read SQLite directly. */
   db: Db
   config: ServerConfig
   /** The kindergarten's zone. */

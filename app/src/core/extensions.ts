@@ -3,7 +3,7 @@ import type { AppConfig } from './config'
 import type { Platform } from './platform'
 import { toEnvelope } from './request'
 
-/** What the backend offers beyond the seed's contract. */
+/** What the backend offers beyond the base catalogue. */
 export interface Extensions {
   /** True when the backend offers the extension; the backend is asked once per start. */
   offers(name: ExtensionName): Promise<boolean>

@@ -1,5 +1,5 @@
 // The probe of the extensions: which extension modules this backend offers. A backend that speaks
-// only the seed's contract answers it 404; the app then calls none of their paths.
+// only the base catalogue answers it 404; the app then calls none of their paths.
 import type { PathSpec } from '../envelope'
 
 /** Extension modules the app asks about before calling their paths. */
