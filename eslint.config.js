@@ -53,6 +53,15 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules where a tsconfig covers the file: a promise nobody awaits loses its failure.
+    files: ['{app,office,server,contract,e2e}/**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/**', 'office/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
@@ -127,14 +136,13 @@ export default tseslint.config(
     },
   },
   {
-    // Server code is written by several people at once: the recommended set, nothing stricter.
-    // Database rows are untyped records there until the repositories type them.
+    // Server code is written by several people at once: no import style imposed there.
     files: ['server/**'],
-    rules: { '@typescript-eslint/consistent-type-imports': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/consistent-type-imports': 'off' },
   },
   {
-    // Tests read reply bodies loosely; what they assert is typed by the expectation.
-    files: ['**/*.test.ts'],
+    // Tests and their helpers read reply bodies loosely; what they assert is typed by the expectation.
+    files: ['**/*.test.ts', 'server/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,

@@ -30,7 +30,7 @@ export type { Address, AfterSale, Order, Wares, WaresSpec, WaresSummary } from '
 export type { ClassChild, ClassProfile, CourseRecord, CourseState, MealType, RecipeDay, RecipeRecord, TeacherEntry } from './types/planning'
 
 export type CatalogueEntry = (typeof CATALOGUE)[number]
-/** A path of the seed's catalogue or of an extension module. */
+/** A path of the base catalogue or of an extension module. */
 export type Path = CatalogueEntry['path'] | ExtensionEntry['path']
 
 /** Every typed path; a path no area has typed yet takes any fields and unknown data. */

@@ -26,7 +26,7 @@ const shiftDay = (day: unknown, days: number) => {
 const older = (value: unknown, days: number) => (typeof value === 'number' && value > 0 ? value - days * DAY : value)
 
 /**
- * Grows a seeded demo database to `times` its size: every family's history (posts and their
+ * Grows a demo database to `times` its size: every family's history (posts and their
  * media, album, orders, messages) and every kindergarten's notices become `times` as long,
  * reaching back one day per copy; and each family is copied `times - 1` times under new
  * accounts (parents and children, without history), so that there are as many more parents.

@@ -1,5 +1,5 @@
 -- A teacher's reply in the thread of one parent–teacher pair; the parent's own messages stay in
--- parent_message, so the seed's paths see exactly what they saw before.
+-- parent_message, so the base catalogue's paths see exactly what they saw before.
 CREATE TABLE message_reply (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,

@@ -109,7 +109,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/notice/selectNoticePicture': { level: 'member' },
   'app/notice/selectReadNum': { level: 'teacher' },
   'app/notice/selectUnreadParent': { level: 'teacher' },
-  // As the seed's whole list: a parent's own child, or a child of the teacher's class.
+  // As the base catalogue's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member' },
   'app/album/selectRecentPage': { level: 'member' },
 }

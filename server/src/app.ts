@@ -32,7 +32,7 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** The database file; ':memory:' for tests. Default: the data folder's kelvoro.db. */
   dbFile?: string
-  /** Seed demo data into an empty database (default true). */
+  /** Fill an empty database with demo data (default true). */
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
@@ -47,7 +47,7 @@ export interface Built {
   app: FastifyInstance
   /** The database door every area speaks through. */
   database: Database
-  /** The raw SQLite handle, for the demo seed and tests that read SQLite directly. */
+  /** The raw SQLite handle (null on PostgreSQL), for tests that read or write SQLite directly. */
   db: Db
   config: ServerConfig
   /** The kindergarten's zone. */
@@ -63,7 +63,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
   const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
-  // Route modules not yet on the door run on SQLite only.
+  // Every area goes through the database door; the raw handle is only for SQLite-only tests.
   const raw = database instanceof SqliteDatabase ? database.raw : null
   if (options.seed !== false) await seedDemoData(database, zone)
 
@@ -132,7 +132,6 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
-  // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
   return { app, database, db: raw as Db, config, zone }
 }
 

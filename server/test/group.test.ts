@@ -28,7 +28,7 @@ describe.runIf(POSTGRES_URL)('two instances on one database', () => {
       KELVORO_SMS_RESEND_MS: '0',
       KELVORO_DEV: '1',
     })
-    // The first one migrates and seeds; the second finds it done.
+    // The first one migrates and fills in the demo data; the second finds it done.
     instances = [await startInstance(env('a'))]
     instances.push(await startInstance(env('b')))
     proxy = await startProxy(instances.map((i) => i.url))

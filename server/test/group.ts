@@ -74,7 +74,7 @@ export async function startProxy(upstreams: string[]): Promise<Proxy> {
   let next = 0
   const served: string[] = []
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-  const server = http.createServer(async (req, res) => {
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse) {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const body = Buffer.concat(chunks)
@@ -90,6 +90,13 @@ export async function startProxy(upstreams: string[]): Promise<Proxy> {
     }
     if (!res.headersSent) res.writeHead(502).end('no instance answered')
     else res.destroy()
+  }
+  // A request that fails inside the proxy (the client went away mid-body) answers 502 or is cut.
+  const server = http.createServer((req, res) => {
+    serve(req, res).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(502).end(`proxy failed: ${String(error)}`)
+      else res.destroy()
+    })
   })
   const port = await freePort()
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))

@@ -1,4 +1,4 @@
-// Builds the stand-in on a fresh, migrated, seeded in-memory database for inject tests.
+// Builds the stand-in on a fresh, migrated in-memory database with the demo data for inject tests.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,8 +24,8 @@ export const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 export async function buildTest(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-test-'))
-  // On the PostgreSQL pass each server gets its own database, a copy of the seeded template.
-  // The template holds what a demo-mode build seeds; other builds seed a fresh database themselves.
+  // On the PostgreSQL pass each server gets its own database, a copy of the template with the demo data.
+  // The template holds a demo-mode build's demo data; other builds fill a fresh database themselves.
   const copiesTemplate = options.seed !== false && options.config?.isDev !== false
   const pg = POSTGRES_URL ? await freshPostgresUrl(copiesTemplate ? inject('postgresTemplate') || undefined : undefined) : null
   const built = await build({

@@ -1,5 +1,5 @@
-// Vitest's global set-up for the server tests on PostgreSQL: one migrated, seeded database made
-// once per run, which each test server copies (a copy takes tens of milliseconds, a seed seconds).
+// Vitest's global set-up for the server tests on PostgreSQL: one migrated database with the demo data, made
+// once per run, which each test server copies (a copy takes tens of milliseconds, filling one seconds).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +8,7 @@ import { freshPostgresUrl, POSTGRES_URL } from './engines'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The seeded template database's name; empty on SQLite. */
+    /** The template database's name; empty on SQLite. */
     postgresTemplate: string
   }
 }

@@ -26,7 +26,7 @@ describe('extension detection', () => {
     ['the probe naming it', json({ code: 200, msg: 'ok', data: ['talk'] }), true],
     ['a text code naming it', json({ code: '200', msg: 'ok', data: ['talk', 7, null] }), true],
     ['a backend without the probe (404)', { status: 404, headers: {}, body: 'Not Found' }, false],
-    ['the seed-style failure for an unknown path', json({ code: 500, msg: '接口不存在' }), false],
+    ['the base catalogue’s failure for an unknown path', json({ code: 500, msg: '接口不存在' }), false],
     ['a list naming others', json({ code: 200, msg: 'ok', data: ['attendance'] }), false],
     ['no data', json({ code: 200, msg: 'ok' }), false],
     ['a record for data', json({ code: 200, msg: 'ok', data: { talk: true } }), false],

@@ -10,7 +10,7 @@ export interface RequestOptions {
   method?: string
   dataType?: string
   /**
-   * For the paths of the extension modules, which a backend of the seed's contract lacks: no
+   * For the paths of the extension modules, which a backend of the base catalogue lacks: no
    * toast for any failure, and no cookie taken from the reply (the sign-out drops it anyway).
    */
   quiet?: boolean

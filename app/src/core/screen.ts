@@ -40,7 +40,7 @@ export interface ScreenContext {
   /** Uploads that a save can wait for. */
   uploads: Uploads
   config: AppConfig
-  /** What the backend offers beyond the seed's contract (asked once per start). */
+  /** What the backend offers beyond the base catalogue (asked once per start). */
   extensions: Extensions
   route: RouteDef
   /** Sets the title of the screen's bar at run time. */

@@ -1,5 +1,5 @@
 // The album extension: a child's pictures or videos, or the recent uploads, a page at a time, where
-// the seed answers every item at once. Offered when the probe names 'album'.
+// the base catalogue answers every item at once. Offered when the probe names 'album'.
 import type { PageData, PathSpec } from '../envelope'
 import type { AlbumItem } from '../types/garden'
 
@@ -9,7 +9,7 @@ export const ALBUM_EXTENSION = [
   { module: 'parent', name: 'selectRecentPage', path: 'app/album/selectRecentPage' },
 ] as const
 
-/** One item of a page: the seed's item and the day it is grouped under there. */
+/** One item of a page: the base catalogue's item and the day it is grouped under there. */
 export interface AlbumPageItem extends AlbumItem {
   /** 'YYYY-MM-DD' in the kindergarten's zone. */
   createTime: string

@@ -1,6 +1,6 @@
 // The kindergarten day: the class roll (arrival, departure with who picked up, absence), the
 // morning health check, the daily report, parents' leave requests and a child's authorised
-// pick-up people. A backend of the seed's contract lacks these paths; the app then shows none of it.
+// pick-up people. A backend of the base catalogue lacks these paths; the app then shows none of it.
 import type { PageData, PathSpec } from '../envelope'
 
 export const DAY_EXTENSION = [

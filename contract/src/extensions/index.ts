@@ -1,4 +1,4 @@
-// Every extension module: paths beyond the seed's catalogue, with the same Envelope. The app
+// Every extension module: paths beyond the base catalogue, with the same Envelope. The app
 // calls them quietly (no toast for a missing path, a failed status or a lost connection).
 import { INVITATION_EXTENSION, type InvitationExtensionPaths } from './invitation'
 import { SESSION_EXTENSION, type SessionExtensionPaths } from './session'

@@ -1,6 +1,6 @@
 // The family invitation's token: the inviting parent asks for one and puts it in the shared
 // address; the invited relative's child look-up (`app/home/selectChildren`) sends it back as the
-// field `invitation`. A backend of the seed's contract lacks the path; the share then goes out
+// field `invitation`. A backend of the base catalogue lacks the path; the share then goes out
 // without a token, as before.
 import type { PathSpec } from '../envelope'
 

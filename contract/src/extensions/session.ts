@@ -1,5 +1,5 @@
-// Paths of our own beyond the seed's catalogue: sessions. A backend that speaks only the seed's
-// contract answers them 404, so the app calls them quietly and goes on whatever the reply.
+// Paths of our own beyond the base catalogue: sessions. A backend that speaks only the base
+// catalogue answers them 404, so the app calls them quietly and goes on whatever the reply.
 import type { PathSpec } from '../envelope'
 
 export const SESSION_EXTENSION = [

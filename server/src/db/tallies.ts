@@ -2,7 +2,7 @@ import type { Queries } from '../lib/db'
 import type { Db } from './index'
 
 // Kept counts, filled again from the rows they count. The areas keep them on every write; this is
-// for writers that insert rows directly (the demo seed, the budgets' grown copy).
+// for writers that insert rows directly (the demo data, the budgets' grown copy).
 const REFILLS = [
   'DELETE FROM notice_tally',
   `INSERT INTO notice_tally (kindergarten_id, type, class_id, teacher_id, live)

@@ -7,12 +7,12 @@ import { PostgresDatabase } from './postgres'
 
 /**
  * Fills an empty database with the demo kindergarten, on either engine; false when data is there.
- * PostgreSQL gets a copy of the same seed made in a scratch SQLite database, checked as a move is.
+ * PostgreSQL gets a copy of the same demo data made in a scratch SQLite database, checked as a move is.
  */
 export async function seedDemoData(db: Database, zone: Zone): Promise<boolean> {
   if (db instanceof SqliteDatabase) {
     if (!seedDemo(db.raw, zone)) return false
-    // A fresh seed leaves a large write-ahead log; fold it in so that reads start lean.
+    // Fresh demo data leaves a large write-ahead log; fold it in so that reads start lean.
     db.raw.pragma('wal_checkpoint(TRUNCATE)')
     return true
   }

@@ -84,9 +84,9 @@ const PALETTE: [number, number, number][][] = [
 ]
 
 /** A small landscape picture (sky, sun, hills) as PNG, so the demo needs no picture files. */
-export function demoPicture(width: number, height: number, seed: number): Buffer {
-  const [top, bottom] = PALETTE[seed % PALETTE.length]
-  const sun = { x: width * (0.25 + (seed % 3) * 0.25), y: height * 0.3, r: height * 0.12 }
+export function demoPicture(width: number, height: number, variant: number): Buffer {
+  const [top, bottom] = PALETTE[variant % PALETTE.length]
+  const sun = { x: width * (0.25 + (variant % 3) * 0.25), y: height * 0.3, r: height * 0.12 }
   const raw = Buffer.alloc((width * 3 + 1) * height)
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1)
@@ -94,8 +94,8 @@ export function demoPicture(width: number, height: number, seed: number): Buffer
     const t = y / height
     for (let x = 0; x < width; x++) {
       let c = top.map((v, k) => Math.round(v + (bottom[k] - v) * t))
-      const hill = height * (0.7 + 0.08 * Math.sin((x / width) * Math.PI * 2 + seed))
-      if (y > hill) c = [60 + seed * 8, 150, 90]
+      const hill = height * (0.7 + 0.08 * Math.sin((x / width) * Math.PI * 2 + variant))
+      if (y > hill) c = [60 + variant * 8, 150, 90]
       else if ((x - sun.x) ** 2 + (y - sun.y) ** 2 < sun.r ** 2) c = [255, 245, 200]
       raw.set(c, row + 1 + x * 3)
     }

@@ -44,7 +44,7 @@ export async function moveToPostgres(sqliteFile: string, url: string, log: (line
   }
 }
 
-/** An arbitrary constant: two copies into one database (two instances seeding) take turns. */
+/** An arbitrary constant: two copies into one database (two instances filling in demo data) take turns. */
 const COPY_LOCK = 4_712_021
 
 /** The copy itself, between two migrated databases; see moveToPostgres. */

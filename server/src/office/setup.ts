@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import { accountByName, createAccount } from './accounts'
 
-/** The demo accounts' password: a seed value of demo mode, documented in the README. */
+/** The demo accounts' password: part of demo mode's demo data, documented in the README. */
 export const DEMO_OFFICE_PASSWORD = 'kelvoro-demo'
 
 export const DEMO_OFFICE_ACCOUNTS = [

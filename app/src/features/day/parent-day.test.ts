@@ -44,16 +44,16 @@ describe('the parent home’s 今日 card', () => {
   })
 
   it('stays away against a backend without the day, and the home sends what it always sent', async () => {
-    const seedOnly = await openScreen('pages/index/index', {
+    const baseOnly = await openScreen('pages/index/index', {
       session: PARENT_SESSION,
       backend: { 'app/day/selectChildDay': { status: 404 } },
     })
     const offered = await openScreen('pages/index/index', { session: PARENT_SESSION })
-    expect(seedOnly.model().day.isOffered).toBe(false)
-    expect(seedOnly.toastTexts()).toEqual([])
-    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
-    const others = (h: typeof seedOnly) => h.calls.map((c) => c.path).filter((p) => !p.startsWith('app/day/'))
-    expect(others(seedOnly).sort()).toEqual(others(offered).sort())
+    expect(baseOnly.model().day.isOffered).toBe(false)
+    expect(baseOnly.toastTexts()).toEqual([])
+    expect(baseOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
+    const others = (h: typeof baseOnly) => h.calls.map((c) => c.path).filter((p) => !p.startsWith('app/day/'))
+    expect(others(baseOnly).sort()).toEqual(others(offered).sort())
   })
 })
 

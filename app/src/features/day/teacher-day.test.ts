@@ -150,10 +150,10 @@ describe('晨检', () => {
 
 describe('a backend without the day', () => {
   it.each(['pageB/index/index', 'pageB/my/my'])('%s shows the day entries only when offered', async (route) => {
-    const seedOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { [PROBE]: { status: 404 } } })
-    expect(seedOnly.model().state.hasDay).toBe(false)
-    expect(seedOnly.toastTexts()).toEqual([])
-    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
+    const baseOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { [PROBE]: { status: 404 } } })
+    expect(baseOnly.model().state.hasDay).toBe(false)
+    expect(baseOnly.toastTexts()).toEqual([])
+    expect(baseOnly.calls.filter((c) => c.path.startsWith('app/day/'))).toEqual([])
     const offered = await openScreen(route, { session: TEACHER_SESSION, backend: { [PROBE]: ok(['talk', 'day']) } })
     expect(offered.model().state.hasDay).toBe(true)
   })

@@ -122,7 +122,7 @@ export default defineScreen((ctx) => {
       const info = ctx.session.get('userInfo')
       const user: Record<string, unknown> = isRecord(info) ? info : {}
       // A backend that signs invitations gives a token the invited relative's look-up needs;
-      // one of the seed's contract has none, and the invitation goes out as before.
+      // one of the base catalogue has none, and the invitation goes out as before.
       const signed = await ctx.api.parent.invitation({ childrenId: gardenChildIdOf(ctx) })
       const invitation = isOk(signed) && isRecord(signed.data) ? text(signed.data.invitation) : ''
       const path = routeUrl(INVITE_ROUTE, {

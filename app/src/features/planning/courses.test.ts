@@ -52,7 +52,7 @@ describe('course list range filter', () => {
     const h = await open()
     const m = h.model()
     m.state.isRangePanelOpen = true
-    m.popSubmit()
+    await m.popSubmit()
     expect(h.toastTexts()).toEqual(['开始时间不能等于结束时间'])
 
     m.turnRange([year(2026), 11, 0, 8, 0, year(2026), 11, 30, 18, 0])
@@ -63,7 +63,7 @@ describe('course list range filter', () => {
 
     m.state.isRangePanelOpen = true
     m.turnRange([year(2027), 0, 0, 0, 0, year(2026), 0, 0, 0, 0])
-    m.popSubmit()
+    await m.popSubmit()
     expect(h.toastTexts().at(-1)).toBe('开始时间不能大于结束时间')
     expect(m.state.isRangePanelOpen).toBe(true)
 

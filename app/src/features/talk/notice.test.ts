@@ -6,7 +6,7 @@ import { file, openScreen, PARENT_SESSION, TEACHER_SESSION, viewOf, type Scripte
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
 const OFFERED = { [PROBE]: ok(['talk']) }
-const SEED_ONLY: Record<string, Scripted> = { [PROBE]: { status: 404, body: 'Not Found' } }
+const BASE_ONLY: Record<string, Scripted> = { [PROBE]: { status: 404, body: 'Not Found' } }
 
 async function publishForm(backend: Record<string, Scripted>) {
   const h = await openScreen('pageB/addNews/addNews', {
@@ -83,8 +83,8 @@ describe('pictures on a new notice', () => {
     expect(h.toasts.at(-1)?.text).toBe('通知已发布，图片未能保存')
   })
 
-  it('against a seed-only backend the form has no pictures and sends only the notice', async () => {
-    const { h, m } = await publishForm(SEED_ONLY)
+  it('against a base-catalogue backend the form has no pictures and sends only the notice', async () => {
+    const { h, m } = await publishForm(BASE_ONLY)
     expect(m.state.talk).toBe(false)
     const view = mount(await viewOf('pageB/addNews/addNews'), { props: { m }, attachTo: document.body })
     expect(view.find('.picker').exists()).toBe(false)
@@ -158,8 +158,8 @@ describe('a notice’s details', () => {
   it.each([
     ['pageB/newDetail/newDetails', TEACHER_SESSION],
     ['pageA/newDetail/newDetails', PARENT_SESSION],
-  ])('%s against a seed-only backend asks no extension path', async (path, session) => {
-    const h = await openScreen(path, { session, query: { noticeId: 31, type: 1 }, backend: { ...SEED_ONLY, ...detail } })
+  ])('%s against a base-catalogue backend asks no extension path', async (path, session) => {
+    const h = await openScreen(path, { session, query: { noticeId: 31, type: 1 }, backend: { ...BASE_ONLY, ...detail } })
     expect(h.sent('app/notice/selectNoticePicture')).toHaveLength(0)
     expect(h.sent('app/notice/selectReadNum')).toHaveLength(0)
     expect(h.model().extras.pictures).toEqual([])

@@ -6,7 +6,7 @@ import { openScreen, PARENT_SESSION, TEACHER_SESSION, viewOf, type Scripted } fr
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
 const OFFERED = { [PROBE]: ok(['talk']) }
-const SEED_ONLY: Record<string, Scripted> = { [PROBE]: { status: 404, body: 'Not Found' } }
+const BASE_ONLY: Record<string, Scripted> = { [PROBE]: { status: 404, body: 'Not Found' } }
 
 const info = encodeURIComponent(JSON.stringify({ parentId: 1, childrenNane: '小明', relationName: '爸爸' }))
 const line = (fromTeacher: 0 | 1, messageContent: string, isRead: 0 | 1 = 0) => ({
@@ -134,22 +134,22 @@ describe('the parent’s thread', () => {
   })
 })
 
-describe('against a backend that speaks only the seed', () => {
+describe('against a backend that speaks only the base catalogue', () => {
   it.each([
     ['pageB/leavingMess/newDetail', TEACHER_SESSION, { info }, 'app/message/selectByParentIdAndTeacherId'],
     ['pageA/leavingMessage/leavingMessage', PARENT_SESSION, { teacherId: 1 }, 'app/message/selectParentMessage'],
     ['pageA/myMessage/myMessage', PARENT_SESSION, {}, 'app/parent/selectMyMessage'],
     ['pages/news/news', PARENT_SESSION, {}, 'app/notice/selectHomeNotice'],
-  ])('%s asks the probe once and only the seed’s paths, with no reply box', async (path, session, query, seedPath) => {
+  ])('%s asks the probe once and only the base catalogue’s paths, with no reply box', async (path, session, query, basePath) => {
     const h = await openScreen(path, {
       session,
       query,
-      backend: { ...SEED_ONLY, [seedPath]: ok({ total: 1, list: [{ messageContent: '你好', teacherId: 1 }] }) },
+      backend: { ...BASE_ONLY, [basePath]: ok({ total: 1, list: [{ messageContent: '你好', teacherId: 1 }] }) },
     })
     await h.model().onShow?.()
     await h.settle()
     expect(h.sent(PROBE)).toHaveLength(1)
-    expect(h.sent(seedPath).length).toBeGreaterThan(0)
+    expect(h.sent(basePath).length).toBeGreaterThan(0)
     expect(talkCalls(h)).toEqual([])
     expect(h.toasts).toEqual([])
     const view = mount(await viewOf(path), { props: { m: h.model() }, attachTo: document.body })

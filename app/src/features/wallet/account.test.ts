@@ -123,7 +123,7 @@ describe('account', () => {
   })
 
   it.each<[string, Scripted]>([
-    ['a backend of the seed contract (404)', { status: 404 }],
+    ['a backend of the base catalogue (404)', { status: 404 }],
     ['a lost connection', 'offline'],
     ['a reply that sets a cookie', { status: 200, body: '{"code":200,"msg":"ok"}', setCookie: 'sid=; Max-Age=0' }],
   ])('sign-out goes on quietly against %s', async (_name, reply) => {

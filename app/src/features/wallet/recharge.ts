@@ -71,8 +71,7 @@ export default defineScreen((ctx) => {
     state,
     pay,
     onShow() {
-      pay.onShow()
-      return load()
+      return Promise.all([pay.onShow(), load()])
     },
     show: (value: Money) => formatYuan(value),
     choose,

@@ -4,8 +4,8 @@ import { buildTest, type TestServer } from '../../../test/helper'
 import { refillTalliesIn } from '../../db/tallies'
 import { ALBUM_PAGE_SQL } from './album-page'
 
-// The pages must give what the seed's whole list gives: the same items, in the same order, each
-// under the day the whole list groups it by, whatever the page size.
+// The pages must give what the base catalogue's whole list gives: the same items, in the same
+// order, each under the day the whole list groups it by, whatever the page size.
 let s: TestServer
 let parent: string
 const { xiaoming, xiaohong, xiaogang } = DEMO.child
@@ -88,9 +88,9 @@ describe('album pages', () => {
       [teacher, xiaoming],
       [s.as(DEMO.phone.doctor), xiaohong],
     ] as const) {
-      const seed = await s.post(ALL, { childrenId, albumType: 1 }, cookie)
+      const whole = await s.post(ALL, { childrenId, albumType: 1 }, cookie)
       const paged = await s.post(PAGE, { childrenId, albumType: 1, page: 1, size: 5 }, cookie)
-      expect([paged.code, paged.msg]).toEqual([seed.code, seed.msg])
+      expect([paged.code, paged.msg]).toEqual([whole.code, whole.msg])
     }
     expect((await s.post(PAGE, { childrenId: xiaogang, albumType: 1 }, parent)).code).not.toBe(200)
     expect((await s.post(PAGE, { childrenId: xiaoming, albumType: 3, page: 1, size: 5 }, parent)).code).not.toBe(200)

@@ -1,5 +1,5 @@
-// A page of a child's pictures or videos, read on the (child, type, time) index in the seed
-// list's order; the rowid the index carries orders ties in time without a sort of its own. The
+// A page of a child's pictures or videos, read on the (child, type, time) index in the order of
+// the base catalogue's list; the rowid the index carries orders ties in time without a sort of its own. The
 // total is the count kept in album_tally beside every album write. The recent uploads page the
 // same way on the (child, time) index, and count the window on it: a month's items, not the album.
 import type { Queries } from '../../lib/db'

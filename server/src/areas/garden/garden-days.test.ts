@@ -45,7 +45,7 @@ const postsOf = async (day: string) =>
 
 describe('garden days', () => {
   it('stay the distinct days of every post through posting, moving and deleting', async () => {
-    await expectDays('seeded')
+    await expectDays('with demo data')
     // Two posts on one new day (the first for a sibling too), one alone on another.
     await ok(s.post('app/home/addDynamic', { isSynchrony: 1, childId: [xiaohong], home: home('2030-05-01'), homeImages: '[]' }, parent))
     await ok(s.post('app/home/addDynamic', { isSynchrony: 0, home: home('2030-05-01'), homeImages: '[]' }, parent))

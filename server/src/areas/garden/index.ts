@@ -97,7 +97,7 @@ export default defineArea((area) => {
   const repo = gardenRepository(db, zone)
   const albums = albumPageRepository(db)
   /**
-   * Stored seed addresses are relative; answer them on the backend's own origin. The seed's demo
+   * Stored demo data addresses are relative; answer them on the backend's own origin. The demo
    * media are made in the data folder the first time an address is answered.
    */
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {

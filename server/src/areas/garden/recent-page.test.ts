@@ -4,7 +4,7 @@ import { buildTest, type TestServer } from '../../../test/helper'
 import { refillTalliesIn } from '../../db/tallies'
 import { ALBUM_PAGE_SQL } from './album-page'
 
-// The recent pages must give what the seed's recent list gives, flattened: the same items of the
+// The recent pages must give what the base catalogue's recent list gives, flattened: the same items of the
 // same 30 days, in the same order, each under the same day, whatever the page size.
 let s: TestServer
 let parent: string
@@ -87,9 +87,9 @@ describe('recent pages', () => {
       [s.as(DEMO.phone.doctor), xiaohong],
       [parent, 'x'],
     ] as const) {
-      const seed = await s.post(RECENT, { childrenId }, cookie)
+      const whole = await s.post(RECENT, { childrenId }, cookie)
       const paged = await s.post(PAGE, { childrenId, page: 1, size: 5 }, cookie)
-      expect([paged.code, paged.msg]).toEqual([seed.code, seed.msg])
+      expect([paged.code, paged.msg]).toEqual([whole.code, whole.msg])
     }
     const first = (await s.post(PAGE, { childrenId: xiaoming, page: 1, size: 30 }, parent)).data
     for (const paging of [{ page: 'x', size: '-1' }, { page: '0', size: '1e3' }, {}])

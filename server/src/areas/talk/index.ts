@@ -1,5 +1,5 @@
 // The talk extension: teachers answer parents in the thread, notices carry pictures, and a
-// publisher sees who of the audience has read a notice. The seed's paths are left as they are.
+// publisher sees who of the audience has read a notice. The base catalogue's paths are left as they are.
 import { NOTICE_PICTURE_MAX, REPLY_MAX, type ExtensionName, type ThreadMessage, type UnreadParent } from '@kelvoro/contract'
 import type { Zone } from '../../lib/time'
 import { fail, ok, REFUSED } from '../../lib/envelope'
@@ -54,7 +54,7 @@ export default defineArea((area) => {
   })
 
   // The teacher's side: the pair must have written to this teacher; reading marks their messages
-  // read, as the seed's conversation does.
+  // read, as the base catalogue's conversation does.
   area.teacher('app/message/selectTeacherThread', async ({ f, teacherId, now }) => {
     const parentId = f.id('parentId')
     if (!parentId) return fail(REFUSED.badRequest)

@@ -74,7 +74,7 @@ export function talkRepository(q: Queries) {
       ))!.id,
     threadCount: async (parentId: number, teacherId: number) =>
       Number((await q.one<{ n: number }>(`SELECT count(*) AS n FROM (${THREAD}) t`, [parentId, teacherId, parentId, teacherId]))?.n ?? 0),
-    /** Newest first, as the seed's message lists page. */
+    /** Newest first, as the base catalogue's message lists page. */
     threadPage: (parentId: number, teacherId: number, size: number, offset: number) =>
       q.all<ThreadRow>(`SELECT * FROM (${THREAD}) t ORDER BY created_at DESC, from_teacher DESC, id DESC LIMIT ? OFFSET ?`, [
         parentId,

@@ -61,14 +61,14 @@ describe('replies and the thread', () => {
     expect((await thread(zhang)).data.list.filter((m: { fromTeacher: number; isRead: number }) => !m.fromTeacher && !m.isRead)).toEqual([])
   })
 
-  it.skipIf(!!POSTGRES_URL)('leaves the seed’s message paths as they were', async () => {
+  it.skipIf(!!POSTGRES_URL)('leaves the base catalogue’s message paths as they were', async () => {
     await s.post('app/message/addReply', { parentId: parent.zhang, messageContent: '好的' }, asLi())
-    const seed = await s.post(
+    const before = await s.post(
       'app/message/selectParentMessage',
       { parentId: parent.zhang, teacherId: teacher.li, page: 1, size: 10 },
       asZhang(),
     )
-    expect(seed.data.total).toBe(2)
+    expect(before.data.total).toBe(2)
     const inbox = await s.post('app/message/selectByTeacherId', { teacherId: teacher.li, page: 1, size: 10 }, asLi())
     expect(inbox.data.list.map((m: { messageContent: string }) => m.messageContent)).not.toContain('好的')
   })
@@ -109,7 +109,7 @@ describe('replies and the thread', () => {
 })
 
 describe('notice pictures and read counts', () => {
-  // Set up through the database: the seed's notice paths are not on every engine yet.
+  // Set up through the database: the base catalogue's notice paths are not on every engine yet.
   const newestNotice = async () =>
     Number(
       (await s.database.one<{ id: number }>(

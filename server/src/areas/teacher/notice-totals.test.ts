@@ -69,7 +69,7 @@ const act = async (who: number, path: string, ids: number[]) => {
 
 describe('teacher notice totals', () => {
   it('stay the counts over every notice through publishing, deleting, removing and reading', async () => {
-    await expectTotals('seeded')
+    await expectTotals('with demo data')
     const { small1, middle1, big1 } = DEMO.klass
     const liClass = await publish(li, 1, small1)
     const shared = [await publish(li, 1, middle1), await publish(wang, 1, middle1)]

@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 
-/** Fixed ids of the demo data, so that area seeds and tests can refer to them. */
+/** Fixed ids of the demo data, so that each area's demo data and tests can refer to them. */
 export const DEMO = {
   kindergarten: { sunshine: 1, star: 2 },
   klass: { small1: 1, middle1: 2, big1: 3, starSmall: 4 },
