@@ -10,12 +10,14 @@ import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
 import { todayPaths } from './paths/today'
+import { printingPaths } from './paths/printing'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {
   return [
     summaryPaths,
     todayPaths,
+    printingPaths,
     bindingPaths,
     kindergartenPaths,
     peoplePaths,
