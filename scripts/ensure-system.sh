@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# The journeys need Chromium and CJK fonts from Debian, the PostgreSQL pass Debian's postgresql;
+# The journeys need Chromium, CJK fonts and ffmpeg from Debian, the PostgreSQL pass Debian's postgresql;
 # install them when missing (as root). Without root, a missing PostgreSQL only skips its pass
 # (scripts/with-postgres.sh) unless KELVORO_REQUIRE_PG=1.
 set -euo pipefail
 need=()
 command -v "${KELVORO_CHROMIUM:-chromium}" >/dev/null 2>&1 || [ -x "${KELVORO_CHROMIUM:-/usr/bin/chromium}" ] || need+=(chromium)
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# The journeys make their test pictures and clips with ffmpeg, and the server encodes with it.
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 want=()
 [ -n "${KELVORO_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || want+=(postgresql)
 [ ${#need[@]} -eq 0 ] && [ ${#want[@]} -eq 0 ] && exit 0
