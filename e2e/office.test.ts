@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
-import { asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { asParent, asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 
@@ -283,6 +283,29 @@ test("the console's today shows an arrival the teacher marks on the phone", asyn
 
   await office.getByRole('button', { name: '刷新' }).click()
   await expect.poll(present).toBe(before + 1)
+  await office.context().close()
+})
+
+test('a notice the office publishes to a class reaches its parents, with the read count in the console', async ({ page, browser }) => {
+  const title = `家长会 ${Date.now() % 100000}`
+  const office = await consoleAs(browser, 'sunshine.office')
+  await menu(office, '园所通知')
+  await office.getByRole('button', { name: '发布通知' }).click()
+  const dialog = office.getByRole('dialog', { name: '发布通知' })
+  await dialog.locator('.el-select').click()
+  await office.getByRole('option', { name: '小一班' }).click()
+  await dialog.getByLabel('标题').fill(title)
+  await dialog.getByLabel('内容').fill('周五下午三点在小一班开家长会。')
+  await dialog.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(office.getByText('已发布')).toBeVisible()
+  const row = office.locator('.el-table__row', { hasText: title })
+  await expect(row).toContainText('小一班')
+  await expect(row).toContainText('0 /')
+
+  await asParent(page, '13800000001')
+  await page.locator('.van-tabbar').getByText('消息').click()
+  await waitForRoute(page, 'pages/news/news')
+  await expect(page.locator('.page[data-route="pages/news/news"]').getByText(title)).toBeVisible()
   await office.context().close()
 })
 

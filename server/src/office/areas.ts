@@ -6,6 +6,7 @@ import { kindergartenPaths } from '../areas/teacher/office-kindergarten'
 import { orderPaths } from '../areas/shop/office-orders'
 import { packagePaths } from '../areas/wallet/office-packages'
 import { peoplePaths } from '../areas/teacher/office-people'
+import { officeNoticePaths } from '../areas/teacher/office-notices'
 import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
@@ -21,6 +22,7 @@ export function officeAreas(payments: Payments): OfficeArea[] {
     bindingPaths,
     kindergartenPaths,
     peoplePaths,
+    officeNoticePaths,
     cameraPaths,
     packagePaths,
     productPaths,
