@@ -7,6 +7,7 @@ import type { Payments } from '../../pay/index'
 import { bad, conflict, forbidden, notFound } from '../../office/errors'
 import { idParam, like, paging, text } from '../../office/input'
 import { ALL, MONEY, PEOPLE, type OfficeArea, type OfficeContext } from '../../office/registrar'
+import { BULK_MAX, eachRow } from '../../office/bulk'
 
 const FILTERS: Record<string, number[]> = {
   unpaid: [1],
@@ -127,9 +128,9 @@ export function orderPaths(payments: Payments): OfficeArea {
         return after
       }
 
-    const carrier = (ctx: OfficeContext) => {
-      const company = text(ctx.body, 'company', '物流公司', { max: 40, required: true })
-      const tracking = text(ctx.body, 'tracking', '运单号', { max: 40, required: true })
+    const carrierOf = (body: Record<string, unknown>) => {
+      const company = text(body, 'company', '物流公司', { max: 40, required: true })
+      const tracking = text(body, 'tracking', '运单号', { max: 40, required: true })
       if (!/^[A-Za-z0-9-]{6,40}$/.test(tracking)) throw bad('运单号为 6 到 40 位字母、数字或横线')
       return { company, tracking }
     }
@@ -140,6 +141,27 @@ export function orderPaths(payments: Payments): OfficeArea {
       const roles = sale && movesMoney(sale) ? MONEY : PEOPLE
       if (!roles.includes(ctx.account.role)) throw forbidden(roles === MONEY ? '退款须由财务或园长操作' : undefined)
     }
+
+    const carrier = (ctx: OfficeContext) => carrierOf(ctx.body)
+
+    // Several orders at once, a waybill each: each order on its own, answered per row.
+    r.post('/orders/ship-many', PEOPLE, async (ctx) => {
+      const items = ctx.body.items
+      if (!Array.isArray(items) || items.length > BULK_MAX) throw bad('发货清单不正确')
+      const waybills = new Map<number, Record<string, unknown>>()
+      for (const item of items as unknown[]) {
+        const row = item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
+        const id = Number(row.id)
+        if (!Number.isSafeInteger(id) || id <= 0) throw bad('发货清单不正确')
+        waybills.set(id, row)
+      }
+      return eachRow([...waybills.keys()], async (id) => {
+        const before = await orderOf(ctx, id)
+        const result = await office.ship(id, carrierOf(waybills.get(id)!), ctx.now)
+        if (!result.ok) throw conflict(result.msg)
+        await ctx.audit('订单发货', `${before.orderNo} ${before.waresName}`, before, await orderOf(ctx, id))
+      })
+    })
 
     r.post(
       '/orders/:id/ship',

@@ -2,7 +2,8 @@
 import { approveBinding, refuseBinding } from './office'
 import type { Queries } from '../../lib/db'
 import { bad, conflict, notFound } from '../../office/errors'
-import { bool, idParam, like, paging, text } from '../../office/input'
+import { bool, idParam, ids, like, paging, text } from '../../office/input'
+import { eachRow } from '../../office/bulk'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
 
 interface RequestRow {
@@ -98,6 +99,26 @@ export const bindingPaths: OfficeArea = (r) => {
       await ctx.audit('拒绝绑定申请', target(before), before, after, q)
       return after
     })
+  })
+
+  // Several requests at once: each in its own unit of work, answered per row.
+  r.post('/bindings/approve-many', PEOPLE, async (ctx) =>
+    eachRow(ids(ctx.body, 'ids', '申请'), (id) =>
+      db.tx(async (q) => {
+        const { before, after } = await approve(q, ctx.kindergartenId, id, ctx.now, ctx.account.id)
+        await ctx.audit('通过绑定申请', target(before), before, after, q)
+      }),
+    ),
+  )
+
+  r.post('/bindings/refuse-many', PEOPLE, async (ctx) => {
+    const reason = text(ctx.body, 'reason', '拒绝原因', { max: 200, required: true })
+    return eachRow(ids(ctx.body, 'ids', '申请'), (id) =>
+      db.tx(async (q) => {
+        const { before, after } = await refuse(q, ctx.kindergartenId, id, reason, ctx.now, ctx.account.id)
+        await ctx.audit('拒绝绑定申请', target(before), before, after, q)
+      }),
+    )
   })
 
   r.put('/bindings/review', PEOPLE, async (ctx) => {

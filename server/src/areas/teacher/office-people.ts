@@ -3,6 +3,7 @@ import type { Queries } from '../../lib/db'
 import { bad, conflict, notFound } from '../../office/errors'
 import { address, idParam, ids, int, like, oneOf, paging, phone, text } from '../../office/input'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
+import { eachRow } from '../../office/bulk'
 
 interface ClassRow {
   id: number
@@ -206,6 +207,22 @@ export const peoplePaths: OfficeArea = (r) => {
       const after = await childOf(q, ctx.kindergartenId, before.id)
       await ctx.audit('修改孩子信息', `${after.className} ${after.name}`, before, after, q)
       return after
+    })
+  })
+
+  // Several children to another class of the kindergarten, each on its own, answered per row.
+  r.post('/children/move', PEOPLE, async (ctx) => {
+    const classId = Number(ctx.body.classId)
+    if (!Number.isSafeInteger(classId) || classId <= 0) throw bad('请选择班级')
+    await ownClasses(db, ctx.kindergartenId, [classId])
+    return eachRow(ids(ctx.body, 'childIds', '孩子'), async (id) => {
+      const before = await childOf(db, ctx.kindergartenId, id)
+      if (before.classId === classId) return
+      await db.tx(async (q) => {
+        await q.run('UPDATE child SET class_id = ? WHERE id = ?', [classId, id])
+        const after = await childOf(q, ctx.kindergartenId, id)
+        await ctx.audit('调整班级', `${before.className} → ${after.className} ${after.name}`, before, after, q)
+      })
     })
   })
 
