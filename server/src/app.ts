@@ -12,6 +12,7 @@ import { mediaRoot, readConfig, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
+import { DatabaseBusy } from './lib/postgres'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
@@ -145,7 +146,9 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
     request.log.info({ status, code: error.code }, 'refused request')
     return reply.code(status).send(fail(REFUSED.badRequest))
   }
-  request.log.error({ err: error }, 'unexpected failure')
+  // A write that lost its race through every retry: busy, not broken; the client may try again.
+  if (error instanceof DatabaseBusy) request.log.error({ err: error, attempts: error.attempts }, 'database busy')
+  else request.log.error({ err: error }, 'unexpected failure')
   // A catalogue path always answers an Envelope; the app shows its msg.
   const isCatalogue = request.method === 'POST' && ACCESS[request.url.slice(1).split('?')[0]] !== undefined
   return reply.code(isCatalogue ? 200 : 500).send(fail(REFUSED.failed))
