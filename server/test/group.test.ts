@@ -27,7 +27,6 @@ describe.runIf(POSTGRES_URL)('two instances on one database', () => {
       KELVORO_MEDIA: path.join(shared, 'media'),
       KELVORO_SMS_RESEND_MS: '0',
       KELVORO_DEV: '1',
-      KELVORO_LOG: 'error',
     })
     // The first one migrates and seeds; the second finds it done.
     instances = [await startInstance(env('a'))]
