@@ -8,7 +8,7 @@ import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
-import { mediaRoot, readConfig, type ServerConfig } from './config'
+import { mediaRoot, readConfig, SettingError, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
@@ -61,9 +61,17 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
   const zone = zoneOf(config.timeZone)
   const now = options.now ?? Date.now
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true })
+  } catch (error) {
+    throw new SettingError('KELVORO_DATA', `cannot make the folder ${config.dataDir} (${(error as NodeJS.ErrnoException).code})`)
+  }
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
-  const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
+  const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db')).catch(
+    (error: unknown) => {
+      throw unreachable(error, config.database) ?? error
+    },
+  )
   // Route modules not yet on the door run on SQLite only.
   const raw = database instanceof SqliteDatabase ? database.raw : null
   if (options.seed !== false) await seedDemoData(database, zone)
@@ -134,6 +142,27 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   app.addHook('onClose', async () => database.close())
   // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
   return { app, database, db: raw as Db, config, zone }
+}
+
+/** Errors of reaching a database server, or of being let in: the setting's, not the code's. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  '28P01',
+  '28000',
+  '3D000',
+])
+
+function unreachable(error: unknown, setting: string): SettingError | null {
+  const code = (error as { code?: unknown } | null)?.code
+  if (!setting || typeof code !== 'string' || !UNREACHABLE.has(code)) return null
+  // The address is not repeated: it may hold a password.
+  const why = error instanceof Error && error.message ? error.message : code
+  return new SettingError('KELVORO_DATABASE', `cannot open the database (${why.split('\n')[0]})`)
 }
 
 /**
