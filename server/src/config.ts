@@ -143,6 +143,17 @@ function originSetting(setting: string, text: string | undefined): string {
   return value
 }
 
+/** The settings for a command line tool: a bad one ends it with its one line, as the server does. */
+export function readConfigOrExit(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  try {
+    return readConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error
+    console.error(`Kelvoro: ${error.message}`)
+    process.exit(1)
+  }
+}
+
 /** The one line a process that did not start prints, naming the setting where one is to blame. */
 export function startFailure(error: unknown, config?: Pick<ServerConfig, 'port' | 'host'>): string {
   if (error instanceof SettingError) return error.message
