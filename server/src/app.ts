@@ -8,10 +8,11 @@ import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
-import { mediaRoot, readConfig, type ServerConfig } from './config'
+import { mediaRoot, readConfig, SettingError, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
+import { DatabaseBusy } from './lib/postgres'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
@@ -60,9 +61,17 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
   const zone = zoneOf(config.timeZone)
   const now = options.now ?? Date.now
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true })
+  } catch (error) {
+    throw new SettingError('KELVORO_DATA', `cannot make the folder ${config.dataDir} (${(error as NodeJS.ErrnoException).code})`)
+  }
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
-  const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
+  const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db')).catch(
+    (error: unknown) => {
+      throw unreachable(error, config.database) ?? error
+    },
+  )
   // Every area goes through the database door; the raw handle is only for SQLite-only tests.
   const raw = database instanceof SqliteDatabase ? database.raw : null
   if (options.seed !== false) await seedDemoData(database, zone)
@@ -135,6 +144,27 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   return { app, database, db: raw as Db, config, zone }
 }
 
+/** Errors of reaching a database server, or of being let in: the setting's, not the code's. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  '28P01',
+  '28000',
+  '3D000',
+])
+
+function unreachable(error: unknown, setting: string): SettingError | null {
+  const code = (error as { code?: unknown } | null)?.code
+  if (!setting || typeof code !== 'string' || !UNREACHABLE.has(code)) return null
+  // The address is not repeated: it may hold a password.
+  const why = error instanceof Error && error.message ? error.message : code
+  return new SettingError('KELVORO_DATABASE', `cannot open the database (${why.split('\n')[0]})`)
+}
+
 /**
  * One answer for anything unexpected: a generic failure with no internals, logged with the
  * request id. Malformed requests the framework refuses (bad body, too large) keep their 4xx.
@@ -145,7 +175,9 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
     request.log.info({ status, code: error.code }, 'refused request')
     return reply.code(status).send(fail(REFUSED.badRequest))
   }
-  request.log.error({ err: error }, 'unexpected failure')
+  // A write that lost its race through every retry: busy, not broken; the client may try again.
+  if (error instanceof DatabaseBusy) request.log.error({ err: error, attempts: error.attempts }, 'database busy')
+  else request.log.error({ err: error }, 'unexpected failure')
   // A catalogue path always answers an Envelope; the app shows its msg.
   const isCatalogue = request.method === 'POST' && ACCESS[request.url.slice(1).split('?')[0]] !== undefined
   return reply.code(isCatalogue ? 200 : 500).send(fail(REFUSED.failed))

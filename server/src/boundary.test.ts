@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
+import { POSTGRES_URL } from '../test/engines'
 import { buildTest, type TestServer } from '../test/helper'
 import { DEMO } from './db/seed/index'
 import { TEXT_LIMITS } from './lib/fields'
@@ -131,5 +132,25 @@ describe('unexpected failures', () => {
     expect(failure?.reqId).toBeTruthy()
     expect(failure?.err?.message).toMatch(/relation/)
     expect(lines.join('')).not.toContain(cookie.slice(4))
+  })
+
+  // A write that loses its race on every try (here: a trigger that always reports one).
+  it.runIf(POSTGRES_URL)('a write that stays busy through its retries answers the same Envelope, logged with the request id', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    s = await buildTest({ logger: true, logStream })
+    const cookie = s.as(DEMO.phone.parent)
+    await s.database.run(`CREATE FUNCTION always_lose() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'lost a race' USING ERRCODE = '40001'; END $$`)
+    await s.database.run('CREATE TRIGGER always_lose BEFORE INSERT ON parent_message FOR EACH ROW EXECUTE FUNCTION always_lose()')
+    const reply = await s.post('app/message/addMessage', { teacherId: DEMO.teacher.li, messageContent: '你好' }, cookie)
+    expect([reply.status, reply.code, reply.msg]).toEqual([200, 500, '服务繁忙，请稍后再试'])
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; attempts?: number })
+    expect(logged.find((line) => line.msg === 'database busy')).toMatchObject({ level: 50, reqId: expect.any(String), attempts: 12 })
   })
 })

@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { isPostgres } from './lib/open'
 import { REPO_DIR } from './lib/paths'
+import { isTimeZone } from './lib/time'
+import { alipayKey } from './pay/notices'
 
 /** Settings read from the environment (documented in the README). */
 export interface ServerConfig {
@@ -46,36 +49,122 @@ export interface ServerConfig {
   uploadsPerMinute: number
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const root = REPO_DIR
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.KELVORO_DATA ?? path.join(root, 'data')),
-    database: env.KELVORO_DATABASE ?? '',
-    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.KELVORO_MEDIA) : '',
-    secret: env.KELVORO_SECRET ?? '',
-    isDev: (env.KELVORO_DEV ?? '1') !== '0',
-    appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
-    backend: env.KELVORO_BACKEND ?? '',
-    payTestPhone: env.KELVORO_PAY_TEST_PHONE ?? '',
-    smsResendMs: Math.max(0, Number(env.KELVORO_SMS_RESEND_MS ?? 60000) || 0),
-    publicOrigin: (env.KELVORO_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
-    ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
-    alipayPublicKey: env.KELVORO_ALIPAY_PUBLIC_KEY ?? '',
-    wxpayApiKey: env.KELVORO_WXPAY_API_KEY ?? '',
-    logLevel: env.KELVORO_LOG || 'info',
-    timeZone: env.KELVORO_TZ || 'Asia/Shanghai',
-    sessionDays: positive(env.KELVORO_SESSION_DAYS, 30),
-    smsPerPhone: positive(env.KELVORO_SMS_PER_PHONE, 10),
-    smsPerAddress: positive(env.KELVORO_SMS_PER_ADDRESS, 30),
-    uploadsPerMinute: positive(env.KELVORO_UPLOADS_PER_MINUTE, 60),
+/**
+ * A setting that cannot be used as it is. The process that meets one at start says which, in
+ * one line, and ends (see startFailure).
+ */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`)
+    this.name = 'SettingError'
   }
 }
 
-const positive = (text: string | undefined, fallback: number) => {
-  const n = Number(text)
-  return text && Number.isFinite(n) && n > 0 ? n : fallback
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** The settings from the environment; a SettingError names the first that cannot be used. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = REPO_DIR
+  const database = env.KELVORO_DATABASE ?? ''
+  // The address may hold a password: it is never repeated back.
+  if (database && !isPostgres(database))
+    throw new SettingError('KELVORO_DATABASE', 'not a PostgreSQL address (postgres://…); empty for SQLite')
+  const logLevel = env.KELVORO_LOG || 'info'
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError('KELVORO_LOG', `"${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`)
+  const timeZone = env.KELVORO_TZ || 'Asia/Shanghai'
+  if (!isTimeZone(timeZone))
+    throw new SettingError('KELVORO_TZ', `"${timeZone}" is not a time zone this runtime knows (such as Asia/Shanghai)`)
+  const alipayPublicKey = env.KELVORO_ALIPAY_PUBLIC_KEY ?? ''
+  if (alipayPublicKey.trim() && !alipayKey(alipayPublicKey))
+    throw new SettingError('KELVORO_ALIPAY_PUBLIC_KEY', 'not a public key (PEM, or the base64 text of the Alipay console)')
+  const secret = env.KELVORO_SECRET ?? ''
+  if (secret && secret.length < 16)
+    throw new SettingError('KELVORO_SECRET', 'shorter than 16 characters; empty keeps a key in the database')
+  const payTestPhone = env.KELVORO_PAY_TEST_PHONE ?? ''
+  if (payTestPhone && !/^1\d{10}$/.test(payTestPhone)) throw new SettingError('KELVORO_PAY_TEST_PHONE', 'not a mobile number of 11 digits')
+  return {
+    port: portOf(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.KELVORO_DATA || path.join(root, 'data')),
+    database,
+    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.KELVORO_MEDIA) : '',
+    secret,
+    isDev: switchOf('KELVORO_DEV', env.KELVORO_DEV, true),
+    appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
+    backend: originSetting('KELVORO_BACKEND', env.KELVORO_BACKEND),
+    payTestPhone,
+    smsResendMs: numberOf('KELVORO_SMS_RESEND_MS', env.KELVORO_SMS_RESEND_MS, 60000, true),
+    publicOrigin: originSetting('KELVORO_PUBLIC_ORIGIN', env.KELVORO_PUBLIC_ORIGIN).replace(/\/+$/, ''),
+    ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
+    alipayPublicKey,
+    wxpayApiKey: env.KELVORO_WXPAY_API_KEY ?? '',
+    logLevel,
+    timeZone,
+    sessionDays: numberOf('KELVORO_SESSION_DAYS', env.KELVORO_SESSION_DAYS, 30),
+    smsPerPhone: numberOf('KELVORO_SMS_PER_PHONE', env.KELVORO_SMS_PER_PHONE, 10),
+    smsPerAddress: numberOf('KELVORO_SMS_PER_ADDRESS', env.KELVORO_SMS_PER_ADDRESS, 30),
+    uploadsPerMinute: numberOf('KELVORO_UPLOADS_PER_MINUTE', env.KELVORO_UPLOADS_PER_MINUTE, 60),
+  }
+}
+
+function portOf(text: string | undefined): number {
+  if (!text) return 8080
+  const port = Number(text)
+  if (!/^\d{1,5}$/.test(text) || port > 65535) throw new SettingError('PORT', `"${text}" is not a port (0 to 65535)`)
+  return port
+}
+
+/** A number above 0 (or 0 too, where it may be); empty for the default. */
+function numberOf(setting: string, text: string | undefined, fallback: number, allowsZero = false): number {
+  if (!text) return fallback
+  const n = text.trim() ? Number(text) : NaN
+  if (!Number.isFinite(n) || n < 0 || (n === 0 && !allowsZero))
+    throw new SettingError(setting, `"${text}" is not a number ${allowsZero ? 'of 0 or more' : 'above 0'}`)
+  return n
+}
+
+/** 1 or 0; empty for the default. */
+function switchOf(setting: string, text: string | undefined, fallback: boolean): boolean {
+  if (!text) return fallback
+  if (text === '1' || text === '0') return text === '1'
+  throw new SettingError(setting, `"${text}" is neither 1 (on) nor 0 (off)`)
+}
+
+/** An http(s) address, as it was given; empty stays empty. */
+function originSetting(setting: string, text: string | undefined): string {
+  const value = (text ?? '').trim()
+  if (!value) return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingError(setting, `"${value}" is not an http(s) address such as https://school.example`)
+  return value
+}
+
+/** The settings for a command line tool: a bad one ends it with its one line, as the server does. */
+export function readConfigOrExit(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  try {
+    return readConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error
+    console.error(`Kelvoro: ${error.message}`)
+    process.exit(1)
+  }
+}
+
+/** The one line a process that did not start prints, naming the setting where one is to blame. */
+export function startFailure(error: unknown, config?: Pick<ServerConfig, 'port' | 'host'>): string {
+  if (error instanceof SettingError) return error.message
+  const code = (error as { code?: unknown } | null)?.code
+  if (config && code === 'EADDRINUSE') return `PORT: ${config.port} is already in use on ${config.host}`
+  if (config && code === 'EACCES' && (error as { syscall?: unknown }).syscall === 'listen')
+    return `PORT: ${config.port} needs rights this process does not have`
+  if (config && (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'))
+    return `HOST: cannot listen on "${config.host}" (${String(code)})`
+  const text = error instanceof Error ? error.message : String(error)
+  return `did not start: ${text.split('\n')[0]}`
 }
 
 let found: string | undefined

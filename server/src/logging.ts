@@ -3,7 +3,8 @@ import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyR
 /**
  * The server's logger (pino through Fastify): one line per event, at the level of the setting
  * KELVORO_LOG (default info). Secrets never reach it: cookies, SMS codes, trade passwords and
- * provider signatures are censored wherever they appear in a logged object.
+ * provider signatures are censored wherever they appear in a logged object, and the query values
+ * of the /pay/ addresses (the payer's payment token) wherever an address is logged.
  */
 export const REDACTED_PATHS = [
   'req.headers.cookie',
@@ -30,10 +31,46 @@ export const REDACTED_PATHS = [
   'fields.sign',
 ]
 
+/**
+ * A request's address as the log shows it: under /pay/ (the simulator's trade and H5 addresses
+ * carry the payer's payment token as `sign`), every query value is censored.
+ */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?')
+  if (mark < 0) return url
+  const path = url.slice(0, mark)
+  let plain = path
+  try {
+    plain = decodeURIComponent(path)
+  } catch {
+    // Undecodable: judged as it stands.
+  }
+  if (!/^\/+pay\//i.test(plain.replace(/\\/g, '/'))) return url
+  const censored = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      return eq < 0 ? pair : `${pair.slice(0, eq)}=[redacted]`
+    })
+  return `${path}?${censored.join('&')}`
+}
+
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    // Fastify's own request fields, with the address as loggedUrl shows it.
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        version: req.headers?.['accept-version'] as string | undefined,
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
     ...(stream ? { stream } : {}),
   }
 }
@@ -46,10 +83,13 @@ export class QuietRequests extends LogController {
   incomingRequest(request: FastifyRequest) {
     if (isVerbose(request.log)) request.log.debug({ req: request }, 'incoming request')
   }
+  routeNotFound(request: FastifyRequest) {
+    request.log.info(`Route ${request.method}:${loggedUrl(request.url)} not found`)
+  }
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const isNotable = error != null || reply.statusCode >= 400 || reply.elapsedTime > 1000
     if (!isNotable && !isVerbose(reply.log)) return
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const line = { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (isNotable) reply.log.info(line, 'request completed')
     else reply.log.debug(line, 'request completed')
   }

@@ -104,6 +104,80 @@ describe.runIf(POSTGRES_URL)('two instances on one database', () => {
     expect(payments?.n).toBe(1)
   })
 
+  // Writers on both instances at once, meeting on the same rows (a conversation's summary, a
+  // day's garden count, a class's marks, a product's stock): each write lands once, none fails.
+  it('8 parallel writers per area on both instances lose nothing and see no failure', async () => {
+    const parent = await signIn(PARENT)
+    const teacher = await signIn(DEMO.phone.teacher)
+    const count = async (sql: string, params: (string | number)[] = []) => Number((await db.one<{ n: number }>(sql, params))?.n ?? 0)
+    const EACH = 10
+    const WRITES = 8 * EACH
+    /** 8 writers, each writing EACH times in a row through the proxy; the replies that are not 200. */
+    const writers = async (cookie: string, write: (n: number) => [string, Record<string, string | number>]) => {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, async (_, w) => {
+          const mine = []
+          for (let i = 0; i < EACH; i++) mine.push(await post(proxy.url, ...write(w * EACH + i), cookie))
+          return mine
+        }),
+      )
+      return replies.flat().flatMap((r) => (r.body?.code === 200 ? [] : [`${r.status} ${r.body?.msg}`]))
+    }
+
+    const teacherId = DEMO.teacher.li
+    const pairSql = 'SELECT messages AS n FROM message_pair WHERE parent_id = ? AND teacher_id = ?'
+    const pairBefore = await count(pairSql, [ZHANG, teacherId])
+    const home = (n: number) =>
+      JSON.stringify({
+        childrenId: DEMO.child.xiaoming,
+        parentId: ZHANG,
+        homeContent: `园${n}`,
+        createWeek: Date.UTC(2031, 2, 1 + (n % 2)),
+      })
+    const marked = Date.now()
+    const small1 = [DEMO.child.xiaoming, DEMO.child.yuyu, DEMO.child.lele]
+    const checks = JSON.stringify(small1.map((childrenId) => ({ childrenId, temperature: 36.5, marks: [] })))
+    const address = { consigneeName: '张伟', phone: PARENT, province: '浙江省', city: '杭州市', county: '西湖区', address: '文一路 1 号' }
+    const added = await post(proxy.url, 'app/address/addAddress', { ...address, defaultAddress: 1, parentId: ZHANG }, parent)
+    const addressId = added.body?.data.addressId as number
+    const waresId = (await post(proxy.url, 'app/wares/selectHomePage', { page: 1, size: 1, parentId: ZHANG, waresName: '' }, parent)).body
+      ?.data.list[0].waresId as number
+    const product = (await post(proxy.url, 'app/wares/selectById', { parentId: ZHANG, waresId }, parent)).body?.data
+    const spec = product.waresSpecsList[0] as { id: number; realPrice: number }
+    await db.run('UPDATE wares_spec SET store = 10000 WHERE id = ?', [spec.id])
+    // Each order of its own count, so that none is the repeat of another.
+    const order = { parentId: ZHANG, waresId, addressId, specsId: spec.id, kindergartenId: 1, seller: 1, kindId: 1, payType: 2 }
+    const yuan = (count: number) => String(Math.round(spec.realPrice * 100 * count) / 100)
+
+    // One area after the other, so that each area's 8 writers meet on its rows.
+    const areas: [string, (n: number) => [string, Record<string, string | number>]][] = [
+      [parent, (n) => ['app/message/addMessage', { teacherId, messageContent: `并发${n}` }]],
+      [parent, (n) => ['app/home/addDynamic', { isSynchrony: 0, home: home(n), homeImages: '[]' }]],
+      [
+        teacher,
+        (n) =>
+          n % 2
+            ? ['app/day/updateArrive', { childrenId: small1[n % 3]! }]
+            : ['app/day/updateChecks', { classId: DEMO.klass.small1, checks }],
+      ],
+      [parent, (n) => ['app/pay/wares/appWaresPay', { ...order, payCount: n + 1, payMoney: yuan(n + 1) }]],
+    ]
+    const failures = []
+    for (const [cookie, write] of areas) failures.push(...(await writers(cookie, write)))
+    expect(failures).toEqual([])
+
+    expect(await count("SELECT count(*) AS n FROM parent_message WHERE content LIKE '并发%'")).toBe(WRITES)
+    expect((await count(pairSql, [ZHANG, teacherId])) - pairBefore).toBe(WRITES)
+    expect(await count("SELECT count(*) AS n FROM post WHERE content LIKE '园%'")).toBe(WRITES)
+    const daySql = "SELECT sum(posts) AS n FROM post_day WHERE child_id = ? AND record_date IN ('2031-03-01', '2031-03-02')"
+    expect(await count(daySql, [DEMO.child.xiaoming])).toBe(WRITES)
+    const markSql = 'SELECT count(*) AS n FROM roll_mark WHERE child_id IN (?, ?, ?) AND state = 1 AND arrived_at >= ?'
+    expect(await count(markSql, [...small1, marked])).toBe(3)
+    const sold = (WRITES * (WRITES + 1)) / 2
+    expect(await count('SELECT store AS n FROM wares_spec WHERE id = ?', [spec.id])).toBe(10000 - sold)
+    expect(await count('SELECT sum(pay_count) AS n FROM shop_order WHERE spec_id = ?', [spec.id])).toBe(sold)
+  })
+
   it('an instance stopped in the middle of a load loses no acknowledged write', async () => {
     const cookie = await signIn(PARENT)
     const mark = proxy.served.length

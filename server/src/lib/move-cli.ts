@@ -2,13 +2,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { readConfig } from '../config'
+import { readConfigOrExit } from '../config'
 import { moveToPostgres } from './move'
 import { isPostgres } from './open'
 
 const { values } = parseArgs({ options: { to: { type: 'string' }, from: { type: 'string' } } })
 const to = values.to ?? ''
-const from = path.resolve(values.from ?? path.join(readConfig().dataDir, 'kelvoro.db'))
+const from = path.resolve(values.from ?? path.join(readConfigOrExit().dataDir, 'kelvoro.db'))
 if (!isPostgres(to)) {
   console.error('usage: npm run db:move -- --to postgres://user@host:port/database [--from data/kelvoro.db]')
   process.exit(2)

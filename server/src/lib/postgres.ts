@@ -74,14 +74,58 @@ function storable(value: SqlValue): unknown {
 
 /** Errors worth running a unit of work again for: it lost a race with another one. */
 const RETRY = new Set(['40001', '40P01'])
-const ATTEMPTS = 8
+/** Tries in all; the waits between them double from about 4 ms up to 250 ms (under 2 s in all). */
+const ATTEMPTS = 12
+const FIRST_WAIT_MS = 4
+const LONGEST_WAIT_MS = 250
+
+/** Whether an error is a serialization failure or a deadlock, which running it again may clear. */
+export function isLostRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRY.has(code)
+}
+
+/**
+ * A unit of work or a write that kept losing its race through every try: the database is too busy
+ * for it just now. Its code and cause are those of the last try.
+ */
+export class DatabaseBusy extends Error {
+  readonly code: string
+  constructor(
+    readonly attempts: number,
+    cause: unknown,
+  ) {
+    super(`database busy: lost ${attempts} tries to concurrent writers`, { cause })
+    this.name = 'DatabaseBusy'
+    this.code = String((cause as { code?: unknown }).code)
+  }
+}
+
+/**
+ * Runs `work` again while it loses races, after a wait that grows with each try and is drawn at
+ * random (so that writers who clashed do not clash again in step).
+ */
+export async function withRetries<T>(work: () => Promise<T>, attempts = ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (error) {
+      if (!isLostRace(error)) throw error
+      if (attempt >= attempts) throw new DatabaseBusy(attempt, error)
+      const ceiling = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (attempt - 1))
+      await new Promise((resolve) => setTimeout(resolve, ceiling / 2 + (Math.random() * ceiling) / 2))
+    }
+  }
+}
+
 /** Statement texts prepared by name; past this many (ids lists of every length), unnamed. */
 const NAMED_LIMIT = 5000
 
 /**
  * PostgreSQL through a node-postgres pool. Each statement text gets a name, so every pooled
  * connection prepares it once. A unit of work runs SERIALIZABLE on one connection and is run
- * again when it loses a race, so that it behaves as if alone, as on SQLite, across instances.
+ * again when it loses a race, so that it behaves as if alone, as on SQLite, across instances; a
+ * single statement outside one is run again likewise.
  */
 export class PostgresDatabase implements Database {
   readonly dialect = POSTGRES_DIALECT
@@ -117,26 +161,20 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  // A statement outside a unit of work is a unit of its own: it may deadlock with others, and
+  // when it does nothing of it stayed, so it is run again as a unit is.
   one<T>(sql: string, params?: readonly SqlValue[]) {
-    return this.direct.one<T>(sql, params)
+    return withRetries(() => this.direct.one<T>(sql, params))
   }
   all<T>(sql: string, params?: readonly SqlValue[]) {
-    return this.direct.all<T>(sql, params)
+    return withRetries(() => this.direct.all<T>(sql, params))
   }
   run(sql: string, params?: readonly SqlValue[]) {
-    return this.direct.run(sql, params)
+    return withRetries(() => this.direct.run(sql, params))
   }
 
   async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.unit('BEGIN ISOLATION LEVEL SERIALIZABLE', work)
-      } catch (error) {
-        const code = (error as { code?: string }).code
-        if (!code || !RETRY.has(code) || attempt >= ATTEMPTS) throw error
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
-      }
-    }
+    return withRetries(() => this.unit('BEGIN ISOLATION LEVEL SERIALIZABLE', work))
   }
 
   /** One transaction on one connection; `begin` chooses how it starts. */

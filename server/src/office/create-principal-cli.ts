@@ -4,7 +4,7 @@
 import path from 'node:path'
 import readline from 'node:readline'
 import { parseArgs } from 'node:util'
-import { readConfig } from '../config'
+import { readConfigOrExit } from '../config'
 import { openDatabase } from '../lib/open'
 import { passwordProblem } from './passwords'
 import { createPrincipal } from './setup'
@@ -44,7 +44,7 @@ if (problem) {
   console.error(problem)
   process.exit(1)
 }
-const config = readConfig()
+const config = readConfigOrExit()
 const db = await openDatabase(config.database, path.join(config.dataDir, 'kelvoro.db'))
 try {
   const kindergarten = values.kindergarten ? Number(values.kindergarten) : null

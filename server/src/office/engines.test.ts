@@ -92,4 +92,18 @@ describe.each(ENGINES)('the office console on $name', (engine) => {
     // Wildcards typed in a search are taken literally.
     expect((await call('GET', '/audit?q=%25')).json().total).toBe(0)
   })
+
+  // A write that loses its race on every try (a trigger that always reports one): busy, said so.
+  it.runIf(engine.name === 'postgres')('a sign-in that stays busy through its retries is answered 503 服务繁忙', async () => {
+    const app = await instance()
+    await db.run(`CREATE FUNCTION always_lose() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'lost a race' USING ERRCODE = '40P01'; END $$`)
+    await db.run('CREATE TRIGGER always_lose BEFORE INSERT ON office_session FOR EACH ROW EXECUTE FUNCTION always_lose()')
+    try {
+      const reply = await signIn(app, 'head', 'a-long-password-1')
+      expect([reply.statusCode, reply.json()]).toEqual([503, { error: '服务繁忙，请稍后再试' }])
+    } finally {
+      await db.run('DROP TRIGGER always_lose ON office_session')
+    }
+  })
 })

@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import { REFUSED } from '../lib/envelope'
 import { publicOrigin } from '../lib/origin'
+import { DatabaseBusy } from '../lib/postgres'
 import { REPO_DIR } from '../lib/paths'
 import type { Database, Queries } from '../lib/db'
 import { publicAccount, type AccountRow, type OfficeAccount, type Role } from './accounts'
@@ -59,6 +61,10 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         const status = error.statusCode ?? 500
         if (status === 429) return reply.code(429).send({ error: '尝试次数过多，请稍后再试' })
         if (status >= 400 && status < 500) return reply.code(status).send({ error: '请求格式不正确' })
+        if (error instanceof DatabaseBusy) {
+          request.log.error({ err: error, attempts: error.attempts }, 'database busy')
+          return reply.code(503).send({ error: REFUSED.failed })
+        }
         request.log.error(error)
         return reply.code(500).send({ error: SERVER_ERROR })
       })

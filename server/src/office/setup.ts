@@ -1,8 +1,9 @@
 // The first principal account (from the settings or the one-time command) and, in demo mode
 // only, the demo kindergartens' office accounts.
-import type { ServerConfig } from '../config'
+import { SettingError, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
-import { accountByName, createAccount } from './accounts'
+import { accountByName, createAccount, USERNAME } from './accounts'
+import { passwordProblem } from './passwords'
 
 /** The demo accounts' password: part of demo mode's demo data, documented in the README. */
 export const DEMO_OFFICE_PASSWORD = 'kelvoro-demo'
@@ -21,15 +22,24 @@ export interface PrincipalSetting {
   name: string
 }
 
-/** KELVORO_OFFICE_PRINCIPAL (user name), _PASSWORD, _KINDERGARTEN (id) and _NAME. */
+/**
+ * KELVORO_OFFICE_PRINCIPAL (user name), _PASSWORD, _KINDERGARTEN (id) and _NAME; a SettingError
+ * names the one that cannot be used.
+ */
 export function principalSetting(env: NodeJS.ProcessEnv = process.env): PrincipalSetting | null {
   const username = (env.KELVORO_OFFICE_PRINCIPAL ?? '').trim()
   if (!username) return null
-  const kindergarten = Number(env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN ?? '')
+  if (!USERNAME.test(username.toLowerCase()))
+    throw new SettingError('KELVORO_OFFICE_PRINCIPAL', `"${username}" is not a user name (3 to 32 letters, digits, . - or _)`)
+  const password = env.KELVORO_OFFICE_PRINCIPAL_PASSWORD ?? ''
+  const kindergartenText = (env.KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN ?? '').trim()
+  const kindergarten = Number(kindergartenText)
+  if (kindergartenText && !(/^\d+$/.test(kindergartenText) && Number.isSafeInteger(kindergarten) && kindergarten > 0))
+    throw new SettingError('KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN', `"${kindergartenText}" is not a kindergarten id`)
   return {
     username,
-    password: env.KELVORO_OFFICE_PRINCIPAL_PASSWORD ?? '',
-    kindergartenId: Number.isSafeInteger(kindergarten) && kindergarten > 0 ? kindergarten : null,
+    password,
+    kindergartenId: kindergartenText ? kindergarten : null,
     name: (env.KELVORO_OFFICE_PRINCIPAL_NAME ?? '园长').trim(),
   }
 }
@@ -40,6 +50,19 @@ export async function kindergartenFor(db: Database, id: number | null): Promise<
   const rows = await db.all<{ id: number }>('SELECT id FROM kindergarten ORDER BY id LIMIT 2')
   if (rows.length !== 1) throw new Error('请指定幼儿园编号（--kindergarten 或 KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN）')
   return rows[0].id
+}
+
+/** The kindergarten a principal from the settings belongs to; a SettingError when it is unclear. */
+async function settledKindergarten(db: Database, id: number | null): Promise<void> {
+  const setting = 'KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN'
+  if (id !== null) {
+    if (!(await db.one('SELECT id FROM kindergarten WHERE id = ?', [id])))
+      throw new SettingError(setting, `no kindergarten has the id ${id}`)
+    return
+  }
+  const count = Number((await db.one<{ n: number }>('SELECT count(*) AS n FROM kindergarten'))?.n ?? 0)
+  if (count === 0) throw new SettingError(setting, 'there is no kindergarten yet to make the principal of')
+  if (count > 1) throw new SettingError(setting, `there are ${count} kindergartens: set the id of the principal's one`)
 }
 
 /** Creates a principal unless the user name is taken; answers whether one was created. */
@@ -56,7 +79,13 @@ export async function createPrincipal(db: Database, setting: PrincipalSetting, n
 
 export async function ensureOfficeAccounts(db: Database, config: ServerConfig, now: number, env: NodeJS.ProcessEnv = process.env) {
   const setting = principalSetting(env)
-  if (setting && (await createPrincipal(db, setting, now))) console.log(`Office principal account "${setting.username}" created.`)
+  if (setting && !(await accountByName(db, setting.username.toLowerCase()))) {
+    // Checked only when the account is to be made: once it is, the password may leave the settings.
+    const problem = passwordProblem(setting.password)
+    if (problem) throw new SettingError('KELVORO_OFFICE_PRINCIPAL_PASSWORD', problem)
+    await settledKindergarten(db, setting.kindergartenId)
+    if (await createPrincipal(db, setting, now)) console.log(`Office principal account "${setting.username}" created.`)
+  }
   if (!config.isDev) return
   const existing = await db.one<{ n: number }>('SELECT count(*) AS n FROM office_account')
   if (Number(existing?.n ?? 0) > 0) return

@@ -25,7 +25,7 @@ export interface ProviderNotice {
   providerTradeNo: string
   /** paid: money was taken; closed: the provider closed the trade unpaid; other: nothing to do. */
   outcome: 'paid' | 'closed' | 'other'
-  /** The amount the provider took, in fen; null when the notice does not say. */
+  /** The amount the provider took, in fen; null when the notice does not say or says it in no form of the provider's. */
   amountFen: number | null
   fields: Record<string, string>
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/seed/index'
@@ -107,30 +108,61 @@ describe('provider payments in demo mode', () => {
   })
 })
 
+describe('the payer’s payment token', () => {
+  // The simulator's addresses carry it as `sign`; where they are not offered they are still asked for.
+  it.each([
+    ['demo mode', true],
+    ['production', false],
+  ])('never reaches the log in %s, whatever the level', async (_mode, isDev) => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const s = await server({ logger: true, logStream, config: { isDev, logLevel: 'debug' } })
+    const pay = await recharge(s, s.as(PARENT_PHONE), 4)
+    const { trade, sign } = tradeOf(pay.data)
+    const asked = [
+      `/pay/sim/trade?trade=${trade}&sign=${sign}`,
+      `/pay/sim/h5?trade=${trade}&sign=${encodeURIComponent(sign)}`,
+      `/pay/sim/h5?trade=nope&sign=${sign}`,
+      `//pay/sim/trade?sign=${sign}`,
+    ]
+    for (const url of asked) await s.app.inject({ method: 'GET', url })
+    const log = lines.join('')
+    expect(log).not.toContain(sign)
+    expect(log).not.toContain(encodeURIComponent(sign))
+    expect(log).toContain('/pay/sim/h5?trade=[redacted]&sign=[redacted]')
+  })
+})
+
 describe('provider notices outside demo mode', () => {
   const alipay = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
   const alipayPublicKey = alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   const wxpayApiKey = 'k'.repeat(32)
 
-  const alipayNotice = (trade: string, amount: string, key = alipay.privateKey) => {
+  /** A notice signed with the key given; an amount of null leaves the field out. */
+  const alipayNotice = (trade: string, amount: string | null, key = alipay.privateKey) => {
     const fields: Record<string, string> = {
       notify_id: 'n1',
       notify_type: 'trade_status_sync',
       out_trade_no: trade,
       trade_no: '2026122422001',
       trade_status: 'TRADE_SUCCESS',
-      total_amount: amount,
+      ...(amount === null ? {} : { total_amount: amount }),
       sign_type: 'RSA2',
     }
     return { ...fields, sign: alipaySign(fields, key) }
   }
-  const wxNotice = (trade: string, fee: string, key = wxpayApiKey) => {
+  const wxNotice = (trade: string, fee: string | null, key = wxpayApiKey) => {
     const fields: Record<string, string> = {
       return_code: 'SUCCESS',
       result_code: 'SUCCESS',
       out_trade_no: trade,
       transaction_id: '4200001',
-      total_fee: fee,
+      ...(fee === null ? {} : { total_fee: fee }),
       nonce_str: 'abc',
       sign_type: 'HMAC-SHA256',
     }
@@ -168,6 +200,30 @@ describe('provider notices outside demo mode', () => {
     })
     expect(await postWx(s, wxNotice(wx.trade, '5000'))).toMatchObject({ return_code: 'SUCCESS' })
     expect(await balanceOf(s, ZHANG)).toBe(before + 11000)
+  })
+
+  // The recharge is 50 yuan: 50.00 on Alipay, 5000 fen on WeChat Pay.
+  it.each([
+    ['alipay', 'missing', null],
+    ['alipay', 'empty', ''],
+    ['alipay', 'in another form', '5e1'],
+    ['alipay', 'past the fen', '50.001'],
+    ['alipay', 'negative', '-50.00'],
+    ['alipay', 'a fen short', '49.99'],
+    ['wxpay', 'missing', null],
+    ['wxpay', 'empty', ''],
+    ['wxpay', 'in yuan', '50.00'],
+    ['wxpay', 'negative', '-5000'],
+    ['wxpay', 'a fen over', '5001'],
+  ] as const)('a signed %s notice with its amount %s settles nothing', async (channel, _case, amount) => {
+    const s = await server({ config: { isDev: false, alipayPublicKey, wxpayApiKey } })
+    const before = await balanceOf(s, ZHANG)
+    const { trade } = tradeOf((await recharge(s, s.as(PARENT_PHONE), channel === 'alipay' ? 2 : 4)).data)
+    if (channel === 'alipay') expect(await postAlipay(s, alipayNotice(trade, amount))).toBe('failure')
+    else expect(await postWx(s, wxNotice(trade, amount))).toMatchObject({ return_code: 'FAIL' })
+    expect((await s.app.kelvoro.payments.find(trade))?.status).toBe(PAYMENT_STATUS.waiting)
+    expect(await balanceOf(s, ZHANG)).toBe(before)
+    expect(await s.database.all('SELECT outcome FROM payment_notice')).toEqual([{ outcome: 'mismatch' }])
   })
 
   it('refuse every notice when no provider key is set', async () => {

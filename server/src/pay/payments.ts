@@ -369,7 +369,9 @@ export function createPayments(db: Database, now: () => number = Date.now) {
       const outcome = await (async (): Promise<NoticeOutcome> => {
         const row = await byTradeNo(db, notice.tradeNo)
         if (!row || !NOTICE_CHANNELS[notice.channel].includes(row.channel)) return 'unknown'
-        if (notice.amountFen !== null && notice.amountFen !== Number(row.amount_fen)) return 'mismatch'
+        // Money taken settles only when the notice says how much and it is the trade's amount.
+        const amountDiffers = notice.amountFen !== null && notice.amountFen !== Number(row.amount_fen)
+        if (amountDiffers || (notice.outcome === 'paid' && notice.amountFen === null)) return 'mismatch'
         if (notice.outcome === 'other') return 'ignored'
         if (notice.outcome === 'closed') {
           await db.run('UPDATE payment SET status = ? WHERE id = ? AND status = ?', [

@@ -45,7 +45,8 @@ export async function acceptNotice(
   const outcome = await payments.receive(notice)
   if (outcome === 'refunded')
     log?.warn({ channel, trade: notice.tradeNo }, 'paid for a trade that can no longer be paid: refunded to the wallet')
-  if (outcome === 'mismatch') log?.error({ channel, trade: notice.tradeNo }, 'payment notice amount differs from the trade')
+  if (outcome === 'mismatch')
+    log?.error({ channel, trade: notice.tradeNo }, 'payment notice amount missing, malformed or not the trade amount')
   return outcome
 }
 

@@ -1,0 +1,103 @@
+// The server started as a process with a setting it cannot use: one line naming the setting,
+// exit code 1, no stack trace.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../test/group'
+
+const MAIN = path.resolve(import.meta.dirname, 'main.ts')
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-settings-'))
+let taken: net.Server
+let takenPort = 0
+/** A file, under which no folder can be made. */
+const aFile = path.join(root, 'a-file')
+
+beforeAll(async () => {
+  fs.writeFileSync(aFile, '')
+  takenPort = await freePort()
+  taken = net.createServer()
+  await new Promise<void>((resolve) => taken.listen(takenPort, '127.0.0.1', resolve))
+})
+afterAll(async () => {
+  await new Promise((resolve) => taken.close(resolve))
+  fs.rmSync(root, { recursive: true, force: true })
+})
+
+/** Starts the server with these settings; its exit code and everything it printed. */
+async function start(settings: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const dataDir = fs.mkdtempSync(path.join(root, 'data-'))
+  const env: Record<string, string> = {
+    ...process.env,
+    PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    KELVORO_DATA: dataDir,
+    KELVORO_APP_DIR: '',
+    KELVORO_DATABASE: '',
+    KELVORO_LOG: 'info',
+    KELVORO_TZ: '',
+    ...settings,
+  }
+  for (const name of Object.keys(env)) if (name.startsWith('KELVORO_OFFICE_') && !(name in settings)) delete env[name]
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  proc.stdout.on('data', (chunk) => (output += chunk))
+  proc.stderr.on('data', (chunk) => (output += chunk))
+  // A server that did start is stopped after a while: the case failed.
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 30_000)
+  const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve))
+  clearTimeout(timer)
+  return { code, output }
+}
+
+const PRINCIPAL = { KELVORO_OFFICE_PRINCIPAL: 'yuanzhang', KELVORO_OFFICE_PRINCIPAL_PASSWORD: 'long-enough-9' }
+
+describe.concurrent('a setting the server cannot use at start', () => {
+  it.each<[string, () => Record<string, string>, string]>([
+    ['a port that is no number', () => ({ PORT: '80a' }), 'PORT'],
+    ['a port past 65535', () => ({ PORT: '70000' }), 'PORT'],
+    ['a port another process holds', () => ({ PORT: String(takenPort) }), 'PORT'],
+    ['an unknown zone', () => ({ KELVORO_TZ: 'Mars/Olympus' }), 'KELVORO_TZ'],
+    ['an unknown log level', () => ({ KELVORO_LOG: 'loud' }), 'KELVORO_LOG'],
+    ['demo mode neither on nor off', () => ({ KELVORO_DEV: 'false' }), 'KELVORO_DEV'],
+    ['a session length of no days', () => ({ KELVORO_SESSION_DAYS: '-3' }), 'KELVORO_SESSION_DAYS'],
+    ['an SMS wait that is no number', () => ({ KELVORO_SMS_RESEND_MS: 'soon' }), 'KELVORO_SMS_RESEND_MS'],
+    ['a database that is not PostgreSQL', () => ({ KELVORO_DATABASE: 'mysql://root:hunter22@db/kelvoro' }), 'KELVORO_DATABASE'],
+    ['a database nobody answers at', () => ({ KELVORO_DATABASE: 'postgres://k:hunter22@127.0.0.1:1/x' }), 'KELVORO_DATABASE'],
+    ['a public origin without its scheme', () => ({ KELVORO_PUBLIC_ORIGIN: 'school.example' }), 'KELVORO_PUBLIC_ORIGIN'],
+    ['an Alipay key that is no key', () => ({ KELVORO_ALIPAY_PUBLIC_KEY: 'not-a-key' }), 'KELVORO_ALIPAY_PUBLIC_KEY'],
+    ['a short secret', () => ({ KELVORO_SECRET: 'short' }), 'KELVORO_SECRET'],
+    ['a data folder that cannot be made', () => ({ KELVORO_DATA: path.join(aFile, 'data') }), 'KELVORO_DATA'],
+    ['a principal without a kindergarten where there are two', () => PRINCIPAL, 'KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN'],
+    [
+      'a principal of a kindergarten that does not exist',
+      () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN: '99' }),
+      'KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN',
+    ],
+    [
+      'a principal kindergarten that is no id',
+      () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN: 'one' }),
+      'KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN',
+    ],
+    [
+      'a principal password under 10 characters',
+      () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL_PASSWORD: 'short1', KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN: '1' }),
+      'KELVORO_OFFICE_PRINCIPAL_PASSWORD',
+    ],
+    ['a principal name that is no user name', () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL: 'Zhao Min!' }), 'KELVORO_OFFICE_PRINCIPAL'],
+  ])(
+    '%s ends it with one line naming the setting',
+    async (_name, settings, setting) => {
+      const { code, output } = await start(settings())
+      const lines = output.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(new RegExp(`^Kelvoro: ${setting}: \\S`))
+      expect(code).toBe(1)
+      // A database address may hold a password: it is not repeated.
+      expect(output).not.toContain('hunter22')
+    },
+    60_000,
+  )
+})
