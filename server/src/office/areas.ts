@@ -1,6 +1,7 @@
 import type { Payments } from '../pay/index'
 import type { OfficeArea } from './registrar'
 import { bindingPaths } from '../areas/signin/office-paths'
+import { importPaths } from '../areas/signin/office-import'
 import { cameraPaths } from './paths/cameras'
 import { kindergartenPaths } from '../areas/teacher/office-kindergarten'
 import { orderPaths } from '../areas/shop/office-orders'
@@ -12,6 +13,7 @@ import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
 import { todayPaths } from './paths/today'
 import { printingPaths } from './paths/printing'
+import { exportPaths } from './paths/exports'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {
@@ -19,7 +21,9 @@ export function officeAreas(payments: Payments): OfficeArea[] {
     summaryPaths,
     todayPaths,
     printingPaths,
+    exportPaths,
     bindingPaths,
+    importPaths,
     kindergartenPaths,
     peoplePaths,
     officeNoticePaths,

@@ -60,6 +60,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         if (error instanceof OfficeError) return reply.code(error.status).send({ error: error.message })
         const status = error.statusCode ?? 500
         if (status === 429) return reply.code(429).send({ error: '尝试次数过多，请稍后再试' })
+        if (status === 413) return reply.code(413).send({ error: '内容太大，文件请不要超过 700 KB' })
         if (status >= 400 && status < 500) return reply.code(status).send({ error: '请求格式不正确' })
         if (error instanceof DatabaseBusy) {
           request.log.error({ err: error, attempts: error.attempts }, 'database busy')
