@@ -25,6 +25,7 @@ import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
 import { createSms } from './sms'
+import { gatewayFor, type SmsGateway } from './sms-gateways'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
 import { contentSecurityPolicy, settingsScript } from './app-shell'
 
@@ -56,6 +57,9 @@ export interface Built {
 
 const UNBUILT = '功能暂未开放'
 
+/** Outside demo mode with no provider (the start refuses that; builds in tests may not): nothing is sent. */
+const NO_GATEWAY: SmsGateway = { name: 'none', send: async () => ({ ok: false, requestId: '', errorCode: 'no-provider' }) }
+
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
   const zone = zoneOf(config.timeZone)
@@ -72,7 +76,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     db: database,
     config,
     sessions,
-    sms: createSms(database, now, config.smsResendMs),
+    sms: createSms(database, now, config.smsResendMs, gatewayFor(config) ?? (config.isDev ? null : NO_GATEWAY)),
     now,
     zone,
     checks: new Map(Object.entries(coreOwnership(database))),

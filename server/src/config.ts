@@ -44,6 +44,26 @@ export interface ServerConfig {
   smsPerAddress: number
   /** Uploads allowed per address per minute. */
   uploadsPerMinute: number
+  /** The SMS provider: aliyun or tencent; empty for the demo outbox (demo mode only). */
+  smsProvider: string
+  /** The provider's access key id and secret (Alibaba Cloud AccessKey, Tencent Cloud SecretId/SecretKey). */
+  smsKeyId: string
+  smsKeySecret: string
+  /** The approved SMS signature. */
+  smsSignName: string
+  /** The template whose one variable is the code, and that variable's name (Alibaba Cloud). */
+  smsTemplate: string
+  smsTemplateParam: string
+  /** Tencent Cloud's SmsSdkAppId. */
+  smsAppId: string
+  /** Tencent Cloud's region (default ap-guangzhou). */
+  smsRegion: string
+  /** The provider's address; empty for its documented endpoint. */
+  smsEndpoint: string
+  /** Milliseconds the provider has to answer. */
+  smsTimeoutMs: number
+  /** Numbers outside mainland China (+ and the country code) may sign in; only if the provider's template is set for them. */
+  smsInternational: boolean
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -70,6 +90,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerPhone: positive(env.KELVORO_SMS_PER_PHONE, 10),
     smsPerAddress: positive(env.KELVORO_SMS_PER_ADDRESS, 30),
     uploadsPerMinute: positive(env.KELVORO_UPLOADS_PER_MINUTE, 60),
+    smsProvider: (env.KELVORO_SMS_PROVIDER ?? '').trim().toLowerCase(),
+    smsKeyId: env.KELVORO_SMS_KEY_ID ?? '',
+    smsKeySecret: env.KELVORO_SMS_KEY_SECRET ?? '',
+    smsSignName: env.KELVORO_SMS_SIGN_NAME ?? '',
+    smsTemplate: env.KELVORO_SMS_TEMPLATE ?? '',
+    smsTemplateParam: env.KELVORO_SMS_TEMPLATE_PARAM || 'code',
+    smsAppId: env.KELVORO_SMS_APP_ID ?? '',
+    smsRegion: env.KELVORO_SMS_REGION ?? '',
+    smsEndpoint: (env.KELVORO_SMS_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+    smsTimeoutMs: positive(env.KELVORO_SMS_TIMEOUT_MS, 10_000),
+    smsInternational: env.KELVORO_SMS_INTERNATIONAL === '1',
   }
 }
 

@@ -1,6 +1,14 @@
 import { build } from './app'
+import { readConfig } from './config'
+import { smsSettingsProblem } from './sms-gateways'
 
 const started = performance.now()
+// A production start without a way to send sign-in codes would let nobody in.
+const smsProblem = smsSettingsProblem(readConfig())
+if (smsProblem) {
+  console.error(smsProblem)
+  process.exit(1)
+}
 const { app, config } = await build()
 await app.listen({ port: config.port, host: config.host })
 const where = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`

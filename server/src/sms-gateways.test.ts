@@ -1,0 +1,133 @@
+// SMS codes through the providers' documented APIs, against local stand-ins that check the
+// signatures: delivery, refusals, time-outs, pacing, the log, and numbers outside mainland China.
+import { PassThrough } from 'node:stream'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildTest, type TestServer } from '../test/helper'
+import { startSmsStandIn, type Provider, type SmsStandIn } from '../test/sms-standins'
+import { SIGNIN_REFUSED } from './areas/signin/index'
+import type { ServerConfig } from './config'
+import { smsSettingsProblem } from './sms-gateways'
+
+const PHONE = '13812345678'
+
+describe.each(['aliyun', 'tencent'] as Provider[])('SMS codes through %s', (provider) => {
+  let standIn: SmsStandIn
+  let s: TestServer | undefined
+  let log = ''
+
+  beforeAll(async () => {
+    standIn = await startSmsStandIn(provider)
+  })
+  afterAll(() => standIn.close())
+  afterEach(async () => {
+    await s?.app.close()
+    s = undefined
+    standIn.mode = 'ok'
+    log = ''
+  })
+
+  async function server(config: Partial<ServerConfig> = {}) {
+    const logStream = new PassThrough()
+    logStream.on('data', (chunk) => (log += chunk))
+    s = await buildTest({
+      logger: true,
+      logStream,
+      config: {
+        smsProvider: provider,
+        smsKeyId: standIn.keyId,
+        smsKeySecret: standIn.secret,
+        smsSignName: '新苗幼儿园',
+        smsTemplate: provider === 'aliyun' ? 'SMS_1234567' : '1234567',
+        smsAppId: '1400000000',
+        smsEndpoint: standIn.url,
+        smsTimeoutMs: 300,
+        smsResendMs: 0,
+        ...config,
+      },
+    })
+    return s
+  }
+
+  it('deliver a code the stand-in accepts as signed, and sign in with it; the log keeps the request id, never the code', async () => {
+    const s = await server()
+    expect((await s.post('app/check/getMessageCode', { phone: PHONE })).code).toBe(200)
+    const code = standIn.codeFor(PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(standIn.requests.at(-1)!.phone).toBe(provider === 'aliyun' ? PHONE : `+86${PHONE}`)
+    // No demo outbox with a provider set.
+    expect((await s.app.inject({ url: `/dev/sms?phone=${PHONE}` })).statusCode).toBe(404)
+    const signedIn = await s.post('app/login/checkCode', { phone: PHONE, code: code! })
+    expect(signedIn.cookie).toBeTruthy()
+    expect(log).toContain(standIn.requests.at(-1)!.requestId)
+    expect(log).not.toContain(code)
+  })
+
+  it.each([
+    ['limit', provider === 'aliyun' ? 'isv.BUSINESS_LIMIT_CONTROL' : 'LimitExceeded.PhoneNumberDailyLimit'],
+    ['invalid-number', provider === 'aliyun' ? 'isv.MOBILE_NUMBER_ILLEGAL' : 'InvalidParameterValue.IncorrectPhoneNumber'],
+    ['hang', 'timeout'],
+  ] as const)('refused (%s): the user is told, no code is usable, and the request counts for pacing', async (mode, errorCode) => {
+    const s = await server({ smsResendMs: 60_000 })
+    standIn.mode = mode
+    expect((await s.post('app/check/getMessageCode', { phone: PHONE })).msg).toBe(SIGNIN_REFUSED.smsFailed)
+    const tried = standIn.requests.at(-1)
+    if (mode !== 'hang') {
+      // The provider saw the code and refused it: it must not sign anyone in.
+      expect(tried!.code).toMatch(/^\d{6}$/)
+      expect((await s.post('app/login/checkCode', { phone: PHONE, code: tried!.code })).cookie).toBeUndefined()
+      expect(log).toContain(tried!.requestId)
+      expect(log).not.toContain(tried!.code)
+    }
+    expect(log).toContain(errorCode)
+    standIn.mode = 'ok'
+    expect((await s.post('app/check/getMessageCode', { phone: PHONE })).msg).toBe(SIGNIN_REFUSED.codeTooSoon)
+  })
+
+  it('a request signed with another secret is refused by the stand-in', async () => {
+    const s = await server({ smsKeySecret: 'not-the-secret' })
+    expect((await s.post('app/check/getMessageCode', { phone: PHONE })).msg).toBe(SIGNIN_REFUSED.smsFailed)
+    expect(standIn.requests.at(-1)!.outcome).toBe(provider === 'aliyun' ? 'SignatureDoesNotMatch' : 'AuthFailure.SignatureFailure')
+    expect(log).toContain(standIn.requests.at(-1)!.outcome)
+  })
+
+  it('numbers outside mainland China are refused unless the provider is set for them', async () => {
+    const abroad = '+85291234567'
+    let s = await server()
+    expect((await s.post('app/check/getMessageCode', { phone: abroad })).msg).toBe(SIGNIN_REFUSED.phoneAbroad)
+    await s.app.close()
+    s = await server({ smsInternational: true })
+    expect((await s.post('app/check/getMessageCode', { phone: abroad })).code).toBe(200)
+    expect(standIn.requests.at(-1)!.phone).toBe(provider === 'aliyun' ? '85291234567' : abroad)
+    const code = standIn.codeFor(abroad)!
+    expect((await s.post('app/login/checkCode', { phone: abroad, code })).cookie).toBeTruthy()
+  })
+})
+
+describe('the SMS settings at start', () => {
+  const full = {
+    isDev: false,
+    smsProvider: 'aliyun',
+    smsKeyId: 'id',
+    smsKeySecret: 'secret',
+    smsSignName: '签名',
+    smsTemplate: 'SMS_1',
+    smsTemplateParam: 'code',
+    smsAppId: '',
+    smsRegion: '',
+    smsEndpoint: '',
+    smsTimeoutMs: 1000,
+  }
+  it.each([
+    [{ isDev: true, smsProvider: '' }, null],
+    [{ smsProvider: '' }, /KELVORO_SMS_PROVIDER 未设置/],
+    [{ smsProvider: 'twilio' }, /aliyun 或 tencent/],
+    [{ smsKeySecret: '' }, /KELVORO_SMS_KEY_SECRET/],
+    [{ smsProvider: 'tencent' }, /KELVORO_SMS_APP_ID/],
+    [{ smsProvider: 'tencent', smsAppId: '1400000000' }, null],
+    [{ smsEndpoint: 'file:///etc' }, /KELVORO_SMS_ENDPOINT/],
+  ])('%o → %s', (change, problem) => {
+    const found = smsSettingsProblem({ ...full, ...change })
+    if (problem === null) expect(found).toBeNull()
+    else expect(found).toMatch(problem)
+  })
+})
