@@ -10,7 +10,7 @@ import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
 import { mediaRoot, readConfig, type ServerConfig } from './config'
 import type { Db } from './db/index'
-import { seedDemoData } from './lib/demo-data'
+import { holdsDemoData, seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
@@ -33,7 +33,7 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** The database file; ':memory:' for tests. Default: the data folder's kelvoro.db. */
   dbFile?: string
-  /** Seed demo data into an empty database (default true). */
+  /** Seed demo data into an empty database (default: in demo mode only). */
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
@@ -69,7 +69,9 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
   // Route modules not yet on the door run on SQLite only.
   const raw = database instanceof SqliteDatabase ? database.raw : null
-  if (options.seed !== false) await seedDemoData(database, zone)
+  // Outside demo mode an empty database gets the schema and nothing else.
+  if (options.seed ?? config.isDev) await seedDemoData(database, zone)
+  const demoLeftOver = !config.isDev && (await holdsDemoData(database))
 
   const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
   const services: Services = {
@@ -93,6 +95,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     trustProxy: false,
   })
   app.decorate('kelvoro', services)
+  if (demoLeftOver) app.log.warn('this database holds the demo data (阳光幼儿园, its people and accounts), though demo mode is off')
   app.setErrorHandler(errorHandler)
   await app.register(formbody)
   registerPayRoutes(app, services.payments, config, now)
