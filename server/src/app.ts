@@ -21,6 +21,7 @@ import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
+import { storedZone } from './office/kindergarten-setup'
 import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
@@ -62,13 +63,16 @@ const NO_GATEWAY: SmsGateway = { name: 'none', send: async () => ({ ok: false, r
 
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
-  const zone = zoneOf(config.timeZone)
   const now = options.now ?? Date.now
   fs.mkdirSync(config.dataDir, { recursive: true })
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
   const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db'))
   // Route modules not yet on the door run on SQLite only.
   const raw = database instanceof SqliteDatabase ? database.raw : null
+  // The zone the setup step stored holds unless a setting names one.
+  const stored = options.config?.timeZone || process.env.KELVORO_TZ ? null : await storedZone(database)
+  if (stored) config.timeZone = stored
+  const zone = zoneOf(config.timeZone)
   // Outside demo mode an empty database gets the schema and nothing else.
   if (options.seed ?? config.isDev) await seedDemoData(database, zone)
   const demoLeftOver = !config.isDev && (await holdsDemoData(database))

@@ -71,9 +71,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.KELVORO_DATA ?? path.join(root, 'data')),
+    // Relative to where the command was typed: npm runs scripts in the package's folder and says where in INIT_CWD.
+    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.KELVORO_DATA ?? path.join(root, 'data')),
     database: env.KELVORO_DATABASE ?? '',
-    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.KELVORO_MEDIA) : '',
+    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.INIT_CWD || process.cwd(), env.KELVORO_MEDIA) : '',
     secret: env.KELVORO_SECRET ?? '',
     isDev: (env.KELVORO_DEV ?? '1') !== '0',
     appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
