@@ -28,15 +28,15 @@ async function place() {
 }
 
 /** `npm run setup` typed in a folder of one's own with a relative KELVORO_DATA. */
-async function setup(where: { cwd: string; database: string }, args: string[]) {
-  const { stdout } = await run('npm', ['--prefix', REPO_DIR, 'run', '-s', 'setup', '--', ...args], {
+async function setup(where: { cwd: string; database: string }, args: string[], script = 'setup', password = PASSWORD) {
+  const { stdout } = await run('npm', ['--prefix', REPO_DIR, 'run', '-s', script, '--', ...args], {
     cwd: where.cwd,
     env: {
       ...process.env,
       INIT_CWD: '',
       KELVORO_DATA: 'kg/data',
       KELVORO_DATABASE: where.database,
-      KELVORO_OFFICE_PRINCIPAL_PASSWORD: PASSWORD,
+      KELVORO_OFFICE_PRINCIPAL_PASSWORD: password,
     },
   })
   return stdout
@@ -102,6 +102,28 @@ describe('the setup step', () => {
     } finally {
       for (const key of Object.keys(env)) delete process.env[key]
     }
+  })
+
+  it('the server command forgets failed sign-ins and resets a password', async () => {
+    const where = await place()
+    await setup(where, ARGS)
+    let built = await start(where)
+    const signIn = (password: string) =>
+      built.app.inject({
+        method: 'POST',
+        url: '/office/api/session',
+        payload: { username: 'yuanzhang', password },
+        remoteAddress: '10.9.9.9',
+      })
+    for (let i = 0; i < 6; i++) await signIn('wrong-password')
+    expect((await signIn(PASSWORD)).statusCode).toBe(429)
+    expect(await setup(where, ['--username', 'yuanzhang'], 'office:unlock')).toContain('已解除')
+    expect((await signIn(PASSWORD)).statusCode).toBe(200)
+    await built.app.close()
+    expect(await setup(where, ['--username', 'yuanzhang', '--reset-password'], 'office:unlock', 'second-password-22')).toContain('重设密码')
+    built = await start(where)
+    expect((await signIn(PASSWORD)).statusCode).toBe(401)
+    expect((await signIn('second-password-22')).statusCode).toBe(200)
   })
 
   it.each([
