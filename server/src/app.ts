@@ -12,6 +12,8 @@ import { mediaRoot, readConfig, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { holdsDemoData, seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
+import { PostgresDatabase } from './lib/postgres'
+import { holdDataFolder, scheduleBackups } from './backup'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
@@ -138,6 +140,15 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   if (options.sweeps !== false) {
     const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
     app.addHook('onClose', async () => stop())
+  }
+  if (!options.dbFile && !(database instanceof PostgresDatabase)) {
+    // The data folder is this process's while it runs: a restore refuses to replace it.
+    const release = holdDataFolder(config.dataDir)
+    const stopBackups = options.sweeps === false ? () => {} : scheduleBackups(config, database, app.log)
+    app.addHook('onClose', async () => {
+      stopBackups()
+      release()
+    })
   }
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)

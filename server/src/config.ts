@@ -64,6 +64,12 @@ export interface ServerConfig {
   smsTimeoutMs: number
   /** Numbers outside mainland China (+ and the country code) may sign in; only if the provider's template is set for them. */
   smsInternational: boolean
+  /** Where scheduled backups of a SQLite data folder go; empty for none (npm run backup still works). */
+  backupDir: string
+  /** Backups kept; older ones are removed. */
+  backupKeep: number
+  /** Hours between scheduled backups. */
+  backupHours: number
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -102,6 +108,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsEndpoint: (env.KELVORO_SMS_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
     smsTimeoutMs: positive(env.KELVORO_SMS_TIMEOUT_MS, 10_000),
     smsInternational: env.KELVORO_SMS_INTERNATIONAL === '1',
+    backupDir: env.KELVORO_BACKUP_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.KELVORO_BACKUP_DIR) : '',
+    backupKeep: Math.floor(positive(env.KELVORO_BACKUP_KEEP, 7)),
+    backupHours: positive(env.KELVORO_BACKUP_HOURS, 24),
   }
 }
 
