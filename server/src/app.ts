@@ -23,6 +23,7 @@ import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
+import { createMetrics, measureRequests, registerProbes, type Metrics } from './ops'
 import { storedZone } from './office/kindergarten-setup'
 import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
@@ -56,6 +57,8 @@ export interface Built {
   config: ServerConfig
   /** The kindergarten's zone. */
   zone: Zone
+  /** Prometheus metrics of this server (served by main.ts on KELVORO_METRICS_PORT). */
+  metrics: Metrics
 }
 
 const UNBUILT = '功能暂未开放'
@@ -80,11 +83,14 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const demoLeftOver = !config.isDev && (await holdsDemoData(database))
 
   const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
+  const metrics = createMetrics(database)
   const services: Services = {
     db: database,
     config,
     sessions,
-    sms: createSms(database, now, config.smsResendMs, gatewayFor(config) ?? (config.isDev ? null : NO_GATEWAY)),
+    sms: createSms(database, now, config.smsResendMs, gatewayFor(config) ?? (config.isDev ? null : NO_GATEWAY), (provider, errorCode) =>
+      errorCode === null ? metrics.smsSent(provider) : metrics.smsFailed(provider, errorCode),
+    ),
     now,
     zone,
     checks: new Map(Object.entries(coreOwnership(database))),
@@ -98,8 +104,11 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     logController: new QuietRequests(),
     ...(options.logger === false ? {} : { childLoggerFactory: requestLogFactory }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the proxies named are believed about the caller's address (pacing and logs use it).
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
+  measureRequests(app, metrics)
+  registerProbes(app, database)
   app.decorate('kelvoro', services)
   if (demoLeftOver) app.log.warn('this database holds the demo data (阳光幼儿园, its people and accounts), though demo mode is off')
   app.setErrorHandler(errorHandler)
@@ -154,7 +163,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
   // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
-  return { app, database, db: raw as Db, config, zone }
+  return { app, database, db: raw as Db, config, zone, metrics }
 }
 
 /**

@@ -70,6 +70,12 @@ export interface ServerConfig {
   backupKeep: number
   /** Hours between scheduled backups. */
   backupHours: number
+  /** The reverse proxies' addresses (or CIDR ranges) whose X-Forwarded-For is believed; empty for none. */
+  trustProxy: string[]
+  /** The port Prometheus metrics are served on (/metrics); 0 for none. */
+  metricsPort: number
+  /** The address the metrics port listens on. */
+  metricsHost: string
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -111,6 +117,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupDir: env.KELVORO_BACKUP_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.KELVORO_BACKUP_DIR) : '',
     backupKeep: Math.floor(positive(env.KELVORO_BACKUP_KEEP, 7)),
     backupHours: positive(env.KELVORO_BACKUP_HOURS, 24),
+    trustProxy: (env.KELVORO_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    metricsPort: Math.floor(positive(env.KELVORO_METRICS_PORT, 0)),
+    metricsHost: env.KELVORO_METRICS_HOST || '127.0.0.1',
   }
 }
 

@@ -36,7 +36,14 @@ function matches(row: Row, code: string): boolean {
  * Six-digit SMS codes: expiring, a few attempts each, a resend interval, kept hashed. Sent
  * through the gateway given; without one they go to the demo outbox.
  */
-export function createSms(db: Database, now: () => number = Date.now, resendMs = RESEND_MS, gateway: SmsGateway | null = null) {
+export function createSms(
+  db: Database,
+  now: () => number = Date.now,
+  resendMs = RESEND_MS,
+  gateway: SmsGateway | null = null,
+  /** Told of each code the gateway took or refused (the metrics). */
+  observe: (provider: string, errorCode: string | null) => void = () => {},
+) {
   // The plain code is kept in memory only, for the demo outbox; never with a real provider.
   const outbox = new Map<string, { phone: string; code: string; sentAt: number }>()
 
@@ -55,6 +62,7 @@ export function createSms(db: Database, now: () => number = Date.now, resendMs =
         return { ok: true, code, requestId: '' }
       }
       const delivered = await gateway.send(phone, code)
+      observe(gateway.name, delivered.ok ? null : delivered.errorCode)
       if (delivered.ok) return { ok: true, code, requestId: delivered.requestId }
       // The row stays for the resend interval, spent, so that the code cannot be used.
       await db.run('UPDATE sms_code SET used = 1 WHERE id = ?', [sent])

@@ -76,12 +76,14 @@ describe('office sign-in', () => {
     })
 
     it('count against an address only when they fail', async () => {
-      for (let i = 0; i < 25; i++) expect((await from('10.0.1.1', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+      // More sign-ins than the address may fail.
+      for (let i = 0; i < 21; i++) expect((await from('10.0.1.1', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
       // Twenty failures over many names shut the address out for its window, whatever it tries.
       for (let i = 0; i < 20; i++) expect((await from('10.0.1.2', `guess${i}`, 'wrong-password')).statusCode).toBe(401)
       expect((await from('10.0.1.2', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(429)
       expect((await from('10.0.1.3', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
-    })
+      // Each try is a deliberately slow password check.
+    }, 30_000)
 
     it('are forgotten when the principal unlocks the account, and only by its own principal', async () => {
       for (let i = 0; i < 6; i++) await from('10.0.2.1', 'sunshine.finance', 'wrong-password')
