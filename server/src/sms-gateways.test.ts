@@ -1,11 +1,17 @@
 // SMS codes through the providers' documented APIs, against local stand-ins that check the
 // signatures: delivery, refusals, time-outs, pacing, the log, and numbers outside mainland China.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
+import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../test/helper'
 import { startSmsStandIn, type Provider, type SmsStandIn } from '../test/sms-standins'
 import { SIGNIN_REFUSED } from './areas/signin/index'
 import type { ServerConfig } from './config'
+import { REPO_DIR } from './lib/paths'
 import { smsSettingsProblem } from './sms-gateways'
 
 const PHONE = '13812345678'
@@ -104,6 +110,26 @@ describe.each(['aliyun', 'tencent'] as Provider[])('SMS codes through %s', (prov
 })
 
 describe('the SMS settings at start', () => {
+  it('a production start without a provider stops with one line and exit code 1', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-nosms-'))
+    try {
+      const started = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: REPO_DIR,
+        env: { ...process.env, KELVORO_DEV: '0', KELVORO_SMS_PROVIDER: '', KELVORO_DATA: dataDir, PORT: '0' },
+      })
+      const failed = await started.then(
+        () => null,
+        (error: { code: number; stderr: string }) => error,
+      )
+      expect(failed?.code).toBe(1)
+      expect(failed?.stderr.trim().split('\n')).toEqual([expect.stringContaining('KELVORO_SMS_PROVIDER 未设置')])
+      // Nothing was made: the check comes before the database.
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   const full = {
     isDev: false,
     smsProvider: 'aliyun',
