@@ -19,6 +19,7 @@ let standIn: SmsStandIn
 let server: ChildProcess
 let dataDir: string
 let base = ''
+let env: NodeJS.ProcessEnv = {}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,7 +35,7 @@ async function freePort(): Promise<number> {
 test.beforeAll(async () => {
   standIn = await startSmsStandIn('tencent')
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-first-day-'))
-  const env = { ...process.env, KELVORO_DATA: dataDir, KELVORO_DEV: '0', KELVORO_DATABASE: '' }
+  env = { ...process.env, KELVORO_DATA: dataDir, KELVORO_DEV: '0', KELVORO_DATABASE: '' }
   // The setup step, before the first start.
   await promisify(execFile)(
     process.execPath,
@@ -78,7 +79,7 @@ test.afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function principalConsole(browser: Browser): Promise<Page> {
+async function principalConsole(browser: Browser, username = 'yuanzhang', password = PASSWORD): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     isMobile: false,
@@ -87,10 +88,10 @@ async function principalConsole(browser: Browser): Promise<Page> {
   })
   const page = await context.newPage()
   await page.goto(base + 'office/')
-  await page.getByLabel('用户名').fill('yuanzhang')
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.header')).toContainText('新苗幼儿园')
+  await expect(page.locator('.header')).toContainText('新苗')
   return page
 }
 
@@ -190,5 +191,31 @@ test('from an empty folder to a parent reading the class notice', async ({ page,
   await office.getByLabel('园所名称').fill('新苗实验幼儿园')
   await office.getByRole('button', { name: '保存基本信息' }).click()
   await expect(office.locator('.header')).toContainText('新苗实验幼儿园')
+  await office.context().close()
+})
+
+test('a group account adds a kindergarten with its principal and switches to it', async ({ browser }) => {
+  // The setup step again, after the first start: a group account for the kindergarten there.
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/setup-cli.ts', '--kindergarten', '新苗实验幼儿园', '--principal', 'jituan', '--group'],
+    { cwd: ROOT, env: { ...env, KELVORO_OFFICE_PRINCIPAL_PASSWORD: PASSWORD } },
+  )
+  const office = await principalConsole(browser, 'jituan')
+  await menu(office, '集团').click()
+  await office.getByRole('button', { name: '新增幼儿园' }).click()
+  const dialog = office.getByRole('dialog', { name: '新增幼儿园' })
+  await dialog.getByLabel('幼儿园名称').fill('新苗分园')
+  await dialog.getByLabel('园长用户名').fill('fenyuan')
+  await dialog.getByLabel('初始密码').fill('fenyuan-password-1')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  const row = office.locator('.el-table__row', { hasText: '新苗分园' })
+  await row.getByRole('button', { name: '切换到此园' }).click()
+  await expect(office.locator('.header')).toContainText('新苗分园')
+  // The new principal works in the new kindergarten, with no group of its own.
+  const branch = await principalConsole(browser, 'fenyuan', 'fenyuan-password-1')
+  await expect(branch.locator('.header')).toContainText('新苗分园')
+  await expect(menu(branch, '集团')).toHaveCount(0)
+  await branch.context().close()
   await office.context().close()
 })

@@ -11,6 +11,8 @@ export interface Me {
   role: Role
   kindergartenId: number
   kindergartenName: string
+  /** A group account (集团), which switches between its kindergartens. */
+  isGroup?: boolean
 }
 
 export interface Page<T> {

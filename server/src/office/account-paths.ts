@@ -23,6 +23,8 @@ export const ADDRESS_FAILURES = 20
 export const ADDRESS_WINDOW_MS = 10 * 60_000
 
 const WRONG = '用户名或密码错误'
+/** A kindergarten's principal may not change the group account that runs other kindergartens too. */
+const GROUP_OWN = '集团账号只能由本人管理'
 const waitText = (ms: number) =>
   `密码错误次数过多，请 ${ms >= 60_000 ? `${Math.ceil(ms / 60_000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`}后再试`
 
@@ -168,6 +170,7 @@ export function accountPaths(scope: FastifyInstance, r: OfficeRegistrar, deps: D
   r.post('/accounts/:id/unlock', PRINCIPAL, async (ctx) => {
     const row = await accountById(db, idParam(ctx.params.id))
     if (!row || row.kindergartenId !== ctx.kindergartenId) throw notFound('账号不存在')
+    if (row.isGroup && row.id !== ctx.account.id) throw forbidden(GROUP_OWN)
     await unlockAccount(db, row.username)
     await ctx.audit('解除登录限制', row.username)
     return { ok: true }
@@ -190,6 +193,7 @@ export function accountPaths(scope: FastifyInstance, r: OfficeRegistrar, deps: D
   r.put('/accounts/:id', PRINCIPAL, async (ctx) => {
     const row = await accountById(db, idParam(ctx.params.id))
     if (!row || row.kindergartenId !== ctx.kindergartenId) throw notFound('账号不存在')
+    if (row.isGroup && row.id !== ctx.account.id) throw forbidden(GROUP_OWN)
     const before = publicAccount(row)
     const name = ctx.body.name === undefined ? row.name : text(ctx.body, 'name', '姓名', { max: 20, required: true })
     const role = ctx.body.role === undefined ? row.role : (oneOf(ctx.body.role, ROLES, '角色') as Role)
@@ -231,4 +235,5 @@ const me = (account: Omit<OfficeAccount, 'isDisabled'> & { isDisabled?: boolean 
   role: account.role,
   kindergartenId: account.kindergartenId,
   kindergartenName: account.kindergartenName,
+  isGroup: !!account.isGroup,
 })

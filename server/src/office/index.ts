@@ -13,6 +13,7 @@ import { publicAccount, type AccountRow, type OfficeAccount, type Role } from '.
 import { writeAudit } from './audit'
 import { OfficeError } from './errors'
 import { accountPaths } from './account-paths'
+import { groupPaths } from './group-paths'
 import type { OfficeArea, OfficeContext, OfficeHandler, OfficeRegistrar } from './registrar'
 import { officeSessions, tokenFromCookie } from './sessions'
 import { databaseStore } from './rate'
@@ -115,6 +116,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       const registrar: OfficeRegistrar = { get: route('GET'), post: route('POST'), put: route('PUT'), del: route('DELETE'), db, config }
 
       accountPaths(scope, registrar, { db, sessions, now, secure, signedIn })
+      groupPaths(registrar, { db, sessions })
       for (const area of options.areas) area(registrar)
     },
     { prefix: '/office/api' },

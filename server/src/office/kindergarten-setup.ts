@@ -3,7 +3,7 @@
 import type { Database } from '../lib/db'
 import { isTimeZone } from '../lib/time'
 import { accountByName, createAccount } from './accounts'
-import { bad } from './errors'
+import { bad, conflict } from './errors'
 import { passwordProblem } from './passwords'
 
 export interface KindergartenSetup {
@@ -40,7 +40,12 @@ export function setupProblem(input: KindergartenSetup): string | null {
   return passwordProblem(input.password)
 }
 
-export async function setUpKindergarten(db: Database, input: KindergartenSetup, now: number): Promise<SetupResult> {
+export async function setUpKindergarten(
+  db: Database,
+  input: KindergartenSetup,
+  now: number,
+  options: { mustBeNew?: boolean; group?: boolean } = {},
+): Promise<SetupResult> {
   const problem = setupProblem(input)
   if (problem) throw bad(problem)
   const name = input.kindergarten.trim()
@@ -55,6 +60,7 @@ export async function setUpKindergarten(db: Database, input: KindergartenSetup, 
       if (!(await q.one('SELECT 1 AS x FROM recipe_type WHERE name = ?', [meal])))
         await q.run('INSERT INTO recipe_type (name, sort) VALUES (?, ?)', [meal, i + 1])
     const found = await q.one<{ id: number }>('SELECT id FROM kindergarten WHERE name = ? ORDER BY id LIMIT 1', [name])
+    if (found && options.mustBeNew) throw conflict('已有同名幼儿园')
     if (found) return { id: Number(found.id), created: false }
     const row = await q.one<{ id: number }>(
       'INSERT INTO kindergarten (name, address, telephone, time_zone) VALUES (?, ?, ?, ?) RETURNING id',
@@ -64,6 +70,7 @@ export async function setUpKindergarten(db: Database, input: KindergartenSetup, 
   })
   const username = input.principal.trim().toLowerCase()
   const existing = await accountByName(db, username)
+  if (existing && options.mustBeNew) throw conflict('该用户名已被使用')
   if (existing && existing.kindergartenId !== id) throw bad(`用户名 ${username} 已被${existing.kindergartenName}使用`)
   if (!existing)
     await createAccount(
@@ -71,6 +78,7 @@ export async function setUpKindergarten(db: Database, input: KindergartenSetup, 
       { kindergartenId: id, username, name: input.principalName?.trim() || '园长', role: 'principal', password: input.password },
       now,
     )
+  if (options.group) await db.run('UPDATE office_account SET is_group = 1 WHERE username = ?', [username])
   return { kindergartenId: id, kindergartenCreated: created, principalCreated: !existing }
 }
 
