@@ -107,7 +107,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     // Only the proxies named are believed about the caller's address (pacing and logs use it).
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
-  measureRequests(app, metrics)
+  // Each request is measured only where the metrics are served.
+  if (config.metricsPort) measureRequests(app, metrics)
   registerProbes(app, database)
   app.decorate('kelvoro', services)
   if (demoLeftOver) app.log.warn('this database holds the demo data (阳光幼儿园, its people and accounts), though demo mode is off')

@@ -58,6 +58,8 @@ describe('running behind a proxy', () => {
           smsTemplate: 'SMS_1',
           smsEndpoint: standIn.url,
           smsResendMs: 0,
+          // main.ts listens on it; here the test serves the metrics itself.
+          metricsPort: 9464,
         },
       })
       await s.post('app/check/getMessageCode', { phone: '13811110003' })
