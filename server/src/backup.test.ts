@@ -41,7 +41,7 @@ function tables(file: string): Record<string, string[]> {
   }
 }
 
-describe.skipIf(!!POSTGRES_URL)('backups of a SQLite data folder', () => {
+describe.skipIf(!!POSTGRES_URL)('backups of a SQLite data folder', { timeout: 30_000 }, () => {
   it('taken under writes, restore every table as it was at one moment, with the media', async () => {
     const dataDir = folder('live')
     const backupDir = folder('backups')

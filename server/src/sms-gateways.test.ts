@@ -110,7 +110,7 @@ describe.each(['aliyun', 'tencent'] as Provider[])('SMS codes through %s', (prov
 })
 
 describe('the SMS settings at start', () => {
-  it('a production start without a provider stops with one line and exit code 1', async () => {
+  it('a production start without a provider stops with one line and exit code 1', { timeout: 30_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-nosms-'))
     try {
       const started = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -60,7 +60,8 @@ async function principalSignsIn(built: Awaited<ReturnType<typeof start>>, userna
 
 const ARGS = ['--kindergarten', '新苗幼儿园', '--principal', 'yuanzhang', '--address', '新苗路 1 号', '--phone', '010-12345678']
 
-describe('the setup step', () => {
+// Each case runs the commands in processes of their own, with deliberately slow password hashing.
+describe('the setup step', { timeout: 30_000 }, () => {
   it('before the first start: the kindergarten, its principal and its zone are there when the server starts', async () => {
     const where = await place()
     expect(await setup(where, [...ARGS, '--zone', 'Asia/Urumqi'])).toContain('已创建幼儿园「新苗幼儿园」')
