@@ -75,6 +75,28 @@ describe('office sign-in', () => {
       expect(await s.database.one("SELECT hits FROM office_rate WHERE rate_key = 'fail:star:10.0.0.1'")).toEqual({ hits: 5 })
     })
 
+    it('hold the address up for a wait that doubles, then let it try again', async () => {
+      let clock = Date.now()
+      const timed = await buildTest({ now: () => clock })
+      const at = (password: string) =>
+        timed.app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'star', password }, remoteAddress: '10.0.3.1' })
+      try {
+        for (let i = 0; i < 5; i++) expect((await at('wrong-password')).statusCode).toBe(401)
+        expect((await at(DEMO_OFFICE_PASSWORD)).statusCode).toBe(429)
+        clock += 2_100
+        expect((await at('wrong-password')).statusCode).toBe(401)
+        // The sixth failure doubles the wait: 2 s are not enough now, 4 s are.
+        clock += 2_100
+        expect((await at(DEMO_OFFICE_PASSWORD)).json().error).toMatch(/请 \d 秒后再试/)
+        clock += 2_000
+        expect((await at(DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+        // The right password clears the address's count.
+        expect((await at('wrong-password')).statusCode).toBe(401)
+      } finally {
+        await timed.app.close()
+      }
+    })
+
     it('count against an address only when they fail', async () => {
       // More sign-ins than the address may fail.
       for (let i = 0; i < 21; i++) expect((await from('10.0.1.1', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
