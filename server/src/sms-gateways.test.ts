@@ -12,7 +12,7 @@ import { startSmsStandIn, type Provider, type SmsStandIn } from '../test/sms-sta
 import { SIGNIN_REFUSED } from './areas/signin/index'
 import type { ServerConfig } from './config'
 import { REPO_DIR } from './lib/paths'
-import { smsSettingsProblem } from './sms-gateways'
+import { acs3Signature, smsSettingsProblem } from './sms-gateways'
 
 const PHONE = '13812345678'
 
@@ -106,6 +106,33 @@ describe.each(['aliyun', 'tencent'] as Provider[])('SMS codes through %s', (prov
     expect(standIn.requests.at(-1)!.phone).toBe(provider === 'aliyun' ? '85291234567' : abroad)
     const code = standIn.codeFor(abroad)!
     expect((await s.post('app/login/checkCode', { phone: abroad, code })).cookie).toBeTruthy()
+  })
+})
+
+describe('the ACS3 signature', () => {
+  // The worked examples of Alibaba Cloud's V3 signature documentation, with their published results.
+  it.each([
+    ['2023-10-26T09:01:01Z', 'd410180a5abf7fe235dd9b74aca91fc0', 'e521358f7776c97df52e6b2891a8bc73026794a071b50c3323388c4e0df64804'],
+    ['2023-10-26T10:22:32Z', '3156853299f313e23d1673dc12e1703d', '06563a9e1b43f5dfe96b81484da74bceab24a1d853912eee15083a6f0f3283c0'],
+  ])('matches the documented example of %s', (date, nonce, signature) => {
+    const signed = acs3Signature('YourAccessKeySecret', {
+      method: 'POST',
+      path: '/',
+      query: { ImageId: 'win2019_1809_x64_dtc_zh-cn_40G_alibase_20230811.vhd', RegionId: 'cn-shanghai' },
+      headers: {
+        host: 'ecs.cn-shanghai.aliyuncs.com',
+        'x-acs-action': 'RunInstances',
+        'x-acs-version': '2014-05-26',
+        'x-acs-date': date,
+        'x-acs-signature-nonce': nonce,
+        'x-acs-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      },
+      body: '',
+    })
+    expect(signed).toEqual({
+      signature,
+      signedHeaders: 'host;x-acs-action;x-acs-content-sha256;x-acs-date;x-acs-signature-nonce;x-acs-version',
+    })
   })
 })
 
