@@ -6,6 +6,8 @@ export interface Screen {
   title: string
   group: string
   roles: Role[]
+  /** Only for a group account (集团). */
+  groupOnly?: boolean
   view: Component
 }
 
@@ -32,6 +34,7 @@ export const SCREENS: Screen[] = [
   { key: 'wallet', title: '家长钱包', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Wallet.vue')) },
   { key: 'accounts', title: '后台账号', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Accounts.vue')) },
   { key: 'audit', title: '操作日志', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Audit.vue')) },
+  { key: 'group', title: '集团', group: '管理', roles: ['principal'], groupOnly: true, view: lazy(() => import('./screens/Group.vue')) },
 ]
 
 /** The screen named in the address (#/orders), kept in step with the browser's back and forward. */
@@ -42,4 +45,4 @@ export function open(key: string) {
   location.hash = `#/${key}`
 }
 
-export const screensFor = (role: Role) => SCREENS.filter((s) => s.roles.includes(role))
+export const screensFor = (role: Role, isGroup = false) => SCREENS.filter((s) => s.roles.includes(role) && (isGroup || !s.groupOnly))

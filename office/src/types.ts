@@ -13,6 +13,8 @@ export interface Me {
   kindergartenName: string
   /** The kindergarten's zone, in which the console shows times. */
   timeZone?: string
+  /** A group account (集团), which switches between its kindergartens. */
+  isGroup?: boolean
 }
 
 export interface Page<T> {

@@ -10,9 +10,10 @@ import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
 import { mediaRoot, readConfig, SettingError, type ServerConfig } from './config'
 import type { Db } from './db/index'
-import { seedDemoData } from './lib/demo-data'
+import { holdsDemoData, seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
-import { DatabaseBusy } from './lib/postgres'
+import { DatabaseBusy, PostgresDatabase } from './lib/postgres'
+import { holdDataFolder, scheduleBackups } from './backup'
 import { SqliteDatabase, type Database } from './lib/db'
 import { fail, REFUSED } from './lib/envelope'
 import { absoluteUrl, publicOrigin } from './lib/origin'
@@ -22,10 +23,13 @@ import { registerMedia } from './media/media'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
+import { createMetrics, measureRequests, registerProbes, type Metrics } from './ops'
+import { storedZone } from './office/kindergarten-setup'
 import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
 import { createSms } from './sms'
+import { gatewayFor, type SmsGateway } from './sms-gateways'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
 import { contentSecurityPolicy, settingsScript } from './app-shell'
 
@@ -33,7 +37,7 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** The database file; ':memory:' for tests. Default: the data folder's kelvoro.db. */
   dbFile?: string
-  /** Fill an empty database with demo data (default true). */
+  /** Demo data into an empty database (default: in demo mode only). */
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
@@ -53,13 +57,17 @@ export interface Built {
   config: ServerConfig
   /** The kindergarten's zone. */
   zone: Zone
+  /** Prometheus metrics of this server (served by main.ts on KELVORO_METRICS_PORT). */
+  metrics: Metrics
 }
 
 const UNBUILT = '功能暂未开放'
 
+/** Outside demo mode with no provider (the start refuses that; builds in tests may not): nothing is sent. */
+const NO_GATEWAY: SmsGateway = { name: 'none', send: async () => ({ ok: false, requestId: '', errorCode: 'no-provider' }) }
+
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const config = { ...readConfig(), ...options.config }
-  const zone = zoneOf(config.timeZone)
   const now = options.now ?? Date.now
   try {
     fs.mkdirSync(config.dataDir, { recursive: true })
@@ -74,14 +82,23 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   )
   // Every area goes through the database door; the raw handle is only for SQLite-only tests.
   const raw = database instanceof SqliteDatabase ? database.raw : null
-  if (options.seed !== false) await seedDemoData(database, zone)
+  // The zone the setup step stored holds unless a setting names one.
+  const stored = options.config?.timeZone || process.env.KELVORO_TZ ? null : await storedZone(database)
+  if (stored) config.timeZone = stored
+  const zone = zoneOf(config.timeZone)
+  // Outside demo mode an empty database gets the schema and nothing else.
+  if (options.seed ?? config.isDev) await seedDemoData(database, zone)
+  const demoLeftOver = !config.isDev && (await holdsDemoData(database))
 
   const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
+  const metrics = createMetrics(database)
   const services: Services = {
     db: database,
     config,
     sessions,
-    sms: createSms(database, now, config.smsResendMs),
+    sms: createSms(database, now, config.smsResendMs, gatewayFor(config) ?? (config.isDev ? null : NO_GATEWAY), (provider, errorCode) =>
+      errorCode === null ? metrics.smsSent(provider) : metrics.smsFailed(provider, errorCode),
+    ),
     now,
     zone,
     checks: new Map(Object.entries(coreOwnership(database))),
@@ -95,9 +112,14 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     logController: new QuietRequests(),
     ...(options.logger === false ? {} : { childLoggerFactory: requestLogFactory }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the proxies named are believed about the caller's address (pacing and logs use it).
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
+  // Each request is measured only where the metrics are served.
+  if (config.metricsPort) measureRequests(app, metrics)
+  registerProbes(app, database)
   app.decorate('kelvoro', services)
+  if (demoLeftOver) app.log.warn('this database holds the demo data (阳光幼儿园, its people and accounts), though demo mode is off')
   app.setErrorHandler(errorHandler)
   await app.register(formbody)
   registerPayRoutes(app, services.payments, config, now)
@@ -138,10 +160,19 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
     app.addHook('onClose', async () => stop())
   }
+  if (!options.dbFile && !(database instanceof PostgresDatabase)) {
+    // The data folder is this process's while it runs: a restore refuses to replace it.
+    const release = holdDataFolder(config.dataDir)
+    const stopBackups = options.sweeps === false ? () => {} : scheduleBackups(config, database, app.log)
+    app.addHook('onClose', async () => {
+      stopBackups()
+      release()
+    })
+  }
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
-  return { app, database, db: raw as Db, config, zone }
+  return { app, database, db: raw as Db, config, zone, metrics }
 }
 
 /** Errors of reaching a database server, or of being let in: the setting's, not the code's. */

@@ -47,6 +47,38 @@ export interface ServerConfig {
   smsPerAddress: number
   /** Uploads allowed per address per minute. */
   uploadsPerMinute: number
+  /** The SMS provider: aliyun or tencent; empty for the demo outbox (demo mode only). */
+  smsProvider: string
+  /** The provider's access key id and secret (Alibaba Cloud AccessKey, Tencent Cloud SecretId/SecretKey). */
+  smsKeyId: string
+  smsKeySecret: string
+  /** The approved SMS signature. */
+  smsSignName: string
+  /** The template whose one variable is the code, and that variable's name (Alibaba Cloud). */
+  smsTemplate: string
+  smsTemplateParam: string
+  /** Tencent Cloud's SmsSdkAppId. */
+  smsAppId: string
+  /** Tencent Cloud's region (default ap-guangzhou). */
+  smsRegion: string
+  /** The provider's address; empty for its documented endpoint. */
+  smsEndpoint: string
+  /** Milliseconds the provider has to answer. */
+  smsTimeoutMs: number
+  /** Numbers outside mainland China (+ and the country code) may sign in; only if the provider's template is set for them. */
+  smsInternational: boolean
+  /** Where scheduled backups of a SQLite data folder go; empty for none (npm run backup still works). */
+  backupDir: string
+  /** Backups kept; older ones are removed. */
+  backupKeep: number
+  /** Hours between scheduled backups. */
+  backupHours: number
+  /** The reverse proxies' addresses (or CIDR ranges) whose X-Forwarded-For is believed; empty for none. */
+  trustProxy: string[]
+  /** The port Prometheus metrics are served on (/metrics); 0 for none. */
+  metricsPort: number
+  /** The address the metrics port listens on. */
+  metricsHost: string
 }
 
 /**
@@ -68,6 +100,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 /** The settings from the environment; a SettingError names the first that cannot be used. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = REPO_DIR
+  const typed = env.INIT_CWD || process.cwd()
   const database = env.KELVORO_DATABASE ?? ''
   // The address may hold a password: it is never repeated back.
   if (database && !isPostgres(database))
@@ -88,9 +121,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.KELVORO_DATA || path.join(root, 'data')),
+    // Relative to where the command was typed: npm runs scripts in the package's folder and says where in INIT_CWD.
+    dataDir: path.resolve(typed, env.KELVORO_DATA || path.join(root, 'data')),
     database,
-    mediaDir: env.KELVORO_MEDIA ? path.resolve(env.KELVORO_MEDIA) : '',
+    mediaDir: env.KELVORO_MEDIA ? path.resolve(typed, env.KELVORO_MEDIA) : '',
     secret,
     isDev: switchOf('KELVORO_DEV', env.KELVORO_DEV, true),
     appDir: env.KELVORO_APP_DIR ?? path.join(root, 'app/dist'),
@@ -107,13 +141,33 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerPhone: numberOf('KELVORO_SMS_PER_PHONE', env.KELVORO_SMS_PER_PHONE, 10),
     smsPerAddress: numberOf('KELVORO_SMS_PER_ADDRESS', env.KELVORO_SMS_PER_ADDRESS, 30),
     uploadsPerMinute: numberOf('KELVORO_UPLOADS_PER_MINUTE', env.KELVORO_UPLOADS_PER_MINUTE, 60),
+    smsProvider: (env.KELVORO_SMS_PROVIDER ?? '').trim().toLowerCase(),
+    smsKeyId: env.KELVORO_SMS_KEY_ID ?? '',
+    smsKeySecret: env.KELVORO_SMS_KEY_SECRET ?? '',
+    smsSignName: env.KELVORO_SMS_SIGN_NAME ?? '',
+    smsTemplate: env.KELVORO_SMS_TEMPLATE ?? '',
+    smsTemplateParam: env.KELVORO_SMS_TEMPLATE_PARAM || 'code',
+    smsAppId: env.KELVORO_SMS_APP_ID ?? '',
+    smsRegion: env.KELVORO_SMS_REGION ?? '',
+    smsEndpoint: originSetting('KELVORO_SMS_ENDPOINT', env.KELVORO_SMS_ENDPOINT).replace(/\/+$/, ''),
+    smsTimeoutMs: numberOf('KELVORO_SMS_TIMEOUT_MS', env.KELVORO_SMS_TIMEOUT_MS, 10_000),
+    smsInternational: switchOf('KELVORO_SMS_INTERNATIONAL', env.KELVORO_SMS_INTERNATIONAL, false),
+    backupDir: env.KELVORO_BACKUP_DIR ? path.resolve(typed, env.KELVORO_BACKUP_DIR) : '',
+    backupKeep: Math.floor(numberOf('KELVORO_BACKUP_KEEP', env.KELVORO_BACKUP_KEEP, 7)),
+    backupHours: numberOf('KELVORO_BACKUP_HOURS', env.KELVORO_BACKUP_HOURS, 24),
+    trustProxy: (env.KELVORO_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    metricsPort: env.KELVORO_METRICS_PORT ? portOf(env.KELVORO_METRICS_PORT, 'KELVORO_METRICS_PORT') : 0,
+    metricsHost: env.KELVORO_METRICS_HOST || '127.0.0.1',
   }
 }
 
-function portOf(text: string | undefined): number {
+function portOf(text: string | undefined, setting = 'PORT'): number {
   if (!text) return 8080
   const port = Number(text)
-  if (!/^\d{1,5}$/.test(text) || port > 65535) throw new SettingError('PORT', `"${text}" is not a port (0 to 65535)`)
+  if (!/^\d{1,5}$/.test(text) || port > 65535) throw new SettingError(setting, `"${text}" is not a port (0 to 65535)`)
   return port
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from './lib/db'
+import type { SmsGateway } from './sms-gateways'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -11,7 +12,11 @@ const hash = (code: string, salt: string) =>
     .update(salt + ':' + code)
     .digest('hex')
 
-export type SendResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' }
+export type SendResult =
+  | { ok: true; code: string; requestId: string }
+  | { ok: false; reason: 'too-soon' }
+  /** The provider refused or did not answer in time: no usable code is left. */
+  | { ok: false; reason: 'failed'; requestId: string; errorCode: string }
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none'
 
 type Row = { id: number; code_hash: string; salt: string; sent_at: number; expires_at: number; attempts: number; used: number }
@@ -27,9 +32,19 @@ function matches(row: Row, code: string): boolean {
   return given.length === kept.length && crypto.timingSafeEqual(given, kept)
 }
 
-/** Six-digit SMS codes: expiring, a few attempts each, a resend interval, kept hashed. */
-export function createSms(db: Database, now: () => number = Date.now, resendMs = RESEND_MS) {
-  // The plain code is kept in memory only, for the demo outbox.
+/**
+ * Six-digit SMS codes: expiring, a few attempts each, a resend interval, kept hashed. Sent
+ * through the gateway given; without one they go to the demo outbox.
+ */
+export function createSms(
+  db: Database,
+  now: () => number = Date.now,
+  resendMs = RESEND_MS,
+  gateway: SmsGateway | null = null,
+  /** Told of each code the gateway took or refused (the metrics). */
+  observe: (provider: string, errorCode: string | null) => void = () => {},
+) {
+  // The plain code is kept in memory only, for the demo outbox; never with a real provider.
   const outbox = new Map<string, { phone: string; code: string; sentAt: number }>()
 
   return {
@@ -38,13 +53,20 @@ export function createSms(db: Database, now: () => number = Date.now, resendMs =
       const salt = crypto.randomBytes(8).toString('hex')
       const sent = await db.tx(async (q) => {
         const last = await q.one<Row>(LATEST, [phone])
-        if (last && now() - last.sent_at < resendMs) return false
-        await q.run(INSERT, [phone, hash(code, salt), salt, now(), now() + CODE_TTL_MS])
-        return true
+        if (last && now() - last.sent_at < resendMs) return null
+        return (await q.one<{ id: number }>(INSERT + ' RETURNING id', [phone, hash(code, salt), salt, now(), now() + CODE_TTL_MS]))!.id
       })
-      if (!sent) return { ok: false, reason: 'too-soon' }
-      outbox.set(phone, { phone, code, sentAt: now() })
-      return { ok: true, code }
+      if (sent === null) return { ok: false, reason: 'too-soon' }
+      if (!gateway) {
+        outbox.set(phone, { phone, code, sentAt: now() })
+        return { ok: true, code, requestId: '' }
+      }
+      const delivered = await gateway.send(phone, code)
+      observe(gateway.name, delivered.ok ? null : delivered.errorCode)
+      if (delivered.ok) return { ok: true, code, requestId: delivered.requestId }
+      // The row stays for the resend interval, spent, so that the code cannot be used.
+      await db.run('UPDATE sms_code SET used = 1 WHERE id = ?', [sent])
+      return { ok: false, reason: 'failed', requestId: delivered.requestId, errorCode: delivered.errorCode }
     },
     async check(phone: string, code: string): Promise<CheckResult> {
       return db.tx(async (q) => {

@@ -20,7 +20,10 @@ export async function housekeeping(db: Database, mediaRoot: string, sessions: Se
   if (!(await claimSweep(db, 'housekeeping', now))) return
   const uploads = await sweepUploads(db, mediaRoot, now)
   const ended = await sessions.sweep()
-  const windows = await dropEndedWindows(db, LONGEST_WINDOW_MS, now)
+  const windows =
+    (await dropEndedWindows(db, LONGEST_WINDOW_MS, now)) +
+    (await db.run('DELETE FROM office_rate WHERE window_start + ? <= ?', [LONGEST_WINDOW_MS, now])).changes +
+    (await db.run('DELETE FROM office_failure WHERE last_at + ? <= ?', [LONGEST_WINDOW_MS, now])).changes
   if (uploads || ended || windows) log.info({ uploads, sessions: ended, rateWindows: windows }, 'housekeeping')
 }
 

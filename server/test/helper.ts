@@ -32,6 +32,8 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     dbFile: ':memory:',
     logger: false,
     sweeps: false,
+    // The tests' fixture is the demo data, outside demo mode too, unless a test asks for none.
+    seed: true,
     ...options,
     // The tests play the phones with this machine's clock, so the kindergarten's zone is the machine's.
     config: { dataDir, appDir: '', isDev: true, timeZone: MACHINE_ZONE, ...(pg ? { database: pg.url } : {}), ...options.config },

@@ -1,3 +1,4 @@
+import { DEMO } from '../db/seed/core'
 import { seedDemo } from '../db/seed/index'
 import { SqliteDatabase, type Database } from './db'
 import type { Zone } from './time'
@@ -26,4 +27,14 @@ export async function seedDemoData(db: Database, zone: Zone): Promise<boolean> {
   } finally {
     await scratch.close()
   }
+}
+
+/** Whether the demo kindergarten and its parent are there (a folder first started in demo mode). */
+export async function holdsDemoData(db: Database): Promise<boolean> {
+  const found = await db.one('SELECT 1 AS found FROM kindergarten k JOIN account a ON a.phone = ? WHERE k.id = ? AND k.name = ?', [
+    DEMO.phone.parent,
+    DEMO.kindergarten.sunshine,
+    '阳光幼儿园',
+  ])
+  return !!found
 }

@@ -15,16 +15,19 @@ export interface OfficeAccount {
   name: string
   role: Role
   isDisabled: boolean
+  /** A group account (集团): runs several kindergartens, one at a time. */
+  isGroup?: boolean
 }
 
 export const USERNAME = /^[a-z0-9][a-z0-9_.-]{2,31}$/
 
 const SELECT = `SELECT a.id, a.kindergarten_id AS "kindergartenId", k.name AS "kindergartenName", a.username, a.name, a.role,
-  a.is_disabled AS "isDisabled", a.created_at AS "createdAt", a.password_hash AS "passwordHash"
+  a.is_disabled AS "isDisabled", a.is_group AS "isGroup", a.created_at AS "createdAt", a.password_hash AS "passwordHash"
   FROM office_account a JOIN kindergarten k ON k.id = a.kindergarten_id`
 
-export interface AccountRow extends Omit<OfficeAccount, 'isDisabled'> {
+export interface AccountRow extends Omit<OfficeAccount, 'isDisabled' | 'isGroup'> {
   isDisabled: number | boolean
+  isGroup?: number | boolean
   createdAt: number
   passwordHash: string
 }
@@ -37,6 +40,7 @@ export const publicAccount = (row: AccountRow) => ({
   name: row.name,
   role: row.role,
   isDisabled: !!row.isDisabled,
+  isGroup: !!row.isGroup,
   createdAt: row.createdAt,
 })
 

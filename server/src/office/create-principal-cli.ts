@@ -2,10 +2,10 @@
 // The password comes from KELVORO_OFFICE_PRINCIPAL_PASSWORD or is asked for on the terminal, so
 // that it never lands in the shell's history.
 import path from 'node:path'
-import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { readConfigOrExit } from '../config'
 import { openDatabase } from '../lib/open'
+import { askPassword } from './ask-password'
 import { passwordProblem } from './passwords'
 import { createPrincipal } from './setup'
 
@@ -15,27 +15,6 @@ const { values } = parseArgs({
 if (!values.username) {
   console.error('用法：npm run office:create-principal -- --username 用户名 [--kindergarten 幼儿园编号] [--name 姓名]')
   process.exit(2)
-}
-
-async function askPassword(): Promise<string> {
-  const fromEnv = process.env.KELVORO_OFFICE_PRINCIPAL_PASSWORD
-  if (fromEnv) return fromEnv
-  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true })
-  const muted = rl as unknown as { _writeToOutput: (text: string) => void }
-  const ask = (prompt: string) =>
-    new Promise<string>((resolve) => {
-      process.stdout.write(prompt)
-      muted._writeToOutput = () => {}
-      rl.question('', (answer) => {
-        process.stdout.write('\n')
-        resolve(answer)
-      })
-    })
-  const first = await ask('密码：')
-  const second = await ask('再次输入密码：')
-  rl.close()
-  if (first !== second) throw new Error('两次输入的密码不一致')
-  return first
 }
 
 const password = await askPassword()

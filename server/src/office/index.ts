@@ -15,6 +15,7 @@ import { publicAccount, type AccountRow, type OfficeAccount, type Role } from '.
 import { writeAudit } from './audit'
 import { OfficeError } from './errors'
 import { accountPaths } from './account-paths'
+import { groupPaths } from './group-paths'
 import type { OfficeArea, OfficeContext, OfficeHandler, OfficeRegistrar } from './registrar'
 import { officeSessions, tokenFromCookie } from './sessions'
 import { databaseStore } from './rate'
@@ -133,6 +134,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       }
 
       accountPaths(scope, registrar, { db, sessions, now, secure, signedIn, zone })
+      groupPaths(registrar, { db, sessions })
       for (const area of options.areas) area(registrar)
     },
     { prefix: '/office/api' },

@@ -58,17 +58,67 @@ describe('office sign-in', () => {
     expect((await s.post('app/login/checkIdentity', { phone: '13900000002', userType: 2 }, principal)).msg).toBe('请先登录')
   })
 
-  it('locks a user name after repeated wrong passwords, even with the right one then', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await call('POST', '/session', undefined, { username: 'star', password: 'wrong-password' })).status).toBe(401)
-    const locked = await call('POST', '/session', undefined, { username: 'star', password: DEMO_OFFICE_PASSWORD })
-    expect(locked.status).toBe(429)
-    expect(locked.body.error).toContain('15 分钟')
-    // The counters live in the database, where every instance reads them.
-    const row = await s.database.one("SELECT hits FROM office_rate WHERE rate_key = 'user:star'")
-    expect(row).toEqual({ hits: 5 })
-    // Sessions already open stay open.
-    expect((await call('GET', '/session', star)).body.account.username).toBe('star')
+  describe('wrong passwords', () => {
+    const from = (address: string, username: string, password: string) =>
+      s.app.inject({ method: 'POST', url: '/office/api/session', payload: { username, password }, remoteAddress: address })
+
+    it('slow the address that tried them down, never the right password from elsewhere', async () => {
+      for (let i = 0; i < 5; i++) expect((await from('10.0.0.1', 'star', 'wrong-password')).statusCode).toBe(401)
+      // The stranger now waits before each next try, even with the right password.
+      const held = await from('10.0.0.1', 'star', DEMO_OFFICE_PASSWORD)
+      expect(held.statusCode).toBe(429)
+      expect(held.json().error).toMatch(/请 \d+ 秒后再试/)
+      // The owner, elsewhere, signs in at once; sessions already open stay open.
+      expect((await from('10.0.0.2', 'star', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+      expect((await call('GET', '/session', star)).body.account.username).toBe('star')
+      // The counters live in the database, where every instance reads them.
+      expect(await s.database.one("SELECT hits FROM office_rate WHERE rate_key = 'fail:star:10.0.0.1'")).toEqual({ hits: 5 })
+    })
+
+    it('hold the address up for a wait that doubles, then let it try again', async () => {
+      let clock = Date.now()
+      const timed = await buildTest({ now: () => clock })
+      const at = (password: string) =>
+        timed.app.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'star', password }, remoteAddress: '10.0.3.1' })
+      try {
+        for (let i = 0; i < 5; i++) expect((await at('wrong-password')).statusCode).toBe(401)
+        expect((await at(DEMO_OFFICE_PASSWORD)).statusCode).toBe(429)
+        clock += 2_100
+        expect((await at('wrong-password')).statusCode).toBe(401)
+        // The sixth failure doubles the wait: 2 s are not enough now, 4 s are.
+        clock += 2_100
+        expect((await at(DEMO_OFFICE_PASSWORD)).json().error).toMatch(/请 \d 秒后再试/)
+        clock += 2_000
+        expect((await at(DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+        // The right password clears the address's count.
+        expect((await at('wrong-password')).statusCode).toBe(401)
+      } finally {
+        await timed.app.close()
+      }
+    })
+
+    it('count against an address only when they fail', async () => {
+      // More sign-ins than the address may fail.
+      for (let i = 0; i < 21; i++) expect((await from('10.0.1.1', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+      // Twenty failures over many names shut the address out for its window, whatever it tries.
+      for (let i = 0; i < 20; i++) expect((await from('10.0.1.2', `guess${i}`, 'wrong-password')).statusCode).toBe(401)
+      expect((await from('10.0.1.2', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(429)
+      expect((await from('10.0.1.3', 'sunshine.office', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+      // Each try is a deliberately slow password check.
+    }, 30_000)
+
+    it('are forgotten when the principal unlocks the account, and only by its own principal', async () => {
+      for (let i = 0; i < 6; i++) await from('10.0.2.1', 'sunshine.finance', 'wrong-password')
+      const accounts = (await call('GET', '/accounts', principal)).body.list
+      const victim = accounts.find((a: { username: string }) => a.username === 'sunshine.finance')
+      expect(victim.isSlowed).toBe(true)
+      expect((await call('POST', `/accounts/${victim.id}/unlock`, star, {})).status).toBe(404)
+      expect((await from('10.0.2.1', 'sunshine.finance', DEMO_OFFICE_PASSWORD)).statusCode).toBe(429)
+      expect((await call('POST', `/accounts/${victim.id}/unlock`, principal, {})).status).toBe(200)
+      expect((await from('10.0.2.1', 'sunshine.finance', DEMO_OFFICE_PASSWORD)).statusCode).toBe(200)
+      const audit = (await call('GET', '/audit?q=sunshine.finance', principal)).body.list
+      expect(audit.map((e: { action: string }) => e.action)).toContain('解除登录限制')
+    })
   })
 
   it.each([

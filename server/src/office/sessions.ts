@@ -41,13 +41,21 @@ export function officeSessions(db: Database) {
     /** The account of a live session; a disabled account has none. */
     async read(token: string | undefined, now: number): Promise<AccountRow | undefined> {
       if (!token) return undefined
+      // A group account works in the kindergarten its session chose, while the group still holds it.
       return db.one<AccountRow>(
-        `SELECT a.id, a.kindergarten_id AS "kindergartenId", k.name AS "kindergartenName", a.username, a.name, a.role,
-          a.is_disabled AS "isDisabled", a.created_at AS "createdAt", a.password_hash AS "passwordHash"
-         FROM office_session s JOIN office_account a ON a.id = s.account_id JOIN kindergarten k ON k.id = a.kindergarten_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND a.is_disabled = 0`,
+        `SELECT a.id, k.id AS "kindergartenId", k.name AS "kindergartenName", a.username, a.name, a.role,
+          a.is_disabled AS "isDisabled", a.is_group AS "isGroup", a.created_at AS "createdAt", a.password_hash AS "passwordHash"
+         FROM office_session s JOIN office_account a ON a.id = s.account_id
+         JOIN kindergarten k ON k.id = COALESCE(s.kindergarten_id, a.kindergarten_id)
+         WHERE s.token_hash = ? AND s.expires_at > ? AND a.is_disabled = 0
+           AND (s.kindergarten_id IS NULL OR s.kindergarten_id = a.kindergarten_id OR (a.is_group = 1 AND EXISTS
+             (SELECT 1 FROM office_group_kindergarten g WHERE g.account_id = a.id AND g.kindergarten_id = s.kindergarten_id)))`,
         [hash(token), now],
       )
+    },
+    /** Moves a session to another kindergarten (the caller checked that the account may). */
+    async choose(token: string | undefined, kindergartenId: number) {
+      if (token) await db.run('UPDATE office_session SET kindergarten_id = ? WHERE token_hash = ?', [kindergartenId, hash(token)])
     },
     async end(token: string | undefined) {
       if (token) await db.run('DELETE FROM office_session WHERE token_hash = ?', [hash(token)])

@@ -4,6 +4,7 @@ import { SettingError, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import { accountByName, createAccount, USERNAME } from './accounts'
 import { passwordProblem } from './passwords'
+import { setUpKindergarten } from './kindergarten-setup'
 
 /** The demo accounts' password: part of demo mode's demo data, documented in the README. */
 export const DEMO_OFFICE_PASSWORD = 'kelvoro-demo'
@@ -48,6 +49,7 @@ export function principalSetting(env: NodeJS.ProcessEnv = process.env): Principa
 export async function kindergartenFor(db: Database, id: number | null): Promise<number> {
   if (id !== null) return id
   const rows = await db.all<{ id: number }>('SELECT id FROM kindergarten ORDER BY id LIMIT 2')
+  if (!rows.length) throw new Error('还没有幼儿园：请先运行 npm run setup -- --kindergarten 幼儿园名称 --principal 用户名')
   if (rows.length !== 1) throw new Error('请指定幼儿园编号（--kindergarten 或 KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN）')
   return rows[0].id
 }
@@ -79,13 +81,30 @@ export async function createPrincipal(db: Database, setting: PrincipalSetting, n
 
 export async function ensureOfficeAccounts(db: Database, config: ServerConfig, now: number, env: NodeJS.ProcessEnv = process.env) {
   const setting = principalSetting(env)
+  const kindergarten = (env.KELVORO_KINDERGARTEN ?? '').trim()
   if (setting && !(await accountByName(db, setting.username.toLowerCase()))) {
     // Checked only when the account is to be made: once it is, the password may leave the settings.
     const problem = passwordProblem(setting.password)
     if (problem) throw new SettingError('KELVORO_OFFICE_PRINCIPAL_PASSWORD', problem)
-    await settledKindergarten(db, setting.kindergartenId)
-    if (await createPrincipal(db, setting, now)) console.log(`Office principal account "${setting.username}" created.`)
+    if (!kindergarten) await settledKindergarten(db, setting.kindergartenId)
   }
+  if (kindergarten && setting) {
+    // The setup step from the settings: the kindergarten and its principal unless they are there.
+    const done = await setUpKindergarten(
+      db,
+      {
+        kindergarten,
+        address: env.KELVORO_KINDERGARTEN_ADDRESS,
+        phone: env.KELVORO_KINDERGARTEN_PHONE,
+        principal: setting.username,
+        principalName: setting.name,
+        password: setting.password,
+      },
+      now,
+    )
+    if (done.kindergartenCreated) console.log(`Kindergarten "${kindergarten}" set up.`)
+    if (done.principalCreated) console.log(`Office principal account "${setting.username}" created.`)
+  } else if (setting && (await createPrincipal(db, setting, now))) console.log(`Office principal account "${setting.username}" created.`)
   if (!config.isDev) return
   const existing = await db.one<{ n: number }>('SELECT count(*) AS n FROM office_account')
   if (Number(existing?.n ?? 0) > 0) return

@@ -19,6 +19,8 @@ export const SIGNIN_REFUSED = {
   codeExpired: '验证码已过期，请重新获取',
   codeNone: '请先获取验证码',
   codeTooSoon: '验证码已发送，请稍后再试',
+  smsFailed: '短信发送失败，请稍后再试',
+  phoneAbroad: '暂不支持中国大陆以外的手机号',
   childNameMissing: '请输入孩子姓名',
   chooseKindergarten: '请选择孩子所在的幼儿园',
   chooseClass: '请选择孩子所在的班级',
@@ -36,32 +38,50 @@ export const SIGNIN_REFUSED = {
 
 const RELATION_MAX = 10
 
+const ABROAD = 'abroad'
+
+/**
+ * The number a code is sent to: a mainland number, or with the setting for them one outside
+ * mainland China as + and its country code; ABROAD when such a number is refused.
+ */
+function signInPhone(phone: string, international: boolean): string {
+  if (PHONE.test(phone)) return phone
+  if (!/^\+[1-9]\d{6,14}$/.test(phone) || phone.startsWith('+86')) return ''
+  return international ? phone : ABROAD
+}
+
 export default defineArea(async (area) => {
   const { db } = area
   const repo = signinRepository(db)
   const invitations = invitationTokens(await serverSecret(db, 'invitation', area.config.secret), area.services.now)
 
   area.public('app/check/getMessageCode', async ({ f, sms, config, log, request, now }) => {
-    const phone = f.text('phone')
-    if (!PHONE.test(phone)) return fail(SIGNIN_REFUSED.phoneInvalid)
+    const phone = signInPhone(f.text('phone'), config.smsInternational)
+    if (phone === ABROAD) return fail(SIGNIN_REFUSED.phoneAbroad)
+    if (!phone) return fail(SIGNIN_REFUSED.phoneInvalid)
     // Paced per address and per number, counted in the database that every instance shares.
     const hour = 3600_000
     if (!(await allow(db, `sms-address:${request.ip}`, { max: config.smsPerAddress, windowMs: hour }, now()))) return fail(REFUSED.tooMany)
     if (!(await allow(db, `sms-phone:${phone}`, { max: config.smsPerPhone, windowMs: hour }, now())))
       return fail(SIGNIN_REFUSED.codeTooSoon)
     const sent = await sms.send(phone)
-    if (!sent.ok) return fail(SIGNIN_REFUSED.codeTooSoon)
-    // Demo mode has no SMS gateway: the code goes to the console and the dev outbox.
-    if (config.isDev) console.log(`[sms] ${phone}: ${sent.code}`)
-    else log.info({ phone }, 'sms code sent')
+    if (!sent.ok && sent.reason === 'too-soon') return fail(SIGNIN_REFUSED.codeTooSoon)
+    if (!sent.ok) {
+      log.warn({ phone, requestId: sent.requestId, errorCode: sent.errorCode }, 'sms not sent')
+      return fail(SIGNIN_REFUSED.smsFailed)
+    }
+    // Without a provider (demo mode) the code goes to the console and the dev outbox.
+    if (!config.smsProvider) console.log(`[sms] ${phone}: ${sent.code}`)
+    else log.info({ phone, requestId: sent.requestId }, 'sms code sent')
     return ok()
   })
 
   area.public('app/login/checkCode', async (ctx) => {
     const { f } = ctx
-    const phone = f.text('phone')
+    const phone = signInPhone(f.text('phone'), ctx.config.smsInternational)
     const code = f.text('code')
-    if (!PHONE.test(phone)) return fail(SIGNIN_REFUSED.phoneInvalid)
+    if (phone === ABROAD) return fail(SIGNIN_REFUSED.phoneAbroad)
+    if (!phone) return fail(SIGNIN_REFUSED.phoneInvalid)
     if (!code) return fail(SIGNIN_REFUSED.codeMissing)
     const checked = await ctx.sms.check(phone, code)
     if (checked === 'wrong') return fail(SIGNIN_REFUSED.codeWrong)
