@@ -322,7 +322,7 @@ export default defineArea((area) => {
     return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
   })
 
-  // The leave id was checked against the teacher's classes at the boundary.
+  // The leave id is required and was checked against the teacher's classes at the boundary.
   area.teacher('app/leave/updateLeaveSeen', async ({ f, teacherId, now }) => {
     const id = f.id('leaveId')!
     await repo.markSeen(id, teacherId, now())
