@@ -42,10 +42,10 @@ export function fen(body: Body, field: string, label: string, options: { min?: n
   return int(body, field, label, { min: options.min ?? 0, max: 100_000_000_00, required: options.required ?? true })
 }
 
-export function bool(body: Body, field: string): boolean | null {
+export function bool(body: Body, field: string, label: string): boolean | null {
   const value = body[field]
   if (value === undefined || value === null) return null
-  if (typeof value !== 'boolean') throw bad(`${field} 须为是或否`)
+  if (typeof value !== 'boolean') throw bad(`${label}须为是或否`)
   return value
 }
 

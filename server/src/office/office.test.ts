@@ -190,6 +190,7 @@ describe('bindings under review', () => {
   })
 
   it('the review setting is the phone side’s: off binds at once', async () => {
+    expect((await call('PUT', '/bindings/review', star, { bindingReview: 'no' })).body.error).toBe('绑定审核须为是或否')
     expect((await call('PUT', '/bindings/review', star, { bindingReview: false })).body).toEqual({ bindingReview: false })
     const number = '13600000079'
     const cookie = await s.login(number)
@@ -291,8 +292,11 @@ describe('money, packages and products', () => {
     expect((await adjust(office, { fen: 500, reason: '补录现金' })).status).toBe(403)
     expect((await adjust(finance, { fen: 500, reason: ' ' })).status).toBe(400)
     expect((await adjust(finance, { fen: 1.5, reason: '补录' })).status).toBe(400)
-    expect((await adjust(star, { fen: 500, reason: '补录' })).status).toBe(404)
+    expect((await adjust(star, { fen: 500, kind: 'paid', reason: '补录' })).status).toBe(404)
     const before = (await call('GET', '/parents/1/ledger', finance)).body.balance.totalFen
+    for (const kind of [undefined, 'bonus', ''])
+      expect((await adjust(finance, { fen: 500, kind, reason: '补录' })).body.error).toBe('调整类型不正确')
+    expect((await adjust(finance, { fen: -500, kind: 'bonus', reason: '冲正' })).body.error).toBe('调整类型不正确')
     const credited = await adjust(finance, { fen: 500, kind: 'gift', reason: '线下活动赠送' })
     expect(credited.body.balance.totalFen).toBe(before + 500)
     expect((await adjust(finance, { fen: -(before + 501), reason: '扣错了' })).body.error).toBe('余额不足，不能扣减这么多')
@@ -303,7 +307,7 @@ describe('money, packages and products', () => {
       ['线下活动赠送', 500],
     ])
     const audit = (await call('GET', '/audit?q=线下活动赠送', principal)).body.list[0]
-    expect(audit).toMatchObject({ username: 'sunshine.finance', action: '钱包调增' })
+    expect(audit).toMatchObject({ username: 'sunshine.finance', action: '钱包调增', target: '13800000001 +5.00 元：线下活动赠送' })
     expect(audit.after.totalFen - audit.before.totalFen).toBe(500)
   })
 

@@ -187,7 +187,7 @@ export const productPaths: OfficeArea = (r) => {
 
   r.post('/products/:id/sale', PEOPLE, async (ctx) => {
     const before = await productOf(db, ctx.kindergartenId, idParam(ctx.params.id))
-    const onSale = bool(ctx.body, 'onSale')
+    const onSale = bool(ctx.body, 'onSale', '上架')
     if (onSale === null) throw bad('请选择上架或下架')
     return db.tx(async (q) => {
       await q.run('UPDATE wares SET on_sale = ? WHERE id = ?', [onSale ? 1 : 0, before.id])
