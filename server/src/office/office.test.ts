@@ -354,6 +354,13 @@ describe('money, packages and products', () => {
       ],
     }
     expect((await call('POST', '/products', office, { ...body, specs: [] })).status).toBe(400)
+    // Return addresses are each kindergarten's own.
+    const ids = async (cookie: string) => (await call('GET', '/suppliers', cookie)).body.list.map((x: { id: number }) => x.id)
+    expect([await ids(office), await ids(star)]).toEqual([
+      [1, 2],
+      [3, 4],
+    ])
+    expect((await call('POST', '/products', star, body)).body.error).toBe('退货地址不正确')
     expect((await call('POST', '/products', office, { ...body, listImg: 'javascript:alert(1)' })).status).toBe(400)
     const created = await call('POST', '/products', office, body)
     expect(created.body).toMatchObject({ onSale: false, isSelf: 2 })
