@@ -217,6 +217,25 @@ describe('people, cameras and viewing periods', () => {
     expect(teacher.data).toMatchObject({ userName: '冯老师', kindergartenId: 1 })
   })
 
+  it('marks a teacher to edit the introduction and the camera names; the principal position needs no mark', async () => {
+    const teachers = (await call('GET', '/teachers', office)).body.list
+    expect(teachers.find((t: { userName: string }) => t.userName === '赵敏')).toMatchObject({ canEdit: false, isPrincipal: true })
+    const wangfang = teachers.find((t: { userName: string }) => t.userName === '王芳')
+    const wang = s.as('13700000001')
+    const rename = () => s.post('app/monitor/updateChannelName', { monitorId: 1, foreignChannelName: '大门' }, wang)
+    expect((await rename()).msg).toBe('无权访问')
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: 'yes' })).body.error).toBe(
+      '编辑园所介绍和摄像头名称须为是或否',
+    )
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: true })).body.canEdit).toBe(true)
+    expect((await rename()).msg).toBe('操作成功')
+    // A save that leaves the mark out keeps it.
+    const { canEdit: _left, ...without } = wangfang
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, without)).body.canEdit).toBe(true)
+    await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: false })
+    expect((await rename()).msg).toBe('无权访问')
+  })
+
   it('a new child can be bound by name; unbinding ends the parent’s access to it', async () => {
     const child = await call('POST', '/children', office, { name: '钱多多', classId: 3, sex: 2, birthday: '2021-04-01' })
     expect(child.status).toBe(200)

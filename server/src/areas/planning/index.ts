@@ -145,6 +145,7 @@ export default defineArea((area) => {
   area.teacher('app/course/checkCourse', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const slot = readSlot(zone, ctx.f.int('beginTime'), ctx.f.int('endTime'))
     if (typeof slot === 'string') return fail(slot)
     return (await clash(repo, 'course', classId, slot, ctx.f.id('courseId') ?? 0)) ?? ok()
@@ -156,6 +157,10 @@ export default defineArea((area) => {
     if (id === null) return fail(REFUSED.badRequest)
     const classId = f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
+    // Both the class it is in and, for a change, the class it was in must be the teacher's.
+    const was = isUpdate ? await repo.courseClass(id) : classId
+    if (was === undefined) return fail(REFUSED.notFound)
+    if (!(await repo.teachesClass(ctx.teacherId, classId)) || !(await repo.teachesClass(ctx.teacherId, was))) return fail(REFUSED.forbidden)
     const slot = readSlot(zone, f.int('beginTime'), f.int('endTime'), f.int('courseTime'))
     if (typeof slot === 'string') return fail(slot)
     const teachId = f.id('teachId')
@@ -184,6 +189,9 @@ export default defineArea((area) => {
   area.teacher('app/course/delCourse', async (ctx) => {
     const id = ctx.f.id('courseId')
     if (id === null) return fail(REFUSED.badRequest)
+    const classId = await repo.courseClass(id)
+    if (classId === undefined) return fail(REFUSED.notFound)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     await repo.deleteCourse(id)
     return ok(undefined, PLANNING_MSG.deleted)
   })
@@ -202,6 +210,7 @@ export default defineArea((area) => {
   area.teacher('app/lgClass/selectByClassId', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const rows = await repo.children(classId, ctx.f.paging())
     return ok({ total: await repo.childCount(classId), list: rows.map((c) => records.classChild(zone, c)) })
   })
@@ -219,6 +228,7 @@ export default defineArea((area) => {
     const { f } = ctx
     const classId = f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const name = readText(f.text('className'), PLANNING_TEXT.noClassName, 30)
     if (typeof name !== 'string') return fail(name.error)
     const introduction = f.text('classIntroduction')

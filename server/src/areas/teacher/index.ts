@@ -5,6 +5,7 @@ import { TEACHER_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
 import { isWebAddress, storedAddress } from '../../lib/origin'
+import { isEditor } from '../../ownership'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { readBlocks } from './introduction'
 import {
@@ -204,6 +205,7 @@ export default defineArea((area) => {
   area.teacher('app/kindergarten/updateIntroduction', async (ctx) => {
     const { f } = ctx
     if (!namesSelf(ctx) || f.id('kindergartenId') !== ctx.kindergartenId) return fail(REFUSED.forbidden)
+    if (!(await isEditor(db, ctx.teacherId))) return fail(REFUSED.forbidden)
     const blocks = readBlocks(f.raw('introductions') ?? '', ctx.origin)
     if (blocks === 'picture') return fail(BAD_PICTURE)
     if (!blocks) return fail(REFUSED.badRequest)
