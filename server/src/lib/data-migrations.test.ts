@@ -57,4 +57,41 @@ describe.each(ENGINES.map((e) => e.name))('on %s', (engine) => {
       await db.close()
     }
   })
+
+  it('makes stored addresses of this server’s uploads paths, and leaves every other address as it was', async () => {
+    const db = await before(engine, '0027')
+    try {
+      const NAME = 'a'.repeat(32) + '.jpg'
+      await db.run("INSERT INTO upload (name, type, size, created_at) VALUES (?, 'image/jpeg', 1, 1)", [NAME])
+      // [sent, stored after]
+      const cases: [string, string][] = [
+        [`http://192.168.1.5:8080/media/${NAME}`, `/media/${NAME}`],
+        [`HTTPS://school.example/media/${NAME}`, `/media/${NAME}`],
+        [`/media/${NAME}`, `/media/${NAME}`],
+        ['https://cdn.example.com/media/other.jpg', 'https://cdn.example.com/media/other.jpg'],
+        [`https://cdn.example.com/files/media/${NAME}`, `https://cdn.example.com/files/media/${NAME}`],
+        [`http://host/media/${NAME}?vframe/jpg/offset/1/w/320`, `http://host/media/${NAME}?vframe/jpg/offset/1/w/320`],
+        ['http://host', 'http://host'],
+        ['', ''],
+      ]
+      for (const [i, [sent]] of cases.entries()) {
+        await db.run('INSERT INTO kindergarten (id, name, picture) VALUES (?, ?, ?)', [i + 1, `k${i}`, sent])
+        await db.run('INSERT INTO lg_class (kindergarten_id, name, emblem) VALUES (?, ?, ?)', [i + 1, `c${i}`, sent])
+      }
+      // A picture block is an address; a text block that holds one is text.
+      await db.run('INSERT INTO introduction_block (kindergarten_id, type, content, sort) VALUES (1, 3, ?, 1), (1, 1, ?, 2)', [
+        cases[0][0],
+        cases[0][0],
+      ])
+      await migrate(db)
+      const pictures = await db.all<{ picture: string }>('SELECT picture FROM kindergarten ORDER BY id')
+      const emblems = await db.all<{ emblem: string }>('SELECT emblem FROM lg_class ORDER BY kindergarten_id')
+      expect(pictures.map((r) => r.picture)).toEqual(cases.map(([, after]) => after))
+      expect(emblems.map((r) => r.emblem)).toEqual(cases.map(([, after]) => after))
+      const blocks = await db.all<{ content: string }>('SELECT content FROM introduction_block ORDER BY sort')
+      expect(blocks.map((b) => b.content)).toEqual([cases[0][1], cases[0][0]])
+    } finally {
+      await db.close()
+    }
+  })
 })
