@@ -28,6 +28,9 @@ export const REQUIRED_LABELS = {
   classId: '班级',
   leaveId: '请假记录',
   pickupId: '接送人',
+  recipesId: '食谱',
+  courseId: '课程',
+  monitorId: '设备',
 } as const
 
 export type RequiredId = keyof typeof REQUIRED_LABELS
@@ -78,6 +81,33 @@ const SPECIAL: Partial<Record<Path, Access>> = {
   'app/lgClass/updateClass': { level: 'teacher', skip: ['teacherId'] },
   // A child may be added in any kindergarten and class; the handler checks that they exist and match.
   'app/children/addChildren': { level: 'parent', skip: ['kindergartenId', 'classId'] },
+}
+
+/** Catalogue paths that act on one record: without its id they are refused at the boundary. */
+const REQUIRES: Partial<Record<Path, RequiredId[]>> = {
+  'app/home/selectDynamic': ['childrenId'],
+  'app/home/selectRelation': ['childrenId'],
+  'app/home/updateChildren': ['childrenId'],
+  'app/home/updateCover': ['childrenId'],
+  'app/album/selectAllAlbum': ['childrenId'],
+  'app/album/selectTimeAlbum': ['childrenId'],
+  'app/album/selectAlbumByChildrenId': ['childrenId'],
+  'app/album/selectRecentlyUploaded': ['childrenId'],
+  'app/children/switchChildren': ['childrenId'],
+  'app/children/delChildren': ['childrenId'],
+  'app/message/addMessage': ['teacherId'],
+  'app/message/selectByParentIdAndTeacherId': ['parentId'],
+  'app/lgClass/selectTeacher': ['classId'],
+  'app/lgClass/selectById': ['classId'],
+  'app/lgClass/selectByClassId': ['classId'],
+  'app/lgClass/updateClass': ['classId'],
+  'app/course/checkCourse': ['classId'],
+  'app/course/selectClassTodayCourse': ['classId'],
+  'app/course/updateCourse': ['courseId'],
+  'app/course/delCourse': ['courseId'],
+  'app/recipes/updateRecipes': ['recipesId'],
+  'app/recipes/delRecipes': ['recipesId'],
+  'app/monitor/updateChannelName': ['monitorId'],
 }
 
 function levelOf(entry: (typeof CATALOGUE)[number]): Level {
@@ -132,7 +162,13 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
 
 /** The one access table over every path of the catalogue and of the extension modules. */
 export const ACCESS: Record<string, Access> = {
-  ...Object.fromEntries(CATALOGUE.map((entry) => [entry.path, SPECIAL[entry.path] ?? { level: levelOf(entry) }])),
+  ...Object.fromEntries(
+    CATALOGUE.map((entry) => {
+      const access = SPECIAL[entry.path] ?? { level: levelOf(entry) }
+      const requires = REQUIRES[entry.path]
+      return [entry.path, requires ? { ...access, requires } : access]
+    }),
+  ),
   ...EXTENSION_ACCESS,
 }
 

@@ -93,7 +93,8 @@ describe('every path for any input', () => {
 })
 
 // Each path of the extension modules that acts on an owned record, without that record's id
-// (missing, or sent empty): refused with what to choose, never a crash or a silent success.
+// (missing, or sent empty): refused with what to choose, never a crash, a silent success or a
+// refusal that reads as a lack of rights.
 describe('an owned id a path requires', () => {
   const PARENT = '13800000001'
   const TEACHER = '13900000001'
@@ -111,6 +112,12 @@ describe('an owned id a path requires', () => {
     ['app/message/updateReplyRead', PARENT, 'teacherId', {}, '请选择老师'],
     ['app/album/selectAlbumPage', PARENT, 'childrenId', { page: 1, size: 10 }, '请选择孩子'],
     ['app/home/invitation', PARENT, 'childrenId', {}, '请选择孩子'],
+    // And catalogue paths that act on one record.
+    ['app/recipes/delRecipes', TEACHER, 'recipesId', {}, '请选择食谱'],
+    ['app/course/delCourse', TEACHER, 'courseId', {}, '请选择课程'],
+    ['app/monitor/updateChannelName', TEACHER, 'monitorId', { foreignChannelName: '大门' }, '请选择设备'],
+    ['app/message/addMessage', PARENT, 'teacherId', { messageContent: '老师好' }, '请选择老师'],
+    ['app/home/selectDynamic', PARENT, 'childrenId', { page: 1, size: 10 }, '请选择孩子'],
   ])('%s without %s', async (path, phone, field, rest, msg) => {
     const cookie = s.as(phone)
     for (const fields of [rest, { ...rest, [field]: '' }, { ...rest, [field]: '  ' }]) {
