@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
-import { asParent, asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
+import { apiSession, asParent, asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 
@@ -347,6 +347,37 @@ test('a finance-only action is refused to an office account', async ({ browser }
   await expect(principal.locator('.el-table__row').first()).toContainText('sunshine.finance')
   await expect(principal.locator('.el-table__row').first()).toContainText('钱包调增')
   for (const p of [office, finance, principal]) await p.context().close()
+})
+
+test('the office lets a teacher rename the cameras; the principal may without the mark', async ({ browser }) => {
+  const wang = await apiSession('13700000001')
+  const principal = await consoleAs(browser, 'sunshine')
+  const channel = await principal.evaluate(async () => {
+    const reply = (await (await fetch('/office/api/channels')).json()) as { list: { id: number }[] }
+    return reply.list[0].id
+  })
+  const rename = async (name: string) => {
+    const reply = await fetch(BASE() + 'app/monitor/updateChannelName', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: wang.cookie },
+      body: new URLSearchParams({ monitorId: String(channel), foreignChannelName: name }),
+    })
+    return ((await reply.json()) as { msg: string }).msg
+  }
+  expect(await rename('大门')).toBe('无权访问')
+
+  await menu(principal, '教师')
+  await expect(principal.locator('.el-table__row', { hasText: '赵敏' })).toContainText('可编辑')
+  const row = principal.locator('.el-table__row', { hasText: '王芳' })
+  await expect(row).not.toContainText('可编辑')
+  await row.getByRole('button', { name: '编辑' }).click()
+  const dialog = principal.locator('.el-dialog', { hasText: '编辑教师' })
+  await dialog.getByText('可编辑园所介绍和摄像头名称').click()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(principal.getByText('已保存')).toBeVisible()
+  await expect(row).toContainText('可编辑')
+  expect(await rename('大门')).toBe('操作成功')
+  await principal.context().close()
 })
 
 test('every screen of the console passes the WCAG A and AA checks', async ({ browser }) => {

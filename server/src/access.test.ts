@@ -107,6 +107,84 @@ describe('access table', () => {
   })
 })
 
+// What a teacher may change: a class's courses, details and children are that class's teachers';
+// the introduction and the camera names are the editors' (marked by the office, or the principal);
+// recipes are the kitchen's, any teacher's of the kindergarten.
+describe('teachers’ rights', () => {
+  // 李静 teaches 小一班 and 中一班 and is marked an editor; 王芳 teaches 中一班 only; 赵敏 is the
+  // principal, of 大一班; 陈晨 the doctor, of 小一班.
+  const LI = '13900000001'
+  const WANG = '13700000001'
+  const ZHAO = '13900000002'
+  const CHEN = '13900000003'
+  const idOf = async (sql: string, params: number[]) => Number((await server.database.one<{ id: number }>(sql, params))!.id)
+  const course = (classId: number) => idOf('SELECT id FROM course WHERE class_id = ? ORDER BY id LIMIT 1', [classId])
+  const camera = () => idOf('SELECT id FROM monitor_channel WHERE kindergarten_id = ? ORDER BY id LIMIT 1', [1])
+  const recipe = () => idOf('SELECT id FROM recipe WHERE kindergarten_id = ? ORDER BY id LIMIT 1', [1])
+  const CLASS = { className: '新名字', classEmblem: '', classIntroduction: '', teacherId: '' }
+  const INTRODUCTION = { kindergartenId: 1, introductionTitle: '简介', introductions: '[]' }
+
+  it.each<[string, string, () => Promise<[string, Record<string, string | number>]>, string]>([
+    ['another class’s course deleted', WANG, async () => ['app/course/delCourse', { courseId: await course(1) }], '无权访问'],
+    [
+      'a course moved out of another class',
+      WANG,
+      async () => ['app/course/updateCourse', { courseId: await course(1), classId: 2, courseName: 'x' }],
+      '无权访问',
+    ],
+    [
+      'a course checked in another class',
+      WANG,
+      async () => ['app/course/checkCourse', { classId: 1, beginTime: 1, endTime: 2 }],
+      '无权访问',
+    ],
+    ['another class renamed', WANG, async () => ['app/lgClass/updateClass', { ...CLASS, classId: 1 }], '无权访问'],
+    ['another class’s children listed', WANG, async () => ['app/lgClass/selectByClassId', { classId: 1, page: 1, size: 10 }], '无权访问'],
+    [
+      'a camera renamed by a teacher not marked',
+      WANG,
+      async () => ['app/monitor/updateChannelName', { monitorId: await camera(), foreignChannelName: '大门' }],
+      '无权访问',
+    ],
+    [
+      'a camera renamed by the doctor',
+      CHEN,
+      async () => ['app/monitor/updateChannelName', { monitorId: await camera(), foreignChannelName: '大门' }],
+      '无权访问',
+    ],
+    [
+      'the introduction rewritten by a teacher not marked',
+      WANG,
+      async () => ['app/kindergarten/updateIntroduction', INTRODUCTION],
+      '无权访问',
+    ],
+    [
+      'a camera renamed by the principal',
+      ZHAO,
+      async () => ['app/monitor/updateChannelName', { monitorId: await camera(), foreignChannelName: '大门' }],
+      '操作成功',
+    ],
+    [
+      'a camera renamed by a marked teacher',
+      LI,
+      async () => ['app/monitor/updateChannelName', { monitorId: await camera(), foreignChannelName: '门口' }],
+      '操作成功',
+    ],
+    ['the introduction rewritten by a marked teacher', LI, async () => ['app/kindergarten/updateIntroduction', INTRODUCTION], '编辑成功'],
+    ['its own class renamed', WANG, async () => ['app/lgClass/updateClass', { ...CLASS, className: '中一班', classId: 2 }], '修改成功'],
+    ['its own class’s course deleted', WANG, async () => ['app/course/delCourse', { courseId: await course(2) }], '删除成功'],
+    [
+      'the kitchen’s recipe deleted by any teacher',
+      WANG,
+      async () => ['app/recipes/delRecipes', { recipesId: await recipe() }],
+      '删除成功',
+    ],
+  ])('%s', async (_what, phone, request, msg) => {
+    const [path, fields] = await request()
+    expect((await server.post(path, fields, server.as(phone))).msg).toBe(msg)
+  })
+})
+
 describe('dev console', () => {
   it.each([
     ['another site', 'https://evil.example', 403],

@@ -16,7 +16,27 @@ export interface Access {
   skip?: string[]
   /** Id fields that carry another kind of id (the teacher monitoring sends its teacherId as classId). */
   alias?: Record<string, string>
+  /** Owned id fields the path cannot do without: missing or empty, the boundary refuses them. */
+  requires?: RequiredId[]
 }
+
+/** What a required id names, for the refusal "请选择…". */
+export const REQUIRED_LABELS = {
+  parentId: '家长',
+  teacherId: '老师',
+  childrenId: '孩子',
+  classId: '班级',
+  leaveId: '请假记录',
+  pickupId: '接送人',
+  recipesId: '食谱',
+  courseId: '课程',
+  monitorId: '设备',
+} as const
+
+export type RequiredId = keyof typeof REQUIRED_LABELS
+
+/** The refusal of a request without a required id. */
+export const missingIdMsg = (field: RequiredId) => `请选择${REQUIRED_LABELS[field]}`
 
 const PUBLIC: Path[] = [
   'app/check/getMessageCode',
@@ -63,6 +83,33 @@ const SPECIAL: Partial<Record<Path, Access>> = {
   'app/children/addChildren': { level: 'parent', skip: ['kindergartenId', 'classId'] },
 }
 
+/** Catalogue paths that act on one record: without its id they are refused at the boundary. */
+const REQUIRES: Partial<Record<Path, RequiredId[]>> = {
+  'app/home/selectDynamic': ['childrenId'],
+  'app/home/selectRelation': ['childrenId'],
+  'app/home/updateChildren': ['childrenId'],
+  'app/home/updateCover': ['childrenId'],
+  'app/album/selectAllAlbum': ['childrenId'],
+  'app/album/selectTimeAlbum': ['childrenId'],
+  'app/album/selectAlbumByChildrenId': ['childrenId'],
+  'app/album/selectRecentlyUploaded': ['childrenId'],
+  'app/children/switchChildren': ['childrenId'],
+  'app/children/delChildren': ['childrenId'],
+  'app/message/addMessage': ['teacherId'],
+  'app/message/selectByParentIdAndTeacherId': ['parentId'],
+  'app/lgClass/selectTeacher': ['classId'],
+  'app/lgClass/selectById': ['classId'],
+  'app/lgClass/selectByClassId': ['classId'],
+  'app/lgClass/updateClass': ['classId'],
+  'app/course/checkCourse': ['classId'],
+  'app/course/selectClassTodayCourse': ['classId'],
+  'app/course/updateCourse': ['courseId'],
+  'app/course/delCourse': ['courseId'],
+  'app/recipes/updateRecipes': ['recipesId'],
+  'app/recipes/delRecipes': ['recipesId'],
+  'app/monitor/updateChannelName': ['monitorId'],
+}
+
 function levelOf(entry: (typeof CATALOGUE)[number]): Level {
   if (PUBLIC.includes(entry.path)) return 'public'
   if (SESSION.includes(entry.path)) return 'session'
@@ -76,47 +123,53 @@ function levelOf(entry: (typeof CATALOGUE)[number]): Level {
 const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // Signing out needs no valid session: a stale cookie is signed out all the same.
   'app/login/logout': { level: 'public' },
-  'app/home/invitation': { level: 'parent' },
+  'app/home/invitation': { level: 'parent', requires: ['childrenId'] },
   // The day's paths: the handlers check that a teacher's child or class is one of their classes.
-  'app/day/selectClassRoll': { level: 'teacher' },
-  'app/day/updateArrive': { level: 'teacher' },
-  'app/day/updateDepart': { level: 'teacher' },
-  'app/day/updateAbsent': { level: 'teacher' },
-  'app/day/updateChecks': { level: 'teacher' },
-  'app/day/selectClassReports': { level: 'teacher' },
-  'app/day/updateReports': { level: 'teacher' },
-  'app/leave/selectClassLeave': { level: 'teacher' },
-  'app/leave/updateLeaveSeen': { level: 'teacher' },
-  'app/day/selectChildDay': { level: 'parent' },
-  'app/day/selectChildDays': { level: 'parent' },
-  'app/leave/addLeave': { level: 'parent' },
-  'app/leave/selectChildLeave': { level: 'parent' },
-  'app/leave/updateLeaveWithdraw': { level: 'parent' },
-  'app/pickup/selectPickup': { level: 'parent' },
-  'app/pickup/addPickup': { level: 'parent' },
-  'app/pickup/updatePickup': { level: 'parent' },
-  'app/pickup/delPickup': { level: 'parent' },
+  'app/day/selectClassRoll': { level: 'teacher', requires: ['classId'] },
+  'app/day/updateArrive': { level: 'teacher', requires: ['childrenId'] },
+  'app/day/updateDepart': { level: 'teacher', requires: ['childrenId'] },
+  'app/day/updateAbsent': { level: 'teacher', requires: ['childrenId'] },
+  'app/day/updateChecks': { level: 'teacher', requires: ['classId'] },
+  'app/day/selectClassReports': { level: 'teacher', requires: ['classId'] },
+  'app/day/updateReports': { level: 'teacher', requires: ['classId'] },
+  'app/leave/selectClassLeave': { level: 'teacher', requires: ['classId'] },
+  'app/leave/updateLeaveSeen': { level: 'teacher', requires: ['leaveId'] },
+  'app/day/selectChildDay': { level: 'parent', requires: ['childrenId'] },
+  'app/day/selectChildDays': { level: 'parent', requires: ['childrenId'] },
+  'app/leave/addLeave': { level: 'parent', requires: ['childrenId'] },
+  'app/leave/selectChildLeave': { level: 'parent', requires: ['childrenId'] },
+  'app/leave/updateLeaveWithdraw': { level: 'parent', requires: ['leaveId'] },
+  'app/pickup/selectPickup': { level: 'parent', requires: ['childrenId'] },
+  'app/pickup/addPickup': { level: 'parent', requires: ['childrenId'] },
+  'app/pickup/updatePickup': { level: 'parent', requires: ['pickupId'] },
+  'app/pickup/delPickup': { level: 'parent', requires: ['pickupId'] },
   'app/extension/selectExtensions': { level: 'public' },
   'app/extension/selectTimeZone': { level: 'public' },
   // The talk handlers check what the id fields cannot: a teacher answers only parents who wrote
   // to them, a parent reads only their own threads, a publisher counts only their own notices.
-  'app/message/addReply': { level: 'teacher' },
-  'app/message/selectTeacherThread': { level: 'teacher' },
-  'app/message/selectParentThread': { level: 'parent' },
-  'app/message/updateReplyRead': { level: 'parent' },
+  'app/message/addReply': { level: 'teacher', requires: ['parentId'] },
+  'app/message/selectTeacherThread': { level: 'teacher', requires: ['parentId'] },
+  'app/message/selectParentThread': { level: 'parent', requires: ['teacherId'] },
+  'app/message/updateReplyRead': { level: 'parent', requires: ['teacherId'] },
   'app/message/selectNewestReply': { level: 'parent' },
   'app/notice/addNoticePicture': { level: 'teacher' },
   'app/notice/selectNoticePicture': { level: 'member' },
   'app/notice/selectReadNum': { level: 'teacher' },
   'app/notice/selectUnreadParent': { level: 'teacher' },
   // As the base catalogue's whole list: a parent's own child, or a child of the teacher's class.
-  'app/album/selectAlbumPage': { level: 'member' },
-  'app/album/selectRecentPage': { level: 'member' },
+  'app/album/selectAlbumPage': { level: 'member', requires: ['childrenId'] },
+  'app/album/selectRecentPage': { level: 'member', requires: ['childrenId'] },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */
 export const ACCESS: Record<string, Access> = {
-  ...Object.fromEntries(CATALOGUE.map((entry) => [entry.path, SPECIAL[entry.path] ?? { level: levelOf(entry) }])),
+  ...Object.fromEntries(
+    CATALOGUE.map((entry) => {
+      const access = SPECIAL[entry.path] ?? { level: levelOf(entry) }
+      const requires = REQUIRES[entry.path]
+      return [entry.path, requires ? { ...access, requires } : access]
+    }),
+  ),
   ...EXTENSION_ACCESS,
 }
 

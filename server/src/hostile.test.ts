@@ -91,3 +91,38 @@ describe('every path for any input', () => {
     expect(failures).toEqual([])
   }, 300_000)
 })
+
+// Each path of the extension modules that acts on an owned record, without that record's id
+// (missing, or sent empty): refused with what to choose, never a crash, a silent success or a
+// refusal that reads as a lack of rights.
+describe('an owned id a path requires', () => {
+  const PARENT = '13800000001'
+  const TEACHER = '13900000001'
+  it.each<[path: string, phone: string, field: string, rest: Record<string, string | number>, msg: string]>([
+    ['app/leave/updateLeaveSeen', TEACHER, 'leaveId', {}, '请选择请假记录'],
+    ['app/leave/updateLeaveWithdraw', PARENT, 'leaveId', {}, '请选择请假记录'],
+    ['app/pickup/delPickup', PARENT, 'pickupId', {}, '请选择接送人'],
+    ['app/pickup/updatePickup', PARENT, 'pickupId', { pickupName: '张三', pickupPhone: '13812345678' }, '请选择接送人'],
+    ['app/pickup/addPickup', PARENT, 'childrenId', { pickupName: '张三', pickupPhone: '13812345678' }, '请选择孩子'],
+    ['app/leave/addLeave', PARENT, 'childrenId', { reason: '病假' }, '请选择孩子'],
+    ['app/day/updateArrive', TEACHER, 'childrenId', {}, '请选择孩子'],
+    ['app/day/selectClassRoll', TEACHER, 'classId', {}, '请选择班级'],
+    ['app/day/updateReports', TEACHER, 'classId', { reports: '[]' }, '请选择班级'],
+    ['app/message/addReply', TEACHER, 'parentId', { messageContent: '好的' }, '请选择家长'],
+    ['app/message/updateReplyRead', PARENT, 'teacherId', {}, '请选择老师'],
+    ['app/album/selectAlbumPage', PARENT, 'childrenId', { page: 1, size: 10 }, '请选择孩子'],
+    ['app/home/invitation', PARENT, 'childrenId', {}, '请选择孩子'],
+    // And catalogue paths that act on one record.
+    ['app/recipes/delRecipes', TEACHER, 'recipesId', {}, '请选择食谱'],
+    ['app/course/delCourse', TEACHER, 'courseId', {}, '请选择课程'],
+    ['app/monitor/updateChannelName', TEACHER, 'monitorId', { foreignChannelName: '大门' }, '请选择设备'],
+    ['app/message/addMessage', PARENT, 'teacherId', { messageContent: '老师好' }, '请选择老师'],
+    ['app/home/selectDynamic', PARENT, 'childrenId', { page: 1, size: 10 }, '请选择孩子'],
+  ])('%s without %s', async (path, phone, field, rest, msg) => {
+    const cookie = s.as(phone)
+    for (const fields of [rest, { ...rest, [field]: '' }, { ...rest, [field]: '  ' }]) {
+      const reply = await s.post(path, fields, cookie)
+      expect([reply.code, reply.msg]).toEqual([500, msg])
+    }
+  })
+})

@@ -39,3 +39,19 @@ export function coreOwnership(db: Database): Record<string, OwnershipCheck> {
       (s.parentId !== null && (await has(SQL.kindergartenOfParent, [s.parentId, id]))) || s.teacherKindergartenId === id,
   }
 }
+
+/** The position whose teachers may edit what the kindergarten shows without the office's mark. */
+export const PRINCIPAL_POSITION = '园长'
+
+/**
+ * True when the teacher may edit what the whole kindergarten shows (its introduction, its camera
+ * names): marked so by the office, or of the principal position.
+ */
+export async function isEditor(db: Database, teacherId: number): Promise<boolean> {
+  const row = await db.one(
+    `SELECT 1 AS found FROM teacher t LEFT JOIN teacher_type tt ON tt.id = t.type_id
+     WHERE t.id = ? AND t.is_closed = 0 AND (t.can_edit = 1 OR tt.name = ?)`,
+    [teacherId, PRINCIPAL_POSITION],
+  )
+  return row !== undefined
+}

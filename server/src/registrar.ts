@@ -14,7 +14,8 @@
  *    the path; the method used (public/session/parent/teacher/member) must be that level;
  * 2. checked every field against the field table (lib/fields.ts): texts over their kind's limit,
  *    ids and numbers are parsed (anything else in them reads as absent);
- * 3. checked every owned id the request carries (core checks plus the areas' `own`).
+ * 3. refused a request without an owned id its path requires (`requires` in the access table), and
+ *    checked every owned id the request carries (core checks plus the areas' `own`).
  * The handler gets `f` (the fields by their contract names: `f.id('noticeId')`, `f.text('title')`,
  * `f.paging()`), the narrowed session (`parentId: number` on parent paths; `teacherId` and
  * `kindergartenId` on teacher paths) and the shared services. It answers an Envelope (`ok`,
@@ -24,7 +25,7 @@
 import { type Envelope, type Path, type PathTypes, type ResOf } from '@kelvoro/contract'
 import type { ChildRecord } from '@kelvoro/contract/src/types/signin'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { ACCESS, OWNED_FIELDS, type Level } from './access'
+import { ACCESS, missingIdMsg, OWNED_FIELDS, type Level } from './access'
 import type { ServerConfig } from './config'
 import type { Database } from './lib/db'
 import { jsonBody } from './lib/compression'
@@ -223,6 +224,8 @@ export async function ownershipRefusal(services: Services, path: string, s: Sess
     if (!ids) return REFUSED.forbidden
     for (const id of ids) if (!(await check(s, id))) return REFUSED.forbidden
   }
+  // A foreign id is refused as such first; then what is missing.
+  for (const field of access.requires ?? []) if (!f.has(field)) return missingIdMsg(field)
   return null
 }
 

@@ -134,5 +134,6 @@ describe.runIf(ENGINES.some((e) => e.name === 'postgres'))('migrations on Postgr
       "at BIGINT NOT NULL DEFAULT 0, r DOUBLE PRECISION, b BYTEA, t TEXT DEFAULT 'INTEGER'",
     ],
     ['-- an INTEGER here\nCREATE TABLE t (x INTEGER) STRICT;', '-- an INTEGER here\nCREATE TABLE t (x BIGINT);'],
+    ["UPDATE t SET a = substr(a, INSTR (a, '/')) WHERE b = 'instr('", "UPDATE t SET a = substr(a, strpos(a, '/')) WHERE b = 'instr('"],
   ])('translates %s', (sql, expected) => expect(toPostgres(sql)).toBe(expected))
 })

@@ -89,7 +89,8 @@ export function migrateSqlite(db: Sqlite.Database, migrations = readMigrations()
 /**
  * The migrations' portable SQL for PostgreSQL. They are written with SQLite's plain types; every
  * integer becomes BIGINT (epoch milliseconds pass 2^31), an `INTEGER PRIMARY KEY` an identity
- * column, REAL double precision and BLOB bytea. Texts in quotes and comments are left alone.
+ * column, REAL double precision, BLOB bytea and instr() strpos(). Texts in quotes and comments are
+ * left alone.
  */
 export function toPostgres(sql: string): string {
   return outsideQuotes(sql, (code) =>
@@ -98,6 +99,8 @@ export function toPostgres(sql: string): string {
       .replace(/\bINTEGER\b/gi, 'BIGINT')
       .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
       .replace(/\bBLOB\b/gi, 'BYTEA')
+      // instr(text, part) is strpos(text, part) there: the same arguments, the same 1-based answer.
+      .replace(/\binstr\s*\(/gi, 'strpos(')
       .replace(/\)\s*(STRICT|WITHOUT\s+ROWID)(\s*,\s*(STRICT|WITHOUT\s+ROWID))?\s*;/gi, ');'),
   )
 }

@@ -13,9 +13,25 @@ export function publicOrigin(configured: string, request: Pick<FastifyRequest, '
 let setting = { text: '', origin: '' }
 const withoutSlash = (origin: string) => (origin.endsWith('/') ? origin.replace(/\/+$/, '') : origin)
 
+/*
+ * Addresses of this server are stored as paths ('/media/…') and answered absolute, so that a
+ * change of host or of the public origin finds them still: `storedAddress` on the way in,
+ * `absoluteUrl` on the way out. Other web addresses are kept and answered as they are.
+ */
+
+/** An address of this origin as its path; other addresses (and empty ones) as they are. */
+export function storedAddress(origin: string, address: string): string {
+  return origin && address.startsWith(origin + '/') ? address.slice(origin.length) : address
+}
+
 /** An address stored as '/…' made absolute; other addresses (and empty ones) as they are. */
 export function absoluteUrl(origin: string, address: string): string {
   return address && address.startsWith('/') ? origin + address : address
+}
+
+/** A picture or link address we keep: one of this server's paths or a web address; never a script, a local file or '//host'. */
+export function isWebAddress(value: string): boolean {
+  return /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(value) && !value.startsWith('//')
 }
 
 /** True when the configured public origin is https (cookies then carry Secure). */

@@ -199,7 +199,7 @@ export function accountPaths(scope: FastifyInstance, r: OfficeRegistrar, deps: D
     const before = publicAccount(row)
     const name = ctx.body.name === undefined ? row.name : text(ctx.body, 'name', '姓名', { max: 20, required: true })
     const role = ctx.body.role === undefined ? row.role : (oneOf(ctx.body.role, ROLES, '角色') as Role)
-    const disabled = bool(ctx.body, 'isDisabled') ?? !!row.isDisabled
+    const disabled = bool(ctx.body, 'isDisabled', '停用') ?? !!row.isDisabled
     const password = ctx.body.password === undefined || ctx.body.password === '' ? null : String(ctx.body.password)
     if (row.id === ctx.account.id && (role !== row.role || disabled)) throw forbidden('不能更改自己的角色或停用自己')
     if (row.role === 'principal' && (role !== 'principal' || disabled)) {

@@ -1,6 +1,7 @@
 // Readers for JSON bodies and queries: every field is checked for kind and size, and a bad one
 // stops the request with a text naming the field.
 import { bad } from './errors'
+import { isWebAddress, storedAddress } from '../lib/origin'
 
 type Body = Record<string, unknown>
 
@@ -42,10 +43,10 @@ export function fen(body: Body, field: string, label: string, options: { min?: n
   return int(body, field, label, { min: options.min ?? 0, max: 100_000_000_00, required: options.required ?? true })
 }
 
-export function bool(body: Body, field: string): boolean | null {
+export function bool(body: Body, field: string, label: string): boolean | null {
   const value = body[field]
   if (value === undefined || value === null) return null
-  if (typeof value !== 'boolean') throw bad(`${field} 须为是或否`)
+  if (typeof value !== 'boolean') throw bad(`${label}须为是或否`)
   return value
 }
 
@@ -89,8 +90,6 @@ export function phone(body: Body, field = 'phone', label = '手机号') {
   return value
 }
 
-const ADDRESS = /^(https?:\/\/|\/)[^\s<>"']*$/
-
 /**
  * A picture or link address: an absolute web address or one of this server's own paths. An
  * address of this server's origin is kept as its path, as the areas keep them, so that a moved
@@ -101,6 +100,6 @@ export function address(value: string, label: string, required = false, origin =
     if (required) throw bad(`请上传${label}`)
     return ''
   }
-  if (!ADDRESS.test(value) || value.startsWith('//')) throw bad(`${label}的地址不正确`)
-  return origin && value.startsWith(origin + '/') ? value.slice(origin.length) : value
+  if (!isWebAddress(value)) throw bad(`${label}的地址不正确`)
+  return storedAddress(origin, value)
 }

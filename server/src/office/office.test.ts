@@ -240,6 +240,7 @@ describe('bindings under review', () => {
   })
 
   it('the review setting is the phone side’s: off binds at once', async () => {
+    expect((await call('PUT', '/bindings/review', star, { bindingReview: 'no' })).body.error).toBe('绑定审核须为是或否')
     expect((await call('PUT', '/bindings/review', star, { bindingReview: false })).body).toEqual({ bindingReview: false })
     const number = '13600000079'
     const cookie = await s.login(number)
@@ -264,6 +265,25 @@ describe('people, cameras and viewing periods', () => {
     const cookie = await s.login(number)
     const teacher = await s.post('app/login/checkIdentity', { phone: number, userType: 2 }, cookie)
     expect(teacher.data).toMatchObject({ userName: '冯老师', kindergartenId: 1 })
+  })
+
+  it('marks a teacher to edit the introduction and the camera names; the principal position needs no mark', async () => {
+    const teachers = (await call('GET', '/teachers', office)).body.list
+    expect(teachers.find((t: { userName: string }) => t.userName === '赵敏')).toMatchObject({ canEdit: false, isPrincipal: true })
+    const wangfang = teachers.find((t: { userName: string }) => t.userName === '王芳')
+    const wang = s.as('13700000001')
+    const rename = () => s.post('app/monitor/updateChannelName', { monitorId: 1, foreignChannelName: '大门' }, wang)
+    expect((await rename()).msg).toBe('无权访问')
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: 'yes' })).body.error).toBe(
+      '编辑园所介绍和摄像头名称须为是或否',
+    )
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: true })).body.canEdit).toBe(true)
+    expect((await rename()).msg).toBe('操作成功')
+    // A save that leaves the mark out keeps it.
+    const { canEdit: _left, ...without } = wangfang
+    expect((await call('PUT', `/teachers/${wangfang.id}`, office, without)).body.canEdit).toBe(true)
+    await call('PUT', `/teachers/${wangfang.id}`, office, { ...wangfang, canEdit: false })
+    expect((await rename()).msg).toBe('无权访问')
   })
 
   it('a new child can be bound by name; unbinding ends the parent’s access to it', async () => {
@@ -341,8 +361,11 @@ describe('money, packages and products', () => {
     expect((await adjust(office, { fen: 500, reason: '补录现金' })).status).toBe(403)
     expect((await adjust(finance, { fen: 500, reason: ' ' })).status).toBe(400)
     expect((await adjust(finance, { fen: 1.5, reason: '补录' })).status).toBe(400)
-    expect((await adjust(star, { fen: 500, reason: '补录' })).status).toBe(404)
+    expect((await adjust(star, { fen: 500, kind: 'paid', reason: '补录' })).status).toBe(404)
     const before = (await call('GET', '/parents/1/ledger', finance)).body.balance.totalFen
+    for (const kind of [undefined, 'bonus', ''])
+      expect((await adjust(finance, { fen: 500, kind, reason: '补录' })).body.error).toBe('调整类型不正确')
+    expect((await adjust(finance, { fen: -500, kind: 'bonus', reason: '冲正' })).body.error).toBe('调整类型不正确')
     const credited = await adjust(finance, { fen: 500, kind: 'gift', reason: '线下活动赠送' })
     expect(credited.body.balance.totalFen).toBe(before + 500)
     expect((await adjust(finance, { fen: -(before + 501), reason: '扣错了' })).body.error).toBe('余额不足，不能扣减这么多')
@@ -353,7 +376,7 @@ describe('money, packages and products', () => {
       ['线下活动赠送', 500],
     ])
     const audit = (await call('GET', '/audit?q=线下活动赠送', principal)).body.list[0]
-    expect(audit).toMatchObject({ username: 'sunshine.finance', action: '钱包调增' })
+    expect(audit).toMatchObject({ username: 'sunshine.finance', action: '钱包调增', target: '13800000001 +5.00 元：线下活动赠送' })
     expect(audit.after.totalFen - audit.before.totalFen).toBe(500)
   })
 
@@ -400,6 +423,13 @@ describe('money, packages and products', () => {
       ],
     }
     expect((await call('POST', '/products', office, { ...body, specs: [] })).status).toBe(400)
+    // Return addresses are each kindergarten's own.
+    const ids = async (cookie: string) => (await call('GET', '/suppliers', cookie)).body.list.map((x: { id: number }) => x.id)
+    expect([await ids(office), await ids(star)]).toEqual([
+      [1, 2],
+      [3, 4],
+    ])
+    expect((await call('POST', '/products', star, body)).body.error).toBe('退货地址不正确')
     expect((await call('POST', '/products', office, { ...body, listImg: 'javascript:alert(1)' })).status).toBe(400)
     const created = await call('POST', '/products', office, body)
     expect(created.body).toMatchObject({ onSale: false, isSelf: 2 })

@@ -7,6 +7,7 @@ import { mediaRoot } from '../../config'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { serverSecret } from '../../lib/secret'
 import { registerLive } from '../../live/live'
+import { isEditor } from '../../ownership'
 import { defineArea, type BaseContext } from '../../registrar'
 import { selType } from './dates'
 import { setViewingPeriod } from './office'
@@ -238,10 +239,11 @@ export default defineArea((area) => {
     const kindergartenId = await repo.channelKindergarten(id)
     return kindergartenId !== undefined && session.teacherKindergartenId !== null && kindergartenId === session.teacherKindergartenId
   })
-  area.teacher('app/monitor/updateChannelName', async ({ f }) => {
+  area.teacher('app/monitor/updateChannelName', async ({ f, teacherId }) => {
     const id = f.id('monitorId')
     const name = f.text('foreignChannelName')
     if (!id) return fail(REFUSED.badRequest)
+    if (!(await isEditor(db, teacherId))) return fail(REFUSED.forbidden)
     if (!name) return fail(DAILY_TEXT.emptyChannelName)
     if ([...name].length > 20) return fail(DAILY_TEXT.longChannelName)
     await repo.renameChannel(id, name)

@@ -201,7 +201,8 @@ describe('pick-up people', () => {
       { pickupId: added.pickupId, pickupName: '李姐', pickupRelation: '保姆', pickupPhone: '13512345678', pickupPhoto: '/media/a.jpg' },
       parent,
     )
-    expect(changed.data).toMatchObject({ name: '李姐', photo: '/media/a.jpg' })
+    // Stored as a path, answered on this server's origin.
+    expect(changed.data).toMatchObject({ name: '李姐', photo: 'http://localhost:80/media/a.jpg' })
     await s.post('app/pickup/delPickup', { pickupId: added.pickupId }, parent)
     expect((await pickupsOf(child.xiaohong)).map((p) => p.pickupId)).not.toContain(added.pickupId)
   })

@@ -3,6 +3,7 @@
 import { CHECK_MARKS, LEAVE_REASONS, MEAL_AMOUNTS, MOODS, TOILETS, type ClassRoll, type RollEntry } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
+import { isWebAddress, storedAddress } from '../../lib/origin'
 import { addDays } from '../../lib/time'
 import { defineArea } from '../../registrar'
 import { checkRecord, childDay, clockOf, leaveRecord, markState, pickupRecord, reportRecord } from './records'
@@ -48,7 +49,7 @@ const TEMPERATURE = { min: 34, max: 42.5 }
 
 const isDay = (text: string) => DAY.test(text) && addDays(text, 0) === text
 const chars = (text: string) => [...text].length
-const isPicture = (url: string) => url === '' || /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(url)
+const isPicture = (url: string) => url === '' || isWebAddress(url)
 
 /** A JSON list of records, or null when it is none (or too long). */
 function recordList(raw: string | undefined): Record<string, unknown>[] | null {
@@ -61,6 +62,9 @@ function recordList(raw: string | undefined): Record<string, unknown>[] | null {
     return null
   }
 }
+
+/** Stored addresses made absolute for the reply. */
+type Url = (address: string) => string
 
 const idOf = (value: unknown) => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
@@ -104,14 +108,14 @@ export default defineArea((area) => {
     return instant
   }
 
-  async function entryOf(q: Queries, childId: number, day: string): Promise<RollEntry> {
+  async function entryOf(q: Queries, childId: number, day: string, url: Url): Promise<RollEntry> {
     const r = dayRepository(q)
     const child = (await r.child(childId))!
-    const [roll] = (await rollOf(q, child.class_id, day)).list.filter((e) => e.childrenId === childId)
+    const [roll] = (await rollOf(q, child.class_id, day, url)).list.filter((e) => e.childrenId === childId)
     return roll
   }
 
-  async function rollOf(q: Queries, classId: number, day: string): Promise<ClassRoll> {
+  async function rollOf(q: Queries, classId: number, day: string, url: Url): Promise<ClassRoll> {
     const r = dayRepository(q)
     const [children, marks, checks, leave, pickups] = [
       await r.classChildren(classId),
@@ -127,7 +131,7 @@ export default defineArea((area) => {
       return {
         childrenId: c.id,
         childrenName: c.name,
-        childrenHeadImg: c.head_img,
+        childrenHeadImg: url(c.head_img),
         state: markState(mark),
         arriveTime: Number(mark?.arrived_at ?? 0),
         departTime: Number(mark?.departed_at ?? 0),
@@ -140,7 +144,7 @@ export default defineArea((area) => {
           zone,
           checks.find((h) => Number(h.child_id) === c.id),
         ),
-        pickups: pickups.filter((p) => Number(p.child_id) === c.id).map(pickupRecord),
+        pickups: pickups.filter((p) => Number(p.child_id) === c.id).map((p) => pickupRecord(p, url)),
       }
     })
     const present = list.filter((e) => e.state === 1 || e.state === 2).length
@@ -149,15 +153,15 @@ export default defineArea((area) => {
   }
 
   // The roll, marks and checks: the teacher's own classes only.
-  area.teacher('app/day/selectClassRoll', async ({ f, teacherId }) => {
+  area.teacher('app/day/selectClassRoll', async ({ f, teacherId, url }) => {
     const classId = f.id('classId')
     if (classId === null || !(await repo.teachesClass(teacherId, classId))) return fail(REFUSED.forbidden)
     const asked = dayOf(f.text('day'), false)
     if ('refusal' in asked) return fail(asked.refusal)
-    return ok(await rollOf(db, classId, asked.day))
+    return ok(await rollOf(db, classId, asked.day, url))
   })
 
-  area.teacher('app/day/updateArrive', async ({ f, teacherId, now }) => {
+  area.teacher('app/day/updateArrive', async ({ f, teacherId, now, url }) => {
     const childId = f.id('childrenId')
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
@@ -167,10 +171,10 @@ export default defineArea((area) => {
     const mark = await repo.mark(childId, asked.day)
     if (mark && Number(mark.state) === 2 && Number(mark.departed_at) < at) return fail(DAY_TEXT.departBeforeArrive)
     await repo.putArrival(childId, asked.day, at, teacherId)
-    return ok(await entryOf(db, childId, asked.day))
+    return ok(await entryOf(db, childId, asked.day, url))
   })
 
-  area.teacher('app/day/updateDepart', async ({ f, teacherId, now }) => {
+  area.teacher('app/day/updateDepart', async ({ f, teacherId, now, url }) => {
     const childId = f.id('childrenId')
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
@@ -185,10 +189,10 @@ export default defineArea((area) => {
     if (!mark || (state !== 1 && state !== 2)) return fail(DAY_TEXT.notArrived)
     if (at < Number(mark.arrived_at)) return fail(DAY_TEXT.departBeforeArrive)
     await repo.putDeparture(childId, asked.day, at, pickup, teacherId)
-    return ok(await entryOf(db, childId, asked.day))
+    return ok(await entryOf(db, childId, asked.day, url))
   })
 
-  area.teacher('app/day/updateAbsent', async ({ f, teacherId }) => {
+  area.teacher('app/day/updateAbsent', async ({ f, teacherId, url }) => {
     const childId = f.id('childrenId')
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
@@ -200,7 +204,7 @@ export default defineArea((area) => {
       if (state === 1 || state === 2) return fail(DAY_TEXT.alreadyArrived)
       await repo.putAbsent(childId, asked.day, teacherId)
     }
-    return ok(await entryOf(db, childId, asked.day))
+    return ok(await entryOf(db, childId, asked.day, url))
   })
 
   /** The class when the teacher teaches it, with its children's ids. */
@@ -235,7 +239,7 @@ export default defineArea((area) => {
     return ok({ saved: writes.length })
   })
 
-  area.teacher('app/day/selectClassReports', async ({ f, teacherId }) => {
+  area.teacher('app/day/selectClassReports', async ({ f, teacherId, url }) => {
     const classId = f.id('classId')
     if (classId === null || !(await repo.teachesClass(teacherId, classId))) return fail(REFUSED.forbidden)
     const asked = dayOf(f.text('day'), false)
@@ -253,7 +257,7 @@ export default defineArea((area) => {
       list: children.map((c) => ({
         childrenId: c.id,
         childrenName: c.name,
-        childrenHeadImg: c.head_img,
+        childrenHeadImg: url(c.head_img),
         ...reportRecord(
           reports.find((r) => Number(r.child_id) === c.id),
           meals.filter((m) => Number(m.child_id) === c.id),
@@ -322,7 +326,7 @@ export default defineArea((area) => {
     return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
   })
 
-  // The leave id was checked against the teacher's classes at the boundary.
+  // The leave id is required and was checked against the teacher's classes at the boundary.
   area.teacher('app/leave/updateLeaveSeen', async ({ f, teacherId, now }) => {
     const id = f.id('leaveId')!
     await repo.markSeen(id, teacherId, now())
@@ -433,7 +437,7 @@ export default defineArea((area) => {
   })
 
   /** The pick-up person's fields, or the refusal. */
-  function pickupFields(f: { text(name: string): string }) {
+  function pickupFields(f: { text(name: string): string }, origin: string) {
     const name = f.text('pickupName')
     const relation = f.text('pickupRelation')
     const phone = f.text('pickupPhone')
@@ -442,19 +446,19 @@ export default defineArea((area) => {
     if (chars(relation) > 10) return { refusal: DAY_TEXT.pickupRelation }
     if (!PHONE.test(phone)) return { refusal: DAY_TEXT.pickupPhone }
     if (!isPicture(photo)) return { refusal: DAY_TEXT.pickupPhoto }
-    return { person: { name, relation, phone, photo } }
+    return { person: { name, relation, phone, photo: storedAddress(origin, photo) } }
   }
 
-  area.parent('app/pickup/selectPickup', async ({ f }) => {
+  area.parent('app/pickup/selectPickup', async ({ f, url }) => {
     const childId = f.id('childrenId')
     if (childId === null) return fail(REFUSED.badRequest)
-    return ok((await repo.pickups(childId)).map(pickupRecord))
+    return ok((await repo.pickups(childId)).map((p) => pickupRecord(p, url)))
   })
 
-  area.parent('app/pickup/addPickup', async ({ f, now }) => {
+  area.parent('app/pickup/addPickup', async ({ f, now, url, origin }) => {
     const childId = f.id('childrenId')
     if (childId === null) return fail(REFUSED.badRequest)
-    const fields = pickupFields(f as never)
+    const fields = pickupFields(f as never, origin)
     if ('refusal' in fields) return fail(fields.refusal!)
     const id = await db.tx(async (q) => {
       const r = dayRepository(q)
@@ -462,16 +466,16 @@ export default defineArea((area) => {
       return r.addPickup(childId, fields.person, now())
     })
     if (id === null) return fail(DAY_TEXT.pickupMany)
-    return ok(pickupRecord((await repo.pickup(id))!))
+    return ok(pickupRecord((await repo.pickup(id))!, url))
   })
 
-  area.parent('app/pickup/updatePickup', async ({ f }) => {
+  area.parent('app/pickup/updatePickup', async ({ f, url, origin }) => {
     const id = f.id('pickupId')!
-    const fields = pickupFields(f as never)
+    const fields = pickupFields(f as never, origin)
     if ('refusal' in fields) return fail(fields.refusal!)
     await repo.updatePickup(id, fields.person)
     const row = await repo.pickup(id)
-    return row ? ok(pickupRecord(row)) : fail(REFUSED.notFound)
+    return row ? ok(pickupRecord(row, url)) : fail(REFUSED.notFound)
   })
 
   area.parent('app/pickup/delPickup', async ({ f }) => {

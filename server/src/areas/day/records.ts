@@ -15,13 +15,13 @@ import {
 import type { Zone } from '../../lib/time'
 import type { CheckRow, LeaveRow, MarkRow, MealRow, PickupRow, ReportRow } from './repository'
 
-export const pickupRecord = (row: PickupRow): PickupPerson => ({
+export const pickupRecord = (row: PickupRow, url: (address: string) => string): PickupPerson => ({
   pickupId: row.id,
   childrenId: row.child_id,
   name: row.name,
   relation: row.relation,
   phone: row.phone,
-  photo: row.photo,
+  photo: url(row.photo),
 })
 
 /** `today`: the kindergarten's date now; a leave may be withdrawn until its first day begins. */

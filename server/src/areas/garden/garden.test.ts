@@ -47,6 +47,40 @@ describe('posts', () => {
     }
   })
 
+  it('stores addresses of this server as paths, answered on the public origin even after it moves; keeps others as sent', async () => {
+    const sent = [
+      { imageUrl: 'http://localhost:80/media/own.jpg', imageType: 1, imageSort: 1 },
+      { imageUrl: 'https://cdn.example.com/media/far.jpg', imageType: 1, imageSort: 2 },
+    ]
+    const day = Date.UTC(2026, 0, 8)
+    const fields = { isSynchrony: 1, home: home({ createWeek: day }), homeImages: JSON.stringify(sent) }
+    expect(await s.post('app/home/addDynamic', fields, parent)).toMatchObject({ code: 200 })
+    const albums = JSON.stringify([{ childrenId: xiaoming, albumImg: 'http://localhost:80/media/album.jpg', albumType: 1 }])
+    expect(await s.post('app/album/addAlbum', { albums }, parent)).toMatchObject({ code: 200 })
+    const cover = { childrenId: xiaoming, childrenCover: 'http://localhost:80/media/cover.jpg' }
+    expect(await s.post('app/home/updateCover', cover, parent)).toMatchObject({ code: 200 })
+    const stored = await s.database.all<{ url: string }>(
+      `SELECT url FROM post_media WHERE url LIKE '%own.jpg' OR url LIKE '%far.jpg'
+       UNION ALL SELECT url FROM album_item WHERE url LIKE '%album.jpg' UNION ALL SELECT cover FROM child WHERE id = ?`,
+      [xiaoming],
+    )
+    expect(stored.map((r) => r.url).sort()).toEqual([
+      '/media/album.jpg',
+      '/media/cover.jpg',
+      '/media/own.jpg',
+      'https://cdn.example.com/media/far.jpg',
+    ])
+
+    ;(s.app.kelvoro.config as { publicOrigin: string }).publicOrigin = 'https://school.example'
+    const reply = await garden(xiaoming)
+    const pages = Math.ceil(reply.data.total / 10)
+    const post = dayOf(pages > 1 ? await garden(xiaoming, parent, pages) : reply, '2026-01-08').homeList[0]
+    expect(post.imageList.map((m: { imageUrl: string }) => m.imageUrl)).toEqual([
+      'https://school.example/media/own.jpg',
+      'https://cdn.example.com/media/far.jpg',
+    ])
+  })
+
   it("gives each post of a page its own media, in its order, and none of another child's", async () => {
     const pictures = (names: string[]) =>
       JSON.stringify(names.map((n, i) => ({ imageUrl: `http://x.test/media/${n}`, imageType: 1, imageSort: i + 1 })))
@@ -137,8 +171,8 @@ describe('posts', () => {
   it('lists relations with the bound relatives’ pictures and the siblings to synchronise to', async () => {
     const relations = (await s.post('app/home/selectRelation', { childrenId: xiaoming }, parent)).data
     const byName = Object.fromEntries(relations.map((r: any) => [r.relationName, r.userHeadImg]))
-    expect(byName['爸爸']).toBe('/demo/parent-zhang.svg')
-    expect(byName['妈妈']).toBe('/demo/parent-liu.svg')
+    expect(byName['爸爸']).toBe('http://localhost:80/demo/parent-zhang.svg')
+    expect(byName['妈妈']).toBe('http://localhost:80/demo/parent-liu.svg')
     expect(byName['爷爷']).toBe('')
     const siblings = await s.post('app/home/selectMyChildren', { parentId: DEMO.parent.zhang, childrenId: xiaoming }, parent)
     expect(siblings.data.map((c: any) => c.childrenId)).toEqual([xiaohong])

@@ -6,6 +6,7 @@ import { mediaRoot } from '../../config'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { toId } from '../../lib/ids'
+import { isWebAddress, storedAddress } from '../../lib/origin'
 import { defineArea, type BaseContext } from '../../registrar'
 import { addDemoPosts } from './office'
 import { albumPageRepository } from './album-page'
@@ -42,10 +43,14 @@ function parseJson(text: string | undefined): unknown {
 
 const isRecord = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** A media address we will store: our own uploads or another http(s) address, kept short. */
-function mediaAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length > 1000) return null
-  return /^(https?:\/\/|\/media\/)/.test(value) ? value : null
+/**
+ * A media address we will store: our own uploads (kept as their path, whatever host the phone
+ * used to reach us) or another http(s) address, kept short.
+ */
+function mediaAddress(value: unknown, origin: string): string | null {
+  if (typeof value !== 'string' || value.length > 1000 || !isWebAddress(value)) return null
+  const stored = storedAddress(origin, value)
+  return /^(https?:\/\/|\/media\/)/.test(stored) ? stored : null
 }
 
 function mediaKind(value: unknown): 1 | 2 | null {
@@ -62,7 +67,7 @@ function recordDay(value: unknown): string | null {
 }
 
 /** The header and media of a post form; a text of why when they do not read. */
-function readPost(homeText: string | undefined, imagesText: string | undefined) {
+function readPost(homeText: string | undefined, imagesText: string | undefined, origin: string) {
   const home = parseJson(homeText)
   const images = parseJson(imagesText ?? '[]')
   if (!isRecord(home) || !Array.isArray(images)) return { error: REFUSED.badRequest }
@@ -72,7 +77,7 @@ function readPost(homeText: string | undefined, imagesText: string | undefined) 
   const media: { url: string; type: 1 | 2; sort: number }[] = []
   for (const [at, image] of images.entries()) {
     if (!isRecord(image)) return { error: REFUSED.badRequest }
-    const url = mediaAddress(image.imageUrl)
+    const url = mediaAddress(image.imageUrl, origin)
     const type = mediaKind(image.imageType)
     if (!url || !type) return { error: REFUSED.badRequest }
     const sort = Number(image.imageSort)
@@ -97,12 +102,12 @@ export default defineArea((area) => {
   const repo = gardenRepository(db, zone)
   const albums = albumPageRepository(db)
   /**
-   * Stored demo data addresses are relative; answer them on the backend's own origin. The demo
-   * media are made in the data folder the first time an address is answered.
+   * Stored addresses of this server are paths; answer them on the public origin. The demo media
+   * are made in the data folder the first time an address is answered.
    */
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
     ensureDemoMedia(mediaRoot(config), config.ffmpeg)
-    return (url: string) => (url.startsWith('/media/') ? ctx.mediaUrl(url.slice(7)) : url)
+    return ctx.url
   }
   /** Every id must be a child the parent is approved for. */
   const ownsAll = async (parentId: number, ids: number[]) => {
@@ -146,7 +151,7 @@ export default defineArea((area) => {
   area.member('app/home/selectRelation', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    return ok((await repo.relations(childId, DEFAULT_AVATAR)).map(relationEntry))
+    return ok((await repo.relations(childId, DEFAULT_AVATAR)).map((r) => relationEntry(r, ctx.url)))
   })
 
   /** Who may change a post: an approved relative of its child. */
@@ -166,7 +171,7 @@ export default defineArea((area) => {
 
   area.parent('app/home/addDynamic', async (ctx) => {
     const { f, parentId } = ctx
-    const form = readPost(f.raw('home'), f.raw('homeImages'))
+    const form = readPost(f.raw('home'), f.raw('homeImages'), ctx.origin)
     if (form.error !== undefined) return fail(form.error)
     const childId = jsonId(form.home.childrenId)
     if (!childId || !(await repo.ownsChild(parentId, childId))) return fail(REFUSED.forbidden)
@@ -188,7 +193,7 @@ export default defineArea((area) => {
   })
 
   area.parent('app/home/updateDynamic', async (ctx) => {
-    const form = readPost(ctx.f.raw('home'), ctx.f.raw('homeImages'))
+    const form = readPost(ctx.f.raw('home'), ctx.f.raw('homeImages'), ctx.origin)
     if (form.error !== undefined) return fail(form.error)
     const { refusal, post: found } = await ownPost(ctx.parentId, jsonId(form.home.id))
     if (refusal) return refusal
@@ -202,7 +207,7 @@ export default defineArea((area) => {
   })
 
   area.parent('app/home/selectMyChildren', async (ctx) => {
-    return ok((await repo.siblings(ctx.parentId, ctx.f.id('childrenId') ?? 0)).map(syncTarget))
+    return ok((await repo.siblings(ctx.parentId, ctx.f.id('childrenId') ?? 0)).map((c) => syncTarget(c, ctx.url)))
   })
 
   // Album
@@ -214,7 +219,7 @@ export default defineArea((area) => {
     for (const entry of albums) {
       if (!isRecord(entry)) return fail(REFUSED.badRequest)
       const childId = jsonId(entry.childrenId)
-      const url = mediaAddress(entry.albumImg)
+      const url = mediaAddress(entry.albumImg, ctx.origin)
       const type = mediaKind(entry.albumType)
       if (!url || !type || !childId) return fail(REFUSED.badRequest)
       if (!(await repo.ownsChild(ctx.parentId, childId))) return fail(REFUSED.forbidden)
@@ -344,7 +349,7 @@ export default defineArea((area) => {
     const sex = Number(f.raw('childrenSex'))
     if (sex !== 1 && sex !== 2) return fail('请选择性别')
     const headText = f.raw('childrenHeadImg')
-    const head = headText ? mediaAddress(headText) : ''
+    const head = headText ? mediaAddress(headText, ctx.origin) : ''
     if (head === null) return fail(REFUSED.badRequest)
     const birthText = f.raw('childrenBirthday') ?? ''
     const birthday = birthText === '' ? '' : recordDay(birthText)
@@ -356,7 +361,7 @@ export default defineArea((area) => {
   area.parent('app/home/updateCover', async (ctx) => {
     const childId = ctx.f.id('childrenId')
     if (!childId || !(await repo.ownsChild(ctx.parentId, childId))) return fail(REFUSED.forbidden)
-    const cover = mediaAddress(ctx.f.raw('childrenCover'))
+    const cover = mediaAddress(ctx.f.raw('childrenCover'), ctx.origin)
     if (!cover) return fail(REFUSED.badRequest)
     await repo.updateCover(childId, cover)
     return ok(undefined, '更换成功')

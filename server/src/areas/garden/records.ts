@@ -50,17 +50,17 @@ export const postDay = (day: string, posts: Post[]): PostDay => ({
   homeList: posts,
 })
 
-export const relationEntry = (r: RelationRow): RelationEntry => ({
+export const relationEntry = (r: RelationRow, address: Address): RelationEntry => ({
   relationId: r.relationId,
   relationName: r.relationName,
-  userHeadImg: r.userHeadImg,
+  userHeadImg: address(r.userHeadImg),
 })
 
-export const syncTarget = (c: SiblingRow): SyncTarget => ({
+export const syncTarget = (c: SiblingRow, address: Address): SyncTarget => ({
   childrenId: c.id,
   childrenName: c.name,
   childrenPetName: c.petName,
-  childrenHeadImg: c.headImg,
+  childrenHeadImg: address(c.headImg),
 })
 
 export const albumItem = (row: AlbumRow, address: Address): AlbumItem => ({

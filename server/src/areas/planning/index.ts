@@ -2,6 +2,7 @@
 import { PLANNING_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
+import { isWebAddress, storedAddress } from '../../lib/origin'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { clash } from './clashes'
 import * as records from './records'
@@ -28,11 +29,6 @@ function readText(text: string, missing: string, max: number): string | { error:
   if (!text) return { error: missing }
   if (text.length > max) return { error: PLANNING_TEXT.tooLong }
   return text
-}
-
-/** Stored picture addresses: our media or another web address, never a script or a local file. */
-function isPictureAddress(value: string): boolean {
-  return /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(value) && !value.startsWith('//')
 }
 
 const selType = (value: number | null) => (value === 2 || value === 3 ? value : 1)
@@ -65,7 +61,7 @@ export default defineArea((area) => {
   area.teacher('app/recipes/selectLgRecipesListByChildrenIds', async (ctx) => {
     const { from, to } = periodOf(zone, selType(ctx.f.int('selType')), ctx.now())
     const rows = await repo.recipes(ctx.kindergartenId, from, to, ctx.f.paging())
-    return ok({ total: await repo.recipeCount(ctx.kindergartenId, from, to), list: records.recipeDays(rows) })
+    return ok({ total: await repo.recipeCount(ctx.kindergartenId, from, to), list: records.recipeDays(rows, ctx.url) })
   })
 
   area.teacher('app/recipes/selectAllType', async () => ok((await repo.types()).map(records.mealType)))
@@ -77,7 +73,7 @@ export default defineArea((area) => {
   })
 
   /** The fields of an add or an update; a refusal text when one is missing or unusable. */
-  async function readRecipe(f: Input, id: number, isUpdate: boolean): Promise<RecipeValues | string> {
+  async function readRecipe(f: Input, id: number, isUpdate: boolean, origin: string): Promise<RecipeValues | string> {
     const slot = readSlot(zone, f.int('beginTime'), f.int('endTime'), f.int('recipesTime'))
     if (typeof slot === 'string') return slot
     const typeId = f.id('typeId')
@@ -88,11 +84,11 @@ export default defineArea((area) => {
     if (typeof name !== 'string') return name.error
     const ingredients = readText(f.text('recipesIngredients'), PLANNING_TEXT.noIngredients, 500)
     if (typeof ingredients !== 'string') return ingredients.error
-    const img = f.text('recipesImg')
+    const img = storedAddress(origin, f.text('recipesImg'))
     if (!img) return PLANNING_TEXT.noPicture
     // An edit may send back the picture it was given, whatever its form.
     const stored = isUpdate ? await repo.recipeImg(id) : undefined
-    if (img !== stored && (!isPictureAddress(img) || img.length > 1000)) return PLANNING_TEXT.badPicture
+    if (img !== stored && (!isWebAddress(img) || img.length > 1000)) return PLANNING_TEXT.badPicture
     return { ...slot, typeId, name, ingredients, img }
   }
 
@@ -100,7 +96,7 @@ export default defineArea((area) => {
     const f: Input = ctx.f
     const id = isUpdate ? f.id('recipesId') : 0
     if (id === null) return fail(REFUSED.badRequest)
-    const values = await readRecipe(f, id, isUpdate)
+    const values = await readRecipe(f, id, isUpdate, ctx.origin)
     if (typeof values === 'string') return fail(values)
     // "确定创建" confirms a clash; without it a clash that appeared since the check is told again.
     if (!f.id('cookbookId')) {
@@ -145,6 +141,7 @@ export default defineArea((area) => {
   area.teacher('app/course/checkCourse', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const slot = readSlot(zone, ctx.f.int('beginTime'), ctx.f.int('endTime'))
     if (typeof slot === 'string') return fail(slot)
     return (await clash(repo, 'course', classId, slot, ctx.f.id('courseId') ?? 0)) ?? ok()
@@ -156,6 +153,10 @@ export default defineArea((area) => {
     if (id === null) return fail(REFUSED.badRequest)
     const classId = f.id('classId')
     if (classId === null) return fail(PLANNING_TEXT.noClass)
+    // Both the class it is in and, for a change, the class it was in must be the teacher's.
+    const was = isUpdate ? await repo.courseClass(id) : classId
+    if (was === undefined) return fail(REFUSED.notFound)
+    if (!(await repo.teachesClass(ctx.teacherId, classId)) || !(await repo.teachesClass(ctx.teacherId, was))) return fail(REFUSED.forbidden)
     const slot = readSlot(zone, f.int('beginTime'), f.int('endTime'), f.int('courseTime'))
     if (typeof slot === 'string') return fail(slot)
     const teachId = f.id('teachId')
@@ -184,6 +185,9 @@ export default defineArea((area) => {
   area.teacher('app/course/delCourse', async (ctx) => {
     const id = ctx.f.id('courseId')
     if (id === null) return fail(REFUSED.badRequest)
+    const classId = await repo.courseClass(id)
+    if (classId === undefined) return fail(REFUSED.notFound)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     await repo.deleteCourse(id)
     return ok(undefined, PLANNING_MSG.deleted)
   })
@@ -196,14 +200,15 @@ export default defineArea((area) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
     const profile = await repo.classProfile(classId, zone.localDate(ctx.now()))
-    return profile ? ok(records.classProfile(profile)) : fail(REFUSED.notFound)
+    return profile ? ok(records.classProfile(profile, ctx.url)) : fail(REFUSED.notFound)
   })
 
   area.teacher('app/lgClass/selectByClassId', async (ctx) => {
     const classId = ctx.f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const rows = await repo.children(classId, ctx.f.paging())
-    return ok({ total: await repo.childCount(classId), list: rows.map((c) => records.classChild(zone, c)) })
+    return ok({ total: await repo.childCount(classId), list: rows.map((c) => records.classChild(zone, c, ctx.url)) })
   })
 
   area.teacher('app/course/selectClassTodayCourse', async (ctx) => {
@@ -219,12 +224,13 @@ export default defineArea((area) => {
     const { f } = ctx
     const classId = f.id('classId')
     if (classId === null) return fail(REFUSED.badRequest)
+    if (!(await repo.teachesClass(ctx.teacherId, classId))) return fail(REFUSED.forbidden)
     const name = readText(f.text('className'), PLANNING_TEXT.noClassName, 30)
     if (typeof name !== 'string') return fail(name.error)
     const introduction = f.text('classIntroduction')
     if (introduction.length > 500) return fail(PLANNING_TEXT.tooLong)
-    const emblem = f.text('classEmblem')
-    if (emblem && (!isPictureAddress(emblem) || emblem.length > 1000)) return fail(PLANNING_TEXT.badPicture)
+    const emblem = storedAddress(ctx.origin, f.text('classEmblem'))
+    if (emblem && (!isWebAddress(emblem) || emblem.length > 1000)) return fail(PLANNING_TEXT.badPicture)
     // The head teacher is someone of this kindergarten; none chosen keeps the current one.
     const headId = f.id('teacherId')
     if (headId !== null && !(await repo.isTeacherIn(headId, ctx.kindergartenId))) return fail(REFUSED.forbidden)

@@ -237,18 +237,18 @@ describe('classes', () => {
     const reply = await s.post(
       'app/lgClass/updateClass',
       {
-        classId: DEMO.klass.big1,
+        classId: DEMO.klass.middle1,
         teacherId: DEMO.teacher.wang,
-        className: '大一班（新）',
+        className: '中一班（新）',
         classEmblem: 'http://localhost/media/e.png',
         classIntroduction: '新的简介',
       },
       teacher,
     )
     expect(reply.code).toBe(200)
-    const profile = await s.post('app/lgClass/selectById', { classId: DEMO.klass.big1 }, teacher)
+    const profile = await s.post('app/lgClass/selectById', { classId: DEMO.klass.middle1 }, teacher)
     expect(profile.data).toMatchObject({
-      className: '大一班（新）',
+      className: '中一班（新）',
       userName: '王芳',
       classEmblem: 'http://localhost/media/e.png',
       teacherNum: 2,

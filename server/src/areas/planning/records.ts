@@ -7,12 +7,15 @@ import { instantOf } from './slots'
 /** The office publishes as 0. */
 const OFFICE_NAME = '管理员'
 
-// Pictures go back as they were stored: the teacher's screens send them back on an edit.
-export const recipe = (row: RecipeRow): RecipeRecord => ({
+/** Stored addresses made absolute for the reply. */
+type Url = (address: string) => string
+
+// An edit sends the picture back as it was given: its own origin is taken off again on the way in.
+export const recipe = (row: RecipeRow, url: Url): RecipeRecord => ({
   recipesId: row.id,
   recipesName: row.name,
   recipesIngredients: row.ingredients,
-  recipesImg: row.img,
+  recipesImg: url(row.img),
   typeId: row.typeId ?? 0,
   typeName: row.typeName ?? '',
   beginTime: row.beginTime,
@@ -23,11 +26,11 @@ export const recipe = (row: RecipeRow): RecipeRecord => ({
 })
 
 /** Recipes in date order, one group per date. */
-export function recipeDays(rows: RecipeRow[]): RecipeDay[] {
+export function recipeDays(rows: RecipeRow[], url: Url): RecipeDay[] {
   const days = new Map<string, RecipeRecord[]>()
   for (const row of rows) {
     const list = days.get(row.date) ?? []
-    list.push(recipe(row))
+    list.push(recipe(row, url))
     days.set(row.date, list)
   }
   return [...days].map(([date, recipes]) => ({ recipesTime: date, week: weekdayOf(date), lgRecipesMap: recipes }))
@@ -60,10 +63,10 @@ export const mealType = (t: TypeRow): MealType => ({ typeId: t.id, typeName: t.n
 
 export const teacher = (t: TeacherRow): TeacherEntry => ({ teacherId: t.id, userName: t.userName })
 
-export const classProfile = (c: ClassProfileRow): ClassProfile => ({
+export const classProfile = (c: ClassProfileRow, url: Url): ClassProfile => ({
   classId: c.id,
   className: c.name,
-  classEmblem: c.emblem,
+  classEmblem: url(c.emblem),
   classIntroduction: c.introduction,
   childrenNum: c.childrenNum,
   courseNum: c.courseNum,
@@ -72,10 +75,10 @@ export const classProfile = (c: ClassProfileRow): ClassProfile => ({
   userName: c.headName,
 })
 
-export const classChild = (zone: Zone, c: ClassChildRow): ClassChild => ({
+export const classChild = (zone: Zone, c: ClassChildRow, url: Url): ClassChild => ({
   childrenId: c.id,
   childrenName: c.name,
-  childrenHeadImg: c.headImg,
+  childrenHeadImg: url(c.headImg),
   parentNum: c.parentNum,
   createTime: c.since ? zone.localDate(Number(c.since)) : '',
 })

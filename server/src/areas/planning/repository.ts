@@ -124,6 +124,8 @@ const SQL = {
 
   courseKindergarten: `SELECT c.kindergarten_id AS "kindergartenId" FROM course co JOIN lg_class c ON c.id = co.class_id
     WHERE co.id = ?`,
+  courseClass: 'SELECT class_id AS "classId" FROM course WHERE id = ?',
+  teachesClass: 'SELECT 1 AS found FROM class_teacher WHERE class_id = ? AND teacher_id = ?',
   coursesOfTeacher: `SELECT ${COURSE_COLUMNS}
     WHERE co.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?)`,
   coursesOfClass: `SELECT ${COURSE_COLUMNS} WHERE co.class_id = ?`,
@@ -197,6 +199,9 @@ export function planningRepository(q: Queries) {
     deleteRecipe: (id: number) => q.run(SQL.deleteRecipe, [id]),
 
     courseKindergarten: (id: number) => kindergartenOf(SQL.courseKindergarten, id),
+    courseClass: async (id: number) => (await q.one<{ classId: number }>(SQL.courseClass, [id]))?.classId,
+    /** One of the teacher's classes: a class's courses, details and children are its teachers' own. */
+    teachesClass: async (teacherId: number, classId: number) => (await q.one(SQL.teachesClass, [classId, teacherId])) !== undefined,
     coursesOfTeacher: (teacherId: number) => q.all<CourseRow>(SQL.coursesOfTeacher, [teacherId]),
     coursesOfClass: (classId: number) => q.all<CourseRow>(SQL.coursesOfClass, [classId]),
     coursesOfDay: (classId: number, date: string, page: Page) =>

@@ -9,7 +9,7 @@ import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
 import { toId } from '../../lib/ids'
-import { absoluteUrl, publicOrigin } from '../../lib/origin'
+import { absoluteUrl, isWebAddress, publicOrigin, storedAddress } from '../../lib/origin'
 import { PAY_MSG, PayRefusal, type ProviderChannel } from '../../pay/index'
 import { defineArea, type OfficeContext } from '../../registrar'
 import { shopOffice, type OfficeResult } from './office'
@@ -77,14 +77,14 @@ function newOrderNo(zone: Zone, now: number) {
 }
 
 /** Upload addresses sent as a list field: plain http(s) or site addresses only, at most 9. */
-function pictureList(text: string | undefined): string | null {
+function pictureList(text: string | undefined, origin: string): string | null {
   const parts = String(text ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
   if (parts.length > 9) return null
-  if (!parts.every((p) => p.length <= 500 && /^(https?:\/\/|\/)[^\s"'<>]*$/.test(p))) return null
-  return parts.join(',')
+  if (!parts.every((p) => p.length <= 500 && isWebAddress(p))) return null
+  return parts.map((p) => storedAddress(origin, p)).join(',')
 }
 
 export default defineArea((area) => {
@@ -477,7 +477,7 @@ export default defineArea((area) => {
     const reasonId = toId(ctx.f.raw('reasonId'))
     if (reasonId === null || !(await repo.hasReason(reasonId))) return fail(SHOP_TEXT.noReason)
     const content = String(ctx.f.raw('reasonContent') ?? '').slice(0, 100)
-    const pictures = pictureList(ctx.f.raw('reasonImg'))
+    const pictures = pictureList(ctx.f.raw('reasonImg'), ctx.origin)
     if (pictures === null) return fail(REFUSED.badRequest)
     const now = ctx.now()
     const sale = await repo.sale(row.id)
@@ -509,7 +509,7 @@ export default defineArea((area) => {
       .slice(0, 40)
     if (!tracking) return fail(SHOP_TEXT.noTracking)
     if (!company) return fail(SHOP_TEXT.noCompany)
-    const pictures = pictureList(ctx.f.raw('returnImg'))
+    const pictures = pictureList(ctx.f.raw('returnImg'), ctx.origin)
     if (pictures === null) return fail(REFUSED.badRequest)
     const remark = String(ctx.f.raw('returnRemark') ?? '').slice(0, 200)
     const isSent = await life.sendParcel(row, sale, { tracking, company, remark, pictures }, ctx.now())

@@ -114,8 +114,10 @@ async function saveSpecs(q: Queries, productId: number, specs: ReturnType<typeof
 export const productPaths: OfficeArea = (r) => {
   const { db } = r
 
-  r.get('/suppliers', PEOPLE, async () => ({
-    list: await db.all('SELECT id, name, phone, province, city, district, address FROM supplier ORDER BY id'),
+  r.get('/suppliers', PEOPLE, async (ctx) => ({
+    list: await db.all('SELECT id, name, phone, province, city, district, address FROM supplier WHERE kindergarten_id = ? ORDER BY id', [
+      ctx.kindergartenId,
+    ]),
   }))
 
   r.get('/products', PEOPLE, async (ctx) => {
@@ -143,13 +145,15 @@ export const productPaths: OfficeArea = (r) => {
     return { total: Number(total?.n ?? 0), list }
   })
 
-  const supplierExists = async (id: number) => {
-    if (!(await db.one('SELECT 1 AS x FROM supplier WHERE id = ?', [id]))) throw bad('退货地址不正确')
+  /** A return address of this kindergarten. */
+  const supplierExists = async (kindergartenId: number, id: number) => {
+    if (!(await db.one('SELECT 1 AS x FROM supplier WHERE id = ? AND kindergarten_id = ?', [id, kindergartenId])))
+      throw bad('退货地址不正确')
   }
 
   r.post('/products', PEOPLE, async (ctx) => {
     const input = productInput(ctx.body, ctx.origin)
-    await supplierExists(input.supplierId)
+    await supplierExists(ctx.kindergartenId, input.supplierId)
     if (input.specs.some((s) => s.id !== null)) throw bad('新商品的规格不能带编号')
     return db.tx(async (q) => {
       const row = await q.one<{ id: number }>(
@@ -167,7 +171,7 @@ export const productPaths: OfficeArea = (r) => {
   r.put('/products/:id', PEOPLE, async (ctx) => {
     const before = await productOf(db, ctx.kindergartenId, idParam(ctx.params.id))
     const input = productInput(ctx.body, ctx.origin)
-    await supplierExists(input.supplierId)
+    await supplierExists(ctx.kindergartenId, input.supplierId)
     return db.tx(async (q) => {
       await q.run('UPDATE wares SET supplier_id = ?, name = ?, list_img = ?, pictures = ?, introduct = ?, sort = ? WHERE id = ?', [
         input.supplierId,
@@ -187,7 +191,7 @@ export const productPaths: OfficeArea = (r) => {
 
   r.post('/products/:id/sale', PEOPLE, async (ctx) => {
     const before = await productOf(db, ctx.kindergartenId, idParam(ctx.params.id))
-    const onSale = bool(ctx.body, 'onSale')
+    const onSale = bool(ctx.body, 'onSale', '上架')
     if (onSale === null) throw bad('请选择上架或下架')
     return db.tx(async (q) => {
       await q.run('UPDATE wares SET on_sale = ? WHERE id = ?', [onSale ? 1 : 0, before.id])

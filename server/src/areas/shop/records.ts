@@ -66,6 +66,8 @@ export function saleRecord(
   supplier: SupplierRow | undefined,
   absolute: (p: string) => string,
 ): AfterSale {
+  // Addresses joined by ",", each answered absolute.
+  const list = (text: string) => text.split(',').filter(Boolean).map(absolute).join(',')
   const base: AfterSale = {
     status: SALE.none,
     type: 0,
@@ -105,7 +107,7 @@ export function saleRecord(
     reasonId: sale.reason_id,
     reasonName: sale.reason_name,
     reasonContent: sale.reason_content,
-    reasonImg: sale.reason_img,
+    reasonImg: list(sale.reason_img),
     refuseRReason: sale.refuse_reason,
     supplierName: supplier?.name ?? '',
     supplierPhone: supplier?.phone ?? '',
@@ -119,7 +121,7 @@ export function saleRecord(
     returnTracking: sale.return_tracking,
     returnCompany: sale.return_company,
     returnRemark: sale.return_remark,
-    returnImg: sale.return_img,
+    returnImg: list(sale.return_img),
     refundCanal: canal,
   }
 }

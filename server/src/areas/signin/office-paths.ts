@@ -122,7 +122,7 @@ export const bindingPaths: OfficeArea = (r) => {
   })
 
   r.put('/bindings/review', PEOPLE, async (ctx) => {
-    const review = bool(ctx.body, 'bindingReview')
+    const review = bool(ctx.body, 'bindingReview', '绑定审核')
     if (review === null) throw bad('请选择是否审核')
     const before = await db.one<{ review: number }>('SELECT binding_review AS review FROM kindergarten WHERE id = ?', [ctx.kindergartenId])
     await db.tx(async (q) => {

@@ -3,6 +3,7 @@
 import { NOTICE_PICTURE_MAX, REPLY_MAX, type ExtensionName, type ThreadMessage, type UnreadParent } from '@kelvoro/contract'
 import type { Zone } from '../../lib/time'
 import { fail, ok, REFUSED } from '../../lib/envelope'
+import { isWebAddress, storedAddress } from '../../lib/origin'
 import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
 
@@ -24,9 +25,6 @@ const thread = (zone: Zone, r: ThreadRow): ThreadMessage => ({
   createTime: zone.displayTime(Number(r.created_at)),
   isRead: r.read_at === null ? 0 : 1,
 })
-
-/** Upload addresses: plain http(s) or site addresses only. */
-const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/
 
 export default defineArea((area) => {
   const repo = talkRepository(area.db)
@@ -101,9 +99,8 @@ export default defineArea((area) => {
       .map((p) => p.trim())
       .filter(Boolean)
     if (parts.length > NOTICE_PICTURE_MAX) return fail(TALK_TEXT.tooManyPictures)
-    if (!parts.every((p) => p.length <= 500 && PICTURE.test(p))) return fail(TALK_TEXT.badPicture)
-    // Addresses of this origin are kept without it, so that they survive a move of the backend.
-    const stored = parts.map((p) => (p.startsWith(origin + '/') ? p.slice(origin.length) : p))
+    if (!parts.every((p) => p.length <= 500 && isWebAddress(p))) return fail(TALK_TEXT.badPicture)
+    const stored = parts.map((p) => storedAddress(origin, p))
     await area.db.tx((q) => talkRepository(q).setPictures(Number(n.id), stored))
     return ok({ noticeImg: stored.map(url) })
   })

@@ -83,7 +83,7 @@ describe('replies and the thread', () => {
     ['to a parent of another kindergarten', phone.teacher, { parentId: 999, messageContent: '你好' }, '无权访问'],
     ['an empty reply', phone.teacher, { parentId: parent.zhang, messageContent: '   ' }, '请填写回复内容'],
     ['a reply over 500 characters', phone.teacher, { parentId: parent.zhang, messageContent: '长'.repeat(501) }, '回复不能超过 500 字'],
-    ['a reply without a parent', phone.teacher, { messageContent: '你好' }, '参数错误'],
+    ['a reply without a parent', phone.teacher, { messageContent: '你好' }, '请选择家长'],
   ])('refuses a reply %s and stores nothing', async (_name, who, fields, msg) => {
     expect(await s.post('app/message/addReply', fields, s.as(who))).toMatchObject({ code: 500, msg })
     expect((await thread(asZhang())).data.total).toBe(4)

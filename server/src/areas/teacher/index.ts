@@ -4,6 +4,8 @@ import type { Envelope, Path } from '@kelvoro/contract'
 import { TEACHER_MSG } from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
+import { isWebAddress, storedAddress } from '../../lib/origin'
+import { isEditor } from '../../ownership'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { readBlocks } from './introduction'
 import {
@@ -21,6 +23,8 @@ import {
 import { teacherRepository } from './repository'
 
 const PHONE = /^1[3-9]\d{9}$/
+/** As every picture field answers an address it does not keep. */
+const BAD_PICTURE = '图片地址无效'
 
 /**
  * The ids a request names must be the signed-in teacher's own. The shared id check lets a parent
@@ -39,8 +43,6 @@ const noticeType = (value: number | null) => (value === 2 ? 2 : 1)
 export default defineArea((area) => {
   const { db, zone } = area
   const repo = teacherRepository(db)
-  /** An address of this origin is stored without it, so that it survives a move of the stand-in. */
-  const relative = (origin: string, address: string) => (address.startsWith(origin + '/') ? address.slice(origin.length) : address)
 
   area.teacher('app/lgClass/selectClassList', async (ctx) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
@@ -192,7 +194,9 @@ export default defineArea((area) => {
   area.teacher('app/teacher/updateTeacher', async (ctx) => {
     const { f } = ctx
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
-    const headImg = relative(ctx.origin, f.raw('userHeadImg') ?? '')
+    const sent = f.text('userHeadImg')
+    if (sent && !isWebAddress(sent)) return fail(BAD_PICTURE)
+    const headImg = storedAddress(ctx.origin, sent)
     await repo.updateTeacher(ctx.teacherId, f.raw('userName') ?? '', f.raw('nickName') ?? '', headImg, f.raw('userIntroduction') ?? '')
     const t = await repo.teacher(ctx.teacherId)
     return t ? ok(savedTeacher(t, ctx.url), TEACHER_MSG.saved) : fail(REFUSED.notFound)
@@ -201,7 +205,9 @@ export default defineArea((area) => {
   area.teacher('app/kindergarten/updateIntroduction', async (ctx) => {
     const { f } = ctx
     if (!namesSelf(ctx) || f.id('kindergartenId') !== ctx.kindergartenId) return fail(REFUSED.forbidden)
-    const blocks = readBlocks(f.raw('introductions') ?? '', (address) => relative(ctx.origin, address))
+    if (!(await isEditor(db, ctx.teacherId))) return fail(REFUSED.forbidden)
+    const blocks = readBlocks(f.raw('introductions') ?? '', ctx.origin)
+    if (blocks === 'picture') return fail(BAD_PICTURE)
     if (!blocks) return fail(REFUSED.badRequest)
     // The list replaces the former one, in the order given.
     await db.tx(async (q) => {

@@ -1,12 +1,17 @@
 // The school introduction's blocks as the teacher sends them: a JSON list of texts, paragraph
 // titles and pictures, in order.
+import { isWebAddress, storedAddress } from '../../lib/origin'
+
 export interface Block {
   type: number
   content: string
 }
 
-/** The blocks of a sent list; null when it is no such list. Pictures of this origin are kept relative. */
-export function readBlocks(text: string, relative: (address: string) => string): Block[] | null {
+/**
+ * The blocks of a sent list; null when it is no such list, 'picture' when a picture's address is
+ * not one we keep. Pictures of this origin are stored as paths.
+ */
+export function readBlocks(text: string, origin: string): Block[] | null | 'picture' {
   let parsed: unknown
   try {
     parsed = JSON.parse(text || '[]')
@@ -20,7 +25,8 @@ export function readBlocks(text: string, relative: (address: string) => string):
     const { introductionType, introduction } = item as { introductionType?: unknown; introduction?: unknown }
     const type = Number(introductionType)
     if (![1, 2, 3].includes(type) || typeof introduction !== 'string') return null
-    blocks.push({ type, content: type === 3 ? relative(introduction) : introduction })
+    if (type === 3 && !isWebAddress(introduction)) return 'picture'
+    blocks.push({ type, content: type === 3 ? storedAddress(origin, introduction) : introduction })
   }
   return blocks
 }

@@ -1,7 +1,8 @@
 // Classes, teachers, children and the parents bound to them.
 import type { Queries } from '../../lib/db'
 import { bad, conflict, notFound } from '../../office/errors'
-import { address, idParam, ids, int, like, oneOf, paging, phone, text } from '../../office/input'
+import { address, bool, idParam, ids, int, like, oneOf, paging, phone, text } from '../../office/input'
+import { PRINCIPAL_POSITION } from '../../ownership'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
 import { eachRow } from '../../office/bulk'
 
@@ -25,6 +26,8 @@ interface TeacherRow {
   experience: number
   introduction: string
   isClosed: number
+  canEdit: number
+  isPrincipal: number
 }
 
 async function classOf(q: Queries, kindergartenId: number, id: number) {
@@ -42,13 +45,21 @@ async function classOf(q: Queries, kindergartenId: number, id: number) {
 async function teacherOf(q: Queries, kindergartenId: number, id: number) {
   const row = await q.one<TeacherRow>(
     `SELECT t.id, a.phone, t.user_name AS "userName", t.nick_name AS "nickName", t.post_name AS "postName", t.type_id AS "typeId",
-      t.experience, t.introduction, t.is_closed AS "isClosed"
+      t.experience, t.introduction, t.is_closed AS "isClosed", t.can_edit AS "canEdit",
+      (SELECT count(*) FROM teacher_type tt WHERE tt.id = t.type_id AND tt.name = ?) AS "isPrincipal"
      FROM teacher t JOIN account a ON a.id = t.account_id WHERE t.id = ? AND t.kindergarten_id = ?`,
-    [id, kindergartenId],
+    [PRINCIPAL_POSITION, id, kindergartenId],
   )
   if (!row) throw notFound('教师不存在')
   const classes = await q.all<{ id: number }>('SELECT class_id AS id FROM class_teacher WHERE teacher_id = ? ORDER BY class_id', [id])
-  return { ...row, isClosed: !!row.isClosed, classIds: classes.map((c) => c.id) }
+  // The principal position edits what the kindergarten shows without the office's mark.
+  return {
+    ...row,
+    isClosed: !!row.isClosed,
+    canEdit: !!row.canEdit,
+    isPrincipal: Number(row.isPrincipal) > 0,
+    classIds: classes.map((c) => c.id),
+  }
 }
 
 async function childOf(q: Queries, kindergartenId: number, id: number) {
@@ -294,6 +305,7 @@ export const peoplePaths: OfficeArea = (r) => {
       experience: int(ctx.body, 'experience', '教龄', { min: 0, max: 60 }) ?? 0,
       introduction: text(ctx.body, 'introduction', '介绍', { max: 500 }),
       classIds: ids(ctx.body, 'classIds', '任教班级'),
+      canEdit: bool(ctx.body, 'canEdit', '编辑园所介绍和摄像头名称'),
     }
     if (input.typeId !== null && !(await db.one('SELECT 1 AS x FROM teacher_type WHERE id = ?', [input.typeId]))) throw bad('岗位不正确')
     await ownClasses(db, ctx.kindergartenId, input.classIds)
@@ -319,19 +331,27 @@ export const peoplePaths: OfficeArea = (r) => {
       if (existing && existing.kindergartenId !== ctx.kindergartenId && !existing.isClosed) throw conflict('该手机号已是其他幼儿园的教师')
       if (existing && existing.kindergartenId === ctx.kindergartenId && !existing.isClosed) throw conflict('该手机号已是本园教师')
       let id: number
-      const values = [input.userName, input.nickName || input.userName, input.postName, input.typeId, input.experience, input.introduction]
+      const values = [
+        input.userName,
+        input.nickName || input.userName,
+        input.postName,
+        input.typeId,
+        input.experience,
+        input.introduction,
+        input.canEdit ? 1 : 0,
+      ]
       if (existing) {
         // A teacher who left (here or elsewhere) comes back as a teacher of this kindergarten.
         await q.run(
           `UPDATE teacher SET user_name = ?, nick_name = ?, post_name = ?, type_id = ?, experience = ?, introduction = ?,
-            kindergarten_id = ?, is_closed = 0 WHERE id = ?`,
+            can_edit = ?, kindergarten_id = ?, is_closed = 0 WHERE id = ?`,
           [...values, ctx.kindergartenId, existing.id],
         )
         id = existing.id
       } else {
         const row = await q.one<{ id: number }>(
-          `INSERT INTO teacher (user_name, nick_name, post_name, type_id, experience, introduction, account_id, kindergarten_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          `INSERT INTO teacher (user_name, nick_name, post_name, type_id, experience, introduction, can_edit, account_id, kindergarten_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           [...values, account!.id, ctx.kindergartenId],
         )
         id = row!.id
@@ -348,8 +368,19 @@ export const peoplePaths: OfficeArea = (r) => {
     const input = await teacherInput(ctx)
     return db.tx(async (q) => {
       await q.run(
-        'UPDATE teacher SET user_name = ?, nick_name = ?, post_name = ?, type_id = ?, experience = ?, introduction = ? WHERE id = ?',
-        [input.userName, input.nickName || input.userName, input.postName, input.typeId, input.experience, input.introduction, before.id],
+        `UPDATE teacher SET user_name = ?, nick_name = ?, post_name = ?, type_id = ?, experience = ?, introduction = ?, can_edit = ?
+         WHERE id = ?`,
+        [
+          input.userName,
+          input.nickName || input.userName,
+          input.postName,
+          input.typeId,
+          input.experience,
+          input.introduction,
+          // Left out, the mark stays as it was.
+          (input.canEdit ?? before.canEdit) ? 1 : 0,
+          before.id,
+        ],
       )
       await saveClasses(q, before.id, input.classIds)
       const after = await teacherOf(q, ctx.kindergartenId, before.id)

@@ -227,6 +227,20 @@ describe('profile, introduction and account', () => {
     expect(reply.data.userHeadImg).toMatch(/\/media\/a\.jpg$/)
   })
 
+  it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', 'file:///etc/passwd', '//evil.example/a.png', '/media/a b.png'])(
+    'refuses %s as the head picture or an introduction picture, keeping what was stored',
+    async (address) => {
+      const profile = { teacherId: 1, userName: '李静', nickName: '', userIntroduction: '' }
+      const head = await s.post('app/teacher/updateTeacher', { ...profile, userHeadImg: address }, li)
+      expect([head.code, head.msg]).toEqual([500, '图片地址无效'])
+      const introductions = JSON.stringify([{ introduction: address, introductionType: 3, introductionSort: 1 }])
+      const block = await s.post('app/kindergarten/updateIntroduction', { ...LI, introductionTitle: 't', introductions }, li)
+      expect([block.code, block.msg]).toEqual([500, '图片地址无效'])
+      const stored = await s.database.all('SELECT content FROM introduction_block WHERE kindergarten_id = 1 AND content = ?', [address])
+      expect(stored).toEqual([])
+    },
+  )
+
   it('replaces the introduction in the order given, refusing a malformed list', async () => {
     const blocks = [
       { introduction: '新的段落', introductionType: 2, introductionSort: 1 },

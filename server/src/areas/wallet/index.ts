@@ -5,6 +5,7 @@ import { WALLET_MSG } from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
+import { isWebAddress, storedAddress } from '../../lib/origin'
 import { DAY_MS } from '../../lib/time'
 import { fenOf, TRADE_PASSWORD, yuanOf, type ProviderChannel } from '../../pay/index'
 import { defineArea, type ParentContext } from '../../registrar'
@@ -50,7 +51,7 @@ const openIdOf = (code: string) =>
     .digest('base64url')
     .slice(0, 27)
 
-const isPicture = (url: string) => url === '' || /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(url)
+const isPicture = (url: string) => url === '' || isWebAddress(url)
 
 /** An in-app request's payType: 0 for Alipay (2), the WeChat code when the path takes it, null otherwise. */
 const appWx = (payType: number | null, wxCodes: number[]): number | null =>
@@ -273,9 +274,9 @@ export default defineArea((area) => {
     if ([...userName].length > 20 || [...nickName].length > 20 || userHeadImg.length > 500 || !isPicture(userHeadImg)) {
       return fail(WALLET_TEXT.badProfile)
     }
-    await repo.updateParent(ctx.parentId, { user_name: userName, nick_name: nickName, head_img: userHeadImg })
+    await repo.updateParent(ctx.parentId, { user_name: userName, nick_name: nickName, head_img: storedAddress(ctx.origin, userHeadImg) })
     const row = await repo.parent(ctx.parentId)
-    return ok({ userName: row?.user_name ?? '', nickName: row?.nick_name ?? '', userHeadImg: row?.head_img ?? '' }, '修改成功')
+    return ok({ userName: row?.user_name ?? '', nickName: row?.nick_name ?? '', userHeadImg: ctx.url(row?.head_img ?? '') }, '修改成功')
   })
 
   // Closing the account: the parent identity leaves the phone's account (kept apart, closed),

@@ -1,7 +1,8 @@
 // Parents' wallets: the ledger, and adjustments with a required reason (finance).
 import { ledgerOn } from '../../pay/ledger'
+import { yuanText } from '../../pay/params'
 import { bad, notFound } from '../../office/errors'
-import { idParam, int, like, paging, text } from '../../office/input'
+import { idParam, int, like, oneOf, paging, text } from '../../office/input'
 import { MONEY, type OfficeArea } from '../../office/registrar'
 
 const PARENT_IN = `EXISTS (SELECT 1 FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
@@ -72,7 +73,8 @@ export const walletPaths: OfficeArea = (r) => {
     const parent = await parentOf(ctx.kindergartenId, idParam(ctx.params.id))
     const fen = int(ctx.body, 'fen', '调整金额', { required: true, min: -100_000_000, max: 100_000_000 })!
     if (fen === 0) throw bad('调整金额不能为 0')
-    const kind = ctx.body.kind === 'gift' ? 'gift' : 'paid'
+    // A credit is money paid in or a gift; a debit takes from both, so it may leave the kind out.
+    const kind = fen < 0 && ctx.body.kind === undefined ? 'paid' : oneOf(ctx.body.kind, ['paid', 'gift'] as const, '调整类型')
     const reason = text(ctx.body, 'reason', '调整原因', { max: 200, required: true })
     return db.tx(async (q) => {
       const ledger = ledgerOn(q)
@@ -83,7 +85,7 @@ export const walletPaths: OfficeArea = (r) => {
       const after = await ledger.balance(parent.parentId)
       await ctx.audit(
         fen > 0 ? '钱包调增' : '钱包调减',
-        `${parent.phone} ${fen > 0 ? '+' : '-'}${Math.abs(fen)} 分：${reason}`,
+        `${parent.phone} ${fen > 0 ? '+' : '-'}${yuanText(Math.abs(fen))} 元：${reason}`,
         before,
         after,
         q,

@@ -189,7 +189,7 @@ describe('account', () => {
     expect((await s.post('app/parent/updateParent', fields, cookie)).data).toEqual({
       userName: '张伟',
       nickName: '',
-      userHeadImg: '/media/a.jpg',
+      userHeadImg: 'http://localhost:80/media/a.jpg',
     })
     expect((await s.post('app/parent/updateParent', { ...fields, userHeadImg: 'javascript:alert(1)' }, cookie)).code).toBe(500)
   })

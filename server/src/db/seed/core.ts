@@ -63,6 +63,8 @@ export function seedCore(db: Db, now: number) {
   teacher.run(2, 3, 1, 2, '王芳', '王老师', '/demo/teacher-wang.svg', '耐心细致，喜欢带孩子做手工。', '配班老师', 5)
   teacher.run(3, 5, 1, 4, '赵敏', '赵园长', '/demo/teacher-zhao.svg', '从事学前教育二十年。', '园长', 20)
   teacher.run(4, 6, 1, 5, '陈晨', '陈医生', '/demo/teacher-chen.svg', '负责孩子们的健康与营养。', '保健医生', 10)
+  // The office has let 李静 edit the introduction and the camera names; 赵敏 may as the principal.
+  db.prepare('UPDATE teacher SET can_edit = 1 WHERE id = ?').run(1)
 
   const classTeacher = db.prepare('INSERT INTO class_teacher (class_id, teacher_id) VALUES (?, ?)')
   for (const [c, t] of [

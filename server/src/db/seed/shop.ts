@@ -190,17 +190,24 @@ export function seedShop(db: Db, now: number): void {
   const region = db.prepare('INSERT INTO region (id, pid, name) VALUES (?, ?, ?)')
   for (const row of regionRows()) region.run(...row)
 
-  const supplier = db.prepare('INSERT INTO supplier (id, name, phone, province, city, district, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  supplier.run(1, '阳光幼儿园后勤处', '057188886666', '浙江省', '杭州市', '西湖区', '文一路 88 号阳光幼儿园')
-  supplier.run(2, 'Kelvoro 商城仓库', '057186668888', '浙江省', '杭州市', '余杭区', '仓前街道 99 号 3 号仓')
+  // Each kindergarten has its own return addresses: its office and the shop's warehouse.
+  const supplier = db.prepare(
+    'INSERT INTO supplier (id, kindergarten_id, name, phone, province, city, district, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const { sunshine, star } = DEMO.kindergarten
+  supplier.run(1, sunshine, '阳光幼儿园后勤处', '057188886666', '浙江省', '杭州市', '西湖区', '文一路 88 号阳光幼儿园')
+  supplier.run(2, sunshine, 'Kelvoro 商城仓库', '057186668888', '浙江省', '杭州市', '余杭区', '仓前街道 99 号 3 号仓')
+  supplier.run(3, star, '星星幼儿园后勤处', '057186660000', '浙江省', '杭州市', '滨江区', '江南大道 12 号星星幼儿园')
+  supplier.run(4, star, 'Kelvoro 商城仓库', '057186668888', '浙江省', '杭州市', '余杭区', '仓前街道 99 号 3 号仓')
 
   const wares = db.prepare(`INSERT INTO wares (id, kindergarten_id, supplier_id, person_id, is_self, name, list_img,
     pictures, introduct, sales, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const spec = db.prepare('INSERT INTO wares_spec (wares_id, name, img, real_fen, invalid_fen, store, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (const w of WARES) {
-    const kindergarten = w.id === 12 ? DEMO.kindergarten.star : DEMO.kindergarten.sunshine
+    const kindergarten = w.id === 12 ? star : sunshine
     const pictures = w.colours.map((c) => pic(w.kind, c))
-    wares.run(w.id, kindergarten, w.isSelf === 2 ? 1 : 2, w.id, w.isSelf, w.name, pictures[0], pictures.join(','), w.intro, w.sales, w.id)
+    const returnTo = (kindergarten === star ? 2 : 0) + (w.isSelf === 2 ? 1 : 2)
+    wares.run(w.id, kindergarten, returnTo, w.id, w.isSelf, w.name, pictures[0], pictures.join(','), w.intro, w.sales, w.id)
     w.specs.forEach((s, i) => spec.run(w.id, s.name, s.img, s.real, s.invalid, s.store, i))
   }
 
