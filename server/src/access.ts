@@ -111,6 +111,12 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // As the seed's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member' },
   'app/album/selectRecentPage': { level: 'member' },
+  // A bill is the parent's when its child is one of theirs (the billId check of the fees area).
+  'app/fee/selectBills': { level: 'parent' },
+  'app/fee/appBillPay': { level: 'parent' },
+  'app/fee/appIosBillPay': { level: 'parent' },
+  'app/fee/balanceBillPay': { level: 'parent' },
+  'app/fee/selectReceipt': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

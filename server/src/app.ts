@@ -102,7 +102,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     db: database,
     config,
     now,
-    areas: officeAreas(services.payments),
+    areas: officeAreas(services.payments, zone),
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })
 

@@ -1,3 +1,4 @@
+import type { Zone } from '../lib/time'
 import type { Payments } from '../pay/index'
 import type { OfficeArea } from './registrar'
 import { bindingPaths } from '../areas/signin/office-paths'
@@ -9,9 +10,10 @@ import { peoplePaths } from '../areas/teacher/office-people'
 import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
+import { feePaths } from './paths/fees'
 
-/** Every area's office paths; the shop's take the instance's payments for refunds. */
-export function officeAreas(payments: Payments): OfficeArea[] {
+/** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
+export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
   return [
     summaryPaths,
     bindingPaths,
@@ -22,5 +24,6 @@ export function officeAreas(payments: Payments): OfficeArea[] {
     productPaths,
     walletPaths,
     orderPaths(payments),
+    feePaths(payments, zone),
   ]
 }
