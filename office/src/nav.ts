@@ -27,6 +27,8 @@ export const SCREENS: Screen[] = [
   { key: 'products', title: '商品', group: '商城', roles: PEOPLE, view: lazy(() => import('./screens/Products.vue')) },
   { key: 'packages', title: '会员套餐与充值', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Packages.vue')) },
   { key: 'wallet', title: '家长钱包', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Wallet.vue')) },
+  { key: 'bills', title: '账单与收费', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Bills.vue')) },
+  { key: 'fees', title: '收费项目', group: '财务', roles: MONEY, view: lazy(() => import('./screens/FeeSetup.vue')) },
   { key: 'accounts', title: '后台账号', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Accounts.vue')) },
   { key: 'audit', title: '操作日志', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Audit.vue')) },
 ]
