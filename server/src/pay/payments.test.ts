@@ -71,7 +71,9 @@ describe('provider payments in demo mode', () => {
     expect(await simulate(s, pay.data)).toMatchObject({ result: 'already' })
     expect(await balanceOf(s, ZHANG)).toBe(before + 5500)
     // The notice is kept on the server; the payer's reply never carried it.
-    expect(await s.database.all('SELECT outcome FROM payment_notice')).toEqual([{ outcome: 'settled' }])
+    expect(await s.database.all('SELECT outcome FROM payment_notice WHERE trade_no = ?', [tradeOf(pay.data).trade])).toEqual([
+      { outcome: 'settled' },
+    ])
   })
 
   it('an abandoned payment can no longer be paid', async () => {

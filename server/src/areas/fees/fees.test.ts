@@ -1,4 +1,4 @@
-import { FEES_MSG } from '@kelvoro/contract'
+import { FEES_MSG, type FeeBill } from '@kelvoro/contract'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
@@ -59,6 +59,8 @@ const ledgerEqualsBalances = async () => {
 beforeAll(async () => {
   s = await buildTest()
   finance = await signIn('sunshine.finance')
+  // The cases below are of their own items and rule, not the demo's.
+  for (const item of (await ok('GET', '/fees/setup')).items) await ok('DELETE', `/fees/items/${item.id}`)
   await ok('POST', '/fees/items', { name: '保育教育费', kind: 'tuition', per: 'month', amountFen: TUITION, fromMonth: '2030-01' })
   await ok('POST', '/fees/items', { name: '伙食费', kind: 'meal', per: 'day', amountFen: MEAL, fromMonth: '2030-01' })
   await ok('POST', '/fees/items', { name: '园服', kind: 'other', per: 'once', amountFen: UNIFORM, fromMonth: MONTH, classIds: [small1] })
@@ -70,6 +72,25 @@ beforeAll(async () => {
   await s.app.kelvoro.payments.passwords.set(DEMO.parent.liu, '123456')
 })
 afterAll(() => s.app.close())
+
+describe('the demo', () => {
+  it("has this month's bills, some paid, one overdue, and last month's sick leave off 小明's bill", async () => {
+    const month = s.zone.localDate(Date.now()).slice(0, 7)
+    const bills = await s.post('app/fee/selectBills', {}, s.as(DEMO.phone.parent))
+    const [now, last] = bills.data.filter((b: FeeBill) => b.childrenId === xiaoming)
+    expect(now).toMatchObject({ month, stateName: '待缴' })
+    expect(now.lines.at(-1)).toMatchObject({ kind: 'refund', amountFen: -3_000, days: 2 })
+    expect(last).toMatchObject({ stateName: '部分退费', refund: { amountFen: 3_000, state: 1 } })
+    expect(last.refund.days).toHaveLength(2)
+    const all = (await ok('GET', `/fees/bills?month=${month}&size=100`)).list
+    expect(all.filter((b: { stateName: string }) => b.stateName === '已缴').length).toBeGreaterThan(0)
+    expect((await ok('GET', '/fees/arrears')).list.map((b: { childrenId: number }) => b.childrenId)).toEqual([yuyu])
+    const sums = await s.database.all<{ total_fen: number; n: number }>(
+      'SELECT b.total_fen, SUM(l.amount_fen) AS n FROM fee_bill b JOIN fee_line l ON l.bill_id = b.id GROUP BY b.id, b.total_fen',
+    )
+    for (const row of sums) expect(Number(row.n)).toBe(Number(row.total_fen))
+  })
+})
 
 describe('a month of bills', () => {
   let preview: any
@@ -305,7 +326,9 @@ describe('finance', () => {
     // Taken today, whatever month the bills are of.
     const takings = await ok('GET', '/fees/takings')
     const byChannel = Object.fromEntries(takings.ofMonth.list.map((t: any) => [t.channel, t]))
-    expect(byChannel.alipay).toMatchObject({ count: 1, unmatched: 0 })
+    // Every provider payment is vouched for by its notice, the demo's and this test's.
+    expect(byChannel.alipay.unmatched).toBe(0)
+    expect(byChannel.alipay.count).toBeGreaterThan(0)
     // The bill voided after payment brought nothing in.
     expect(byChannel.balance.count).toBe(1)
     const xlsx = await office('GET', `/fees/export?month=${MONTH}`)
