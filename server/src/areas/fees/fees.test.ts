@@ -270,6 +270,21 @@ describe('voids and adjustments', () => {
   })
 })
 
+describe('a provider notice for a voided bill', () => {
+  it('gives what the provider took back to the balance', async () => {
+    await ok('POST', '/fees/bills/issue', { month: '2030-07', dueDay: '2030-07-10', classIds: [middle1] })
+    const [bill] = await billsOf(xiaogang, '2030-07')
+    const wang = s.as(DEMO.phone.both)
+    const started = await s.post('app/fee/appBillPay', { billId: bill.billId, payType: 2, payFen: bill.totalFen }, wang)
+    await ok('POST', `/fees/bills/${bill.billId}/void`, { reason: '退园' })
+    const before = await balance(DEMO.parent.wangfang)
+    expect(await notify(started.data)).toBe('refunded')
+    expect(await notify(started.data)).toBe('already')
+    expect(await balance(DEMO.parent.wangfang)).toBe(before + bill.totalFen)
+    await ledgerEqualsBalances()
+  })
+})
+
 describe('meal refunds by rule', () => {
   const rule: RefundRule = { fromDay: 1, sick: true, personal: false, absent: true, target: 'next' }
   const days = ['2030-04-01', '2030-04-02', '2030-04-03', '2030-04-04', '2030-04-08', '2030-04-09']
@@ -312,6 +327,30 @@ describe('meal refunds by rule', () => {
     expect(may.totalFen).toBe(may.lines.reduce((sum: number, l: any) => sum + l.amountFen, 0))
     const again = await ok('POST', '/fees/bills/preview', { month: '2030-06' })
     expect(again.bills.find((b: any) => b.childrenId === xiaoming).lines.some((l: any) => l.kind === 'refund')).toBe(false)
+  })
+})
+
+describe('meal refunds to the balance', () => {
+  it('pay the payer of the bill back once, never more than the meals billed', async () => {
+    await ok('PUT', '/fees/rule', { fromDay: 1, sick: true, personal: true, absent: true, target: 'wallet' })
+    const [bill] = await billsOf(lele)
+    const payer = Number(
+      (await s.database.one<{ payer_id: number }>('SELECT payer_id FROM fee_bill WHERE id = ?', [bill.billId]))!.payer_id,
+    )
+    // Away the whole month: the refund stops at the meals billed, 21 days.
+    await s.database.run(
+      `INSERT INTO leave_request (child_id, parent_id, begin_day, begin_part, end_day, end_part, reason, state, created_at)
+       VALUES (?, ?, '2030-03-25', 'am', '2030-04-30', 'pm', '事假', 1, 0)`,
+      [lele, payer],
+    )
+    const before = await balance(payer)
+    const made = await ok('POST', '/fees/refunds', { month: MONTH })
+    expect(made.list).toEqual([expect.objectContaining({ childrenId: lele, amountFen: 21 * MEAL })])
+    expect((await ok('POST', '/fees/refunds', { month: MONTH })).count).toBe(0)
+    expect(await balance(payer)).toBe(before + 21 * MEAL)
+    expect((await billsOf(lele))[0]).toMatchObject({ stateName: '部分退费' })
+    expect((await office('POST', `/fees/bills/${bill.billId}/void`, { reason: 'x' })).status).toBe(409)
+    await ledgerEqualsBalances()
   })
 })
 
