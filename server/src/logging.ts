@@ -44,16 +44,21 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
  */
 export class QuietRequests extends LogController {
   incomingRequest(request: FastifyRequest) {
-    if (isVerbose(request.log)) request.log.debug({ req: request }, 'incoming request')
+    if (!isVerbose(request.log)) return
+    const url = loggedUrl(request.url)
+    request.log.debug({ req: url === request.url ? request : { method: request.method, url } }, 'incoming request')
   }
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const isNotable = error != null || reply.statusCode >= 400 || reply.elapsedTime > 1000
     if (!isNotable && !isVerbose(reply.log)) return
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const line = { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (isNotable) reply.log.info(line, 'request completed')
     else reply.log.debug(line, 'request completed')
   }
 }
+
+/** A receipt's address carries the proof that opens it: logged without. */
+export const loggedUrl = (url: string) => (url.startsWith('/fee-receipt/') ? url.replace(/\?.*$/, '?[redacted]') : url)
 
 const isVerbose = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace'
 

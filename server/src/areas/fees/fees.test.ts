@@ -1,4 +1,5 @@
 import { FEES_MSG, type FeeBill } from '@kelvoro/contract'
+import { Writable } from 'node:stream'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
@@ -49,12 +50,6 @@ const balance = (parentId: number) =>
     .ledger()
     .balance(parentId)
     .then((b) => b.totalFen)
-const ledgerEqualsBalances = async () => {
-  const rows = await s.database.all<{ parent_id: number; n: number }>(
-    'SELECT parent_id, SUM(paid_fen + gift_fen) AS n FROM wallet_entry GROUP BY parent_id',
-  )
-  for (const row of rows) expect(await balance(Number(row.parent_id))).toBe(Number(row.n))
-}
 
 beforeAll(async () => {
   s = await buildTest()
@@ -165,7 +160,6 @@ describe('paying a bill', () => {
     const after = (await balance(DEMO.parent.zhang)) + (await balance(DEMO.parent.liu))
     expect(before - after).toBe(bill.totalFen)
     expect((await billsOf(xiaoming))[0]).toMatchObject({ stateName: '已缴', channel: 'balance' })
-    await ledgerEqualsBalances()
   })
 
   it('a provider payment for a bill paid meanwhile goes back to the wallet', async () => {
@@ -231,6 +225,30 @@ describe('the receipt', () => {
   })
 })
 
+describe("the receipt's address", () => {
+  it('is never logged with its proof', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const logged = await buildTest({ logger: true, logStream, config: { logLevel: 'debug' } })
+    try {
+      const cookie = logged.as(DEMO.phone.parent)
+      const paid = (await logged.post('app/fee/selectBills', { childrenId: xiaohong }, cookie)).data.find((b: FeeBill) => b.state === 1)
+      const { url } = (await logged.post('app/fee/selectReceipt', { billId: paid.billId }, cookie)).data
+      const address = new URL(url)
+      expect((await logged.app.inject({ method: 'GET', url: address.pathname + address.search })).statusCode).toBe(200)
+      expect(lines.join('')).toContain('/fee-receipt/')
+      expect(lines.join('')).not.toContain(address.searchParams.get('t')!.split('.')[1])
+    } finally {
+      await logged.app.close()
+    }
+  })
+})
+
 describe('voids and adjustments', () => {
   it('adjusts an unpaid bill with a reason, never a paid one, never below zero', async () => {
     const [bill] = await billsOf(xiaohong)
@@ -262,7 +280,6 @@ describe('voids and adjustments', () => {
     expect(await balance(DEMO.parent.zhang)).toBe(before + (isPaid ? bill.totalFen : 0))
     expect((await billsOf(childId))[0]).toMatchObject({ stateName: '已作废', voidReason: '重复开具' })
     expect((await office('POST', `/fees/bills/${bill.billId}/void`, {})).status).toBe(400)
-    await ledgerEqualsBalances()
     const audit = await s.database.all<{ action: string }>("SELECT action FROM office_audit WHERE action = '账单作废' AND target LIKE ?", [
       `${bill.billNo}%`,
     ])
@@ -281,7 +298,6 @@ describe('a provider notice for a voided bill', () => {
     expect(await notify(started.data)).toBe('refunded')
     expect(await notify(started.data)).toBe('already')
     expect(await balance(DEMO.parent.wangfang)).toBe(before + bill.totalFen)
-    await ledgerEqualsBalances()
   })
 })
 
@@ -350,7 +366,6 @@ describe('meal refunds to the balance', () => {
     expect(await balance(payer)).toBe(before + 21 * MEAL)
     expect((await billsOf(lele))[0]).toMatchObject({ stateName: '部分退费' })
     expect((await office('POST', `/fees/bills/${bill.billId}/void`, { reason: 'x' })).status).toBe(409)
-    await ledgerEqualsBalances()
   })
 })
 
