@@ -3,7 +3,7 @@
 // and the meal refunds of a month by the kindergarten's rule, each once.
 import crypto from 'node:crypto'
 import { BILL_STATES, FEES_MSG, type BillState } from '@kelvoro/contract'
-import type { Database, Queries } from '../../lib/db'
+import { isUniqueViolation, type Database, type Queries } from '../../lib/db'
 import { monthBounds, schoolDays } from '../../lib/school-days'
 import { addDays } from '../../lib/time'
 import { ledgerOn } from '../../pay/ledger'
@@ -19,6 +19,8 @@ export const FEE_TEXT = {
   voided: '该账单已作废',
   refundedKept: '已部分退费的账单不能作废',
   belowZero: '调整后金额不能小于 0',
+  changed: '账单状态已变化，请刷新后重试',
+  issuedMeanwhile: '本月账单正在开具或已开具，请重新预览',
 } as const
 
 /** A refusal of a bill's change, with the text the office sees. */
@@ -230,58 +232,67 @@ export function feeBills(db: Database, pay: Payments) {
       REFUND.credited,
     ])
 
+  const issueNow = (kindergartenId: number, month: string, dueDay: string, classIds: readonly number[], at: number, audit: Audit) =>
+    db.tx(async (q) => {
+      const planned = await plan(q, kindergartenId, month, classIds)
+      const issued: number[] = []
+      for (const b of planned.bills) {
+        const made = await q.one<{ id: number }>(
+          `INSERT INTO fee_bill (bill_no, kindergarten_id, class_id, child_id, month, total_fen, due_day, state, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [newBillNo(month, b.childrenId), kindergartenId, b.classId, b.childrenId, month, b.totalFen, dueDay, BILL.unpaid, at],
+        )
+        const billId = Number(made!.id)
+        for (const line of b.lines) {
+          await q.run(
+            `INSERT INTO fee_line (bill_id, item_id, kind, name, amount_fen, days, unit_fen, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              billId,
+              line.itemId,
+              line.kind,
+              line.name,
+              line.amountFen,
+              line.days,
+              line.unitFen,
+              line.kind === 'refund' ? '' : line.note,
+              at,
+            ],
+          )
+          if (line.kind === 'refund') {
+            const refundId = Number(line.note.slice('refund:'.length))
+            const taken = await q.run('UPDATE fee_refund SET state = ?, credit_bill_id = ? WHERE id = ? AND state = ?', [
+              REFUND.credited,
+              billId,
+              refundId,
+              REFUND.waiting,
+            ])
+            if (taken.changes !== 1) throw new BillRefusal('退费已被其他账单抵扣，请重新预览')
+          }
+        }
+        issued.push(billId)
+      }
+      await audit(
+        '开具账单',
+        `${month} 共 ${issued.length} 张`,
+        null,
+        { month, dueDay, count: issued.length, totalFen: planned.totalFen, leftOut: planned.leftOut.length },
+        q,
+      )
+      return { issued: issued.length, totalFen: planned.totalFen, leftOut: planned.leftOut }
+    })
+
   return {
     preview: (kindergartenId: number, month: string, classIds: readonly number[] = []) => plan(db, kindergartenId, month, classIds),
 
     /** Issues the month's bills of the preview in one unit of work; a child billed meanwhile is left out. */
-    issue(kindergartenId: number, month: string, dueDay: string, classIds: readonly number[], at: number, audit: Audit) {
-      return db.tx(async (q) => {
-        const planned = await plan(q, kindergartenId, month, classIds)
-        const issued: number[] = []
-        for (const b of planned.bills) {
-          const made = await q.one<{ id: number }>(
-            `INSERT INTO fee_bill (bill_no, kindergarten_id, class_id, child_id, month, total_fen, due_day, state, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [newBillNo(month, b.childrenId), kindergartenId, b.classId, b.childrenId, month, b.totalFen, dueDay, BILL.unpaid, at],
-          )
-          const billId = Number(made!.id)
-          for (const line of b.lines) {
-            await q.run(
-              `INSERT INTO fee_line (bill_id, item_id, kind, name, amount_fen, days, unit_fen, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              [
-                billId,
-                line.itemId,
-                line.kind,
-                line.name,
-                line.amountFen,
-                line.days,
-                line.unitFen,
-                line.kind === 'refund' ? '' : line.note,
-                at,
-              ],
-            )
-            if (line.kind === 'refund') {
-              const refundId = Number(line.note.slice('refund:'.length))
-              const taken = await q.run('UPDATE fee_refund SET state = ?, credit_bill_id = ? WHERE id = ? AND state = ?', [
-                REFUND.credited,
-                billId,
-                refundId,
-                REFUND.waiting,
-              ])
-              if (taken.changes !== 1) throw new BillRefusal('退费已被其他账单抵扣，请重新预览')
-            }
-          }
-          issued.push(billId)
-        }
-        await audit(
-          '开具账单',
-          `${month} 共 ${issued.length} 张`,
-          null,
-          { month, dueDay, count: issued.length, totalFen: planned.totalFen, leftOut: planned.leftOut.length },
-          q,
-        )
-        return { issued: issued.length, totalFen: planned.totalFen, leftOut: planned.leftOut }
-      })
+    async issue(kindergartenId: number, month: string, dueDay: string, classIds: readonly number[], at: number, audit: Audit) {
+      try {
+        return await issueNow(kindergartenId, month, dueDay, classIds, at, audit)
+      } catch (error) {
+        // Another issue of the same month got a child first (on an engine that runs them side by side).
+        if (isUniqueViolation(error)) throw new BillRefusal(FEE_TEXT.issuedMeanwhile)
+        throw error
+      }
     },
 
     /** An adjustment line with its reason on an unpaid bill; the total stays the sum of the lines. */
@@ -327,7 +338,7 @@ export function feeBills(db: Database, pay: Payments) {
           billId,
           state,
         ])
-        if (moved.changes !== 1) throw new BillRefusal(FEE_TEXT.voided)
+        if (moved.changes !== 1) throw new BillRefusal(FEE_TEXT.changed)
         await releaseCredits(q, billId)
         let refundedFen = 0
         if (state === BILL.paid && row.trade_no) {
