@@ -167,6 +167,20 @@ export function feeBills(db: Database, pay: Payments) {
     }
     const all = await items(q, kindergartenId)
     const days = schoolDays(q)
+    const terms = new Map<number, Map<number, readonly string[]>>()
+    /** Each term item's school days for a class, read once per class. */
+    const termDaysOf = async (classId: number) => {
+      let found = terms.get(classId)
+      if (!found) {
+        found = new Map()
+        for (const item of all) {
+          if (item.per === 'term' && item.toMonth)
+            found.set(item.id, await days.between(classId, `${item.fromMonth}-01`, monthBounds(item.toMonth)[1]))
+        }
+        terms.set(classId, found)
+      }
+      return found
+    }
     const out: Preview = { month, bills: [], leftOut: [], totalFen: 0 }
     for (const ch of children) {
       const classId = Number(ch.class_id)
@@ -176,12 +190,14 @@ export function feeBills(db: Database, pay: Payments) {
         out.leftOut.push({ ...who, reason: LEFT_OUT.billed })
         continue
       }
+      const termDays = await termDaysOf(classId)
       const planned = planBill(
         { id: who.childrenId, classId, enrolledOn: ch.enrolled_on },
         all,
         month,
         await days.between(classId, first, last),
         last,
+        (item) => termDays.get(item.id) ?? [],
       )
       if ('leftOut' in planned) {
         out.leftOut.push({ ...who, reason: planned.leftOut })

@@ -5,16 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/seed/core'
 import { DEMO_OFFICE_PASSWORD } from '../../office/setup'
+import { schoolDays } from '../../lib/school-days'
 import { refundDays, type DayAway, type RefundRule } from './plan'
 
 // April 2030: the 1st is a Monday, 22 weekdays; the 5th is closed for the whole kindergarten
 // and the 12th for 中一班 only.
 const MONTH = '2030-04'
 const { xiaoming, xiaohong, xiaogang, yuyu, lele, duoduo } = DEMO.child
-const { small1, middle1 } = DEMO.klass
+const { small1, middle1, big1 } = DEMO.klass
 const TUITION = 220_000
 const MEAL = 1_500
 const UNIFORM = 15_000
+const TERM = 300_000
 
 let s: TestServer
 let finance = ''
@@ -59,6 +61,15 @@ beforeAll(async () => {
   await ok('POST', '/fees/items', { name: '保育教育费', kind: 'tuition', per: 'month', amountFen: TUITION, fromMonth: '2030-01' })
   await ok('POST', '/fees/items', { name: '伙食费', kind: 'meal', per: 'day', amountFen: MEAL, fromMonth: '2030-01' })
   await ok('POST', '/fees/items', { name: '园服', kind: 'other', per: 'once', amountFen: UNIFORM, fromMonth: MONTH, classIds: [small1] })
+  await ok('POST', '/fees/items', {
+    name: '特色课程费',
+    kind: 'tuition',
+    per: 'term',
+    amountFen: TERM,
+    fromMonth: '2030-03',
+    toMonth: '2030-06',
+    classIds: [big1],
+  })
   await ok('POST', '/fees/closed', { day: '2030-04-05', reason: '清明节' })
   await ok('POST', '/fees/closed', { day: '2030-04-12', classId: middle1, reason: '班级外出' })
   await ok('PUT', `/fees/children/${yuyu}/enrolment`, { enrolledOn: '2030-04-15' })
@@ -131,6 +142,24 @@ describe('a month of bills', () => {
     expect(preview.leftOut).toEqual([expect.objectContaining({ childrenId: duoduo, reason: '入园日期在本月之后' })])
     for (const b of preview.bills) expect(b.totalFen).toBe(b.lines.reduce((sum: number, l: any) => sum + l.amountFen, 0))
     expect(preview.bills.some((b: { childrenId: number }) => b.childrenId === DEMO.child.tiantian)).toBe(false)
+  })
+
+  it('bills a term once, and a child joining during it for the school days left of it', async () => {
+    const may = await ok('POST', '/fees/bills/preview', { month: '2030-05' })
+    const term = await schoolDays(s.database).between(big1, '2030-03-01', '2030-06-30')
+    const left = term.filter((day) => day >= '2030-05-06')
+    const line = may.bills
+      .find((b: { childrenId: number }) => b.childrenId === duoduo)
+      .lines.find((l: { name: string }) => l.name === '特色课程费')
+    expect(line).toMatchObject({ name: '特色课程费', amountFen: Math.round((TERM * left.length) / term.length), days: left.length })
+    expect(lines(duoduo)).toBeUndefined()
+    const june = await ok('POST', '/fees/bills/preview', { month: '2030-06' })
+    expect(
+      june.bills.find((b: { childrenId: number }) => b.childrenId === duoduo).lines.map((l: { name: string }) => l.name),
+    ).not.toContain('特色课程费')
+    expect(
+      (await office('POST', '/fees/items', { name: '学期', kind: 'tuition', per: 'term', amountFen: 1, fromMonth: MONTH })).status,
+    ).toBe(400)
   })
 
   it('issues once: a second issue leaves everyone out as billed', async () => {

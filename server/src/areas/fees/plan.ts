@@ -49,8 +49,9 @@ export const LEFT_OUT = {
 
 export function appliesTo(item: FeeItem, child: BillChild, month: string): boolean {
   if (month < item.fromMonth || (item.toMonth && month > item.toMonth)) return false
-  // A term's and a one-off charge are billed once, in their first month.
-  if ((item.per === 'term' || item.per === 'once') && month !== item.fromMonth) return false
+  // A one-off charge is billed in its first month; a term's in its first month, or in the month a
+  // child joins during the term (see planBill).
+  if (item.per === 'once' && month !== item.fromMonth) return false
   if (!item.classIds.length && !item.childIds.length) return true
   return item.classIds.includes(child.classId) || item.childIds.includes(child.id)
 }
@@ -60,7 +61,15 @@ export function appliesTo(item: FeeItem, child: BillChild, month: string): boole
  * month; a child enrolled during it pays tuition for the share of them attended, and meals for
  * the days attended.
  */
-export function planBill(child: BillChild, items: readonly FeeItem[], month: string, schoolDays: readonly string[], lastDay: string): Plan {
+export function planBill(
+  child: BillChild,
+  items: readonly FeeItem[],
+  month: string,
+  schoolDays: readonly string[],
+  lastDay: string,
+  /** The class's school days over a term item's months. */
+  termDays: (item: FeeItem) => readonly string[] = () => [],
+): Plan {
   if (child.enrolledOn && child.enrolledOn > lastDay) return { leftOut: LEFT_OUT.notYet }
   const attended = child.enrolledOn ? schoolDays.filter((day) => day >= child.enrolledOn) : [...schoolDays]
   const isPart = attended.length < schoolDays.length
@@ -68,7 +77,20 @@ export function planBill(child: BillChild, items: readonly FeeItem[], month: str
   for (const item of items) {
     if (!appliesTo(item, child, month)) continue
     const line = { itemId: item.id, kind: item.kind, name: item.name, days: 0, unitFen: 0, note: '' }
-    if (item.per === 'day') {
+    if (item.per === 'term') {
+      const joinsNow = !!child.enrolledOn && child.enrolledOn.slice(0, 7) === month
+      if (month !== item.fromMonth && !joinsNow) continue
+      const term = termDays(item)
+      const attendedTerm = child.enrolledOn ? term.filter((day) => day >= child.enrolledOn) : term
+      if (attendedTerm.length < term.length) {
+        lines.push({
+          ...line,
+          amountFen: Math.round((item.amountFen * attendedTerm.length) / term.length),
+          days: attendedTerm.length,
+          note: `学期中入园按上学日折算 ${attendedTerm.length}/${term.length}`,
+        })
+      } else lines.push({ ...line, amountFen: item.amountFen })
+    } else if (item.per === 'day') {
       lines.push({ ...line, amountFen: item.amountFen * attended.length, days: attended.length, unitFen: item.amountFen })
     } else if (item.per === 'month' && item.kind === 'tuition' && isPart) {
       lines.push({

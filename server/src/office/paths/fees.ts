@@ -121,6 +121,7 @@ export function feePaths(payments: Payments, zone: Zone): OfficeArea {
       const fromMonth = month(ctx.body.fromMonth, '起始月份')
       const toMonth = ctx.body.toMonth ? month(ctx.body.toMonth, '结束月份') : ''
       if (toMonth && toMonth < fromMonth) throw bad('结束月份不能早于起始月份')
+      if (per === 'term' && !toMonth) throw bad('按学期计费请填写学期的结束月份')
       return {
         name: text(ctx.body, 'name', '项目名称', { max: 30, required: true }),
         kind,
