@@ -19,7 +19,9 @@ export default async function setup(project: TestProject) {
   const template = await freshPostgresUrl()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-template-'))
   const { build } = await import('../src/app')
-  const built = await build({ logger: false, config: { database: template.url, dataDir, appDir: '', isDev: true } })
+  // Seeded in the zone the test servers use (the machine's), so that its dated rows are theirs.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const built = await build({ logger: false, config: { database: template.url, dataDir, appDir: '', isDev: true, timeZone } })
   await built.app.close()
   project.provide('postgresTemplate', template.name)
   return async () => {
