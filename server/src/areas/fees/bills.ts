@@ -15,6 +15,7 @@ export const REFUND = { waiting: 0, credited: 1, paid: 2 } as const
 
 export const FEE_TEXT = {
   notPayable: FEES_MSG.notPayable,
+  badPayType: '不支持的支付方式',
   paidKept: '已缴的账单不能修改',
   voided: '该账单已作废',
   refundedKept: '已部分退费的账单不能作废',

@@ -7,16 +7,11 @@ import { fail, ok, REFUSED } from '../../lib/envelope'
 import { serverSecret } from '../../lib/secret'
 import type { ProviderChannel } from '../../pay/index'
 import { defineArea, type ParentContext } from '../../registrar'
-import { BILL, feeBills } from './bills'
+import { BILL, FEE_TEXT, feeBills } from './bills'
 import { receiptPdf, receiptTokens } from './receipt'
 import { BILL_VIEW, billRecords, type BillView } from './records'
 
 export const FEE_PURPOSE = 'fee'
-
-export const FEE_TEXT = {
-  badPayType: '不支持的支付方式',
-  badAmount: '支付金额有误，请刷新后重试',
-} as const
 
 const OWN_CHILD = 'SELECT child_id FROM parent_child WHERE parent_id = ? AND status = 1'
 
