@@ -283,6 +283,14 @@ describe('voids and adjustments', () => {
     const [bill] = await billsOf(xiaohong)
     const adjusted = await ok('POST', `/fees/bills/${bill.billId}/lines`, { name: '兄妹优惠', amountFen: -10_000, reason: '二孩减免' })
     expect(adjusted.totalFen).toBe(bill.totalFen - 10_000)
+    const [audit] = await s.database.all<{ target: string; before_json: string; after_json: string }>(
+      "SELECT target, before_json, after_json FROM office_audit WHERE action = '账单调整'",
+    )
+    expect(audit!.target).toContain('二孩减免')
+    expect([JSON.parse(audit!.before_json).totalFen, JSON.parse(audit!.after_json).totalFen]).toEqual([
+      bill.totalFen,
+      bill.totalFen - 10_000,
+    ])
     expect((await office('POST', `/fees/bills/${bill.billId}/lines`, { name: '减免', amountFen: -10_000_000, reason: 'x' })).status).toBe(
       409,
     )
