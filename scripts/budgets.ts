@@ -3,8 +3,8 @@
 //
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
-//                                            lists, garden, peak, postgres (lists and peak again
-//                                            on PostgreSQL)
+//                                            lists, garden, fees, peak, postgres (lists and peak
+//                                            again on PostgreSQL)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
@@ -19,6 +19,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, measureBundle } from './budgets/bundle'
+import { measureFees } from './budgets/fees'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
 import { measureLists } from './budgets/lists'
@@ -38,7 +39,7 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak', 'postgres'] as const
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres'] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -69,6 +70,10 @@ try {
   if (wanted('garden')) {
     console.log('Garden of 300 posts, CPU slowed 4×')
     await measureGarden(appDir, report)
+  }
+  if (wanted('fees')) {
+    console.log("A month's bills of 1,000 children")
+    await measureFees(report)
   }
   if (wanted('lists') || wanted('peak') || wanted('postgres')) {
     const times = number('scale', 1000, 2, 5000)

@@ -134,6 +134,8 @@ export interface Harness<Top = any> {
   shares: ShareOptions[]
   clipboard: string[]
   dialled: string[]
+  /** Addresses opened in the system browser. */
+  externals: string[]
   payments: PaymentRequest[]
   /** The answer of the next payments; default ok. */
   paymentAnswers: PaymentResult[]
@@ -187,6 +189,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     shares: [] as ShareOptions[],
     clipboard: [] as string[],
     dialled: [] as string[],
+    externals: [] as string[],
     payments: [] as PaymentRequest[],
     paymentAnswers: [] as PaymentResult[],
     wxLoginAnswers: [] as (string | null)[],
@@ -267,7 +270,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     wxUserProfile: async () => (h.wxProfileAnswers.length ? h.wxProfileAnswers.shift()! : true),
     loadHiddenWebView: (url, headers) => void h.webViews.push({ url, headers }),
     exitApp: () => void counters.exited++,
-    openExternal: () => undefined,
+    openExternal: (url) => void h.externals.push(url),
     onBackButton: () => undefined,
     onAppState: () => undefined,
     log: (...args) => void h.logs.push(args),

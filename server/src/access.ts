@@ -31,6 +31,7 @@ export const REQUIRED_LABELS = {
   recipesId: '食谱',
   courseId: '课程',
   monitorId: '设备',
+  billId: '账单',
 } as const
 
 export type RequiredId = keyof typeof REQUIRED_LABELS
@@ -159,6 +160,12 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // As the base catalogue's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member', requires: ['childrenId'] },
   'app/album/selectRecentPage': { level: 'member', requires: ['childrenId'] },
+  // A bill is the parent's when its child is one of theirs (the billId check of the fees area).
+  'app/fee/selectBills': { level: 'parent' },
+  'app/fee/appBillPay': { level: 'parent', requires: ['billId'] },
+  'app/fee/appIosBillPay': { level: 'parent', requires: ['billId'] },
+  'app/fee/balanceBillPay': { level: 'parent', requires: ['billId'] },
+  'app/fee/selectReceipt': { level: 'parent', requires: ['billId'] },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

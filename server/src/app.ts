@@ -134,7 +134,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     config,
     now,
     zone,
-    areas: officeAreas(services.payments),
+    areas: officeAreas(services.payments, zone),
     mediaUrl: (request, stored) => absoluteUrl(publicOrigin(config.publicOrigin, request), stored),
   })
 

@@ -33,11 +33,14 @@ export const REDACTED_PATHS = [
 
 /**
  * A request's address as the log shows it: under /pay/ (the simulator's trade and H5 addresses
- * carry the payer's payment token as `sign`), every query value is censored.
+ * carry the payer's payment token as `sign`), every query value is censored; a receipt's query
+ * is dropped.
  */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?')
   if (mark < 0) return url
+  // A receipt's address carries the proof that opens it.
+  if (url.startsWith('/fee-receipt/')) return `${url.slice(0, mark)}?[redacted]`
   const path = url.slice(0, mark)
   let plain = path
   try {
@@ -81,7 +84,9 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
  */
 export class QuietRequests extends LogController {
   incomingRequest(request: FastifyRequest) {
-    if (isVerbose(request.log)) request.log.debug({ req: request }, 'incoming request')
+    if (!isVerbose(request.log)) return
+    const url = loggedUrl(request.url)
+    request.log.debug({ req: url === request.url ? request : { method: request.method, url } }, 'incoming request')
   }
   routeNotFound(request: FastifyRequest) {
     request.log.info(`Route ${request.method}:${loggedUrl(request.url)} not found`)

@@ -1,3 +1,4 @@
+import type { Zone } from '../lib/time'
 import type { Payments } from '../pay/index'
 import type { OfficeArea } from './registrar'
 import { bindingPaths } from '../areas/signin/office-paths'
@@ -14,9 +15,10 @@ import { summaryPaths } from './paths/summary'
 import { todayPaths } from './paths/today'
 import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
+import { feePaths } from './paths/fees'
 
-/** Every area's office paths; the shop's take the instance's payments for refunds. */
-export function officeAreas(payments: Payments): OfficeArea[] {
+/** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
+export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
   return [
     summaryPaths,
     todayPaths,
@@ -32,5 +34,6 @@ export function officeAreas(payments: Payments): OfficeArea[] {
     productPaths,
     walletPaths,
     orderPaths(payments),
+    feePaths(payments, zone),
   ]
 }

@@ -72,7 +72,9 @@ describe('provider payments in demo mode', () => {
     expect(await simulate(s, pay.data)).toMatchObject({ result: 'already' })
     expect(await balanceOf(s, ZHANG)).toBe(before + 5500)
     // The notice is kept on the server; the payer's reply never carried it.
-    expect(await s.database.all('SELECT outcome FROM payment_notice')).toEqual([{ outcome: 'settled' }])
+    expect(await s.database.all('SELECT outcome FROM payment_notice WHERE trade_no = ?', [tradeOf(pay.data).trade])).toEqual([
+      { outcome: 'settled' },
+    ])
   })
 
   it('an abandoned payment can no longer be paid', async () => {
@@ -223,7 +225,7 @@ describe('provider notices outside demo mode', () => {
     else expect(await postWx(s, wxNotice(trade, amount))).toMatchObject({ return_code: 'FAIL' })
     expect((await s.app.kelvoro.payments.find(trade))?.status).toBe(PAYMENT_STATUS.waiting)
     expect(await balanceOf(s, ZHANG)).toBe(before)
-    expect(await s.database.all('SELECT outcome FROM payment_notice')).toEqual([{ outcome: 'mismatch' }])
+    expect(await s.database.all('SELECT outcome FROM payment_notice WHERE trade_no = ?', [trade])).toEqual([{ outcome: 'mismatch' }])
   })
 
   it('refuse every notice when no provider key is set', async () => {

@@ -26,6 +26,7 @@ export {
   readSchoolIntroduction,
   readTeacherCard,
 } from './teacher'
+export { readFeeBill } from './fees'
 export { readClassLine, readInvitedChild, readKindergartenLine, readLines, readRelationLine } from './signin'
 export type { ClassLine, KindergartenLine, RelationLine } from './signin'
 export type { TeacherCard } from './teacher'

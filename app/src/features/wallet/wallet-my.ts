@@ -35,6 +35,9 @@ export default defineScreen((ctx) => {
     type: 0,
     isCheckingRecharge: false,
     isTesting: false,
+    /** The fees extension is offered: the 缴费 row shows, with the count of unpaid bills. */
+    hasFees: false,
+    unpaidBills: 0,
   })
 
   async function loadTelephone() {
@@ -49,6 +52,13 @@ export default defineScreen((ctx) => {
   async function loadBalance() {
     const env = await ctx.api.commerce.selectParentBalance({ parentId: parentIdOf(ctx) })
     if (isOk(env) && (typeof env.data === 'number' || typeof env.data === 'string')) state.balance = env.data
+  }
+
+  async function loadFees() {
+    state.hasFees = await ctx.extensions.offers('fees')
+    if (!state.hasFees) return
+    const env = await ctx.api.commerce.selectFeeBills({})
+    if (isOk(env)) state.unpaidBills = records(env.data).filter((b) => asRecord(b).state === 0).length
   }
 
   async function testPay(payType: 2 | 5) {
@@ -79,7 +89,7 @@ export default defineScreen((ctx) => {
     onShow() {
       state.userInfo = storedUser(ctx)
       state.phone = text(ctx.session.get('userphone'))
-      return Promise.all([loadTelephone(), loadBalance()])
+      return Promise.all([loadTelephone(), loadBalance(), state.phone ? loadFees() : undefined])
     },
     get isSignedIn() {
       return state.phone !== ''
@@ -113,6 +123,7 @@ export default defineScreen((ctx) => {
       if (target) return ctx.nav.open(target[0], target[1])
     },
     openMember: () => ctx.nav.open('pageA/member/index'),
+    openFees: () => ctx.nav.open('pageA/fee/bills'),
     WxPay: () => testPay(5),
     ZfbPay: () => testPay(2),
     goAccount: () => ctx.nav.open('pageA/accountSecurity/accountSecurity'),

@@ -9,6 +9,7 @@ import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
 import { seedDay } from './day'
 import { seedTalk } from './talk'
+import { seedFees } from './fees'
 import { refillTallies } from '../tallies'
 import type { Zone } from '../../lib/time'
 
@@ -29,6 +30,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedPlanning(db, now)
     seedDay(db, zone, now)
     seedTalk(db, now)
+    seedFees(db, zone, now)
     refillTallies(db)
   })()
   return true
