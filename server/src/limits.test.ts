@@ -86,6 +86,19 @@ describe('the unused-upload sweep', () => {
     expect(fs.existsSync(path.join(media, used))).toBe(true)
   })
 
+  it.each([
+    ["a pick-up person's photo", 'UPDATE pickup_person SET photo = ? WHERE id = (SELECT min(id) FROM pickup_person)'],
+    ['a notice picture', 'INSERT INTO notice_picture (notice_id, sort, address) VALUES ((SELECT min(id) FROM notice), 9, ?)'],
+  ])('keeps an upload used only as %s', async (_name, sql) => {
+    let at = Date.now()
+    const s = await start({ now: () => at })
+    const name = decodeURIComponent(String((await upload(s)).json().data[0].url).split('/media/')[1])
+    await s.database.run(sql, [`/media/${name}`])
+    at += UNUSED_UPLOAD_MS + 1000
+    expect(await sweepUploads(s.database, s.dataDir, at)).toBe(0)
+    expect(fs.existsSync(path.join(s.dataDir, 'media', name))).toBe(true)
+  })
+
   it('runs on one instance per period', async () => {
     const db = new SqliteDatabase(':memory:')
     await migrate(db)

@@ -30,6 +30,8 @@ export const MEDIA_COLUMNS: readonly (readonly [table: string, column: string])[
   ['after_sale', 'reason_img'],
   ['after_sale', 'return_img'],
   ['site_content', 'contents'],
+  ['pickup_person', 'photo'],
+  ['notice_picture', 'address'],
 ]
 
 async function isReferenced(db: Database, name: string): Promise<boolean> {
