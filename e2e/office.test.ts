@@ -309,6 +309,43 @@ test('a notice the office publishes to a class reaches its parents, with the rea
   await office.context().close()
 })
 
+test('the office imports a class of 30 children from a file, then exports the month', async ({ browser }) => {
+  const office = await consoleAs(browser, 'sunshine.office')
+  // A class of its own, so that the other journeys' classes stay as they are.
+  await menu(office, '班级与孩子')
+  await office.getByRole('button', { name: '新建班级' }).click()
+  await office.getByRole('dialog', { name: '新建班级' }).getByLabel('班级名称').fill('大二班')
+  await office.getByRole('dialog', { name: '新建班级' }).getByRole('button', { name: '保存' }).click()
+  await expect(office.locator('.el-table__row', { hasText: '大二班' })).toBeVisible()
+
+  const lines = Array.from(
+    { length: 30 },
+    (_, i) =>
+      `大二班,插班生${i + 1},${i % 2 ? '女' : '男'},2021-06-${String(i + 1).padStart(2, '0')},1370000${String(i).padStart(4, '0')},妈妈`,
+  )
+  const csv = (rows: string[]) => Buffer.from(['班级,孩子姓名,性别,生日,家长手机号,家长身份', ...rows].join('\n'))
+  await menu(office, '导入导出')
+  // A file with a row in error is checked and cannot be written.
+  await office
+    .getByLabel('选择导入文件')
+    .setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: csv([...lines, '火星班,甲,男,,,']) })
+  await expect(office.getByText('班级“火星班”不存在')).toBeVisible()
+  await expect(office.getByRole('button', { name: '确认导入' })).toBeDisabled()
+
+  await office.getByLabel('选择导入文件').setInputFiles({ name: 'class.csv', mimeType: 'text/csv', buffer: csv(lines) })
+  await expect(office.getByText('新增 30')).toBeVisible()
+  await office.getByRole('button', { name: '确认导入' }).click()
+  await expect(office.getByText('已导入：孩子 30 个，家长 30 位')).toBeVisible()
+
+  const downloaded = office.waitForEvent('download')
+  await office.getByRole('button', { name: '导出出勤' }).click()
+  expect((await downloaded).suggestedFilename()).toMatch(/^出勤-\d{4}-\d{2}-\d+\.xlsx$/)
+
+  await menu(office, '班级与孩子')
+  await expect(office.locator('.el-table__row', { hasText: '大二班' })).toContainText('30')
+  await office.context().close()
+})
+
 test('a finance-only action is refused to an office account', async ({ browser }) => {
   const office = await consoleAs(browser, 'sunshine.office')
   await expect(office.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '家长钱包' })).toHaveCount(0)

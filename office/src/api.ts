@@ -91,3 +91,26 @@ export function uploadPicture(file: File, onProgress: (percent: number) => void)
     xhr.send(form)
   })
 }
+
+/** Fetches a file the backend makes (an export, a template) and saves it under the name it gives. */
+export async function download(path: string, query?: Query): Promise<void> {
+  let reply: Response
+  try {
+    reply = await fetch(BASE + path + queryText(query), { credentials: 'same-origin' })
+  } catch {
+    throw new ApiError(0, '网络连接失败，请检查网络后重试')
+  }
+  if (!reply.ok) {
+    const data = (await reply.json().catch(() => undefined)) as { error?: string } | undefined
+    if (reply.status === 401) onSignedOut()
+    throw new ApiError(reply.status, data?.error ?? `服务器出错（${reply.status}）`)
+  }
+  const named = /filename\*=UTF-8''([^;]+)/i.exec(reply.headers.get('content-disposition') ?? '')
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(await reply.blob())
+  link.download = named ? decodeURIComponent(named[1]) : 'export.xlsx'
+  document.body.append(link)
+  link.click()
+  link.remove()
+  window.setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+}

@@ -35,6 +35,7 @@ export const SCREENS: Screen[] = [
   { key: 'bills', title: '账单与收费', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Bills.vue')) },
   { key: 'fees', title: '收费项目', group: '财务', roles: MONEY, view: lazy(() => import('./screens/FeeSetup.vue')) },
   { key: 'accounts', title: '后台账号', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Accounts.vue')) },
+  { key: 'exchange', title: '导入导出', group: '管理', roles: ALL, view: lazy(() => import('./screens/Exchange.vue')) },
   { key: 'audit', title: '操作日志', group: '管理', roles: ['principal'], view: lazy(() => import('./screens/Audit.vue')) },
   { key: 'group', title: '集团', group: '管理', roles: ['principal'], groupOnly: true, view: lazy(() => import('./screens/Group.vue')) },
 ]
