@@ -20,6 +20,7 @@ const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 /** Every screen of the console, in menu order; the backend checks the same roles again. */
 export const SCREENS: Screen[] = [
   { key: 'today', title: '今日概览', group: '今日', roles: PEOPLE, view: lazy(() => import('./screens/Today.vue')) },
+  { key: 'reports', title: '报表', group: '今日', roles: ALL, view: lazy(() => import('./screens/Reports.vue')) },
   { key: 'bindings', title: '绑定审核', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Bindings.vue')) },
   { key: 'classes', title: '班级与孩子', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Classes.vue')) },
   { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },

@@ -15,6 +15,7 @@ import { summaryPaths } from './paths/summary'
 import { todayPaths } from './paths/today'
 import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
+import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
 
 /** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
@@ -24,6 +25,7 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     todayPaths,
     printingPaths,
     exportPaths,
+    reportPaths,
     bindingPaths,
     importPaths,
     kindergartenPaths,
