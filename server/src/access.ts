@@ -111,6 +111,11 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // As the seed's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member' },
   'app/album/selectRecentPage': { level: 'member' },
+  // The centre of the identity named by role; the handlers check that the session holds it.
+  'app/notify/selectNotifications': { level: 'member' },
+  'app/notify/selectCounts': { level: 'member' },
+  'app/notify/updateRead': { level: 'member' },
+  'app/notify/updateReadAll': { level: 'member' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -25,6 +25,7 @@ import { officeAreas } from './office/areas'
 import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
 import { createSms } from './sms'
+import { createNotifier, type Notifier } from './notify/index'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
 import { contentSecurityPolicy, settingsScript } from './app-shell'
 
@@ -36,7 +37,7 @@ export interface BuildOptions {
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
-  /** Hourly housekeeping (unused uploads, ended sessions and counters); default true. */
+  /** Hourly housekeeping (unused uploads, ended sessions and counters) and the notification fan-out loop; default true. */
   sweeps?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
@@ -52,6 +53,8 @@ export interface Built {
   config: ServerConfig
   /** The kindergarten's zone. */
   zone: Zone
+  /** Events, the fan-out and the live streams (tests drain the fan-out themselves). */
+  notifier: Notifier
 }
 
 const UNBUILT = '功能暂未开放'
@@ -79,6 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     answered: new Set(),
     officeActions: [],
     payments: createPayments(database, now),
+    notify: createNotifier(database, now, zone, () => app.log),
   }
 
   const app = Fastify({
@@ -128,11 +132,16 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
     app.addHook('onClose', async () => stop())
   }
+  if (options.sweeps !== false) {
+    const stop = services.notify.start()
+    app.addHook('onClose', async () => stop())
+  }
+  app.addHook('onClose', async () => services.notify.streams.close())
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
   // Tests of the route modules not yet on the door read SQLite directly; they run on SQLite only.
-  return { app, database, db: raw as Db, config, zone }
+  return { app, database, db: raw as Db, config, zone, notifier: services.notify }
 }
 
 /**

@@ -56,6 +56,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   memberId: 'id',
   monitorId: 'id',
   noticeId: 'id',
+  notificationId: 'id',
   orderId: 'id',
   orderMessageId: 'id',
   parentId: 'id',

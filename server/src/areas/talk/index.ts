@@ -7,7 +7,7 @@ import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
 
 /** The extensions this backend offers, as the probe path answers them (every area of ours is here). */
-export const OFFERED: ExtensionName[] = ['talk', 'day', 'album']
+export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'notify']
 
 export const TALK_TEXT = {
   emptyReply: '请填写回复内容',
@@ -33,14 +33,28 @@ export default defineArea((area) => {
 
   area.public('app/extension/selectExtensions', () => ok(OFFERED))
 
-  area.teacher('app/message/addReply', async ({ f, teacherId, now }) => {
+  area.teacher('app/message/addReply', async ({ f, teacherId, now, session }) => {
     const parentId = f.id('parentId')
     if (!parentId) return fail(REFUSED.badRequest)
     const content = f.raw('messageContent')?.trim() ?? ''
     if (!content) return fail(TALK_TEXT.emptyReply)
     if ([...content].length > REPLY_MAX) return fail(TALK_TEXT.longReply)
     if (!(await repo.hasWritten(parentId, teacherId))) return fail(TALK_TEXT.notWritten)
-    return ok({ messageId: Number(await repo.addReply(parentId, teacherId, content, now())) })
+    const messageId = await area.db.tx(async (q) => {
+      const id = await talkRepository(q).addReply(parentId, teacherId, content, now())
+      const t = await q.one<{ name: string }>('SELECT user_name AS name FROM teacher WHERE id = ?', [teacherId])
+      await area.services.notify.record(q, {
+        kind: 'reply',
+        audience: { kind: 'parents', ids: [parentId] },
+        actorAccountId: session.accountId,
+        title: `${t?.name ?? ''}老师回复了您`,
+        body: content,
+        route: 'pageA/myMessage/myMessage',
+        query: { teacherId },
+      })
+      return id
+    })
+    return ok({ messageId: Number(messageId) })
   })
 
   // The parent's side: only their own threads; reading does not mark (the screen marks once shown).

@@ -145,9 +145,19 @@ export default defineArea((area) => {
       if (!(await repo.isClassIn(classId, ctx.kindergartenId))) return fail(REFUSED.forbidden)
     }
     // Every parent of the class (or of the kindergarten) has it unread: no state row yet.
-    const noticeId = await db.tx((q) =>
-      teacherRepository(q).addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now()),
-    )
+    const noticeId = await db.tx(async (q) => {
+      const id = await teacherRepository(q).addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now())
+      await area.services.notify.record(q, {
+        kind: 'notice',
+        audience: { kind: 'notice', noticeId: id },
+        actorAccountId: ctx.session.accountId,
+        title,
+        body: content,
+        route: { parent: 'pageA/newDetail/newDetails', teacher: 'pageB/newDetail/newDetails' },
+        query: { noticeId: id, type },
+      })
+      return id
+    })
     return ok({ noticeId }, TEACHER_MSG.published)
   })
 

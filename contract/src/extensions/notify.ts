@@ -1,0 +1,63 @@
+// The notification centre: what happened that concerns the signed-in person, newest first, with
+// unread counts per category, read one by one or all at once. Offered when the probe names
+// 'notify'; the live stream of new entries is at NOTIFY_STREAM (Server-Sent Events).
+import type { PageData, PathSpec } from '../envelope'
+
+export const NOTIFY_EXTENSION = [
+  { module: 'parent', name: 'selectNotifications', path: 'app/notify/selectNotifications' },
+  { module: 'parent', name: 'selectNotifyCounts', path: 'app/notify/selectCounts' },
+  { module: 'parent', name: 'updateNotifyRead', path: 'app/notify/updateRead' },
+  { module: 'parent', name: 'updateNotifyReadAll', path: 'app/notify/updateReadAll' },
+] as const
+
+/** The live stream: GET, the same session as the paths; `role` in the query. */
+export const NOTIFY_STREAM = 'app/notify/stream'
+
+/** Which identity of the account the entries are for. */
+export type NotifyRole = 'parent' | 'teacher'
+
+export const NOTIFY_CATEGORIES = ['notice', 'message', 'leave', 'attendance', 'health', 'account', 'order'] as const
+export type NotifyCategory = (typeof NOTIFY_CATEGORIES)[number]
+
+/** Unread entries per category, and their sum. */
+export interface NotifyCounts {
+  total: number
+  categories: Record<NotifyCategory, number>
+}
+
+/** One entry of the centre. */
+export interface NotificationEntry {
+  notificationId: number
+  category: NotifyCategory
+  title: string
+  body: string
+  /** The screen it opens, with its query. */
+  route: string
+  query: Record<string, string>
+  createTime: string
+  /** 1 once read. */
+  isRead: 0 | 1
+}
+
+/** One message of the live stream (its event data, as JSON). */
+export interface NotifyStreamMessage {
+  entry: NotificationEntry
+  counts: NotifyCounts
+}
+
+export const NOTIFY_MSG = {
+  badRole: '身份不正确',
+  badCategory: '消息类别不正确',
+} as const
+
+type Role = { role: NotifyRole }
+
+export interface NotifyExtensionPaths {
+  'app/notify/selectNotifications': PathSpec<
+    Role & { page?: number; size?: number; category?: NotifyCategory },
+    PageData<NotificationEntry>
+  >
+  'app/notify/selectCounts': PathSpec<Role, NotifyCounts>
+  'app/notify/updateRead': PathSpec<Role & { notificationId: number | string }, NotifyCounts>
+  'app/notify/updateReadAll': PathSpec<Role & { category?: NotifyCategory }, NotifyCounts>
+}

@@ -1,0 +1,101 @@
+// The notification centre: a person's entries and unread counts, read and read-all, and the live
+// stream of new entries. The entries themselves are written by the fan-out (notify/).
+import { NOTIFY_CATEGORIES, NOTIFY_MSG, NOTIFY_STREAM, type NotifyCategory, type NotifyRole } from '@kelvoro/contract'
+import { fail, ok, REFUSED } from '../../lib/envelope'
+import type { Input } from '../../lib/fields'
+import { centre, entryOf as entryOfRow } from '../../notify/centre'
+import { defineArea, levelRefusal, requestToken } from '../../registrar'
+import type { Session } from '../../session'
+
+/** The identity the request names, if the session holds it: its person id. */
+function personOf(s: Session, role: NotifyRole): number | null {
+  return role === 'parent' ? s.parentId : s.teacherId
+}
+
+function roleOf(f: Input<string>): NotifyRole | null {
+  const role = f.text('role')
+  return role === 'parent' || role === 'teacher' ? role : null
+}
+
+/** An absent category is all of them; anything else must be one. */
+function categoryOf(f: Input<string>): NotifyCategory | null | false {
+  const category = f.text('category')
+  if (!category) return null
+  return (NOTIFY_CATEGORIES as readonly string[]).includes(category) ? (category as NotifyCategory) : false
+}
+
+export default defineArea((area) => {
+  const { db, services } = area
+  const repo = centre(db)
+
+  // Named person of the session, or a refusal.
+  const who = (s: Session, f: Input<string>): string | { role: NotifyRole; person: number } => {
+    const role = roleOf(f)
+    if (!role) return NOTIFY_MSG.badRole
+    const person = personOf(s, role)
+    if (person === null) return REFUSED.forbidden
+    return { role, person }
+  }
+
+  // An entry belongs to one identity of the session's account.
+  area.own('notificationId', async (s, id) => {
+    const owner = await repo.owner(id)
+    return !!owner && (owner.role === 'parent' || owner.role === 'teacher') && personOf(s, owner.role) === Number(owner.person)
+  })
+
+  area.member('app/notify/selectNotifications', async ({ f, session, zone }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const category = categoryOf(f)
+    if (category === false) return fail(NOTIFY_MSG.badCategory)
+    const page = f.paging()
+    const [total, rows] = [
+      await repo.count(w.role, w.person, category),
+      await repo.page(w.role, w.person, category, page.size, page.offset),
+    ]
+    return ok({ total, list: rows.map((r) => entryOfRow(zone, r)) })
+  })
+
+  area.member('app/notify/selectCounts', async ({ f, session }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    return ok(await repo.counts(w.role, w.person))
+  })
+
+  area.member('app/notify/updateRead', async ({ f, session, now }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const id = f.id('notificationId')
+    if (!id) return fail(REFUSED.badRequest)
+    // The id check let through an entry of either identity; it must be of the one named.
+    const owner = await repo.owner(id)
+    if (!owner || owner.role !== w.role || Number(owner.person) !== w.person) return fail(REFUSED.forbidden)
+    await db.tx((q) => centre(q).read(w.role, w.person, id, now()))
+    return ok(await repo.counts(w.role, w.person))
+  })
+
+  area.member('app/notify/updateReadAll', async ({ f, session, now }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const category = categoryOf(f)
+    if (category === false) return fail(NOTIFY_MSG.badCategory)
+    await db.tx((q) => centre(q).readAll(w.role, w.person, category, now()))
+    return ok(await repo.counts(w.role, w.person))
+  })
+
+  // The live stream: the same session as the paths (cookie, or the web build's mirror header).
+  area.app.get('/' + NOTIFY_STREAM, async (request, reply) => {
+    const session = await services.sessions.read(requestToken(request))
+    const refused = levelRefusal('member', session)
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const role = query.role === 'parent' || query.role === 'teacher' ? query.role : null
+    if (refused || !session) return reply.code(401).send(fail(refused ?? REFUSED.notSignedIn))
+    if (!role) return reply.code(400).send(fail(NOTIFY_MSG.badRole))
+    const person = personOf(session, role)
+    if (person === null) return reply.code(403).send(fail(REFUSED.forbidden))
+    const header = request.headers['last-event-id'] ?? query.lastEventId
+    const last = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : null
+    reply.hijack()
+    await services.notify.streams.open(reply.raw, role, person, last)
+  })
+})
