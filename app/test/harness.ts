@@ -10,6 +10,7 @@ import { PLACEHOLDER, SCREENS } from '../src/features'
 import type {
   Clock,
   ConfirmOptions,
+  EventStreamRequest,
   HttpRequest,
   PaymentRequest,
   PaymentResult,
@@ -148,6 +149,8 @@ export interface Harness<Top = any> {
   /** Upload replies by file name (a JSON text), or a status to fail with. */
   uploadReplies: Map<string, string | number>
   uploads: { url: string; name: string; field: string }[]
+  /** Live event streams the app opened, newest last; `send` delivers an event, `end` drops it. */
+  streams: FakeStream[]
   backend: Record<string, Scripted | Script>
   /** Scripts one path. */
   reply(path: string, scripted: Scripted | Script): void
@@ -165,6 +168,13 @@ export interface Harness<Top = any> {
   settle(): Promise<void>
   advance(ms: number): Promise<void>
   toastTexts(): string[]
+}
+
+export interface FakeStream {
+  request: EventStreamRequest
+  isClosed: boolean
+  send(event: string, data: unknown, id?: string): void
+  end(): void
 }
 
 export function file(name: string, type = 'image/jpeg', size = 1024): PickedFile {
@@ -196,6 +206,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     pickedVideos: [] as (PickedFile | null)[],
     uploadReplies: new Map<string, string | number>(),
     uploads: [] as { url: string; name: string; field: string }[],
+    streams: [] as FakeStream[],
     backend: { ...(options.backend ?? {}) },
   }
 
@@ -242,6 +253,20 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     http: answer,
+    openEvents(request, on) {
+      const stream: FakeStream = {
+        request,
+        isClosed: false,
+        send: (event, data, id = '') => void (!stream.isClosed && on.message({ event, data: JSON.stringify(data), id })),
+        end() {
+          if (stream.isClosed) return
+          stream.isClosed = true
+          on.end()
+        },
+      }
+      h.streams.push(stream)
+      return () => void (stream.isClosed = true)
+    },
     uploadFile: async (url, picked, field, _timeout, onProgress) => {
       h.uploads.push({ url, name: picked.name, field })
       onProgress?.(0.5)

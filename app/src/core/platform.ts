@@ -94,6 +94,23 @@ export interface Clock {
   clearInterval(id: number): void
 }
 
+/** A live stream to open: the address, the stored session cookie, the last event id seen. */
+export interface EventStreamRequest {
+  url: string
+  cookie: string
+  lastEventId: string
+}
+export interface StreamEvent {
+  id: string
+  event: string
+  data: string
+}
+export interface StreamHandlers {
+  message(event: StreamEvent): void
+  /** The stream ended or could not open (not called after the caller closed it). */
+  end(): void
+}
+
 export interface Platform {
   ui: Ui
   clock: Clock
@@ -105,6 +122,8 @@ export interface Platform {
   }
   /** One HTTP exchange; rejects on a transport failure or time-out. */
   http(request: HttpRequest): Promise<HttpReply>
+  /** Opens a stream of Server-Sent Events; answers its close. Without it the app asks again on show. */
+  openEvents?(request: EventStreamRequest, on: StreamHandlers): () => void
   /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
   uploadFile(url: string, file: PickedFile, field: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<UploadReply>
   systemInfo(): Promise<SystemInfo>

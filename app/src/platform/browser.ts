@@ -6,6 +6,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform } from '../core/platform'
 import { compressImage } from './images'
 import * as shared from './shared'
+import { openEventStream } from './sse'
 
 /** The payment service and WeChat sign-in a browser build offers (the demo simulator). */
 export interface BrowserPayments {
@@ -95,6 +96,7 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
     ui: shared.ui,
     storage: shared.storage,
     http,
+    openEvents: openEventStream,
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages,

@@ -4,6 +4,7 @@
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpReply, PickedFile, PickImageOptions, Platform } from '../core/platform'
 import * as shared from './shared'
+import { openEventStream } from './sse'
 
 async function http(request: Parameters<Platform['http']>[0]): Promise<HttpReply> {
   const reply = await CapacitorHttp.request({
@@ -60,6 +61,7 @@ export function createCapacitorPlatform(): Platform {
     ui: shared.ui,
     storage: shared.storage,
     http,
+    openEvents: openEventStream,
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages: (options) => pickImages(options).catch(() => []),

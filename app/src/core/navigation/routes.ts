@@ -109,6 +109,8 @@ const TABLE = [
   r('pageA/day/history', '在园记录', false),
   r('pageA/day/leave', '请假', false),
   r('pageA/day/pickups', '接送人', false),
+  r('pageA/notify/centre', '通知中心', false),
+  r('pageB/notify/centre', '通知中心', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */
