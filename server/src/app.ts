@@ -82,7 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     answered: new Set(),
     officeActions: [],
     payments: createPayments(database, now),
-    notify: createNotifier(database, now, zone, () => app.log),
+    notify: createNotifier(database, now, zone, () => app.log, config),
   }
 
   const app = Fastify({
@@ -161,6 +161,7 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
 }
 
 function registerDevConsole(app: FastifyInstance, services: Services) {
+  app.get('/dev/push', async () => services.notify.counts())
   app.get('/dev/sms', async (request, reply) => {
     const phone = String((request.query as { phone?: string }).phone ?? '')
     const sent = services.sms.outbox(phone)

@@ -44,7 +44,26 @@ export interface ServerConfig {
   smsPerAddress: number
   /** Uploads allowed per address per minute. */
   uploadsPerMinute: number
+  /** The VAPID private key of Web Push (base64url, 32 bytes); empty: one made once and kept in the database. */
+  vapidPrivateKey: string
+  /** The VAPID subject (mailto: or https:); empty: the public origin when https, else a mail address of this host. */
+  vapidSubject: string
+  /** Push services the server posts to besides the browsers' own: host names (https) or exact origins. */
+  pushHosts: string[]
+  /** Sends of one push before it is given up. */
+  pushAttempts: number
+  /** Milliseconds a push service has to answer. */
+  pushTimeoutMs: number
 }
+
+/** The Web Push services of the browsers, by host; KELVORO_PUSH_HOSTS adds others. */
+export const PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+]
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = REPO_DIR
@@ -70,6 +89,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerPhone: positive(env.KELVORO_SMS_PER_PHONE, 10),
     smsPerAddress: positive(env.KELVORO_SMS_PER_ADDRESS, 30),
     uploadsPerMinute: positive(env.KELVORO_UPLOADS_PER_MINUTE, 60),
+    vapidPrivateKey: (env.KELVORO_VAPID_PRIVATE_KEY ?? '').trim(),
+    vapidSubject: (env.KELVORO_VAPID_SUBJECT ?? '').trim(),
+    pushHosts: [
+      ...PUSH_HOSTS,
+      ...(env.KELVORO_PUSH_HOSTS ?? '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    ],
+    pushAttempts: positive(env.KELVORO_PUSH_ATTEMPTS, 5),
+    pushTimeoutMs: positive(env.KELVORO_PUSH_TIMEOUT_MS, 10_000),
   }
 }
 

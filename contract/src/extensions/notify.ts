@@ -8,7 +8,24 @@ export const NOTIFY_EXTENSION = [
   { module: 'parent', name: 'selectNotifyCounts', path: 'app/notify/selectCounts' },
   { module: 'parent', name: 'updateNotifyRead', path: 'app/notify/updateRead' },
   { module: 'parent', name: 'updateNotifyReadAll', path: 'app/notify/updateReadAll' },
+  { module: 'parent', name: 'selectPushKey', path: 'app/notify/selectPushKey' },
+  { module: 'parent', name: 'addPushSubscription', path: 'app/notify/addPushSubscription' },
+  { module: 'parent', name: 'delPushSubscription', path: 'app/notify/delPushSubscription' },
+  { module: 'parent', name: 'selectNotifyPreference', path: 'app/notify/selectPreference' },
+  { module: 'parent', name: 'updateNotifyPreference', path: 'app/notify/updatePreference' },
 ] as const
+
+/** Categories that push whatever the preference and the quiet hours. */
+export const ALWAYS_PUSHED_CATEGORIES = ['health'] as const
+
+/** Which categories push, and the quiet hours ('HH:mm' in the kindergarten's zone; both empty for none). */
+export interface NotifyPreference {
+  muted: NotifyCategory[]
+  quietFrom: string
+  quietTo: string
+  /** True while the person has set nothing: the kindergarten's defaults apply. */
+  isDefault: boolean
+}
 
 /** The live stream: GET, the same session as the paths; `role` in the query. */
 export const NOTIFY_STREAM = 'app/notify/stream'
@@ -48,6 +65,8 @@ export interface NotifyStreamMessage {
 export const NOTIFY_MSG = {
   badRole: '身份不正确',
   badCategory: '消息类别不正确',
+  badSubscription: '推送订阅信息不正确',
+  badPreference: '提醒设置不正确',
 } as const
 
 type Role = { role: NotifyRole }
@@ -60,4 +79,10 @@ export interface NotifyExtensionPaths {
   'app/notify/selectCounts': PathSpec<Role, NotifyCounts>
   'app/notify/updateRead': PathSpec<Role & { notificationId: number | string }, NotifyCounts>
   'app/notify/updateReadAll': PathSpec<Role & { category?: NotifyCategory }, NotifyCounts>
+  'app/notify/selectPushKey': PathSpec<Record<never, never>, { publicKey: string }>
+  'app/notify/addPushSubscription': PathSpec<Role & { endpoint: string; p256dh: string; auth: string }, { subscriptionId: number }>
+  'app/notify/delPushSubscription': PathSpec<{ endpoint: string }, { removed: number }>
+  'app/notify/selectPreference': PathSpec<Role, NotifyPreference>
+  /** muted: categories joined by ","; quietFrom/quietTo 'HH:mm' or both empty. */
+  'app/notify/updatePreference': PathSpec<Role & { muted: string; quietFrom: string; quietTo: string }, NotifyPreference>
 }

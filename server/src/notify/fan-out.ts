@@ -3,7 +3,9 @@
 // only one that writes its entries, so several instances may work the queue without doubling.
 import { NOTIFY_CATEGORIES, type NotifyCategory, type NotifyRole } from '@kelvoro/contract'
 import type { Database, Queries, SqlValue } from '../lib/db'
+import type { Zone } from '../lib/time'
 import { CATEGORY_OF, type Audience, type EventKind } from './events'
+import { enqueuePushes } from './push'
 
 interface EventRow {
   id: number
@@ -130,7 +132,7 @@ export function categoryOf(kind: string): NotifyCategory {
 }
 
 /** Fans one event out, once; answers the entries written (0 when another unit took it). */
-export async function fanOutEvent(db: Database, eventId: number, at: number): Promise<number> {
+export async function fanOutEvent(db: Database, eventId: number, at: number, zone: Zone): Promise<number> {
   return db.tx(async (q) => {
     if ((await q.run(SQL.claim, [at, eventId])).changes !== 1) return 0
     const e = await q.one<EventRow>(SQL.event, [eventId])
@@ -155,17 +157,19 @@ export async function fanOutEvent(db: Database, eventId: number, at: number): Pr
         part.flatMap((r) => [eventId, r.role, r.person, category, e.title, e.body, routeOf(r.role), e.query, at]),
       )
     }
-    if (list.length) await q.run(SQL.tally, [eventId])
+    if (!list.length) return 0
+    await q.run(SQL.tally, [eventId])
+    await enqueuePushes(q, eventId, at, zone)
     return list.length
   })
 }
 
 /** Fans out the waiting events, oldest first; answers how many this call took. */
-export async function fanOutWaiting(db: Database, at: number, limit = 50): Promise<number> {
+export async function fanOutWaiting(db: Database, at: number, zone: Zone, limit = 50): Promise<number> {
   const waiting = await db.all<{ id: number }>(SQL.waiting, [limit])
   let taken = 0
   for (const { id } of waiting) {
-    await fanOutEvent(db, Number(id), at)
+    await fanOutEvent(db, Number(id), at, zone)
     taken++
   }
   return taken

@@ -1,54 +1,98 @@
 // The notifications service: events recorded by the areas, the fan-out loop every instance runs
-// (each event taken once), and the live streams of this instance.
+// (each event taken once), the pushes it queues, and the live streams of this instance.
 import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import type { Zone } from '../lib/time'
 import { recordEvent, type Notify } from './events'
 import { fanOutWaiting } from './fan-out'
+import { pushCounts, sendDuePushes, vapidKeys, webPushSender, PUSH_DEFAULTS, type PushSender, type PushTally, type VapidKeys } from './push'
 import { createStreamHub, type StreamHub } from './stream'
 
 export type { Audience, NotifyEvent, Notify } from './events'
 export { recordEvent } from './events'
 
 export const FAN_OUT_MS = 500
+export const PUSH_MS = 1_000
+
+export type PushConfig = Pick<
+  ServerConfig,
+  'vapidPrivateKey' | 'vapidSubject' | 'pushHosts' | 'pushAttempts' | 'pushTimeoutMs' | 'publicOrigin'
+>
 
 export interface Notifier extends Notify {
   /** Fans out every waiting event now; answers how many were taken. */
   drain(): Promise<number>
-  /** Starts the fan-out loop; answers its stop. */
+  /** Sends the pushes due now. */
+  push(): Promise<PushTally>
+  /** The VAPID public key devices subscribe with. */
+  vapid(): Promise<VapidKeys>
+  /** Counts of the push queue. */
+  counts(): ReturnType<typeof pushCounts>
+  /** Starts the fan-out and push loops; answers their stop. */
   start(): () => void
   streams: StreamHub
 }
 
-export function createNotifier(db: Database, now: () => number, zone: Zone, log: () => FastifyBaseLogger): Notifier {
-  let running: Promise<number> | null = null
+/** The VAPID subject: the setting, else the public origin when it is https, else a mail address of this host. */
+export const vapidSubjectOf = (config: PushConfig) =>
+  config.vapidSubject || (config.publicOrigin.startsWith('https://') ? config.publicOrigin : 'mailto:push@kelvoro.invalid')
+
+export function createNotifier(db: Database, now: () => number, zone: Zone, log: () => FastifyBaseLogger, config: PushConfig): Notifier {
+  let keys: Promise<VapidKeys> | null = null
+  const vapid = () => (keys ??= vapidKeys(db, config.vapidPrivateKey).catch((error: unknown) => ((keys = null), Promise.reject(error))))
+  let senders: Promise<Record<string, PushSender>> | null = null
+  const sendersOf = () => (senders ??= vapid().then((k) => ({ web: webPushSender(k, vapidSubjectOf(config), config.pushTimeoutMs) })))
+  const options = { ...PUSH_DEFAULTS, maxAttempts: config.pushAttempts }
+
   const drain = async () => {
     let total = 0
     for (;;) {
-      const taken = await fanOutWaiting(db, now())
+      const taken = await fanOutWaiting(db, now(), zone)
       total += taken
       if (!taken) return total
     }
   }
+  const push = async () => sendDuePushes(db, await sendersOf(), now, options)
+
+  // One run at a time per loop; a failure is logged and the next tick tries again.
+  const loop = (every: number, run: () => Promise<unknown>, what: string) => {
+    let running: Promise<unknown> | null = null
+    const timer = setInterval(() => {
+      running ??= run()
+        .catch((error: unknown) => log().error({ err: error }, `${what} failed`))
+        .finally(() => (running = null))
+    }, every)
+    timer.unref()
+    return () => clearInterval(timer)
+  }
+
   const notifier: Notifier = {
     record: (q, event) => recordEvent(q, event, now()),
     drain,
+    push,
+    vapid,
+    counts: () => pushCounts(db),
     start() {
-      const timer = setInterval(() => {
-        running ??= drain()
-          .then(async (taken) => {
+      const stops = [
+        loop(
+          FAN_OUT_MS,
+          async () => {
             // Streams of this instance hear of its own fan-out at once, not at the next look.
-            if (taken && notifier.streams.size()) await notifier.streams.poll()
-            return taken
-          })
-          .catch((error: unknown) => {
-            log().error({ err: error }, 'notification fan-out failed')
-            return 0
-          })
-          .finally(() => (running = null))
-      }, FAN_OUT_MS)
-      timer.unref()
-      return () => clearInterval(timer)
+            if ((await drain()) && notifier.streams.size()) await notifier.streams.poll()
+          },
+          'notification fan-out',
+        ),
+        loop(
+          PUSH_MS,
+          async () => {
+            const t = await push()
+            if (t.givenUp || t.gone) log().warn({ push: t }, 'pushes given up or to devices gone')
+          },
+          'push sending',
+        ),
+      ]
+      return () => stops.forEach((stop) => stop())
     },
     streams: createStreamHub(db, zone, now, log),
   }

@@ -182,7 +182,7 @@ export default defineArea((area) => {
           audience: { kind: 'child', childId },
           actorAccountId: session.accountId,
           title: `${await childName(q, childId)}已入园`,
-          body: `入园时间 ${zone.localTime(at)}`,
+          body: `入园时间 ${zone.localTime(at).slice(0, 5)}`,
           route: 'pageA/day/history',
           query: { childrenId: childId },
         })
@@ -212,7 +212,7 @@ export default defineArea((area) => {
           audience: { kind: 'child', childId },
           actorAccountId: session.accountId,
           title: `${await childName(q, childId)}已离园`,
-          body: `${zone.localTime(at)} 由${pickup.relation || ''}${pickup.name}接走`,
+          body: `${zone.localTime(at).slice(0, 5)} 由${pickup.relation || ''}${pickup.name}接走`,
           route: 'pageA/day/history',
           query: { childrenId: childId },
         })

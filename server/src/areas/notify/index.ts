@@ -1,11 +1,37 @@
 // The notification centre: a person's entries and unread counts, read and read-all, and the live
 // stream of new entries. The entries themselves are written by the fan-out (notify/).
-import { NOTIFY_CATEGORIES, NOTIFY_MSG, NOTIFY_STREAM, type NotifyCategory, type NotifyRole } from '@kelvoro/contract'
+import {
+  NOTIFY_CATEGORIES,
+  NOTIFY_MSG,
+  NOTIFY_STREAM,
+  type NotifyCategory,
+  type NotifyPreference,
+  type NotifyRole,
+} from '@kelvoro/contract'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
+import crypto from 'node:crypto'
 import { centre, entryOf as entryOfRow } from '../../notify/centre'
+import { parsePreference, preferenceRecord, preferences } from '../../notify/preference'
+import { isPushEndpoint } from '../../notify/push'
 import { defineArea, levelRefusal, requestToken } from '../../registrar'
 import type { Session } from '../../session'
+
+const ENDPOINT_MAX = 2000
+
+/** A device's public key: an uncompressed P-256 point, base64url. */
+function isDeviceKey(text: string): boolean {
+  if (!/^[A-Za-z0-9_-]{86,88}={0,2}$/.test(text)) return false
+  try {
+    const key = Buffer.from(text, 'base64url')
+    if (key.length !== 65 || key[0] !== 4) return false
+    crypto.ECDH.convertKey(key, 'prime256v1')
+    return true
+  } catch {
+    return false
+  }
+}
+const isAuthSecret = (text: string) => /^[A-Za-z0-9_-]{22}(==)?$/.test(text) && Buffer.from(text, 'base64url').length === 16
 
 /** The identity the request names, if the session holds it: its person id. */
 function personOf(s: Session, role: NotifyRole): number | null {
@@ -81,6 +107,57 @@ export default defineArea((area) => {
     if (category === false) return fail(NOTIFY_MSG.badCategory)
     await db.tx((q) => centre(q).readAll(w.role, w.person, category, now()))
     return ok(await repo.counts(w.role, w.person))
+  })
+
+  area.member('app/notify/selectPushKey', async () => ok({ publicKey: (await services.notify.vapid()).publicKey }))
+
+  area.member('app/notify/addPushSubscription', async ({ f, session, now }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const endpoint = f.text('endpoint')
+    const p256dh = f.text('p256dh')
+    const auth = f.text('auth')
+    if (endpoint.length > ENDPOINT_MAX || !isPushEndpoint(endpoint, area.config.pushHosts) || !isDeviceKey(p256dh) || !isAuthSecret(auth))
+      return fail(NOTIFY_MSG.badSubscription)
+    // One row per device: a device signed in again under another account or identity moves to it.
+    const row = await db.one<{ id: number }>(
+      `INSERT INTO push_subscription (kind, role, person_id, account_id, endpoint, p256dh, auth, created_at) VALUES ('web', ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (endpoint) DO UPDATE SET role = excluded.role, person_id = excluded.person_id, account_id = excluded.account_id,
+          p256dh = excluded.p256dh, auth = excluded.auth RETURNING id`,
+      [w.role, w.person, session.accountId, endpoint, p256dh, auth, now()],
+    )
+    return ok({ subscriptionId: Number(row?.id ?? 0) })
+  })
+
+  area.member('app/notify/delPushSubscription', async ({ f, session }) => {
+    const removed = await db.run('DELETE FROM push_subscription WHERE endpoint = ? AND account_id = ?', [
+      f.text('endpoint'),
+      session.accountId,
+    ])
+    return ok({ removed: removed.changes })
+  })
+
+  async function preferenceOf(role: NotifyRole, person: number): Promise<NotifyPreference> {
+    const p = preferences(db)
+    const own = await p.own(role, person)
+    if (own) return preferenceRecord(own, false)
+    const kg = await p.kindergartenOf(role, person)
+    return preferenceRecord(kg === null ? undefined : await p.kindergartenDefault(kg), true)
+  }
+
+  area.member('app/notify/selectPreference', async ({ f, session }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    return ok(await preferenceOf(w.role, w.person))
+  })
+
+  area.member('app/notify/updatePreference', async ({ f, session, now }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const p = parsePreference(f.text('muted'), f.text('quietFrom'), f.text('quietTo'))
+    if (!p) return fail(NOTIFY_MSG.badPreference)
+    await preferences(db).save(w.role, w.person, p, now())
+    return ok(await preferenceOf(w.role, w.person))
   })
 
   // The live stream: the same session as the paths (cookie, or the web build's mirror header).
