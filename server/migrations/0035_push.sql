@@ -1,16 +1,19 @@
--- A device's push subscription (Web Push: the endpoint and its keys), for one identity.
+-- A device's push subscription (Web Push: the endpoint and its keys), for one identity, while
+-- the device's session lasts: signing out or an ended session removes it.
 CREATE TABLE push_subscription (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
   role TEXT NOT NULL,
   person_id INTEGER NOT NULL,
   account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL REFERENCES session(token_hash) ON DELETE CASCADE,
   endpoint TEXT NOT NULL UNIQUE,
   p256dh TEXT NOT NULL,
   auth TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX push_subscription_person ON push_subscription(role, person_id);
+CREATE INDEX push_subscription_session ON push_subscription(session_hash);
 
 -- One push of one entry to one device, worked by any instance: state 0 waiting, 1 sent,
 -- 2 given up. A worker claims a job by moving claimed_until forward.

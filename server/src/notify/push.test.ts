@@ -192,6 +192,10 @@ describe('Web Push', () => {
     await s.post('app/notify/addPushSubscription', good, cookie)
     expect((await s.post('app/notify/delPushSubscription', { endpoint: good.endpoint }, s.as(phone.relative))).data).toEqual({ removed: 0 })
     expect((await s.post('app/notify/delPushSubscription', { endpoint: good.endpoint }, cookie)).data).toEqual({ removed: 1 })
+    // A device signed out pushes no more.
+    await s.post('app/notify/addPushSubscription', good, cookie)
+    await s.post('app/login/logout', {}, cookie)
+    expect(await s.database.all('SELECT id FROM push_subscription')).toHaveLength(0)
   })
 
   it('knows the push services by host, over https only', () => {

@@ -15,7 +15,7 @@ import { centre, entryOf as entryOfRow } from '../../notify/centre'
 import { parsePreference, preferenceRecord, preferences } from '../../notify/preference'
 import { isPushEndpoint } from '../../notify/push'
 import { defineArea, levelRefusal, requestToken } from '../../registrar'
-import type { Session } from '../../session'
+import { hashToken, type Session } from '../../session'
 
 const ENDPOINT_MAX = 2000
 
@@ -111,7 +111,7 @@ export default defineArea((area) => {
 
   area.member('app/notify/selectPushKey', async () => ok({ publicKey: (await services.notify.vapid()).publicKey }))
 
-  area.member('app/notify/addPushSubscription', async ({ f, session, now }) => {
+  area.member('app/notify/addPushSubscription', async ({ f, session, now, request }) => {
     const w = who(session, f)
     if (typeof w === 'string') return fail(w)
     const endpoint = f.text('endpoint')
@@ -121,10 +121,11 @@ export default defineArea((area) => {
       return fail(NOTIFY_MSG.badSubscription)
     // One row per device: a device signed in again under another account or identity moves to it.
     const row = await db.one<{ id: number }>(
-      `INSERT INTO push_subscription (kind, role, person_id, account_id, endpoint, p256dh, auth, created_at) VALUES ('web', ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO push_subscription (kind, role, person_id, account_id, session_hash, endpoint, p256dh, auth, created_at)
+        VALUES ('web', ?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (endpoint) DO UPDATE SET role = excluded.role, person_id = excluded.person_id, account_id = excluded.account_id,
-          p256dh = excluded.p256dh, auth = excluded.auth RETURNING id`,
-      [w.role, w.person, session.accountId, endpoint, p256dh, auth, now()],
+          session_hash = excluded.session_hash, p256dh = excluded.p256dh, auth = excluded.auth RETURNING id`,
+      [w.role, w.person, session.accountId, hashToken(requestToken(request) ?? ''), endpoint, p256dh, auth, now()],
     )
     return ok({ subscriptionId: Number(row?.id ?? 0) })
   })
