@@ -109,6 +109,8 @@ export interface HarnessOptions {
   /** Loads views as the app does (stack tests of view loading). */
   loadViews?: boolean
   systemInfo?: Awaited<ReturnType<Platform['systemInfo']>>
+  /** The device's push channel; none by default. */
+  push?: Platform['push']
 }
 
 /** The model type of a route's screen, from the typed registry; a route without one gives the base model. */
@@ -253,6 +255,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     http: answer,
+    push: options.push,
     openEvents(request, on) {
       const stream: FakeStream = {
         request,

@@ -54,7 +54,7 @@ export function roleOf(session: SessionStore): NotifyRole | null {
 }
 
 export function createNotifications(deps: {
-  platform: Pick<Platform, 'openEvents' | 'log'> & { clock: Clock }
+  platform: Pick<Platform, 'openEvents' | 'log' | 'push'> & { clock: Clock }
   session: SessionStore
   api: Services
   extensions: Extensions
@@ -121,6 +121,14 @@ export function createNotifications(deps: {
     )
   }
 
+  // A device that already allowed pushes is subscribed again for this session and identity
+  // (a subscription lasts as long as the session it was made in).
+  async function keepSubscription(role: NotifyRole) {
+    if (!platform.push || (await platform.push.permission()) !== 'granted') return
+    const fields = await platform.push.current()
+    if (fields) await api.parent.addPushSubscription({ role, ...fields })
+  }
+
   return {
     state,
     async sync(force = false) {
@@ -141,6 +149,7 @@ export function createNotifications(deps: {
       state.role = role
       await askCounts(role, next)
       open(next, role)
+      await keepSubscription(role)
     },
     setCounts(raw) {
       state.counts = readNotifyCounts(raw)

@@ -111,6 +111,22 @@ export interface StreamHandlers {
   end(): void
 }
 
+/** A push subscription's fields as the backend takes them. */
+export interface PushSubscriptionFields {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** The device's push channel (Web Push in the installed web app). */
+export interface PushChannel {
+  permission(): Promise<'granted' | 'denied' | 'default'>
+  /** Asks permission (call it from a tap) and subscribes with the backend's key; null when refused. */
+  subscribe(publicKey: string): Promise<PushSubscriptionFields | null>
+  /** The subscription this device holds, if any. */
+  current(): Promise<PushSubscriptionFields | null>
+}
+
 export interface Platform {
   ui: Ui
   clock: Clock
@@ -124,6 +140,8 @@ export interface Platform {
   http(request: HttpRequest): Promise<HttpReply>
   /** Opens a stream of Server-Sent Events; answers its close. Without it the app asks again on show. */
   openEvents?(request: EventStreamRequest, on: StreamHandlers): () => void
+  /** Push to this device; absent where the platform has none. */
+  push?: PushChannel
   /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
   uploadFile(url: string, file: PickedFile, field: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<UploadReply>
   systemInfo(): Promise<SystemInfo>

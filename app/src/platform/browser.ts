@@ -7,6 +7,7 @@ import type { HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOpt
 import { compressImage } from './images'
 import * as shared from './shared'
 import { openEventStream } from './sse'
+import { webPush } from './web-push'
 
 /** The payment service and WeChat sign-in a browser build offers (the demo simulator). */
 export interface BrowserPayments {
@@ -97,6 +98,7 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
     storage: shared.storage,
     http,
     openEvents: openEventStream,
+    push: webPush(),
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages,

@@ -56,6 +56,9 @@ export default defineScreen((ctx) => {
       if (route.isTabBar) return ctx.nav.switchTab(route.path)
       return ctx.nav.open(route.path, entry.query)
     },
+    openSettings() {
+      return ctx.nav.open(roleOf(ctx.session) === 'teacher' ? 'pageB/notify/settings' : 'pageA/notify/settings')
+    },
     async readAll() {
       const role = roleOf(ctx.session)
       if (!role || state.isBusy) return

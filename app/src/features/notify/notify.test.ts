@@ -120,3 +120,70 @@ describe('the notification centre', () => {
     expect(h.sent(LIST)).toHaveLength(2)
   })
 })
+
+describe('push settings', () => {
+  const SUB = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'BPk', auth: 'au' }
+  const channel = (permission: 'granted' | 'denied' | 'default', subscribed = false) => {
+    const asked: string[] = []
+    let state = permission
+    return {
+      asked,
+      push: {
+        permission: async () => state,
+        subscribe: async (key: string) => {
+          asked.push(key)
+          if (state === 'default') state = 'granted'
+          return state === 'granted' ? SUB : null
+        },
+        current: async () => (subscribed ? SUB : null),
+      },
+    }
+  }
+  const backend = {
+    [PROBE]: ok(['notify']),
+    [COUNTS]: ok(counts({})),
+    'app/notify/selectPreference': ok({ muted: ['order'], quietFrom: '21:00', quietTo: '07:00', isDefault: true }),
+    'app/notify/selectPushKey': ok({ publicKey: 'KEY' }),
+    'app/notify/addPushSubscription': ok({ subscriptionId: 1 }),
+    'app/notify/updatePreference': ok({ muted: ['order', 'notice'], quietFrom: '22:00', quietTo: '07:00', isDefault: false }),
+  }
+
+  it('turns push on from a tap with the backend’s key, and saves the categories and quiet hours; health always pushes', async () => {
+    const c = channel('default')
+    const h = await openScreen('pageA/notify/settings', { session: PARENT_SESSION, backend, push: c.push })
+    const m = h.model()
+    expect(m.state).toMatchObject({ permission: 'default', isSubscribed: false, muted: ['order'], quietFrom: '21:00', isDefault: true })
+    await m.enablePush()
+    expect(c.asked).toEqual(['KEY'])
+    expect(h.sent('app/notify/addPushSubscription')[0].fields).toEqual({ role: 'parent', ...SUB })
+    expect(m.state.isSubscribed).toBe(true)
+
+    m.toggle('health')
+    m.toggle('notice')
+    m.state.quietFrom = '22:00'
+    await m.save()
+    expect(h.sent('app/notify/updatePreference')[0].fields).toEqual({
+      role: 'parent',
+      muted: 'order,notice',
+      quietFrom: '22:00',
+      quietTo: '07:00',
+    })
+    expect(m.state.isDefault).toBe(false)
+
+    m.state.quietTo = ''
+    await m.save()
+    expect(h.sent('app/notify/updatePreference')).toHaveLength(1)
+    expect(h.toastTexts().at(-1)).toBe('请填写免打扰的开始和结束时间')
+  })
+
+  it('says where the user refused, and keeps an allowed device subscribed for the new session', async () => {
+    const denied = channel('denied')
+    const h = await openScreen('pageA/notify/settings', { session: PARENT_SESSION, backend, push: denied.push })
+    await h.model().enablePush()
+    expect(h.toastTexts()).toContain('请在系统设置中允许通知')
+    expect(h.sent('app/notify/addPushSubscription')).toEqual([])
+
+    const kept = await openScreen('pages/news/news', { session: PARENT_SESSION, backend, push: channel('granted', true).push })
+    expect(kept.sent('app/notify/addPushSubscription')[0].fields).toEqual({ role: 'parent', ...SUB })
+  })
+})
