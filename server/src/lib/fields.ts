@@ -171,6 +171,15 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   pickupPhoto: 'picture',
   checks: 'json',
   reports: 'json',
+  // notifications and pushes
+  role: 'short',
+  category: 'short',
+  endpoint: 'picture',
+  p256dh: 'short',
+  auth: 'short',
+  muted: 'short',
+  quietFrom: 'short',
+  quietTo: 'short',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

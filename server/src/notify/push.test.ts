@@ -181,7 +181,7 @@ describe('Web Push', () => {
       [{ endpoint: 'https://fcm.googleapis.com.evil.test/fcm/send/x' }, NOTIFY_MSG.badSubscription],
       [{ endpoint: `${service.origin.replace('http', 'https')}/push/x` }, NOTIFY_MSG.badSubscription],
       [{ p256dh: d.p256dh.slice(0, -2) + 'AA' }, NOTIFY_MSG.badSubscription],
-      [{ p256dh: 'x'.repeat(5000) }, NOTIFY_MSG.badSubscription],
+      [{ p256dh: 'x'.repeat(5000) }, '内容过长，最多100个字'],
       [{ auth: 'short' }, NOTIFY_MSG.badSubscription],
       [{ role: 'teacher' }, '无权访问'],
     ] as const)
