@@ -14,6 +14,7 @@ export { recordEvent } from './events'
 
 export const FAN_OUT_MS = 500
 export const PUSH_MS = 1_000
+const PUSH_BATCH = 100
 
 export type PushConfig = Pick<
   ServerConfig,
@@ -23,7 +24,7 @@ export type PushConfig = Pick<
 export interface Notifier extends Notify {
   /** Fans out every waiting event now; answers how many were taken. */
   drain(): Promise<number>
-  /** Sends the pushes due now. */
+  /** Sends the pushes due now (one batch). */
   push(): Promise<PushTally>
   /** The VAPID public key devices subscribe with. */
   vapid(): Promise<VapidKeys>
@@ -53,7 +54,7 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
       if (!taken) return total
     }
   }
-  const push = async () => sendDuePushes(db, await sendersOf(), now, options)
+  const push = async () => sendDuePushes(db, await sendersOf(), now, options, PUSH_BATCH)
 
   // One run at a time per loop; a failure is logged and the next tick tries again.
   const loop = (every: number, run: () => Promise<unknown>, what: string) => {
@@ -86,8 +87,12 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
         loop(
           PUSH_MS,
           async () => {
-            const t = await push()
-            if (t.givenUp || t.gone) log().warn({ push: t }, 'pushes given up or to devices gone')
+            // Batch after batch while there is work: a school-wide notice goes out at once.
+            for (;;) {
+              const t = await push()
+              if (t.givenUp || t.gone) log().warn({ push: t }, 'pushes given up or to devices gone')
+              if (t.taken < PUSH_BATCH) return
+            }
           },
           'push sending',
         ),

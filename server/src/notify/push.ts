@@ -218,6 +218,8 @@ interface JobRow {
 }
 
 export interface PushTally {
+  /** Jobs this call claimed. */
+  taken: number
   sent: number
   gone: number
   failed: number
@@ -232,7 +234,7 @@ export async function sendDuePushes(
   options: PushOptions = PUSH_DEFAULTS,
   limit = 100,
 ): Promise<PushTally> {
-  const tally: PushTally = { sent: 0, gone: 0, failed: 0, givenUp: 0 }
+  const tally: PushTally = { taken: 0, sent: 0, gone: 0, failed: 0, givenUp: 0 }
   const at = now()
   const due = await db.all<{ id: number }>(
     'SELECT id FROM push_job WHERE state = 0 AND due_at <= ? AND claimed_until <= ? ORDER BY due_at, id LIMIT ?',
@@ -246,6 +248,7 @@ export async function sendDuePushes(
     )
     if (taken.changes === 1) claimed.push(Number(id))
   }
+  tally.taken = claimed.length
   await Promise.all(
     claimed.map(async (id) => {
       const job = await db.one<JobRow>(
