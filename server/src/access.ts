@@ -120,6 +120,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // A device subscribes for an identity the session holds; it removes only its own account's.
   'app/notify/addPushSubscription': { level: 'member' },
   'app/notify/delPushSubscription': { level: 'member' },
+  'app/notify/addPushToken': { level: 'member' },
   'app/notify/selectPreference': { level: 'member' },
   'app/notify/updatePreference': { level: 'member' },
 }

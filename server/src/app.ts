@@ -136,7 +136,10 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     const stop = services.notify.start()
     app.addHook('onClose', async () => stop())
   }
-  app.addHook('onClose', async () => services.notify.streams.close())
+  app.addHook('onClose', async () => {
+    services.notify.streams.close()
+    services.notify.close()
+  })
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())

@@ -54,6 +54,20 @@ export interface ServerConfig {
   pushAttempts: number
   /** Milliseconds a push service has to answer. */
   pushTimeoutMs: number
+  /** FCM HTTP v1 (Android): the Firebase project, and its service account's e-mail and private key (PEM). */
+  fcmProject: string
+  fcmClientEmail: string
+  fcmPrivateKey: string
+  /** FCM's origin and Google's token address (changed only for a stand-in). */
+  fcmOrigin: string
+  fcmTokenUrl: string
+  /** APNs (iOS) with a token key: the team, the key's id, the key (PEM, .p8) and the app's bundle id. */
+  apnsTeamId: string
+  apnsKeyId: string
+  apnsPrivateKey: string
+  apnsTopic: string
+  /** APNs' origin: production, https://api.sandbox.push.apple.com for development builds, or a stand-in. */
+  apnsOrigin: string
 }
 
 /** The Web Push services of the browsers, by host; KELVORO_PUSH_HOSTS adds others. */
@@ -100,6 +114,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ],
     pushAttempts: positive(env.KELVORO_PUSH_ATTEMPTS, 5),
     pushTimeoutMs: positive(env.KELVORO_PUSH_TIMEOUT_MS, 10_000),
+    fcmProject: (env.KELVORO_FCM_PROJECT ?? '').trim(),
+    fcmClientEmail: (env.KELVORO_FCM_CLIENT_EMAIL ?? '').trim(),
+    fcmPrivateKey: env.KELVORO_FCM_PRIVATE_KEY ?? '',
+    fcmOrigin: (env.KELVORO_FCM_ORIGIN || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    fcmTokenUrl: env.KELVORO_FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+    apnsTeamId: (env.KELVORO_APNS_TEAM_ID ?? '').trim(),
+    apnsKeyId: (env.KELVORO_APNS_KEY_ID ?? '').trim(),
+    apnsPrivateKey: env.KELVORO_APNS_PRIVATE_KEY ?? '',
+    apnsTopic: (env.KELVORO_APNS_TOPIC ?? '').trim(),
+    apnsOrigin: (env.KELVORO_APNS_ORIGIN || 'https://api.push.apple.com').replace(/\/+$/, ''),
   }
 }
 

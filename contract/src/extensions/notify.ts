@@ -11,6 +11,7 @@ export const NOTIFY_EXTENSION = [
   { module: 'parent', name: 'selectPushKey', path: 'app/notify/selectPushKey' },
   { module: 'parent', name: 'addPushSubscription', path: 'app/notify/addPushSubscription' },
   { module: 'parent', name: 'delPushSubscription', path: 'app/notify/delPushSubscription' },
+  { module: 'parent', name: 'addPushToken', path: 'app/notify/addPushToken' },
   { module: 'parent', name: 'selectNotifyPreference', path: 'app/notify/selectPreference' },
   { module: 'parent', name: 'updateNotifyPreference', path: 'app/notify/updatePreference' },
 ] as const
@@ -67,6 +68,7 @@ export const NOTIFY_MSG = {
   badCategory: '消息类别不正确',
   badSubscription: '推送订阅信息不正确',
   badPreference: '提醒设置不正确',
+  noNativePush: '本机推送暂未开通',
 } as const
 
 type Role = { role: NotifyRole }
@@ -81,7 +83,10 @@ export interface NotifyExtensionPaths {
   'app/notify/updateReadAll': PathSpec<Role & { category?: NotifyCategory }, NotifyCounts>
   'app/notify/selectPushKey': PathSpec<Record<never, never>, { publicKey: string }>
   'app/notify/addPushSubscription': PathSpec<Role & { endpoint: string; p256dh: string; auth: string }, { subscriptionId: number }>
-  'app/notify/delPushSubscription': PathSpec<{ endpoint: string }, { removed: number }>
+  /** A Web Push endpoint, or a native device token. */
+  'app/notify/delPushSubscription': PathSpec<{ endpoint?: string; token?: string }, { removed: number }>
+  /** A phone app's device token (FCM on Android, APNs on iOS). */
+  'app/notify/addPushToken': PathSpec<Role & { platform: 'android' | 'ios'; token: string }, { subscriptionId: number }>
   'app/notify/selectPreference': PathSpec<Role, NotifyPreference>
   /** muted: categories joined by ","; quietFrom/quietTo 'HH:mm' or both empty. */
   'app/notify/updatePreference': PathSpec<Role & { muted: string; quietFrom: string; quietTo: string }, NotifyPreference>

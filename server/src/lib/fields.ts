@@ -180,6 +180,8 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   muted: 'short',
   quietFrom: 'short',
   quietTo: 'short',
+  platform: 'short',
+  token: 'body',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -8,6 +8,7 @@ import { recordEvent, type Notify } from './events'
 import { fanOutWaiting } from './fan-out'
 import { pushCounts, sendDuePushes, vapidKeys, webPushSender, PUSH_DEFAULTS, type PushSender, type PushTally, type VapidKeys } from './push'
 import { createStreamHub, type StreamHub } from './stream'
+import { apnsSender, fcmSender, hasApns, hasFcm, type NativeConfig } from './native'
 
 export type { Audience, NotifyEvent, Notify } from './events'
 export { recordEvent } from './events'
@@ -16,10 +17,8 @@ export const FAN_OUT_MS = 500
 export const PUSH_MS = 1_000
 const PUSH_BATCH = 100
 
-export type PushConfig = Pick<
-  ServerConfig,
-  'vapidPrivateKey' | 'vapidSubject' | 'pushHosts' | 'pushAttempts' | 'pushTimeoutMs' | 'publicOrigin'
->
+export type PushConfig = Pick<ServerConfig, 'vapidPrivateKey' | 'vapidSubject' | 'pushHosts' | 'pushAttempts' | 'publicOrigin'> &
+  NativeConfig
 
 export interface Notifier extends Notify {
   /** Fans out every waiting event now; answers how many were taken. */
@@ -30,8 +29,12 @@ export interface Notifier extends Notify {
   vapid(): Promise<VapidKeys>
   /** Counts of the push queue. */
   counts(): ReturnType<typeof pushCounts>
+  /** The native channels this backend sends through. */
+  natives: { android: boolean; ios: boolean }
   /** Starts the fan-out and push loops; answers their stop. */
   start(): () => void
+  /** Closes the senders' connections. */
+  close(): void
   streams: StreamHub
 }
 
@@ -42,8 +45,15 @@ export const vapidSubjectOf = (config: PushConfig) =>
 export function createNotifier(db: Database, now: () => number, zone: Zone, log: () => FastifyBaseLogger, config: PushConfig): Notifier {
   let keys: Promise<VapidKeys> | null = null
   const vapid = () => (keys ??= vapidKeys(db, config.vapidPrivateKey).catch((error: unknown) => ((keys = null), Promise.reject(error))))
+  const fcm = hasFcm(config) ? fcmSender(config, now) : null
+  const apns = hasApns(config) ? apnsSender(config, now) : null
   let senders: Promise<Record<string, PushSender>> | null = null
-  const sendersOf = () => (senders ??= vapid().then((k) => ({ web: webPushSender(k, vapidSubjectOf(config), config.pushTimeoutMs) })))
+  const sendersOf = () =>
+    (senders ??= vapid().then((k) => ({
+      web: webPushSender(k, vapidSubjectOf(config), config.pushTimeoutMs),
+      ...(fcm ? { fcm } : {}),
+      ...(apns ? { apns } : {}),
+    })))
   const options = { ...PUSH_DEFAULTS, maxAttempts: config.pushAttempts }
 
   const drain = async () => {
@@ -74,6 +84,8 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
     push,
     vapid,
     counts: () => pushCounts(db),
+    natives: { android: !!fcm, ios: !!apns },
+    close: () => apns?.close(),
     start() {
       const stops = [
         loop(

@@ -13,7 +13,9 @@ import type { Input } from '../../lib/fields'
 import crypto from 'node:crypto'
 import { centre, entryOf as entryOfRow } from '../../notify/centre'
 import { parsePreference, preferenceRecord, preferences } from '../../notify/preference'
+import { isDeviceToken } from '../../notify/native'
 import { isPushEndpoint } from '../../notify/push'
+import type { FastifyRequest } from 'fastify'
 import { defineArea, levelRefusal, requestToken } from '../../registrar'
 import { hashToken, type Session } from '../../session'
 
@@ -119,22 +121,44 @@ export default defineArea((area) => {
     const auth = f.text('auth')
     if (endpoint.length > ENDPOINT_MAX || !isPushEndpoint(endpoint, area.config.pushHosts) || !isDeviceKey(p256dh) || !isAuthSecret(auth))
       return fail(NOTIFY_MSG.badSubscription)
-    // One row per device: a device signed in again under another account or identity moves to it.
-    const row = await db.one<{ id: number }>(
-      `INSERT INTO push_subscription (kind, role, person_id, account_id, session_hash, endpoint, p256dh, auth, created_at)
-        VALUES ('web', ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (endpoint) DO UPDATE SET role = excluded.role, person_id = excluded.person_id, account_id = excluded.account_id,
-          session_hash = excluded.session_hash, p256dh = excluded.p256dh, auth = excluded.auth RETURNING id`,
-      [w.role, w.person, session.accountId, hashToken(requestToken(request) ?? ''), endpoint, p256dh, auth, now()],
-    )
-    return ok({ subscriptionId: Number(row?.id ?? 0) })
+    return ok({ subscriptionId: await subscribe('web', w, session, request, endpoint, p256dh, auth, now()) })
   })
 
+  area.member('app/notify/addPushToken', async ({ f, session, now, request }) => {
+    const w = who(session, f)
+    if (typeof w === 'string') return fail(w)
+    const platform = f.text('platform')
+    const token = f.text('token')
+    if (!isDeviceToken(platform, token)) return fail(NOTIFY_MSG.badSubscription)
+    if (!(platform === 'ios' ? services.notify.natives.ios : services.notify.natives.android)) return fail(NOTIFY_MSG.noNativePush)
+    return ok({ subscriptionId: await subscribe(platform === 'ios' ? 'apns' : 'fcm', w, session, request, token, '', '', now()) })
+  })
+
+  /** One row per device: a device signed in again under another account or identity moves to it. */
+  async function subscribe(
+    kind: string,
+    w: { role: NotifyRole; person: number },
+    session: Session,
+    request: FastifyRequest,
+    endpoint: string,
+    p256dh: string,
+    auth: string,
+    at: number,
+  ): Promise<number> {
+    const row = await db.one<{ id: number }>(
+      `INSERT INTO push_subscription (kind, role, person_id, account_id, session_hash, endpoint, p256dh, auth, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (endpoint) DO UPDATE SET kind = excluded.kind, role = excluded.role, person_id = excluded.person_id,
+          account_id = excluded.account_id, session_hash = excluded.session_hash, p256dh = excluded.p256dh, auth = excluded.auth
+        RETURNING id`,
+      [kind, w.role, w.person, session.accountId, hashToken(requestToken(request) ?? ''), endpoint, p256dh, auth, at],
+    )
+    return Number(row?.id ?? 0)
+  }
+
   area.member('app/notify/delPushSubscription', async ({ f, session }) => {
-    const removed = await db.run('DELETE FROM push_subscription WHERE endpoint = ? AND account_id = ?', [
-      f.text('endpoint'),
-      session.accountId,
-    ])
+    const endpoint = f.text('endpoint') || f.text('token')
+    const removed = await db.run('DELETE FROM push_subscription WHERE endpoint = ? AND account_id = ?', [endpoint, session.accountId])
     return ok({ removed: removed.changes })
   })
 
