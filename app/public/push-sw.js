@@ -9,6 +9,8 @@ self.addEventListener('push', (event) => {
   }
   const title = typeof message.title === 'string' && message.title ? message.title : 'Kelvoro'
   const body = typeof message.body === 'string' ? message.body : ''
+  // The installed app's icon shows the unread total where the browser can.
+  if (typeof message.badge === 'number' && self.navigator.setAppBadge) self.navigator.setAppBadge(message.badge).catch(() => undefined)
   event.waitUntil(
     self.registration.showNotification(title, {
       body,

@@ -109,8 +109,9 @@ export interface HarnessOptions {
   /** Loads views as the app does (stack tests of view loading). */
   loadViews?: boolean
   systemInfo?: Awaited<ReturnType<Platform['systemInfo']>>
-  /** The device's push channel; none by default. */
+  /** The device's push channels; none by default. */
   push?: Platform['push']
+  nativePush?: Platform['nativePush']
 }
 
 /** The model type of a route's screen, from the typed registry; a route without one gives the base model. */
@@ -153,6 +154,8 @@ export interface Harness<Top = any> {
   uploads: { url: string; name: string; field: string }[]
   /** Live event streams the app opened, newest last; `send` delivers an event, `end` drops it. */
   streams: FakeStream[]
+  /** Counts set on the app's icon, in order. */
+  badges: number[]
   backend: Record<string, Scripted | Script>
   /** Scripts one path. */
   reply(path: string, scripted: Scripted | Script): void
@@ -209,6 +212,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     uploadReplies: new Map<string, string | number>(),
     uploads: [] as { url: string; name: string; field: string }[],
     streams: [] as FakeStream[],
+    badges: [] as number[],
     backend: { ...(options.backend ?? {}) },
   }
 
@@ -256,6 +260,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
     http: answer,
     push: options.push,
+    nativePush: options.nativePush,
+    setBadge: (count) => void h.badges.push(count),
     openEvents(request, on) {
       const stream: FakeStream = {
         request,

@@ -1,6 +1,7 @@
 // What a screen model may ask of the phone, named by what the screen wants done. The network,
 // storage and lifecycle stay with the core: a model never sees the whole platform.
 import type {
+  NativePush,
   PaymentRequest,
   PaymentResult,
   PickedFile,
@@ -34,6 +35,8 @@ export interface Device {
   openInBrowser(url: string): void
   /** Push to this device, where the platform has it. */
   push?: PushChannel
+  /** The phone's own push, in the native shells. */
+  nativePush?: NativePush
   /** Ends the app: every screen closes, then the process ends. */
   quitApp(): void
 }
@@ -53,6 +56,7 @@ export function deviceOf(platform: Platform, quitApp: () => void): Device {
     loadHiddenPage: platform.loadHiddenWebView?.bind(platform),
     openInBrowser: (url) => platform.openExternal(url),
     push: platform.push,
+    nativePush: platform.nativePush,
     quitApp,
   }
 }

@@ -10,7 +10,7 @@ import {
   type NotifyRole,
   type Services,
 } from '@kelvoro/contract'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppConfig } from './config'
 import type { Extensions } from './extensions'
 import type { Clock, Platform, StreamEvent } from './platform'
@@ -54,7 +54,7 @@ export function roleOf(session: SessionStore): NotifyRole | null {
 }
 
 export function createNotifications(deps: {
-  platform: Pick<Platform, 'openEvents' | 'log' | 'push'> & { clock: Clock }
+  platform: Pick<Platform, 'openEvents' | 'log' | 'push' | 'nativePush' | 'setBadge'> & { clock: Clock }
   session: SessionStore
   api: Services
   extensions: Extensions
@@ -63,6 +63,11 @@ export function createNotifications(deps: {
   const { platform, session, api, extensions, config } = deps
   const empty = () => readNotifyCounts(null)
   const state = reactive<NotifyState>({ role: null, counts: empty(), seq: 0, recent: [] })
+  // The icon's badge follows the counts.
+  watch(
+    () => state.counts.total,
+    (total) => platform.setBadge?.(total),
+  )
   let key = ''
   let close: (() => void) | null = null
   let retry = -1
@@ -124,6 +129,12 @@ export function createNotifications(deps: {
   // A device that already allowed pushes is subscribed again for this session and identity
   // (a subscription lasts as long as the session it was made in).
   async function keepSubscription(role: NotifyRole) {
+    const native = platform.nativePush
+    if (native) {
+      const token = await native.current()
+      if (token) await api.parent.addPushToken({ role, platform: native.platform, token })
+      return
+    }
     if (!platform.push || (await platform.push.permission()) !== 'granted') return
     const fields = await platform.push.current()
     if (fields) await api.parent.addPushSubscription({ role, ...fields })

@@ -127,6 +127,16 @@ export interface PushChannel {
   current(): Promise<PushSubscriptionFields | null>
 }
 
+/** The phone's own push (the native shells): FCM on Android, APNs on iOS. */
+export interface NativePush {
+  platform: 'android' | 'ios'
+  permission(): Promise<'granted' | 'denied' | 'default'>
+  /** Asks permission (from a tap) and registers; the device token, or null when refused. */
+  register(): Promise<string | null>
+  /** The device token when push is already allowed, else null. */
+  current(): Promise<string | null>
+}
+
 export interface Platform {
   ui: Ui
   clock: Clock
@@ -142,6 +152,10 @@ export interface Platform {
   openEvents?(request: EventStreamRequest, on: StreamHandlers): () => void
   /** Push to this device; absent where the platform has none. */
   push?: PushChannel
+  /** The phone's own push in the native shells. */
+  nativePush?: NativePush
+  /** Shows a count on the app's icon (0 clears it), where the platform can. */
+  setBadge?(count: number): void
   /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
   uploadFile(url: string, file: PickedFile, field: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<UploadReply>
   systemInfo(): Promise<SystemInfo>

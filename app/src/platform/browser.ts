@@ -99,6 +99,10 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
     http,
     openEvents: openEventStream,
     push: webPush(),
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+      void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined)
+    },
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages,

@@ -4,6 +4,7 @@
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpReply, PickedFile, PickImageOptions, Platform } from '../core/platform'
 import * as shared from './shared'
+import { nativePush } from './native-push'
 import { openEventStream } from './sse'
 
 async function http(request: Parameters<Platform['http']>[0]): Promise<HttpReply> {
@@ -62,6 +63,7 @@ export function createCapacitorPlatform(): Platform {
     storage: shared.storage,
     http,
     openEvents: openEventStream,
+    nativePush: nativePush(),
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages: (options) => pickImages(options).catch(() => []),

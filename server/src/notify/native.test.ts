@@ -149,7 +149,12 @@ describe('native push', () => {
       token: ANDROID,
       message: { notification: { title: '春游', body: '周五春游' }, data: { route: 'pageA/newDetail/newDetails', category: 'notice' } },
     })
-    expect(apns.sent[0]).toMatchObject({ token: IOS, payload: { aps: { alert: { title: '春游' } }, route: 'pageA/newDetail/newDetails' } })
+    // The icon's badge: the person's unread total.
+    expect(apns.sent[0]).toMatchObject({
+      token: IOS,
+      payload: { aps: { alert: { title: '春游' }, badge: 1 }, route: 'pageA/newDetail/newDetails' },
+    })
+    expect(fcm.sent[0].message).toMatchObject({ android: { notification: { notification_count: 1 } } })
     await publish()
     expect(fcm.sent).toHaveLength(2)
     expect(fcm.tokens()).toBe(1)

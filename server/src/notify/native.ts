@@ -85,7 +85,7 @@ export function fcmSender(c: NativeConfig, now: () => number = Date.now): PushSe
               token: s.endpoint,
               notification: { title: m.title, body: m.body },
               data: data(m),
-              android: { priority: m.category === 'health' ? 'high' : 'normal' },
+              android: { priority: m.category === 'health' ? 'high' : 'normal', notification: { notification_count: m.badge } },
             },
           }),
           signal: AbortSignal.timeout(c.pushTimeoutMs),
@@ -163,7 +163,7 @@ export function apnsSender(c: NativeConfig, now: () => number = Date.now): PushS
           if (reason === 'ExpiredProviderToken' || reason === 'InvalidProviderToken') provider = null
           finish({ state: 'failed', reason: `status ${status} ${reason}`.trim() })
         })
-        request.end(JSON.stringify({ aps: { alert: { title: m.title, body: m.body }, sound: 'default' }, ...data(m) }))
+        request.end(JSON.stringify({ aps: { alert: { title: m.title, body: m.body }, sound: 'default', badge: m.badge }, ...data(m) }))
       })
     },
     close() {

@@ -26,6 +26,8 @@ export interface PushMessage {
   body: string
   route: string
   query: Record<string, string>
+  /** The person's unread total, for the app icon's badge. */
+  badge: number
 }
 
 export type SendResult = { state: 'sent' } | { state: 'gone' } | { state: 'failed'; reason: string }
@@ -215,6 +217,7 @@ interface JobRow {
   body: string
   route: string
   query: string
+  badge: number | null
 }
 
 export interface PushTally {
@@ -252,7 +255,8 @@ export async function sendDuePushes(
   await Promise.all(
     claimed.map(async (id) => {
       const job = await db.one<JobRow>(
-        `SELECT j.id, j.attempts, s.kind, s.id AS sid, s.endpoint, s.p256dh, s.auth, n.id AS nid, n.category, n.title, n.body, n.route, n.query
+        `SELECT j.id, j.attempts, s.kind, s.id AS sid, s.endpoint, s.p256dh, s.auth, n.id AS nid, n.category, n.title, n.body, n.route, n.query,
+           (SELECT sum(t.unread) FROM notify_tally t WHERE t.role = n.role AND t.person_id = n.person_id) AS badge
          FROM push_job j JOIN push_subscription s ON s.id = j.subscription_id JOIN notification n ON n.id = j.notification_id WHERE j.id = ?`,
         [id],
       )
@@ -266,6 +270,7 @@ export async function sendDuePushes(
             body: job.body,
             route: job.route,
             query: readQuery(job.query),
+            badge: Math.max(0, Number(job.badge ?? 0)),
           })
         : { state: 'failed', reason: `no sender for ${job.kind}` }
       const done = now()

@@ -186,4 +186,24 @@ describe('push settings', () => {
     const kept = await openScreen('pages/news/news', { session: PARENT_SESSION, backend, push: channel('granted', true).push })
     expect(kept.sent('app/notify/addPushSubscription')[0].fields).toEqual({ role: 'parent', ...SUB })
   })
+
+  it('registers the phone’s own push in the native shells, and sets the icon’s badge from the counts', async () => {
+    let permission: 'granted' | 'default' = 'default'
+    const nativePush = {
+      platform: 'ios' as const,
+      permission: async () => permission,
+      register: async () => ((permission = 'granted'), 'ab'.repeat(32)),
+      current: async () => (permission === 'granted' ? 'ab'.repeat(32) : null),
+    }
+    const h = await openScreen('pageA/notify/settings', {
+      session: PARENT_SESSION,
+      backend: { ...backend, [COUNTS]: ok(counts({ health: 2 })), 'app/notify/addPushToken': ok({ subscriptionId: 2 }) },
+      nativePush,
+    })
+    expect(h.sent('app/notify/addPushToken')).toEqual([])
+    await h.model().enablePush()
+    expect(h.sent('app/notify/addPushToken')[0].fields).toEqual({ role: 'parent', platform: 'ios', token: 'ab'.repeat(32) })
+    expect(h.sent('app/notify/addPushSubscription')).toEqual([])
+    expect(h.badges).toEqual([2])
+  })
 })

@@ -44,8 +44,12 @@ export default defineScreen((ctx) => {
     const role = roleOf(ctx.session)
     state.isOffered = !!role && (await ctx.extensions.offers('notify'))
     if (!state.isOffered || !role) return
+    const native = ctx.device.nativePush
     const push = ctx.device.push
-    if (push) {
+    if (native) {
+      state.permission = await native.permission()
+      state.isSubscribed = state.permission === 'granted'
+    } else if (push) {
       state.permission = await push.permission()
       state.isSubscribed = state.permission === 'granted' && !!(await push.current())
     }
@@ -80,6 +84,16 @@ export default defineScreen((ctx) => {
     enablePush: () =>
       busy(async () => {
         const role = roleOf(ctx.session)
+        const native = ctx.device.nativePush
+        if (role && native) {
+          const token = await native.register()
+          state.permission = await native.permission()
+          if (!token) return ctx.ui.toast(state.permission === 'denied' ? '请在系统设置中允许通知' : '未能开启推送')
+          const env = await ctx.api.parent.addPushToken({ role, platform: native.platform, token })
+          if (!env || !isOk(env)) return ctx.ui.toast(env ? msgOf(env) : '未能开启推送')
+          state.isSubscribed = true
+          return ctx.ui.toast('已开启推送', { icon: 'success' })
+        }
         const push = ctx.device.push
         if (!role || !push) return
         const key = await ctx.api.parent.selectPushKey({})
