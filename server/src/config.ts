@@ -68,6 +68,12 @@ export interface ServerConfig {
   apnsTopic: string
   /** APNs' origin: production, https://api.sandbox.push.apple.com for development builds, or a stand-in. */
   apnsOrigin: string
+  /** Huawei Push Kit (phones without Google services): the app's id and secret from AppGallery Connect. */
+  hmsAppId: string
+  hmsClientSecret: string
+  /** Push Kit's origin and Huawei's token address (changed only for a stand-in). */
+  hmsOrigin: string
+  hmsTokenUrl: string
 }
 
 /** The Web Push services of the browsers, by host; KELVORO_PUSH_HOSTS adds others. */
@@ -124,6 +130,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     apnsPrivateKey: env.KELVORO_APNS_PRIVATE_KEY ?? '',
     apnsTopic: (env.KELVORO_APNS_TOPIC ?? '').trim(),
     apnsOrigin: (env.KELVORO_APNS_ORIGIN || 'https://api.push.apple.com').replace(/\/+$/, ''),
+    hmsAppId: (env.KELVORO_HMS_APP_ID ?? '').trim(),
+    hmsClientSecret: env.KELVORO_HMS_CLIENT_SECRET ?? '',
+    hmsOrigin: (env.KELVORO_HMS_ORIGIN || 'https://push-api.cloud.huawei.com').replace(/\/+$/, ''),
+    hmsTokenUrl: env.KELVORO_HMS_TOKEN_URL || 'https://oauth-login.cloud.huawei.com/oauth2/v3/token',
   }
 }
 

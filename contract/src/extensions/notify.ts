@@ -85,8 +85,8 @@ export interface NotifyExtensionPaths {
   'app/notify/addPushSubscription': PathSpec<Role & { endpoint: string; p256dh: string; auth: string }, { subscriptionId: number }>
   /** A Web Push endpoint, or a native device token. */
   'app/notify/delPushSubscription': PathSpec<{ endpoint?: string; token?: string }, { removed: number }>
-  /** A phone app's device token (FCM on Android, APNs on iOS). */
-  'app/notify/addPushToken': PathSpec<Role & { platform: 'android' | 'ios'; token: string }, { subscriptionId: number }>
+  /** A phone app's device token: FCM on Android, APNs on iOS, Push Kit on Huawei phones without Google services. */
+  'app/notify/addPushToken': PathSpec<Role & { platform: 'android' | 'ios' | 'huawei'; token: string }, { subscriptionId: number }>
   'app/notify/selectPreference': PathSpec<Role, NotifyPreference>
   /** muted: categories joined by ","; quietFrom/quietTo 'HH:mm' or both empty. */
   'app/notify/updatePreference': PathSpec<Role & { muted: string; quietFrom: string; quietTo: string }, NotifyPreference>

@@ -8,7 +8,7 @@ import { recordEvent, type Notify } from './events'
 import { fanOutWaiting } from './fan-out'
 import { pushCounts, sendDuePushes, vapidKeys, webPushSender, PUSH_DEFAULTS, type PushSender, type PushTally, type VapidKeys } from './push'
 import { createStreamHub, type StreamHub } from './stream'
-import { apnsSender, fcmSender, hasApns, hasFcm, type NativeConfig } from './native'
+import { apnsSender, fcmSender, hasApns, hasFcm, hasHms, hmsSender, type NativeConfig } from './native'
 
 export type { Audience, NotifyEvent, Notify } from './events'
 export { recordEvent } from './events'
@@ -30,7 +30,7 @@ export interface Notifier extends Notify {
   /** Counts of the push queue. */
   counts(): ReturnType<typeof pushCounts>
   /** The native channels this backend sends through. */
-  natives: { android: boolean; ios: boolean }
+  natives: { android: boolean; ios: boolean; huawei: boolean }
   /** Starts the fan-out and push loops; answers their stop. */
   start(): () => void
   /** Closes the senders' connections. */
@@ -47,12 +47,14 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
   const vapid = () => (keys ??= vapidKeys(db, config.vapidPrivateKey).catch((error: unknown) => ((keys = null), Promise.reject(error))))
   const fcm = hasFcm(config) ? fcmSender(config, now) : null
   const apns = hasApns(config) ? apnsSender(config, now) : null
+  const hms = hasHms(config) ? hmsSender(config, now) : null
   let senders: Promise<Record<string, PushSender>> | null = null
   const sendersOf = () =>
     (senders ??= vapid().then((k) => ({
       web: webPushSender(k, vapidSubjectOf(config), config.pushTimeoutMs),
       ...(fcm ? { fcm } : {}),
       ...(apns ? { apns } : {}),
+      ...(hms ? { hms } : {}),
     })))
   const options = { ...PUSH_DEFAULTS, maxAttempts: config.pushAttempts }
 
@@ -84,7 +86,7 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
     push,
     vapid,
     counts: () => pushCounts(db),
-    natives: { android: !!fcm, ios: !!apns },
+    natives: { android: !!fcm, ios: !!apns, huawei: !!hms },
     close: () => apns?.close(),
     start() {
       const stops = [

@@ -97,13 +97,50 @@ async function apnsStandIn() {
   return { origin, sent, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
 }
 
+const HMS_APP = '10123456'
+const HMS_SECRET = 'hms-secret'
+
+/** Huawei Push Kit: a client-credentials token for the app, then messages:send with result codes. */
+async function hmsStandIn() {
+  const sent: { token: string; message: Record<string, unknown> }[] = []
+  const server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c))
+    req.on('end', () => {
+      const json = (status: number, value: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
+      if (req.url === '/oauth2/v3/token') {
+        const form = new URLSearchParams(body)
+        if (
+          form.get('grant_type') !== 'client_credentials' ||
+          form.get('client_id') !== HMS_APP ||
+          form.get('client_secret') !== HMS_SECRET
+        )
+          return json(400, { error: 1101, sub_error: 20003, error_description: 'invalid client' })
+        return json(200, { access_token: 'hms-token', expires_in: 3600, token_type: 'Bearer' })
+      }
+      if (req.url !== `/v1/${HMS_APP}/messages:send`) return json(404, {})
+      if (req.headers.authorization !== 'Bearer hms-token') return json(401, { code: '80200001', msg: 'Oauth authentication error' })
+      const message = (JSON.parse(body) as { message: { token: string[] } & Record<string, unknown> }).message
+      if (message.token[0].startsWith('stale')) return json(400, { code: '80300007', msg: 'All the tokens are invalid' })
+      sent.push({ token: message.token[0], message })
+      return json(200, { code: '80000000', msg: 'Success', requestId: '1' })
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return { origin, sent, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+}
+
 let s: TestServer
+let hms: Awaited<ReturnType<typeof hmsStandIn>>
 let fcm: Awaited<ReturnType<typeof fcmStandIn>>
 let apns: Awaited<ReturnType<typeof apnsStandIn>>
 
 beforeEach(async () => {
   fcm = await fcmStandIn()
   apns = await apnsStandIn()
+  hms = await hmsStandIn()
   s = await buildTest({
     config: {
       fcmProject: PROJECT,
@@ -116,6 +153,10 @@ beforeEach(async () => {
       apnsPrivateKey: pem(ec.privateKey),
       apnsTopic: TOPIC,
       apnsOrigin: apns.origin,
+      hmsAppId: HMS_APP,
+      hmsClientSecret: HMS_SECRET,
+      hmsOrigin: hms.origin,
+      hmsTokenUrl: `${hms.origin}/oauth2/v3/token`,
     },
   })
 })
@@ -123,10 +164,12 @@ afterEach(async () => {
   await s.app.close()
   await fcm.close()
   await apns.close()
+  await hms.close()
 })
 
 const ANDROID = 'fcm-token_abcdefghijklmnop:APA91b'
 const IOS = 'ab'.repeat(32)
+const HUAWEI = 'IQAAAACy0kYvAAA1n2Q4Xk0hbQ_huawei_token'
 const token = (platform: string, value: string, cookie: string) =>
   s.post('app/notify/addPushToken', { role: 'parent', platform, token: value }, cookie)
 const publish = async () => {
@@ -141,9 +184,10 @@ const publish = async () => {
 }
 
 describe('native push', () => {
-  it('sends through FCM HTTP v1 and APNs with their credentials, reusing the access token', async () => {
+  it('sends through FCM HTTP v1, APNs and Huawei Push Kit with their credentials, reusing the access token', async () => {
     expect((await token('android', ANDROID, s.as(phone.parent))).code).toBe(200)
     expect((await token('ios', IOS, s.as(phone.relative))).code).toBe(200)
+    expect((await token('huawei', HUAWEI, s.as(phone.both))).code).toBe(200)
     expect(await publish()).toMatchObject({ sent: 2 })
     expect(fcm.sent[0]).toMatchObject({
       token: ANDROID,
@@ -158,12 +202,32 @@ describe('native push', () => {
     await publish()
     expect(fcm.sent).toHaveLength(2)
     expect(fcm.tokens()).toBe(1)
+    // 王芳's phone: a park notice reaches every parent of the kindergarten.
+    await s.post(
+      'app/notice/addNotice',
+      { userId: T.li, informationType: 2, informationTitle: '开放日', informationContent: '周六开放日' },
+      s.as(phone.teacher),
+    )
+    await s.notifier.drain()
+    await s.notifier.push()
+    expect(hms.sent.at(-1)).toMatchObject({
+      token: HUAWEI,
+      message: { android: { notification: { title: '开放日', click_action: { type: 3 } } } },
+    })
   })
 
   it('removes tokens the services no longer know', async () => {
     await token('android', 'gone-' + ANDROID, s.as(phone.parent))
     await token('ios', 'dead' + IOS.slice(4), s.as(phone.relative))
+    await token('huawei', 'stale' + HUAWEI, s.as(phone.both))
     expect(await publish()).toMatchObject({ gone: 2 })
+    await s.post(
+      'app/notice/addNotice',
+      { userId: T.li, informationType: 2, informationTitle: '开放日', informationContent: '周六开放日' },
+      s.as(phone.teacher),
+    )
+    await s.notifier.drain()
+    expect(await s.notifier.push()).toMatchObject({ gone: 1 })
     expect(await s.database.all('SELECT id FROM push_subscription')).toEqual([])
   })
 

@@ -19,6 +19,10 @@ export type NativeConfig = Pick<
   | 'apnsPrivateKey'
   | 'apnsTopic'
   | 'apnsOrigin'
+  | 'hmsAppId'
+  | 'hmsClientSecret'
+  | 'hmsOrigin'
+  | 'hmsTokenUrl'
   | 'pushTimeoutMs'
 >
 
@@ -41,6 +45,7 @@ const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
 
 export const hasFcm = (c: NativeConfig) => !!(c.fcmProject && c.fcmClientEmail && c.fcmPrivateKey)
 export const hasApns = (c: NativeConfig) => !!(c.apnsTeamId && c.apnsKeyId && c.apnsPrivateKey && c.apnsTopic)
+export const hasHms = (c: NativeConfig) => !!(c.hmsAppId && c.hmsClientSecret)
 
 const data = (m: PushMessage) => ({
   notificationId: String(m.notificationId),
@@ -181,9 +186,61 @@ function reasonOf(body: string): string {
   }
 }
 
+/**
+ * Huawei Push Kit (phones without Google services): an OAuth 2.0 client-credentials token for
+ * the app's id and secret, then the app's messages:send. Result code 80000000 is success,
+ * 80300007 a token the service does not know, 80200003 an expired access token.
+ */
+export function hmsSender(c: NativeConfig, now: () => number = Date.now): PushSender {
+  let token: { value: string; until: number } | null = null
+  async function accessToken(): Promise<string> {
+    if (token && token.until > now()) return token.value
+    const reply = await fetch(c.hmsTokenUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'client_credentials', client_id: c.hmsAppId, client_secret: c.hmsClientSecret }),
+      signal: AbortSignal.timeout(c.pushTimeoutMs),
+    })
+    const body = (await reply.json().catch(() => ({}))) as { access_token?: string; expires_in?: number }
+    if (!reply.ok || !body.access_token) throw new Error(`token status ${reply.status}`)
+    token = { value: body.access_token, until: now() + Math.max(60, Number(body.expires_in ?? 3600) - 60) * 1000 }
+    return token.value
+  }
+  return {
+    async send(s, m) {
+      try {
+        const reply = await fetch(`${c.hmsOrigin}/v1/${encodeURIComponent(c.hmsAppId)}/messages:send`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({
+            validate_only: false,
+            message: {
+              data: JSON.stringify(data(m)),
+              android: {
+                urgency: m.category === 'health' ? 'HIGH' : 'NORMAL',
+                notification: { title: m.title, body: m.body, click_action: { type: 3 }, badge: { set_num: m.badge } },
+              },
+              token: [s.endpoint],
+            },
+          }),
+          signal: AbortSignal.timeout(c.pushTimeoutMs),
+        })
+        const body = (await reply.json().catch(() => ({}))) as { code?: string; msg?: string }
+        if (reply.ok && body.code === '80000000') return { state: 'sent' }
+        if (body.code === '80300007') return { state: 'gone' }
+        if (body.code === '80200003' || reply.status === 401) token = null
+        return { state: 'failed', reason: `status ${reply.status} ${body.code ?? ''}`.trim() }
+      } catch (error) {
+        return { state: 'failed', reason: error instanceof Error ? error.message : 'error' }
+      }
+    },
+  }
+}
+
 /** A device token as each service issues them. */
 export function isDeviceToken(platform: string, token: string): boolean {
   if (platform === 'android') return /^[A-Za-z0-9_:-]{20,4096}$/.test(token)
   if (platform === 'ios') return /^[0-9a-fA-F]{64,200}$/.test(token)
+  if (platform === 'huawei') return /^[A-Za-z0-9_:.=-]{20,512}$/.test(token)
   return false
 }

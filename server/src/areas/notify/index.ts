@@ -130,8 +130,9 @@ export default defineArea((area) => {
     const platform = f.text('platform')
     const token = f.text('token')
     if (!isDeviceToken(platform, token)) return fail(NOTIFY_MSG.badSubscription)
-    if (!(platform === 'ios' ? services.notify.natives.ios : services.notify.natives.android)) return fail(NOTIFY_MSG.noNativePush)
-    return ok({ subscriptionId: await subscribe(platform === 'ios' ? 'apns' : 'fcm', w, session, request, token, '', '', now()) })
+    const kind = ({ android: 'fcm', ios: 'apns', huawei: 'hms' } as const)[platform as 'android' | 'ios' | 'huawei']
+    if (!services.notify.natives[platform as 'android' | 'ios' | 'huawei']) return fail(NOTIFY_MSG.noNativePush)
+    return ok({ subscriptionId: await subscribe(kind, w, session, request, token, '', '', now()) })
   })
 
   /** One row per device: a device signed in again under another account or identity moves to it. */
