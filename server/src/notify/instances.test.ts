@@ -69,11 +69,25 @@ describe('several instances', () => {
     const url = `${origin}/${NOTIFY_STREAM}?role=parent`
     expect((await fetch(url)).status).toBe(401)
     expect((await fetch(`${origin}/${NOTIFY_STREAM}?role=teacher`, { headers: { cookie: cookies.parent } })).status).toBe(403)
+    // The native shells' pages may read it; other sites may not.
+    const preflight = (from: string) => fetch(url, { method: 'OPTIONS', headers: { origin: from, 'access-control-request-method': 'GET' } })
+    const shell = await preflight('capacitor://localhost')
+    expect([shell.status, shell.headers.get('access-control-allow-origin'), shell.headers.get('access-control-allow-headers')]).toEqual([
+      204,
+      'capacitor://localhost',
+      'x-kelvoro-cookie, last-event-id, accept',
+    ])
+    expect((await preflight('https://elsewhere.test')).status).toBe(403)
+    expect(shell.headers.get('access-control-allow-credentials')).toBeNull()
 
     const open = async (headers: Record<string, string> = {}) => {
       const controller = new AbortController()
-      const res = await fetch(url, { headers: { 'x-kelvoro-cookie': cookies.parent, ...headers }, signal: controller.signal })
+      const res = await fetch(url, {
+        headers: { 'x-kelvoro-cookie': cookies.parent, origin: 'capacitor://localhost', ...headers },
+        signal: controller.signal,
+      })
       expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+      expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
       const reader = res.body!.getReader()
       let text = ''
       return {

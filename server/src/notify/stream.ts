@@ -20,7 +20,7 @@ interface Stream {
 
 export interface StreamHub {
   /** Starts a stream on a hijacked reply; resumes after `lastEventId` when given. */
-  open(res: ServerResponse, role: NotifyRole, person: number, lastEventId: number | null): Promise<void>
+  open(res: ServerResponse, role: NotifyRole, person: number, lastEventId: number | null, headers?: Record<string, string>): Promise<void>
   /** Looks for new entries now (the loop does it every POLL_MS while a stream is open). */
   poll(): Promise<void>
   size(): number
@@ -86,9 +86,10 @@ export function createStreamHub(db: Database, zone: Zone, now: () => number, log
   }
 
   const hub: StreamHub = {
-    async open(res, role, person, lastEventId) {
+    async open(res, role, person, lastEventId, headers = {}) {
       const s: Stream = { key: keyOf(role, person), res }
       res.writeHead(200, {
+        ...headers,
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
         Connection: 'keep-alive',

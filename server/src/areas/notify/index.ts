@@ -17,9 +17,11 @@ import { isDeviceToken } from '../../notify/native'
 import { isPushEndpoint } from '../../notify/push'
 import type { FastifyRequest } from 'fastify'
 import { defineArea, levelRefusal, requestToken } from '../../registrar'
-import { hashToken, type Session } from '../../session'
+import { COOKIE_MIRROR_IN, hashToken, type Session } from '../../session'
 
 const ENDPOINT_MAX = 2000
+/** The pages of the Capacitor shells (iOS, Android, Android's older scheme). */
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
 
 /** A device's public key: an uncompressed P-256 point, base64url. */
 function isDeviceKey(text: string): boolean {
@@ -186,12 +188,32 @@ export default defineArea((area) => {
     return ok(await preferenceOf(w.role, w.person))
   })
 
+  // The native shells' pages are of another origin than the backend: they may read the stream
+  // (the session travels in the mirror header, never a cookie, so no credentials are allowed).
+  const corsOf = (origin: string | undefined): Record<string, string> =>
+    origin && SHELL_ORIGINS.includes(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}
+  area.app.options('/' + NOTIFY_STREAM, async (request, reply) => {
+    const cors = corsOf(request.headers.origin)
+    if (!cors['Access-Control-Allow-Origin']) return reply.code(403).send()
+    return reply
+      .code(204)
+      .headers({
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': `${COOKIE_MIRROR_IN}, last-event-id, accept`,
+        'Access-Control-Max-Age': '600',
+      })
+      .send()
+  })
+
   // The live stream: the same session as the paths (cookie, or the web build's mirror header).
   area.app.get('/' + NOTIFY_STREAM, async (request, reply) => {
     const session = await services.sessions.read(requestToken(request))
     const refused = levelRefusal('member', session)
     const query = (request.query ?? {}) as Record<string, unknown>
     const role = query.role === 'parent' || query.role === 'teacher' ? query.role : null
+    const cors = corsOf(request.headers.origin)
+    reply.headers(cors)
     if (refused || !session) return reply.code(401).send(fail(refused ?? REFUSED.notSignedIn))
     if (!role) return reply.code(400).send(fail(NOTIFY_MSG.badRole))
     const person = personOf(session, role)
@@ -199,6 +221,6 @@ export default defineArea((area) => {
     const header = request.headers['last-event-id'] ?? query.lastEventId
     const last = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : null
     reply.hijack()
-    await services.notify.streams.open(reply.raw, role, person, last)
+    await services.notify.streams.open(reply.raw, role, person, last, cors)
   })
 })
