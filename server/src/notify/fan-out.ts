@@ -174,3 +174,30 @@ export async function fanOutWaiting(db: Database, at: number, zone: Zone, limit 
   }
   return taken
 }
+
+/** How long entries are kept. */
+export const KEEP_MS = 180 * 86_400_000
+/** How long finished pushes are kept (the given-up count reads them). */
+export const KEEP_PUSHES_MS = 7 * 86_400_000
+
+/**
+ * Drops entries older than the keeping time with their events and pushes, taking the unread
+ * ones off the kept counts in the same unit of work; and finished pushes after a week.
+ */
+export async function pruneNotifications(db: Database, at: number): Promise<number> {
+  return db.tx(async (q) => {
+    const cutoff = at - KEEP_MS
+    const unread = await q.all<{ role: string; person: number; category: string; n: number }>(
+      `SELECT n.role, n.person_id AS person, n.category, count(*) AS n FROM notification n JOIN notify_event e ON e.id = n.event_id
+       WHERE e.fanned_at < ? AND n.read_at IS NULL GROUP BY n.role, n.person_id, n.category`,
+      [cutoff],
+    )
+    for (const u of unread)
+      await q.run(
+        'UPDATE notify_tally SET unread = CASE WHEN unread > ? THEN unread - ? ELSE 0 END WHERE role = ? AND person_id = ? AND category = ?',
+        [Number(u.n), Number(u.n), u.role, Number(u.person), u.category],
+      )
+    await q.run('DELETE FROM push_job WHERE state <> 0 AND done_at < ?', [at - KEEP_PUSHES_MS])
+    return (await q.run('DELETE FROM notify_event WHERE fanned_at < ?', [cutoff])).changes
+  })
+}

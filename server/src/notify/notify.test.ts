@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/seed/index'
 import { addDays } from '../lib/time'
+import { KEEP_MS, pruneNotifications } from './fan-out'
 
 const { child, klass, parent: P, teacher: T, phone } = DEMO
 
@@ -189,6 +190,14 @@ describe('the notification centre', () => {
     // The kept counts are what counting the entries would give.
     expect(await kept(P.zhang)).toEqual(['message:0', 'notice:0'])
     expect(await kept(P.liu)).toEqual(['notice:2'])
+  })
+
+  it('drops entries past the keeping time, and their unread counts with them', async () => {
+    await s.database.run("UPDATE notify_event SET fanned_at = ? WHERE kind = 'notice'", [Date.now() - KEEP_MS - 1])
+    expect(await pruneNotifications(s.database, Date.now())).toBe(2)
+    expect((await list()).data.total).toBe(1)
+    expect(await kept(P.zhang)).toEqual(['message:1', 'notice:0'])
+    expect(await kept(P.liu)).toEqual(['notice:0'])
   })
 
   it('refuses what is not the caller’s: another’s entry, an identity not held, a bad role or category, no session', async () => {

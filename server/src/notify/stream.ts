@@ -12,6 +12,8 @@ export const POLL_MS = 1_000
 /** How far back each look reaches: a unit of work that took its time to commit is still seen. */
 const LOOK_BACK_MS = 10_000
 const RESUME_MAX = 100
+/** Open streams one person may hold; a further one closes the oldest. */
+export const STREAMS_PER_PERSON = 5
 
 interface Stream {
   key: string
@@ -104,6 +106,8 @@ export function createStreamHub(db: Database, zone: Zone, now: () => number, log
         }
       write(s, `event: counts\ndata: ${JSON.stringify(c)}\n\n`)
       const set = streams.get(s.key) ?? new Set()
+      // Set order is the order of opening: the first is the oldest.
+      if (set.size >= STREAMS_PER_PERSON) [...set][0].res.end()
       set.add(s)
       streams.set(s.key, set)
       res.on('close', () => drop(s))
