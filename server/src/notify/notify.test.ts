@@ -109,6 +109,15 @@ describe('the event table: who hears of a change, and who not', () => {
       [],
     ],
     [
+      'a binding approved in the office: the parent who asked',
+      async () => {
+        const binding = { phone: phone.parent, childrenName: '郑甜', kindergartenId: 2, classId: 4, relationId: 1, loginIp: 'x' }
+        expect((await s.post('app/login/bindChild', binding, s.as(phone.parent))).msg).toBe('提交审核成功')
+        return s.app.inject({ method: 'POST', url: '/dev/bindings/approve', payload: { phone: phone.parent } })
+      },
+      ['parent:1'],
+    ],
+    [
       'an order shipped: its buyer',
       async () => {
         const order = await s.database.one<{ id: number }>('SELECT id FROM shop_order WHERE parent_id = ?', [P.wangfang])
