@@ -11,6 +11,8 @@ CREATE TABLE notify_event (
   body TEXT NOT NULL,
   route TEXT NOT NULL,
   query TEXT NOT NULL DEFAULT '{}',
+  -- what the entries are about ('notice:12', 'thread:3'): reading that thing reads them
+  subject TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   fanned_at INTEGER
 );
@@ -27,11 +29,13 @@ CREATE TABLE notification (
   body TEXT NOT NULL,
   route TEXT NOT NULL,
   query TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   read_at INTEGER,
   UNIQUE (event_id, role, person_id)
 );
 CREATE INDEX notification_person ON notification(role, person_id, id);
+CREATE INDEX notification_subject ON notification(role, person_id, subject);
 CREATE INDEX notification_created ON notification(created_at);
 
 -- Unread entries per person and category, moved with every fan-out and read.

@@ -99,6 +99,15 @@ export function centre(q: Queries) {
       )
       await take(role, person, rows)
     },
+    /** Marks the entries about one thing read; call within the unit of work that read it. */
+    async readSubject(role: NotifyRole, person: number, subject: string, at: number) {
+      if (!subject) return
+      const rows = await q.all<{ category: string }>(
+        'UPDATE notification SET read_at = ? WHERE role = ? AND person_id = ? AND subject = ? AND read_at IS NULL RETURNING category',
+        [at, role, person, subject],
+      )
+      await take(role, person, rows)
+    },
     /** Marks every unread entry (of a category) read; call within a unit of work. */
     async readAll(role: NotifyRole, person: number, category: NotifyCategory | null, at: number) {
       const rows =

@@ -47,11 +47,15 @@ export interface NotifyEvent {
   /** The screen an entry opens (one per identity where they differ), and its query. */
   route: string | { parent: string; teacher: string }
   query?: Record<string, string | number>
+  /** What the entries are about ('notice:12'): reading that thing reads them (see `Notify.read`). */
+  subject?: string
 }
 
 /** What areas call inside their unit of work. */
 export interface Notify {
   record(q: Queries, event: NotifyEvent): Promise<void>
+  /** The person read the thing itself (a notice, a thread): its entries count as read. */
+  read(q: Queries, role: 'parent' | 'teacher', person: number, subject: string): Promise<void>
 }
 
 const TITLE_MAX = 100
@@ -69,8 +73,8 @@ const clip = (text: string, max: number) => {
 export async function recordEvent(q: Queries, event: NotifyEvent, at: number): Promise<void> {
   const query = Object.fromEntries(Object.entries(event.query ?? {}).map(([k, v]) => [k, String(v)]))
   await q.run(
-    `INSERT INTO notify_event (kind, audience, actor_account_id, title, body, route, query, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO notify_event (kind, audience, actor_account_id, title, body, route, query, subject, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       event.kind,
       JSON.stringify(event.audience),
@@ -79,11 +83,8 @@ export async function recordEvent(q: Queries, event: NotifyEvent, at: number): P
       clip(event.body, BODY_MAX),
       typeof event.route === 'string' ? event.route : JSON.stringify(event.route),
       JSON.stringify(query),
+      event.subject ?? '',
       at,
     ],
   )
-}
-
-export function createNotify(now: () => number): Notify {
-  return { record: (q, event) => recordEvent(q, event, now()) }
 }

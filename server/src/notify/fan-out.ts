@@ -16,6 +16,7 @@ interface EventRow {
   body: string
   route: string
   query: string
+  subject: string
 }
 
 interface Recipient {
@@ -46,7 +47,7 @@ const SQL = {
   principalsOfChild: `SELECT t.id AS person, t.account_id AS account FROM teacher t JOIN teacher_type ty ON ty.id = t.type_id
     JOIN child ch ON ch.kindergarten_id = t.kindergarten_id WHERE t.is_closed = 0 AND ch.id = ? AND ty.name = ?`,
   claim: 'UPDATE notify_event SET fanned_at = ? WHERE id = ? AND fanned_at IS NULL',
-  event: 'SELECT id, kind, audience, actor_account_id, title, body, route, query FROM notify_event WHERE id = ?',
+  event: 'SELECT id, kind, audience, actor_account_id, title, body, route, query, subject FROM notify_event WHERE id = ?',
   waiting: 'SELECT id FROM notify_event WHERE fanned_at IS NULL ORDER BY id LIMIT ?',
   tally: `INSERT INTO notify_tally (role, person_id, category, unread)
     SELECT role, person_id, category, count(*) FROM notification WHERE event_id = ? GROUP BY role, person_id, category
@@ -151,10 +152,10 @@ export async function fanOutEvent(db: Database, eventId: number, at: number, zon
     for (let i = 0; i < list.length; i += CHUNK) {
       const part = list.slice(i, i + CHUNK)
       await q.run(
-        `INSERT INTO notification (event_id, role, person_id, category, title, body, route, query, created_at)
-          VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+        `INSERT INTO notification (event_id, role, person_id, category, title, body, route, query, subject, created_at)
+          VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
           ON CONFLICT (event_id, role, person_id) DO NOTHING`,
-        part.flatMap((r) => [eventId, r.role, r.person, category, e.title, e.body, routeOf(r.role), e.query, at]),
+        part.flatMap((r) => [eventId, r.role, r.person, category, e.title, e.body, routeOf(r.role), e.query, e.subject, at]),
       )
     }
     if (!list.length) return 0

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import type { Zone } from '../lib/time'
+import { centre } from './centre'
 import { recordEvent, type Notify } from './events'
 import { fanOutWaiting } from './fan-out'
 import { pushCounts, sendDuePushes, vapidKeys, webPushSender, PUSH_DEFAULTS, type PushSender, type PushTally, type VapidKeys } from './push'
@@ -82,6 +83,7 @@ export function createNotifier(db: Database, now: () => number, zone: Zone, log:
 
   const notifier: Notifier = {
     record: (q, event) => recordEvent(q, event, now()),
+    read: (q, role, person, subject) => centre(q).readSubject(role, person, subject, now()),
     drain,
     push,
     vapid,

@@ -201,6 +201,23 @@ describe('the notification centre', () => {
     expect(await kept(P.liu)).toEqual(['notice:2'])
   })
 
+  it('counts an entry read once the thing itself is read elsewhere: the notice, the thread', async () => {
+    const notices = (await list({ category: 'notice' })).data.list as { query: { noticeId: string; type: string } }[]
+    await s.post('app/notice/selectById', { noticeId: notices[0].query.noticeId, type: notices[0].query.type }, zhang())
+    expect(await kept(P.zhang)).toEqual(['message:1', 'notice:1'])
+    await s.post('app/message/updateReplyRead', { parentId: P.zhang, teacherId: T.li }, zhang())
+    expect(await kept(P.zhang)).toEqual(['message:0', 'notice:1'])
+    // Another reader's entries stay as they were.
+    expect(await kept(P.liu)).toEqual(['notice:2'])
+    // The teacher reading the parent's messages reads their entry.
+    await s.post('app/message/addMessage', { parentId: P.zhang, teacherId: T.li, messageContent: '谢谢' }, zhang())
+    await s.notifier.drain()
+    const teacherCounts = () => s.post('app/notify/selectCounts', { role: 'teacher' }, s.as(phone.teacher))
+    expect((await teacherCounts()).data.categories.message).toBe(1)
+    await s.post('app/message/selectTeacherThread', { parentId: P.zhang, page: 1, size: 10 }, s.as(phone.teacher))
+    expect((await teacherCounts()).data.categories.message).toBe(0)
+  })
+
   it('drops entries past the keeping time, and their unread counts with them', async () => {
     await s.database.run("UPDATE notify_event SET fanned_at = ? WHERE kind = 'notice'", [Date.now() - KEEP_MS - 1])
     expect(await pruneNotifications(s.database, Date.now())).toBe(2)

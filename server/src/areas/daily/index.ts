@@ -71,7 +71,10 @@ export default defineArea((area) => {
     const id = f.id('noticeId')
     const row = type && id ? await repo.notice(parentId, type, id) : undefined
     if (!row || !id) return fail(REFUSED.notFound)
-    await repo.markNotice(id, parentId, now())
+    await db.tx(async (q) => {
+      await dailyRepository(q).markNotice(id, parentId, now())
+      await area.services.notify.read(q, 'parent', parentId, `notice:${id}`)
+    })
     return ok({ ...records.notice(zone, row), isRead: 0 })
   })
 
@@ -85,7 +88,10 @@ export default defineArea((area) => {
       for (const id of ids) if (!(await repo.isParentNotice(parentId, id))) return fail(REFUSED.forbidden)
       await db.tx(async (q) => {
         const r = dailyRepository(q)
-        for (const id of ids) await r[write](id, parentId, now())
+        for (const id of ids) {
+          await r[write](id, parentId, now())
+          await area.services.notify.read(q, 'parent', parentId, `notice:${id}`)
+        }
       })
       return ok()
     })
@@ -166,6 +172,7 @@ export default defineArea((area) => {
         body: content,
         route: 'pageB/leavingMess/leavingMess',
         query: { parentId },
+        subject: `thread:${parentId}`,
       })
     })
     return ok()

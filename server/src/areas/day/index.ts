@@ -379,6 +379,7 @@ export default defineArea((area) => {
     const id = f.id('leaveId')!
     await db.tx(async (q) => {
       const r = dayRepository(q)
+      await notify.read(q, 'teacher', teacherId, `leave:${id}`)
       if (!(await r.markSeen(id, teacherId, now())).changes) return
       const l = (await r.leave(id))!
       await notify.record(q, {
@@ -389,6 +390,7 @@ export default defineArea((area) => {
         body: `${l.begin_day} 至 ${l.end_day}`,
         route: 'pageA/day/leave',
         query: { childrenId: Number(l.child_id) },
+        subject: `leave:${id}`,
       })
     })
     return ok(leaveRecord(zone, (await repo.leave(id))!, today()))
@@ -482,6 +484,7 @@ export default defineArea((area) => {
         body: `${begin} 至 ${end}，${reason}${note ? '：' + note : ''}`,
         route: 'pageB/day/leave',
         query: { childrenId: childId },
+        subject: `leave:${leaveId}`,
       })
       return leaveId
     })

@@ -51,6 +51,7 @@ export default defineArea((area) => {
         body: content,
         route: 'pageA/myMessage/myMessage',
         query: { teacherId },
+        subject: `thread:${teacherId}`,
       })
       return id
     })
@@ -73,7 +74,10 @@ export default defineArea((area) => {
     if (!parentId) return fail(REFUSED.badRequest)
     if (!(await repo.hasWritten(parentId, teacherId))) return fail(REFUSED.forbidden)
     const { size, offset } = f.paging()
-    await area.db.tx((q) => talkRepository(q).markParentMessagesRead(parentId, teacherId, now()))
+    await area.db.tx(async (q) => {
+      await talkRepository(q).markParentMessagesRead(parentId, teacherId, now())
+      await area.services.notify.read(q, 'teacher', teacherId, `thread:${parentId}`)
+    })
     const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
     return ok({ total, list: rows.map((r) => thread(area.zone, r)) })
   })
@@ -81,7 +85,12 @@ export default defineArea((area) => {
   area.parent('app/message/updateReplyRead', async ({ f, parentId, now }) => {
     const teacherId = f.id('teacherId')
     if (!teacherId || (f.has('parentId') && f.id('parentId') !== parentId)) return fail(REFUSED.forbidden)
-    return ok({ readNum: (await repo.markRepliesRead(parentId, teacherId, now())).changes })
+    const read = await area.db.tx(async (q) => {
+      const changed = await talkRepository(q).markRepliesRead(parentId, teacherId, now())
+      await area.services.notify.read(q, 'parent', parentId, `thread:${teacherId}`)
+      return changed
+    })
+    return ok({ readNum: read.changes })
   })
 
   area.parent('app/message/selectNewestReply', async ({ f, parentId }) => {
