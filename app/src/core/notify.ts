@@ -38,6 +38,8 @@ export interface Notifications {
   sync(force?: boolean): Promise<void>
   /** Counts a screen was answered (after a read). */
   setCounts(raw: unknown): void
+  /** Asks the counts again (a screen that shows them, after something may have been read). */
+  refresh(): Promise<void>
   stop(): void
 }
 
@@ -164,6 +166,9 @@ export function createNotifications(deps: {
     },
     setCounts(raw) {
       state.counts = readNotifyCounts(raw)
+    },
+    async refresh() {
+      if (state.role) await askCounts(state.role, key)
     },
     stop() {
       shut()

@@ -114,6 +114,7 @@ export default defineScreen((ctx) => {
       ]
     },
     onShow() {
+      void ctx.notify.refresh()
       void loadNotices()
       void loadOrders()
       void loadReplies()

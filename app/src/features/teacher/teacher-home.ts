@@ -41,6 +41,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
+      void ctx.notify.refresh()
       void loadRecipes()
       void loadClasses()
       void day.refresh((offered) => {

@@ -84,6 +84,7 @@ export default defineScreen((ctx) => {
       ]
     },
     onShow() {
+      void ctx.notify.refresh()
       void loadNotices()
       void loadMessage()
     },
