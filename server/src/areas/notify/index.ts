@@ -1,5 +1,6 @@
 // The notification centre: a person's entries and unread counts, read and read-all, and the live
 // stream of new entries. The entries themselves are written by the fan-out (notify/).
+import crypto from 'node:crypto'
 import {
   NOTIFY_CATEGORIES,
   NOTIFY_MSG,
@@ -8,14 +9,13 @@ import {
   type NotifyPreference,
   type NotifyRole,
 } from '@kelvoro/contract'
+import type { FastifyRequest } from 'fastify'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
-import crypto from 'node:crypto'
 import { centre, entryOf as entryOfRow } from '../../notify/centre'
-import { parsePreference, preferenceRecord, preferences } from '../../notify/preference'
 import { isDeviceToken } from '../../notify/native'
+import { parsePreference, preferenceRecord, preferences } from '../../notify/preference'
 import { isPushEndpoint } from '../../notify/push'
-import type { FastifyRequest } from 'fastify'
 import { defineArea, levelRefusal, requestToken } from '../../registrar'
 import { COOKIE_MIRROR_IN, hashToken, type Session } from '../../session'
 
