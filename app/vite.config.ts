@@ -78,6 +78,8 @@ export default defineConfig({
         // Backend paths, media, live streams and the dev console always go to the network.
         navigateFallbackDenylist: [/^\/(app|dev|media|live|pay)\//],
         runtimeCaching: [],
+        // Push and notification taps (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

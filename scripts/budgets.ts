@@ -4,13 +4,13 @@
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
 //                                            lists, garden, fees, peak, postgres (lists and peak
-//                                            again on PostgreSQL)
+//                                            again on PostgreSQL), fanout (a park notice's pushes)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
 //   --scale N        the data multiple for lists and peak (default 1000)
 //   --pairs N        paired throughput runs (default 5), --seconds S each side (default 3)
-//   --parents N      parents in the morning peak (default 2000), --window S (default 60)
+//   --parents N      parents in the morning peak and the fan-out (default 2000), --window S (default 60)
 //   --postgres URL   an empty PostgreSQL database for the postgres part (default: a throw-away
 //                    cluster of Debian's postgresql)
 //   --chunks         print every lazy chunk
@@ -20,6 +20,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, measureBundle } from './budgets/bundle'
 import { measureFees } from './budgets/fees'
+import { measureFanOut } from './budgets/fanout'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
 import { measureLists } from './budgets/lists'
@@ -39,7 +40,7 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres'] as const
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres', 'fanout'] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -96,6 +97,10 @@ try {
     } finally {
       fs.rmSync(grown.dataDir, { recursive: true, force: true })
     }
+  }
+  if (wanted('fanout')) {
+    console.log('A park notice fanned out and pushed')
+    await measureFanOut(report, number('parents', 2000, 1, 20000))
   }
 } finally {
   if (!givenApp) fs.rmSync(appDir, { recursive: true, force: true })

@@ -10,6 +10,7 @@ import { PLACEHOLDER, SCREENS } from '../src/features'
 import type {
   Clock,
   ConfirmOptions,
+  EventStreamRequest,
   HttpRequest,
   PaymentRequest,
   PaymentResult,
@@ -108,6 +109,9 @@ export interface HarnessOptions {
   /** Loads views as the app does (stack tests of view loading). */
   loadViews?: boolean
   systemInfo?: Awaited<ReturnType<Platform['systemInfo']>>
+  /** The device's push channels; none by default. */
+  push?: Platform['push']
+  nativePush?: Platform['nativePush']
 }
 
 /** The model type of a route's screen, from the typed registry; a route without one gives the base model. */
@@ -150,6 +154,10 @@ export interface Harness<Top = any> {
   /** Upload replies by file name (a JSON text), or a status to fail with. */
   uploadReplies: Map<string, string | number>
   uploads: { url: string; name: string; field: string }[]
+  /** Live event streams the app opened, newest last; `send` delivers an event, `end` drops it. */
+  streams: FakeStream[]
+  /** Counts set on the app's icon, in order. */
+  badges: number[]
   backend: Record<string, Scripted | Script>
   /** Scripts one path. */
   reply(path: string, scripted: Scripted | Script): void
@@ -167,6 +175,13 @@ export interface Harness<Top = any> {
   settle(): Promise<void>
   advance(ms: number): Promise<void>
   toastTexts(): string[]
+}
+
+export interface FakeStream {
+  request: EventStreamRequest
+  isClosed: boolean
+  send(event: string, data: unknown, id?: string): void
+  end(): void
 }
 
 export function file(name: string, type = 'image/jpeg', size = 1024): PickedFile {
@@ -199,6 +214,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     pickedVideos: [] as (PickedFile | null)[],
     uploadReplies: new Map<string, string | number>(),
     uploads: [] as { url: string; name: string; field: string }[],
+    streams: [] as FakeStream[],
+    badges: [] as number[],
     backend: { ...(options.backend ?? {}) },
   }
 
@@ -245,6 +262,23 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     http: answer,
+    push: options.push,
+    nativePush: options.nativePush,
+    setBadge: (count) => void h.badges.push(count),
+    openEvents(request, on) {
+      const stream: FakeStream = {
+        request,
+        isClosed: false,
+        send: (event, data, id = '') => void (!stream.isClosed && on.message({ event, data: JSON.stringify(data), id })),
+        end() {
+          if (stream.isClosed) return
+          stream.isClosed = true
+          on.end()
+        },
+      }
+      h.streams.push(stream)
+      return () => void (stream.isClosed = true)
+    },
     uploadFile: async (url, picked, field, _timeout, onProgress) => {
       h.uploads.push({ url, name: picked.name, field })
       onProgress?.(0.5)

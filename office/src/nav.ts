@@ -29,6 +29,7 @@ export const SCREENS: Screen[] = [
   { key: 'cameras', title: '监控通道', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Cameras.vue')) },
   { key: 'periods', title: '观看有效期', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Periods.vue')) },
   { key: 'print', title: '打印', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Print.vue')) },
+  { key: 'push', title: '推送默认设置', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/PushDefaults.vue')) },
   { key: 'orders', title: '订单与售后', group: '商城', roles: ALL, view: lazy(() => import('./screens/Orders.vue')) },
   { key: 'products', title: '商品', group: '商城', roles: PEOPLE, view: lazy(() => import('./screens/Products.vue')) },
   { key: 'packages', title: '会员套餐与充值', group: '财务', roles: MONEY, view: lazy(() => import('./screens/Packages.vue')) },

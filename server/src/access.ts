@@ -166,6 +166,18 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/fee/appIosBillPay': { level: 'parent', requires: ['billId'] },
   'app/fee/balanceBillPay': { level: 'parent', requires: ['billId'] },
   'app/fee/selectReceipt': { level: 'parent', requires: ['billId'] },
+  // The centre of the identity named by role; the handlers check that the session holds it.
+  'app/notify/selectNotifications': { level: 'member' },
+  'app/notify/selectCounts': { level: 'member' },
+  'app/notify/updateRead': { level: 'member' },
+  'app/notify/updateReadAll': { level: 'member' },
+  'app/notify/selectPushKey': { level: 'member' },
+  // A device subscribes for an identity the session holds; it removes only its own account's.
+  'app/notify/addPushSubscription': { level: 'member' },
+  'app/notify/delPushSubscription': { level: 'member' },
+  'app/notify/addPushToken': { level: 'member' },
+  'app/notify/selectPreference': { level: 'member' },
+  'app/notify/updatePreference': { level: 'member' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

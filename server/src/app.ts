@@ -30,6 +30,7 @@ import { levelRefusal, requestToken, type Services } from './registrar'
 import { createSessions } from './session'
 import { createSms } from './sms'
 import { gatewayFor, type SmsGateway } from './sms-gateways'
+import { createNotifier, type Notifier } from './notify/index'
 import { housekeeping, scheduleHousekeeping } from './sweeps'
 import { contentSecurityPolicy, settingsScript } from './app-shell'
 
@@ -41,7 +42,7 @@ export interface BuildOptions {
   seed?: boolean
   /** false for silence (tests); default: the configured level. */
   logger?: boolean
-  /** Hourly housekeeping (unused uploads, ended sessions and counters); default true. */
+  /** Hourly housekeeping (unused uploads, ended sessions and counters) and the notification fan-out loop; default true. */
   sweeps?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
@@ -59,6 +60,8 @@ export interface Built {
   zone: Zone
   /** Prometheus metrics of this server (served by main.ts on KELVORO_METRICS_PORT). */
   metrics: Metrics
+  /** Events, the fan-out and the live streams (tests drain the fan-out themselves). */
+  notifier: Notifier
 }
 
 const UNBUILT = '功能暂未开放'
@@ -105,6 +108,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     answered: new Set(),
     officeActions: [],
     payments: createPayments(database, now),
+    notify: createNotifier(database, now, zone, () => app.log, config),
   }
 
   const app = Fastify({
@@ -160,6 +164,14 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
     app.addHook('onClose', async () => stop())
   }
+  if (options.sweeps !== false) {
+    const stop = services.notify.start()
+    app.addHook('onClose', async () => stop())
+  }
+  app.addHook('onClose', async () => {
+    services.notify.streams.close()
+    services.notify.close()
+  })
   if (!options.dbFile && !(database instanceof PostgresDatabase)) {
     // The data folder is this process's while it runs: a restore refuses to replace it.
     const release = holdDataFolder(config.dataDir)
@@ -172,7 +184,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   if (config.isDev) registerDevConsole(app, services)
   serveApp(app, config)
   app.addHook('onClose', async () => database.close())
-  return { app, database, db: raw as Db, config, zone, metrics }
+  return { app, database, db: raw as Db, config, zone, metrics, notifier: services.notify }
 }
 
 /** Errors of reaching a database server, or of being let in: the setting's, not the code's. */
@@ -215,6 +227,7 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
 }
 
 function registerDevConsole(app: FastifyInstance, services: Services) {
+  app.get('/dev/push', async () => services.notify.counts())
   app.get('/dev/sms', async (request, reply) => {
     const phone = String((request.query as { phone?: string }).phone ?? '')
     const sent = services.sms.outbox(phone)

@@ -79,7 +79,46 @@ export interface ServerConfig {
   metricsPort: number
   /** The address the metrics port listens on. */
   metricsHost: string
+  /** The VAPID private key of Web Push (base64url, 32 bytes); empty: one made once and kept in the database. */
+  vapidPrivateKey: string
+  /** The VAPID subject (mailto: or https:); empty: the public origin when https, else a mail address of this host. */
+  vapidSubject: string
+  /** Push services the server posts to besides the browsers' own: host names (https) or exact origins. */
+  pushHosts: string[]
+  /** Sends of one push before it is given up. */
+  pushAttempts: number
+  /** Milliseconds a push service has to answer. */
+  pushTimeoutMs: number
+  /** FCM HTTP v1 (Android): the Firebase project, and its service account's e-mail and private key (PEM). */
+  fcmProject: string
+  fcmClientEmail: string
+  fcmPrivateKey: string
+  /** FCM's origin and Google's token address (changed only for a stand-in). */
+  fcmOrigin: string
+  fcmTokenUrl: string
+  /** APNs (iOS) with a token key: the team, the key's id, the key (PEM, .p8) and the app's bundle id. */
+  apnsTeamId: string
+  apnsKeyId: string
+  apnsPrivateKey: string
+  apnsTopic: string
+  /** APNs' origin: production, https://api.sandbox.push.apple.com for development builds, or a stand-in. */
+  apnsOrigin: string
+  /** Huawei Push Kit (phones without Google services): the app's id and secret from AppGallery Connect. */
+  hmsAppId: string
+  hmsClientSecret: string
+  /** Push Kit's origin and Huawei's token address (changed only for a stand-in). */
+  hmsOrigin: string
+  hmsTokenUrl: string
 }
+
+/** The Web Push services of the browsers, by host; KELVORO_PUSH_HOSTS adds others. */
+export const PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+]
 
 /**
  * A setting that cannot be used as it is. The process that meets one at start says which, in
@@ -161,6 +200,32 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     metricsPort: env.KELVORO_METRICS_PORT ? portOf(env.KELVORO_METRICS_PORT, 'KELVORO_METRICS_PORT') : 0,
     metricsHost: env.KELVORO_METRICS_HOST || '127.0.0.1',
+    vapidPrivateKey: (env.KELVORO_VAPID_PRIVATE_KEY ?? '').trim(),
+    vapidSubject: (env.KELVORO_VAPID_SUBJECT ?? '').trim(),
+    pushHosts: [
+      ...PUSH_HOSTS,
+      ...(env.KELVORO_PUSH_HOSTS ?? '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    ],
+    pushAttempts: Math.floor(numberOf('KELVORO_PUSH_ATTEMPTS', env.KELVORO_PUSH_ATTEMPTS, 5)),
+    pushTimeoutMs: numberOf('KELVORO_PUSH_TIMEOUT_MS', env.KELVORO_PUSH_TIMEOUT_MS, 10_000),
+    fcmProject: (env.KELVORO_FCM_PROJECT ?? '').trim(),
+    fcmClientEmail: (env.KELVORO_FCM_CLIENT_EMAIL ?? '').trim(),
+    fcmPrivateKey: env.KELVORO_FCM_PRIVATE_KEY ?? '',
+    fcmOrigin: (originSetting('KELVORO_FCM_ORIGIN', env.KELVORO_FCM_ORIGIN) || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    fcmTokenUrl: originSetting('KELVORO_FCM_TOKEN_URL', env.KELVORO_FCM_TOKEN_URL) || 'https://oauth2.googleapis.com/token',
+    apnsTeamId: (env.KELVORO_APNS_TEAM_ID ?? '').trim(),
+    apnsKeyId: (env.KELVORO_APNS_KEY_ID ?? '').trim(),
+    apnsPrivateKey: env.KELVORO_APNS_PRIVATE_KEY ?? '',
+    apnsTopic: (env.KELVORO_APNS_TOPIC ?? '').trim(),
+    apnsOrigin: (originSetting('KELVORO_APNS_ORIGIN', env.KELVORO_APNS_ORIGIN) || 'https://api.push.apple.com').replace(/\/+$/, ''),
+    hmsAppId: (env.KELVORO_HMS_APP_ID ?? '').trim(),
+    hmsClientSecret: env.KELVORO_HMS_CLIENT_SECRET ?? '',
+    hmsOrigin: (originSetting('KELVORO_HMS_ORIGIN', env.KELVORO_HMS_ORIGIN) || 'https://push-api.cloud.huawei.com').replace(/\/+$/, ''),
+    hmsTokenUrl:
+      originSetting('KELVORO_HMS_TOKEN_URL', env.KELVORO_HMS_TOKEN_URL) || 'https://oauth-login.cloud.huawei.com/oauth2/v3/token',
   }
 }
 

@@ -45,13 +45,15 @@ const isId = (name: string) => FIELD_KINDS[name] === 'id' || FIELD_KINDS[name] =
 const plausible = (name: string) =>
   name === 'childrenId'
     ? '11'
-    : isId(name)
-      ? '1'
-      : FIELD_KINDS[name] === 'size'
-        ? '10'
-        : FIELD_KINDS[name] === 'int' || FIELD_KINDS[name] === 'page'
-          ? '1'
-          : 'a'
+    : name === 'role'
+      ? 'parent'
+      : isId(name)
+        ? '1'
+        : FIELD_KINDS[name] === 'size'
+          ? '10'
+          : FIELD_KINDS[name] === 'int' || FIELD_KINDS[name] === 'page'
+            ? '1'
+            : 'a'
 
 /** The forms each path gets: every field one odd value; real ids with odd values beside; no ids. */
 const FORMS: [string, Record<string, string>][] = [

@@ -37,6 +37,7 @@ import type { Payments } from './pay/index'
 import { COOKIE_MIRROR_IN, COOKIE_MIRROR_OUT, SESSION_COOKIE, tokenFrom, type Session, type Sessions } from './session'
 import type { Sms } from './sms'
 import type { Zone } from './lib/time'
+import type { Notifier } from './notify/index'
 
 /** What every area may use: decorated on the instance as `kelvoro`. */
 export interface Services {
@@ -55,6 +56,8 @@ export interface Services {
   officeActions: { method: string; url: string; label: string }[]
   /** The payments of this instance (pay/): settlements, the ledger, trade passwords. */
   payments: Payments
+  /** Events and notifications: areas call `notify.record(q, event)` inside the change's unit of work. */
+  notify: Notifier
 }
 
 declare module 'fastify' {
@@ -65,7 +68,7 @@ declare module 'fastify' {
 
 export type FieldName<P extends Path> = Extract<keyof PathTypes[P]['req'], string>
 
-export interface BaseContext<P extends Path> extends Omit<Services, 'checks' | 'answered' | 'officeActions' | 'payments'> {
+export interface BaseContext<P extends Path> extends Omit<Services, 'checks' | 'answered' | 'officeActions' | 'payments' | 'notify'> {
   f: Input<FieldName<P>>
   request: FastifyRequest
   reply: FastifyReply

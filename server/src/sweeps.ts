@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from './lib/db'
 import { dropEndedWindows } from './lib/rate'
 import { sweepUploads } from './media/sweep'
+import { pruneNotifications } from './notify/fan-out'
 import type { Sessions } from './session'
 
 export const SWEEP_PERIOD_MS = 3600_000
@@ -24,7 +25,9 @@ export async function housekeeping(db: Database, mediaRoot: string, sessions: Se
     (await dropEndedWindows(db, LONGEST_WINDOW_MS, now)) +
     (await db.run('DELETE FROM office_rate WHERE window_start + ? <= ?', [LONGEST_WINDOW_MS, now])).changes +
     (await db.run('DELETE FROM office_failure WHERE last_at + ? <= ?', [LONGEST_WINDOW_MS, now])).changes
-  if (uploads || ended || windows) log.info({ uploads, sessions: ended, rateWindows: windows }, 'housekeeping')
+  const notices = await pruneNotifications(db, now)
+  if (uploads || ended || windows || notices)
+    log.info({ uploads, sessions: ended, rateWindows: windows, notifyEvents: notices }, 'housekeeping')
 }
 
 /** Runs housekeeping now and every period; stops with the app. */

@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import { deviceOf } from './device'
 import { createExtensions } from './extensions'
 import { foregroundProbe } from './lifecycle'
+import { createNotifications, type Notifications } from './notify'
 import { ENTRY_ROUTE } from './navigation/routes'
 import { PageStack, type PageRecord } from './navigation/stack'
 import type { Screens } from './navigation/registry'
@@ -17,6 +18,7 @@ export interface AppCore {
   session: SessionStore
   client: BackendClient
   stack: PageStack
+  notify: Notifications
   /** Opens the entry route (with an invitation's query) and runs the first show. */
   start(entryQuery?: Query): Promise<void>
   /** The app came to the foreground. */
@@ -43,9 +45,13 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     if (isEnded.value) return
     isEnded.value = true
     stack.shutdown()
+    notify.stop()
     options.onExit?.()
     platform.exitApp()
   }
+  const extensions = createExtensions(platform, config)
+  const notify = createNotifications({ platform, session, api: client.services, extensions, config })
+  const syncNotify = (force?: boolean) => void notify.sync(force).catch((error) => platform.log('notifications failed', error))
   const stack: PageStack = new PageStack({
     clock: platform.clock,
     base: {
@@ -54,7 +60,8 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
       ui: platform.ui,
       device: deviceOf(platform, end),
       config,
-      extensions: createExtensions(platform, config),
+      extensions,
+      notify,
     },
     uploadOne: client.uploadOne,
     screens: options.screens,
@@ -62,7 +69,11 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     log: (...args) => platform.log(...args),
     onError: options.onError ?? ((error, where) => platform.log('screen error in', where, error)),
     onExit: end,
-    onTopChange: options.onTopChange,
+    // A sign-in, sign-out or identity switch ends in a new screen: the counts follow it.
+    onTopChange: (page) => {
+      syncNotify()
+      options.onTopChange?.(page)
+    },
   })
 
   const probe = () => {
@@ -77,6 +88,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     session,
     client,
     stack,
+    notify,
     get isEnded() {
       return isEnded.value
     },
@@ -88,6 +100,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     show() {
       if (isEnded.value) return
       probe()
+      syncNotify(true)
       void stack.appShown()
     },
   }

@@ -1,6 +1,16 @@
 // What a screen model may ask of the phone, named by what the screen wants done. The network,
 // storage and lifecycle stay with the core: a model never sees the whole platform.
-import type { PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform, ShareOptions, SystemInfo } from './platform'
+import type {
+  NativePush,
+  PaymentRequest,
+  PaymentResult,
+  PickedFile,
+  PickImageOptions,
+  Platform,
+  PushChannel,
+  ShareOptions,
+  SystemInfo,
+} from './platform'
 
 export interface Device {
   /** Brand, model and platform name (for `loginIp` and the payment channel). */
@@ -23,6 +33,10 @@ export interface Device {
   loadHiddenPage?(url: string, headers: Record<string, string>): void
   /** Opens an address outside the app. */
   openInBrowser(url: string): void
+  /** Push to this device, where the platform has it. */
+  push?: PushChannel
+  /** The phone's own push, in the native shells. */
+  nativePush?: NativePush
   /** Ends the app: every screen closes, then the process ends. */
   quitApp(): void
 }
@@ -41,6 +55,8 @@ export function deviceOf(platform: Platform, quitApp: () => void): Device {
     wxUserProfile: platform.wxUserProfile?.bind(platform),
     loadHiddenPage: platform.loadHiddenWebView?.bind(platform),
     openInBrowser: (url) => platform.openExternal(url),
+    push: platform.push,
+    nativePush: platform.nativePush,
     quitApp,
   }
 }

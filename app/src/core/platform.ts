@@ -94,6 +94,49 @@ export interface Clock {
   clearInterval(id: number): void
 }
 
+/** A live stream to open: the address, the stored session cookie, the last event id seen. */
+export interface EventStreamRequest {
+  url: string
+  cookie: string
+  lastEventId: string
+}
+export interface StreamEvent {
+  id: string
+  event: string
+  data: string
+}
+export interface StreamHandlers {
+  message(event: StreamEvent): void
+  /** The stream ended or could not open (not called after the caller closed it). */
+  end(): void
+}
+
+/** A push subscription's fields as the backend takes them. */
+export interface PushSubscriptionFields {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** The device's push channel (Web Push in the installed web app). */
+export interface PushChannel {
+  permission(): Promise<'granted' | 'denied' | 'default'>
+  /** Asks permission (call it from a tap) and subscribes with the backend's key; null when refused. */
+  subscribe(publicKey: string): Promise<PushSubscriptionFields | null>
+  /** The subscription this device holds, if any. */
+  current(): Promise<PushSubscriptionFields | null>
+}
+
+/** The phone's own push (the native shells): FCM on Android, APNs on iOS. */
+export interface NativePush {
+  platform: 'android' | 'ios'
+  permission(): Promise<'granted' | 'denied' | 'default'>
+  /** Asks permission (from a tap) and registers; the device token, or null when refused. */
+  register(): Promise<string | null>
+  /** The device token when push is already allowed, else null. */
+  current(): Promise<string | null>
+}
+
 export interface Platform {
   ui: Ui
   clock: Clock
@@ -105,6 +148,14 @@ export interface Platform {
   }
   /** One HTTP exchange; rejects on a transport failure or time-out. */
   http(request: HttpRequest): Promise<HttpReply>
+  /** Opens a stream of Server-Sent Events; answers its close. Without it the app asks again on show. */
+  openEvents?(request: EventStreamRequest, on: StreamHandlers): () => void
+  /** Push to this device; absent where the platform has none. */
+  push?: PushChannel
+  /** The phone's own push in the native shells. */
+  nativePush?: NativePush
+  /** Shows a count on the app's icon (0 clears it), where the platform can. */
+  setBadge?(count: number): void
   /** One multipart upload of `file` in the form field `field`; rejects on a transport failure. */
   uploadFile(url: string, file: PickedFile, field: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<UploadReply>
   systemInfo(): Promise<SystemInfo>

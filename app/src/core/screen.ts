@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import type { RouteDef } from './navigation/routes'
 import type { Device } from './device'
 import type { Extensions } from './extensions'
+import type { Notifications } from './notify'
 import type { Ui } from './platform'
 import type { Query } from './query'
 import type { SessionStore } from './session'
@@ -42,6 +43,8 @@ export interface ScreenContext {
   config: AppConfig
   /** What the backend offers beyond the base catalogue (asked once per start). */
   extensions: Extensions
+  /** The signed-in identity's unread counts and live entries (zero and none unless offered). */
+  notify: Notifications
   route: RouteDef
   /** Sets the title of the screen's bar at run time. */
   setTitle(title: string): void

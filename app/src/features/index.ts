@@ -2,6 +2,7 @@ import type { ScreenEntry, ScreenRegistry } from '../core/navigation/registry'
 import { DAILY_SCREENS } from './daily/routes'
 import { DAY_SCREENS } from './day/routes'
 import { FEES_SCREENS } from './fees/routes'
+import { NOTIFY_SCREENS } from './notify/routes'
 import { GARDEN_SCREENS } from './garden/routes'
 import { GATE_SCREENS } from './gate/routes'
 import { PLANNING_SCREENS } from './planning/routes'
@@ -22,6 +23,7 @@ export const SCREENS = {
   ...PLANNING_SCREENS,
   ...DAY_SCREENS,
   ...FEES_SCREENS,
+  ...NOTIFY_SCREENS,
 } satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */

@@ -6,6 +6,8 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform } from '../core/platform'
 import { compressImage } from './images'
 import * as shared from './shared'
+import { openEventStream } from './sse'
+import { webPush } from './web-push'
 
 /** The payment service and WeChat sign-in a browser build offers (the demo simulator). */
 export interface BrowserPayments {
@@ -95,6 +97,12 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
     ui: shared.ui,
     storage: shared.storage,
     http,
+    openEvents: openEventStream,
+    push: webPush(),
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+      void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined)
+    },
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages,

@@ -4,6 +4,8 @@
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpReply, PickedFile, PickImageOptions, Platform } from '../core/platform'
 import * as shared from './shared'
+import { nativePush } from './native-push'
+import { openEventStream } from './sse'
 
 async function http(request: Parameters<Platform['http']>[0]): Promise<HttpReply> {
   const reply = await CapacitorHttp.request({
@@ -60,6 +62,8 @@ export function createCapacitorPlatform(): Platform {
     ui: shared.ui,
     storage: shared.storage,
     http,
+    openEvents: openEventStream,
+    nativePush: nativePush(),
     uploadFile: shared.uploadFile,
     systemInfo: shared.systemInfo,
     pickImages: (options) => pickImages(options).catch(() => []),

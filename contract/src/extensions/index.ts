@@ -7,6 +7,7 @@ import { PROBE_EXTENSION, type ProbeExtensionPaths } from './probe'
 import { TALK_EXTENSION, type TalkExtensionPaths } from './talk'
 import { ALBUM_EXTENSION, type AlbumExtensionPaths } from './album'
 import { FEES_EXTENSION, type FeesExtensionPaths } from './fees'
+import { NOTIFY_EXTENSION, type NotifyExtensionPaths } from './notify'
 
 export { INVITATION_FIELD } from './invitation'
 
@@ -18,6 +19,7 @@ export const EXTENSIONS = [
   ...TALK_EXTENSION,
   ...ALBUM_EXTENSION,
   ...FEES_EXTENSION,
+  ...NOTIFY_EXTENSION,
 ] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
@@ -28,4 +30,5 @@ export type ExtensionPaths = SessionExtensionPaths &
   ProbeExtensionPaths &
   TalkExtensionPaths &
   AlbumExtensionPaths &
-  FeesExtensionPaths
+  FeesExtensionPaths &
+  NotifyExtensionPaths

@@ -56,6 +56,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   memberId: 'id',
   monitorId: 'id',
   noticeId: 'id',
+  notificationId: 'id',
   orderId: 'id',
   orderMessageId: 'id',
   parentId: 'id',
@@ -170,6 +171,17 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   pickupPhoto: 'picture',
   checks: 'json',
   reports: 'json',
+  // notifications and pushes
+  role: 'short',
+  category: 'short',
+  endpoint: 'picture',
+  p256dh: 'short',
+  auth: 'short',
+  muted: 'short',
+  quietFrom: 'short',
+  quietTo: 'short',
+  platform: 'short',
+  token: 'body',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

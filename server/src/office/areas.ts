@@ -17,6 +17,7 @@ import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
+import { notifyDefaultsPaths } from '../notify/office'
 
 /** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
 export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
@@ -37,5 +38,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     walletPaths,
     orderPaths(payments),
     feePaths(payments, zone),
+    notifyDefaultsPaths,
   ]
 }

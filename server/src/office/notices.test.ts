@@ -50,6 +50,13 @@ describe('notices from the console', () => {
     })
     expect(sent.status).toBe(200)
     expect(sent.body.ids).toHaveLength(2)
+    // Its parents hear of it as of a teacher's notice.
+    await s.notifier.drain()
+    const told = await s.database.all<{ person: number }>(
+      "SELECT person_id AS person FROM notification WHERE role = 'parent' AND title = ?",
+      ['春游通知'],
+    )
+    expect(told.map((t) => Number(t.person))).toContain(parent.zhang)
     const seen = (await parentNotices(1)).filter((n) => n.informationTitle === '春游通知')
     // 张伟 has a child in each class.
     expect(seen.map((n) => n.teacherName)).toEqual(['管理员', '管理员'])

@@ -110,6 +110,10 @@ const TABLE = [
   r('pageA/day/leave', '请假', false),
   r('pageA/day/pickups', '接送人', false),
   r('pageA/fee/bills', '缴费', false),
+  r('pageA/notify/centre', '通知中心', false),
+  r('pageB/notify/centre', '通知中心', false),
+  r('pageA/notify/settings', '提醒设置', false),
+  r('pageB/notify/settings', '提醒设置', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -5,10 +5,12 @@ import { latest } from './read'
 import { asRecord, msgOf, parentIdOf } from '../../core/read'
 import { readNotice, readOrderMessage } from '../../core/records'
 import { newestReplies, type NewestReply } from '../talk/thread'
+import { onLiveEntry } from '../../core/notify'
+import { centreRow } from '../notify/entry'
 
 export interface SummaryRow {
-  /** 4: the teachers' replies (with the talk extension only). */
-  type: 1 | 2 | 3 | 4
+  /** 4: the teachers' replies (with the talk extension only); 5: the notification centre (when offered). */
+  type: 1 | 2 | 3 | 4 | 5
   icon: string
   title: string
   time: string
@@ -54,6 +56,13 @@ export default defineScreen((ctx) => {
     state.replies = newestReplies(env)
   }
 
+  // A notice, a reply or an order message arriving while the tab is open shows at once.
+  onLiveEntry(ctx, ['notice', 'message', 'order'], () => {
+    void loadNotices()
+    void loadOrders()
+    void loadReplies()
+  })
+
   const bracket = (who: string, body: string) => `【${who || '暂无消息'}】${body}`
 
   return {
@@ -61,6 +70,8 @@ export default defineScreen((ctx) => {
     get rows(): SummaryRow[] {
       const { list, yqList, ddList, replies } = state
       const reply = replies[0]
+      const centre = centreRow(ctx.notify)
+      const centreRows: SummaryRow[] = centre ? [{ type: 5, ...centre }] : []
       const replyRow: SummaryRow[] = reply
         ? [
             {
@@ -99,15 +110,18 @@ export default defineScreen((ctx) => {
           isUnread: ddList.isRead === 1,
         },
         ...replyRow,
+        ...centreRows,
       ]
     },
     onShow() {
+      void ctx.notify.refresh()
       void loadNotices()
       void loadOrders()
       void loadReplies()
     },
-    open(type: 1 | 2 | 3 | 4) {
+    open(type: 1 | 2 | 3 | 4 | 5) {
       if (type === 4) return ctx.nav.open('pageA/myMessage/myMessage')
+      if (type === 5) return ctx.nav.open('pageA/notify/centre')
       const { list, yqList, ddList } = state
       const title =
         type === 1

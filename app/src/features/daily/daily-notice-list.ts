@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
+import { onLiveEntry } from '../../core/notify'
 import { msgOf, parentIdOf, parentIds, text } from '../../core/read'
 import { readNotice, readOrderMessage } from '../../core/records'
 
@@ -52,6 +53,11 @@ export default defineScreen((ctx) => {
     const env = await state.pager.reload()
     if (env && isOk(env) && !state.pager.list.length) state.status = 4
   }
+
+  onLiveEntry(ctx, ['notice', 'order'], (entry) => {
+    const type = entry.category === 'order' ? '3' : entry.query.type
+    if (type === state.type && !state.isBusy) void loadFirst()
+  })
 
   /** Marks read or deletes the given ids; a refusal of any kind reads "请选择消息". */
   async function act(kind: 'read' | 'delete', ids: string[]) {

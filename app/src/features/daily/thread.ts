@@ -6,6 +6,7 @@ import { defineScreen } from '../../core/screen'
 import { msgOf, parentIdOf, text } from '../../core/read'
 import { readParentMessage } from '../../core/records'
 import { threadLine, type ThreadLine } from '../talk/thread'
+import { onLiveEntry } from '../../core/notify'
 
 /**
  * The messages this parent has left for one teacher, newest first. With the talk extension the
@@ -36,6 +37,11 @@ export default defineScreen((ctx) => {
     if (state.pager.list.some((line) => line.fromTeacher && !line.isRead))
       await ctx.api.parent.updateReplyRead({ parentId: parentIdOf(ctx), teacherId: state.teacherId })
   }
+
+  // A reply of this teacher arriving while the thread is open shows at once.
+  onLiveEntry(ctx, ['message'], (entry) => {
+    if (entry.query.teacherId === String(state.teacherId)) void show()
+  })
 
   return {
     state,

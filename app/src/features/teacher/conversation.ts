@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { recordParam, type Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
+import { onLiveEntry } from '../../core/notify'
 import { asRecord, msgOf, records, teacherIdOf } from '../../core/read'
 import { readConversationMessage, readInboxEntry } from '../../core/records'
 import { createReplyBox, threadLine, type ThreadLine } from '../talk/thread'
@@ -48,6 +49,9 @@ export default defineScreen((ctx) => {
   })
   // A missing parent id is sent empty, as the hand-off left it.
   const parentIdText = () => (state.info.parentId ? String(state.info.parentId) : '')
+  onLiveEntry(ctx, ['message'], (entry) => {
+    if (entry.query.parentId === parentIdText()) void state.pager.reload()
+  })
   async function show() {
     if (!state.talk && (await ctx.extensions.offers('talk'))) {
       state.talk = true

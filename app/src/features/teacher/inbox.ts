@@ -4,6 +4,7 @@ import { createPager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { msgOf, teacherIdOf } from '../../core/read'
 import { readInboxEntry } from '../../core/records'
+import { onLiveEntry } from '../../core/notify'
 
 /** One line per parent who wrote to the teacher, with the unread count. */
 export default defineScreen((ctx) => {
@@ -15,17 +16,20 @@ export default defineScreen((ctx) => {
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
   })
+  function fresh() {
+    state.pager.list = []
+    state.pager.isEnd = false
+    return state.pager.reload()
+  }
+  // A parent's message arriving while the inbox is open shows at once.
+  onLiveEntry(ctx, ['message'], () => void fresh())
   return {
     state,
     onLoad() {
       ctx.setTitle('留言消息')
     },
-    onShow() {
-      // Fresh unread counts every time the teacher comes back from a conversation.
-      state.pager.list = []
-      state.pager.isEnd = false
-      return state.pager.reload()
-    },
+    // Fresh unread counts every time the teacher comes back from a conversation.
+    onShow: fresh,
     onReachBottom: () => state.pager.loadMore(),
     open: (entry: InboxEntry) => ctx.nav.open('pageB/leavingMess/newDetail', { info: JSON.stringify(entry) }),
   }

@@ -2,6 +2,7 @@ import { isOk, type ClassSummary, type RecipeRecord } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
+import { badgeOf } from '../notify/entry'
 import { asRecord, msgOf, records, teacherIds } from '../../core/read'
 import { readClassSummary, readRecipe } from '../../core/records'
 import { dayEntries } from '../day/entries'
@@ -40,6 +41,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
+      void ctx.notify.refresh()
       void loadRecipes()
       void loadClasses()
       void day.refresh((offered) => {
@@ -49,6 +51,22 @@ export default defineScreen((ctx) => {
     },
     openDay: (route: string) => day.open(route),
     goPage: barHandler(ctx, 'index'),
+    get badge() {
+      return badgeOf(ctx.notify)
+    },
+    /** Unseen leave requests, unread messages and notices, when the backend keeps them. */
+    get counts() {
+      const { role, counts } = ctx.notify.state
+      if (!role) return null
+      const c = counts.categories
+      return [
+        { key: 'message', label: '未读留言', value: c.message },
+        { key: 'leave', label: '新请假', value: c.leave },
+        { key: 'health', label: '健康提醒', value: c.health },
+        { key: 'notice', label: '未读通知', value: c.notice },
+      ]
+    },
+    openCentre: () => ctx.nav.open('pageB/notify/centre'),
     openParents: () => ctx.nav.open('pageB/index/parent'),
     openCustody: () => ctx.nav.open('pageB/index/custody'),
     openRecipes: () => ctx.nav.open('pageB/index/recipes'),

@@ -2,6 +2,7 @@ import { isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
+import { badgeOf } from '../notify/entry'
 import { asRecord, displayName, text } from '../../core/read'
 import { readTeacherCard } from '../../core/records'
 import { dayEntries } from '../day/entries'
@@ -29,6 +30,9 @@ export default defineScreen((ctx) => {
       if (isOk(env)) state.hotPhone = text(asRecord(env.data).telephone)
     },
     goPage: barHandler(ctx, 'my'),
+    get badge() {
+      return badgeOf(ctx.notify)
+    },
     openDay: (route: string) => day.open(route),
     editUserInfo: () => ctx.nav.open('pageB/editUser/editUser', { postName: state.userInfo.postName }),
     goLogin: () => ctx.nav.open('pages/login/index'),

@@ -4,6 +4,8 @@ import { defineScreen } from '../../core/screen'
 import { barHandler } from './bar'
 import { asRecord, isRecord, msgOf, teacherIdOf, teacherIds } from '../../core/read'
 import { readNewestMessage, readTeacherNotice } from '../../core/records'
+import { onLiveEntry } from '../../core/notify'
+import { badgeOf, centreRow } from '../notify/entry'
 
 export interface NewsRow {
   key: string
@@ -41,12 +43,18 @@ export default defineScreen((ctx) => {
     state.lyList = readNewestMessage(env.data)
   }
 
+  onLiveEntry(ctx, ['notice', 'message'], () => {
+    void loadNotices()
+    void loadMessage()
+  })
+
   const bracket = (who: string | undefined, body: string) => `【${who || '暂无消息'}】${body}`
 
   return {
     state,
     get rows(): NewsRow[] {
       const { list, yqList, lyList } = state
+      const centre = centreRow(ctx.notify)
       return [
         {
           key: 'class',
@@ -72,14 +80,20 @@ export default defineScreen((ctx) => {
           summary: bracket(lyList.childrenNane + lyList.relationName, lyList.messageContent),
           isUnread: lyList.isRead === 1,
         },
+        ...(centre ? [{ key: 'centre', ...centre }] : []),
       ]
     },
     onShow() {
+      void ctx.notify.refresh()
       void loadNotices()
       void loadMessage()
     },
     goPage: barHandler(ctx, 'news'),
+    get badge() {
+      return badgeOf(ctx.notify)
+    },
     tap(key: string) {
+      if (key === 'centre') return ctx.nav.open('pageB/notify/centre')
       if (key === 'class') return this.goClassDetail()
       if (key === 'park') return this.goOtherDetail()
       return this.goLeaveMessage()

@@ -6,6 +6,7 @@ import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { msgOf, teacherIdOf, teacherIds, text } from '../../core/read'
 import { readTeacherNotice } from '../../core/records'
+import { onLiveEntry } from '../../core/notify'
 
 /** A notice row with the list's two marks. */
 export type NoticeRow = TeacherNotice & {
@@ -61,6 +62,10 @@ export default defineScreen((ctx) => {
     void pager(0).reload()
     void pager(1).reload()
   }
+  // A notice of this kind arriving while the list is open shows at once (not while choosing).
+  onLiveEntry(ctx, ['notice'], (entry) => {
+    if (entry.query.type === state.type && !state.allShow && !state.isBusy) reloadBoth()
+  })
 
   function endChoice() {
     state.allShow = false

@@ -72,7 +72,10 @@ export default defineArea((area) => {
     const id = f.id('noticeId')
     const row = type && id ? await repo.notice(parentId, type, id) : undefined
     if (!row || !id) return fail(REFUSED.notFound)
-    await repo.markNotice(id, parentId, now())
+    await db.tx(async (q) => {
+      await dailyRepository(q).markNotice(id, parentId, now())
+      await area.services.notify.read(q, 'parent', parentId, `notice:${id}`)
+    })
     return ok({ ...records.notice(zone, row), isRead: 0 })
   })
 
@@ -86,7 +89,10 @@ export default defineArea((area) => {
       for (const id of ids) if (!(await repo.isParentNotice(parentId, id))) return fail(REFUSED.forbidden)
       await db.tx(async (q) => {
         const r = dailyRepository(q)
-        for (const id of ids) await r[write](id, parentId, now())
+        for (const id of ids) {
+          await r[write](id, parentId, now())
+          await area.services.notify.read(q, 'parent', parentId, `notice:${id}`)
+        }
       })
       return ok()
     })
@@ -149,14 +155,27 @@ export default defineArea((area) => {
     return ok({ total: await repo.threadCount(parentId, teacherId), list: rows.map((m) => records.parentMessage(zone, m)) })
   })
 
-  area.parent('app/message/addMessage', async ({ f, parentId, now }) => {
+  area.parent('app/message/addMessage', async ({ f, parentId, now, session }) => {
     const teacherId = f.id('teacherId')
     const content = f.raw('messageContent') ?? ''
     if (!teacherId) return fail(REFUSED.badRequest)
     if (content === '') return fail(DAILY_TEXT.emptyMessage)
     if ([...content].length > 500) return fail(DAILY_TEXT.longMessage)
     const childId = await repo.currentChild(parentId)
-    await db.tx((q) => dailyRepository(q).addMessage(parentId, teacherId, childId, content, now()))
+    await db.tx(async (q) => {
+      await dailyRepository(q).addMessage(parentId, teacherId, childId, content, now())
+      const p = await q.one<{ name: string }>('SELECT user_name AS name FROM parent WHERE id = ?', [parentId])
+      await area.services.notify.record(q, {
+        kind: 'message',
+        audience: { kind: 'teachers', ids: [teacherId] },
+        actorAccountId: session.accountId,
+        title: `${p?.name ?? ''}给您留言`,
+        body: content,
+        route: 'pageB/leavingMess/leavingMess',
+        query: { parentId },
+        subject: `thread:${parentId}`,
+      })
+    })
     return ok()
   })
 

@@ -71,10 +71,17 @@ const idOf = (value: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
+/** Above 37.3 ℃ (in tenths) a morning check is a health alert. */
+const FEVER_TENTHS = 373
+const isAlert = (tenths: number | null, marks: string) => (tenths !== null && tenths > FEVER_TENTHS) || marks !== ''
+
 export default defineArea((area) => {
   const { db, zone } = area
   const repo = dayRepository(db)
   const today = () => zone.localDate(area.services.now())
+  const { notify } = area.services
+  const childName = async (q: Queries, childId: number) =>
+    (await q.one<{ name: string }>('SELECT name FROM child WHERE id = ?', [childId]))?.name ?? ''
 
   area.own(
     'leaveId',
@@ -161,7 +168,7 @@ export default defineArea((area) => {
     return ok(await rollOf(db, classId, asked.day, url))
   })
 
-  area.teacher('app/day/updateArrive', async ({ f, teacherId, now, url }) => {
+  area.teacher('app/day/updateArrive', async ({ f, teacherId, now, session, url }) => {
     const childId = f.id('childrenId')
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
@@ -170,11 +177,24 @@ export default defineArea((area) => {
     if (at === null) return fail(DAY_TEXT.badTime)
     const mark = await repo.mark(childId, asked.day)
     if (mark && Number(mark.state) === 2 && Number(mark.departed_at) < at) return fail(DAY_TEXT.departBeforeArrive)
-    await repo.putArrival(childId, asked.day, at, teacherId)
+    await db.tx(async (q) => {
+      await dayRepository(q).putArrival(childId, asked.day, at, teacherId)
+      // Told once a day: a corrected time is no new arrival.
+      if (!mark || Number(mark.state) === 0 || Number(mark.state) === 3)
+        await notify.record(q, {
+          kind: 'arrive',
+          audience: { kind: 'child', childId },
+          actorAccountId: session.accountId,
+          title: `${await childName(q, childId)}已入园`,
+          body: `入园时间 ${zone.localTime(at).slice(0, 5)}`,
+          route: 'pageA/day/history',
+          query: { childrenId: childId },
+        })
+    })
     return ok(await entryOf(db, childId, asked.day, url))
   })
 
-  area.teacher('app/day/updateDepart', async ({ f, teacherId, now, url }) => {
+  area.teacher('app/day/updateDepart', async ({ f, teacherId, now, session, url }) => {
     const childId = f.id('childrenId')
     if (childId === null || !(await repo.teachersChild(teacherId, childId))) return fail(DAY_TEXT.notYourChild)
     const asked = dayOf(f.text('day'), true)
@@ -188,7 +208,19 @@ export default defineArea((area) => {
     const state = markState(mark)
     if (!mark || (state !== 1 && state !== 2)) return fail(DAY_TEXT.notArrived)
     if (at < Number(mark.arrived_at)) return fail(DAY_TEXT.departBeforeArrive)
-    await repo.putDeparture(childId, asked.day, at, pickup, teacherId)
+    await db.tx(async (q) => {
+      await dayRepository(q).putDeparture(childId, asked.day, at, pickup, teacherId)
+      if (state === 1)
+        await notify.record(q, {
+          kind: 'depart',
+          audience: { kind: 'child', childId },
+          actorAccountId: session.accountId,
+          title: `${await childName(q, childId)}已离园`,
+          body: `${zone.localTime(at).slice(0, 5)} 由${pickup.relation || ''}${pickup.name}接走`,
+          route: 'pageA/day/history',
+          query: { childrenId: childId },
+        })
+    })
     return ok(await entryOf(db, childId, asked.day, url))
   })
 
@@ -213,7 +245,7 @@ export default defineArea((area) => {
     return new Set((await repo.classChildren(classId)).map((c) => c.id))
   }
 
-  area.teacher('app/day/updateChecks', async ({ f, teacherId, now }) => {
+  area.teacher('app/day/updateChecks', async ({ f, teacherId, now, session }) => {
     const classId = f.id('classId')
     const children = await teachersClass(teacherId, classId)
     if (!children) return fail(REFUSED.forbidden)
@@ -234,7 +266,27 @@ export default defineArea((area) => {
     }
     await db.tx(async (q) => {
       const r = dayRepository(q)
-      for (const w of writes) await r.putCheck(w.childId, asked.day, w.tenths, w.marks, now(), teacherId)
+      const before = new Map((await r.checks(classId!, asked.day)).map((c) => [Number(c.child_id), c]))
+      for (const w of writes) {
+        await r.putCheck(w.childId, asked.day, w.tenths, w.marks, now(), teacherId)
+        // A health alert goes out when the check becomes one, not on every save of it.
+        const was = before.get(w.childId)
+        const wasAlert = !!was && isAlert(was.temperature === null ? null : Number(was.temperature), String(was.marks ?? ''))
+        if (!isAlert(w.tenths, w.marks) || wasAlert) continue
+        const parts = [
+          w.tenths !== null && w.tenths > FEVER_TENTHS ? `体温 ${(w.tenths / 10).toFixed(1)}℃` : '',
+          w.marks.replaceAll(',', '、'),
+        ]
+        await notify.record(q, {
+          kind: 'health',
+          audience: { kind: 'health', childId: w.childId },
+          actorAccountId: session.accountId,
+          title: `${await childName(q, w.childId)}晨检异常`,
+          body: parts.filter(Boolean).join('，'),
+          route: { parent: 'pageA/day/history', teacher: 'pageB/day/checks' },
+          query: { childrenId: w.childId, classId: classId! },
+        })
+      }
     })
     return ok({ saved: writes.length })
   })
@@ -327,9 +379,24 @@ export default defineArea((area) => {
   })
 
   // The leave id is required and was checked against the teacher's classes at the boundary.
-  area.teacher('app/leave/updateLeaveSeen', async ({ f, teacherId, now }) => {
+  area.teacher('app/leave/updateLeaveSeen', async ({ f, teacherId, now, session }) => {
     const id = f.id('leaveId')!
-    await repo.markSeen(id, teacherId, now())
+    await db.tx(async (q) => {
+      const r = dayRepository(q)
+      await notify.read(q, 'teacher', teacherId, `leave:${id}`)
+      if (!(await r.markSeen(id, teacherId, now())).changes) return
+      const l = (await r.leave(id))!
+      await notify.record(q, {
+        kind: 'leaveState',
+        audience: { kind: 'parents', ids: [Number(l.parent_id)] },
+        actorAccountId: session.accountId,
+        title: `${l.child_name}的请假老师已知晓`,
+        body: `${l.begin_day} 至 ${l.end_day}`,
+        route: 'pageA/day/leave',
+        query: { childrenId: Number(l.child_id) },
+        subject: `leave:${id}`,
+      })
+    })
     return ok(leaveRecord(zone, (await repo.leave(id))!, today()))
   })
 
@@ -383,7 +450,7 @@ export default defineArea((area) => {
     return ok({ total, list: days.length ? await daysOf(childId, days) : [] })
   })
 
-  area.parent('app/leave/addLeave', async ({ f, parentId, now }) => {
+  area.parent('app/leave/addLeave', async ({ f, parentId, now, session }) => {
     const childId = f.id('childrenId')
     if (childId === null) return fail(REFUSED.badRequest)
     const begin = f.text('beginDay')
@@ -402,7 +469,7 @@ export default defineArea((area) => {
     const id = await db.tx(async (q) => {
       const r = dayRepository(q)
       if (await r.overlapping(childId, begin, end)) return null
-      return r.addLeave({
+      const leaveId = await r.addLeave({
         child_id: childId,
         parent_id: parentId,
         begin_day: begin,
@@ -413,6 +480,17 @@ export default defineArea((area) => {
         note,
         created_at: now(),
       })
+      await notify.record(q, {
+        kind: 'leave',
+        audience: { kind: 'classTeachers', childId },
+        actorAccountId: session.accountId,
+        title: `${await childName(q, childId)}请假`,
+        body: `${begin} 至 ${end}，${reason}${note ? '：' + note : ''}`,
+        route: 'pageB/day/leave',
+        query: { childrenId: childId },
+        subject: `leave:${leaveId}`,
+      })
+      return leaveId
     })
     if (id === null) return fail(DAY_TEXT.leaveOverlap)
     return ok(leaveRecord(zone, (await repo.leave(id))!, today()), '请假已提交')

@@ -4,6 +4,7 @@
 // both happen.
 import type { Database, Queries } from '../../lib/db'
 import type { Payments } from '../../pay/index'
+import { recordEvent } from '../../notify/events'
 import { next, ORDER, SALE, SALE_KIND, type OrderEvent } from './order-states'
 import { yuan } from './records'
 import { shopRepository, type OrderRow, type SaleRow, type ShopRepository } from './repository'
@@ -43,8 +44,23 @@ const dueOf = (row: OrderRow, state: number) =>
 
 export function orderLife(db: Database, pay: Payments) {
   const repoOf = (q: Queries): ShopRepository => shopRepository(q, db.dialect)
-  const tell = (r: ShopRepository, row: OrderRow, title: string, content: string, now: number) =>
-    r.message(row.parent_id, row.id, title, content, now)
+  // The order message, and a notification of it (an answer to an after-sale request, or a parcel sent).
+  const tell = async (q: Queries, r: ShopRepository, row: OrderRow, title: string, content: string, now: number) => {
+    await r.message(row.parent_id, row.id, title, content, now)
+    await recordEvent(
+      q,
+      {
+        kind: title === '订单支付成功' ? 'paid' : title === '订单已发货' ? 'shipped' : 'afterSale',
+        audience: { kind: 'parents', ids: [Number(row.parent_id)] },
+        actorAccountId: null,
+        title,
+        body: content,
+        route: 'pageA/member/other/orderDetails',
+        query: { orderId: Number(row.id) },
+      },
+      now,
+    )
+  }
 
   /** The step of a move from where the order is; null when the table does not allow it. */
   const step = (event: OrderEvent, row: OrderRow, sale?: SaleRow) => next(event, where(row, sale))
@@ -111,7 +127,7 @@ export function orderLife(db: Database, pay: Payments) {
       if (!row || !s) return false
       if (!(await r.setPaid(row.id, row.order_type, s.order, payType, now, tradeNo))) return false
       await r.addSales(row.wares_id, row.pay_count)
-      await tell(r, row, '订单支付成功', `您购买的「${row.wares_name}」已支付成功，订单号 ${row.order_no}，商家将尽快发货。`, now)
+      await tell(q, r, row, '订单支付成功', `您购买的「${row.wares_name}」已支付成功，订单号 ${row.order_no}，商家将尽快发货。`, now)
       return true
     },
 
@@ -134,9 +150,9 @@ export function orderLife(db: Database, pay: Payments) {
     ship(row: OrderRow, company: string, tracking: string, now: number) {
       const s = step('ship', row)
       if (!s) return Promise.resolve(false)
-      return unit(async (r) => {
+      return unit(async (r, q) => {
         if (!(await r.ship(row.id, row.order_type, s.order, { tracking, company, at: now, deliverEnd: now + DELIVER_MS }))) return false
-        await tell(r, row, '订单已发货', `您的订单 ${row.order_no} 已由${company}发出，运单号 ${tracking}。`, now)
+        await tell(q, r, row, '订单已发货', `您的订单 ${row.order_no} 已由${company}发出，运单号 ${tracking}。`, now)
         return true
       })
     },
@@ -173,11 +189,11 @@ export function orderLife(db: Database, pay: Payments) {
       if (sale.type === SALE_KIND.refundOnly) return life.refund(row, sale, now)
       const s = step('agree', row, sale)
       if (!s) return Promise.resolve(false)
-      return unit(async (r) => {
+      return unit(async (r, q) => {
         if (!(await setOrder(r, row, s.order))) return false
         // The channel the money will go back through shows from now on.
         await r.agreeSale(row.id, sale.status, s.sale!, sale.type === SALE_KIND.exchange ? 0 : row.pay_type, now)
-        await tell(r, row, '售后申请已通过', `订单 ${row.order_no} 的售后申请已通过，请将商品寄回并填写物流单号。`, now)
+        await tell(q, r, row, '售后申请已通过', `订单 ${row.order_no} 的售后申请已通过，请将商品寄回并填写物流单号。`, now)
         return true
       })
     },
@@ -185,10 +201,10 @@ export function orderLife(db: Database, pay: Payments) {
     refuse(row: OrderRow, sale: SaleRow, reason: string, now: number) {
       const s = step('refuse', row, sale) ?? step('refuseParcel', row, sale)
       if (!s) return Promise.resolve(false)
-      return unit(async (r) => {
+      return unit(async (r, q) => {
         if (!(await setOrder(r, row, s.order))) return false
         await r.refuseSale(row.id, s.sale!, reason, now)
-        await tell(r, row, '售后申请被拒绝', `订单 ${row.order_no} 的售后申请未通过：${reason}`, now)
+        await tell(q, r, row, '售后申请被拒绝', `订单 ${row.order_no} 的售后申请未通过：${reason}`, now)
         return true
       })
     },
@@ -196,10 +212,10 @@ export function orderLife(db: Database, pay: Payments) {
     shipExchange(row: OrderRow, sale: SaleRow, company: string, tracking: string, now: number) {
       const s = step('shipExchange', row, sale)
       if (!s) return Promise.resolve(false)
-      return unit(async (r) => {
+      return unit(async (r, q) => {
         if (!(await setOrder(r, row, s.order))) return false
         await r.exchangeShip(row.id, s.sale!, tracking, company, now)
-        await tell(r, row, '换货已发出', `订单 ${row.order_no} 的换货已由${company}发出，运单号 ${tracking}。`, now)
+        await tell(q, r, row, '换货已发出', `订单 ${row.order_no} 的换货已由${company}发出，运单号 ${tracking}。`, now)
         return true
       })
     },
@@ -215,7 +231,7 @@ export function orderLife(db: Database, pay: Payments) {
         // The payment record gives a balance payment back to the wallet ledger; providers are simulated.
         if (row.trade_no) await pay.refund(q, row.trade_no, now)
         await r.refunded(row.id, s.sale!, canal, row.total_fen, now)
-        await tell(r, row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
+        await tell(q, r, row, '退款成功', `订单 ${row.order_no} 的退款 ￥${yuan(row.total_fen)} 已原路退回。`, now)
         return true
       })
     },

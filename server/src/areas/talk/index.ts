@@ -8,7 +8,7 @@ import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
 
 /** The extensions this backend offers, as the probe path answers them (every area of ours is here). */
-export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'zone', 'fees']
+export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'zone', 'fees', 'notify']
 
 export const TALK_TEXT = {
   emptyReply: '请填写回复内容',
@@ -32,14 +32,29 @@ export default defineArea((area) => {
   area.public('app/extension/selectExtensions', () => ok(OFFERED))
   area.public('app/extension/selectTimeZone', () => ok({ timeZone: area.zone.name }))
 
-  area.teacher('app/message/addReply', async ({ f, teacherId, now }) => {
+  area.teacher('app/message/addReply', async ({ f, teacherId, now, session }) => {
     const parentId = f.id('parentId')
     if (!parentId) return fail(REFUSED.badRequest)
     const content = f.raw('messageContent')?.trim() ?? ''
     if (!content) return fail(TALK_TEXT.emptyReply)
     if ([...content].length > REPLY_MAX) return fail(TALK_TEXT.longReply)
     if (!(await repo.hasWritten(parentId, teacherId))) return fail(TALK_TEXT.notWritten)
-    return ok({ messageId: Number(await repo.addReply(parentId, teacherId, content, now())) })
+    const messageId = await area.db.tx(async (q) => {
+      const id = await talkRepository(q).addReply(parentId, teacherId, content, now())
+      const t = await q.one<{ name: string }>('SELECT user_name AS name FROM teacher WHERE id = ?', [teacherId])
+      await area.services.notify.record(q, {
+        kind: 'reply',
+        audience: { kind: 'parents', ids: [parentId] },
+        actorAccountId: session.accountId,
+        title: `${t?.name ?? ''}老师回复了您`,
+        body: content,
+        route: 'pageA/myMessage/myMessage',
+        query: { teacherId },
+        subject: `thread:${teacherId}`,
+      })
+      return id
+    })
+    return ok({ messageId: Number(messageId) })
   })
 
   // The parent's side: only their own threads; reading does not mark (the screen marks once shown).
@@ -58,7 +73,10 @@ export default defineArea((area) => {
     if (!parentId) return fail(REFUSED.badRequest)
     if (!(await repo.hasWritten(parentId, teacherId))) return fail(REFUSED.forbidden)
     const { size, offset } = f.paging()
-    await area.db.tx((q) => talkRepository(q).markParentMessagesRead(parentId, teacherId, now()))
+    await area.db.tx(async (q) => {
+      await talkRepository(q).markParentMessagesRead(parentId, teacherId, now())
+      await area.services.notify.read(q, 'teacher', teacherId, `thread:${parentId}`)
+    })
     const [total, rows] = await Promise.all([repo.threadCount(parentId, teacherId), repo.threadPage(parentId, teacherId, size, offset)])
     return ok({ total, list: rows.map((r) => thread(area.zone, r)) })
   })
@@ -66,7 +84,12 @@ export default defineArea((area) => {
   area.parent('app/message/updateReplyRead', async ({ f, parentId, now }) => {
     const teacherId = f.id('teacherId')
     if (!teacherId || (f.has('parentId') && f.id('parentId') !== parentId)) return fail(REFUSED.forbidden)
-    return ok({ readNum: (await repo.markRepliesRead(parentId, teacherId, now())).changes })
+    const read = await area.db.tx(async (q) => {
+      const changed = await talkRepository(q).markRepliesRead(parentId, teacherId, now())
+      await area.services.notify.read(q, 'parent', parentId, `thread:${teacherId}`)
+      return changed
+    })
+    return ok({ readNum: read.changes })
   })
 
   area.parent('app/message/selectNewestReply', async ({ f, parentId }) => {

@@ -6,6 +6,7 @@ import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Input } from '../../lib/fields'
 import { isWebAddress, storedAddress } from '../../lib/origin'
 import { isEditor } from '../../ownership'
+import type { Queries } from '../../lib/db'
 import { defineArea, type TeacherContext } from '../../registrar'
 import { readBlocks } from './introduction'
 import {
@@ -85,8 +86,11 @@ export default defineArea((area) => {
     if (!(await repo.isVisible(id, ctx.teacherId, ctx.kindergartenId))) return fail(REFUSED.notFound)
     const n = await repo.detail(id)
     if (!n) return fail(REFUSED.notFound)
-    // Opening a notice reads it.
-    await repo.markRead(id, ctx.teacherId, ctx.now())
+    // Opening a notice reads it, and its notification.
+    await db.tx(async (q) => {
+      await teacherRepository(q).markRead(id, ctx.teacherId, ctx.now())
+      await area.services.notify.read(q, 'teacher', ctx.teacherId, `notice:${id}`)
+    })
     return ok(noticeDetail(zone, n))
   })
 
@@ -95,14 +99,14 @@ export default defineArea((area) => {
     ctx: TeacherContext<P>,
     ids: number[] | null,
     allowed: (id: number) => Promise<boolean>,
-    write: (q: ReturnType<typeof teacherRepository>, id: number) => Promise<unknown>,
+    write: (q: ReturnType<typeof teacherRepository>, id: number, queries: Queries) => Promise<unknown>,
   ): Promise<Envelope<undefined>> {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     if (!ids || !ids.length) return fail(TEACHER_MSG.noChoice)
     for (const id of ids) if (!(await allowed(id))) return fail(REFUSED.forbidden)
     await db.tx(async (q) => {
       const r = teacherRepository(q)
-      for (const id of ids) await write(r, id)
+      for (const id of ids) await write(r, id, q)
     })
     return ok<undefined>()
   }
@@ -112,7 +116,10 @@ export default defineArea((area) => {
       ctx,
       ctx.f.ids('noticeId'),
       (id) => repo.isVisible(id, ctx.teacherId, ctx.kindergartenId),
-      (r, id) => r.markRead(id, ctx.teacherId, ctx.now()),
+      async (r, id, q) => {
+        await r.markRead(id, ctx.teacherId, ctx.now())
+        await area.services.notify.read(q, 'teacher', ctx.teacherId, `notice:${id}`)
+      },
     ),
   )
   area.teacher('app/notice/delTeacherNoticeRead', (ctx) =>
@@ -147,9 +154,20 @@ export default defineArea((area) => {
       if (!(await repo.isClassIn(classId, ctx.kindergartenId))) return fail(REFUSED.forbidden)
     }
     // Every parent of the class (or of the kindergarten) has it unread: no state row yet.
-    const noticeId = await db.tx((q) =>
-      teacherRepository(q).addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now()),
-    )
+    const noticeId = await db.tx(async (q) => {
+      const id = await teacherRepository(q).addNotice(ctx.kindergartenId, type, classId, ctx.teacherId, title, content, ctx.now())
+      await area.services.notify.record(q, {
+        kind: 'notice',
+        audience: { kind: 'notice', noticeId: id },
+        actorAccountId: ctx.session.accountId,
+        title,
+        body: content,
+        route: { parent: 'pageA/newDetail/newDetails', teacher: 'pageB/newDetail/newDetails' },
+        query: { noticeId: id, type },
+        subject: `notice:${id}`,
+      })
+      return id
+    })
     return ok({ noticeId }, TEACHER_MSG.published)
   })
 
@@ -186,7 +204,10 @@ export default defineArea((area) => {
   area.teacher('app/message/selectByParentIdAndTeacherId', async (ctx) => {
     const parentId = ctx.f.id('parentId')
     if (!namesSelf(ctx) || !parentId) return fail(REFUSED.badRequest)
-    await db.tx((q) => teacherRepository(q).readConversation(parentId, ctx.teacherId, ctx.now()))
+    await db.tx(async (q) => {
+      await teacherRepository(q).readConversation(parentId, ctx.teacherId, ctx.now())
+      await area.services.notify.read(q, 'teacher', ctx.teacherId, `thread:${parentId}`)
+    })
     const rows = await repo.conversation(parentId, ctx.teacherId, ctx.f.paging())
     return ok({ total: await repo.conversationCount(parentId, ctx.teacherId), list: rows.map((m) => conversationMessage(zone, m)) })
   })

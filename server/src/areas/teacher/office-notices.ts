@@ -4,6 +4,7 @@ import { NOTICE_PICTURE_MAX } from '@kelvoro/contract'
 import { bad, notFound } from '../../office/errors'
 import { address, idParam, ids, oneOf, paging, text } from '../../office/input'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
+import { recordEvent } from '../../notify/events'
 import { talkRepository, type NoticeRow } from '../talk/repository'
 import { teacherRepository } from './repository'
 
@@ -77,6 +78,21 @@ export const officeNoticePaths: OfficeArea = (r) => {
       for (const classId of classIds) {
         const id = await teacher.addNotice(ctx.kindergartenId, type, classId, 0, title, content, ctx.now)
         if (pictures.length) await talkQ.setPictures(id, pictures)
+        // Heard of as a teacher's notice is, by its audience, in the same unit of work.
+        await recordEvent(
+          q,
+          {
+            kind: 'notice',
+            audience: { kind: 'notice', noticeId: id },
+            actorAccountId: null,
+            title,
+            body: content,
+            route: { parent: 'pageA/newDetail/newDetails', teacher: 'pageB/newDetail/newDetails' },
+            query: { noticeId: id, type },
+            subject: `notice:${id}`,
+          },
+          ctx.now,
+        )
         out.push(id)
       }
       await ctx.audit('发布通知', title, undefined, { type, classIds, pictures: pictures.length }, q)
