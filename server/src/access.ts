@@ -111,6 +111,20 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   // As the seed's whole list: a parent's own child, or a child of the teacher's class.
   'app/album/selectAlbumPage': { level: 'member' },
   'app/album/selectRecentPage': { level: 'member' },
+  // The growth handlers check what the id fields cannot: a teacher reaches only the children and
+  // classes they teach (the principal the whole kindergarten); a family only its own child's
+  // shared observations and the class pictures its child is tagged in.
+  'app/growth/selectClassChildren': { level: 'teacher' },
+  'app/growth/addObservation': { level: 'teacher' },
+  'app/growth/selectClassObservations': { level: 'teacher' },
+  'app/growth/delObservation': { level: 'teacher' },
+  'app/growth/addClassPictures': { level: 'teacher' },
+  'app/growth/selectClassPictures': { level: 'teacher' },
+  'app/growth/updatePictureTags': { level: 'teacher' },
+  'app/growth/selectTimeline': { level: 'parent' },
+  'app/growth/updateLike': { level: 'parent' },
+  'app/growth/addComment': { level: 'parent' },
+  'app/growth/selectTermSummary': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

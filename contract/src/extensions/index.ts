@@ -6,6 +6,7 @@ import { DAY_EXTENSION, type DayExtensionPaths } from './day'
 import { PROBE_EXTENSION, type ProbeExtensionPaths } from './probe'
 import { TALK_EXTENSION, type TalkExtensionPaths } from './talk'
 import { ALBUM_EXTENSION, type AlbumExtensionPaths } from './album'
+import { GROWTH_EXTENSION, type GrowthExtensionPaths } from './growth'
 
 export { INVITATION_FIELD } from './invitation'
 
@@ -16,6 +17,7 @@ export const EXTENSIONS = [
   ...PROBE_EXTENSION,
   ...TALK_EXTENSION,
   ...ALBUM_EXTENSION,
+  ...GROWTH_EXTENSION,
 ] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
@@ -25,4 +27,5 @@ export type ExtensionPaths = SessionExtensionPaths &
   DayExtensionPaths &
   ProbeExtensionPaths &
   TalkExtensionPaths &
-  AlbumExtensionPaths
+  AlbumExtensionPaths &
+  GrowthExtensionPaths

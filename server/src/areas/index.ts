@@ -8,6 +8,7 @@ import day from './day/index'
 import talk from './talk/index'
 import garden from './garden/index'
 import planning from './planning/index'
+import growth from './growth/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning, growth]

@@ -170,6 +170,17 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   pickupPhoto: 'picture',
   checks: 'json',
   reports: 'json',
+  // the growth record
+  observationId: 'id',
+  pictureId: 'id',
+  childrenIds: 'ids',
+  content: 'body',
+  pictures: 'json',
+  video: 'picture',
+  areas: 'json',
+  shared: 'int',
+  like: 'int',
+  domain: 'short',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

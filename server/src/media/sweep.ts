@@ -30,6 +30,9 @@ export const MEDIA_COLUMNS: readonly (readonly [table: string, column: string])[
   ['after_sale', 'reason_img'],
   ['after_sale', 'return_img'],
   ['site_content', 'contents'],
+  ['observation', 'media'],
+  ['observation', 'video'],
+  ['class_picture', 'url'],
 ]
 
 async function isReferenced(db: Database, name: string): Promise<boolean> {

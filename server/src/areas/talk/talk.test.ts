@@ -18,7 +18,7 @@ const thread = (cookie: string, teacherId: number = teacher.li) =>
 
 describe('the probe', () => {
   it('names the talk extension to anyone', async () => {
-    expect(await s.post('app/extension/selectExtensions')).toMatchObject({ code: 200, data: ['talk', 'day', 'album'] })
+    expect(await s.post('app/extension/selectExtensions')).toMatchObject({ code: 200, data: ['talk', 'day', 'album', 'growth'] })
   })
 })
 

@@ -9,6 +9,7 @@ import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
 import { seedDay } from './day'
 import { seedTalk } from './talk'
+import { seedGrowth } from './growth'
 import { refillTallies } from '../tallies'
 import type { Zone } from '../../lib/time'
 
@@ -29,6 +30,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedPlanning(db, now)
     seedDay(db, zone, now)
     seedTalk(db, now)
+    seedGrowth(db, now)
     refillTallies(db)
   })()
   return true

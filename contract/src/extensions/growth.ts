@@ -1,0 +1,131 @@
+// The growth extension: teachers' observations of children, tagged with the guideline's domains
+// and their sub-areas; class pictures tagged with the children in them; the family's growth
+// timeline, likes and comments, and the term's summary by domain. Offered when the probe names 'growth'.
+import type { PageData, PathSpec } from '../envelope'
+
+export const GROWTH_EXTENSION = [
+  { module: 'teacher', name: 'selectGrowthChildren', path: 'app/growth/selectClassChildren' },
+  { module: 'teacher', name: 'addObservation', path: 'app/growth/addObservation' },
+  { module: 'teacher', name: 'selectClassObservations', path: 'app/growth/selectClassObservations' },
+  { module: 'teacher', name: 'delObservation', path: 'app/growth/delObservation' },
+  { module: 'teacher', name: 'addClassPictures', path: 'app/growth/addClassPictures' },
+  { module: 'teacher', name: 'selectClassPictures', path: 'app/growth/selectClassPictures' },
+  { module: 'teacher', name: 'updatePictureTags', path: 'app/growth/updatePictureTags' },
+  { module: 'parent', name: 'selectGrowthTimeline', path: 'app/growth/selectTimeline' },
+  { module: 'parent', name: 'updateObservationLike', path: 'app/growth/updateLike' },
+  { module: 'parent', name: 'addObservationComment', path: 'app/growth/addComment' },
+  { module: 'parent', name: 'selectTermSummary', path: 'app/growth/selectTermSummary' },
+] as const
+
+/** The guideline's five domains and their sub-areas, in its order. */
+export const GROWTH_DOMAINS = [
+  { domain: '健康', areas: ['身心状况', '动作发展', '生活习惯与生活能力'] },
+  { domain: '语言', areas: ['倾听与表达', '阅读与书写准备'] },
+  { domain: '社会', areas: ['人际交往', '社会适应'] },
+  { domain: '科学', areas: ['科学探究', '数学认知'] },
+  { domain: '艺术', areas: ['感受与欣赏', '表现与创造'] },
+] as const
+
+export type GrowthDomain = (typeof GROWTH_DOMAINS)[number]['domain']
+export type GrowthArea = (typeof GROWTH_DOMAINS)[number]['areas'][number]
+
+/** The domain a sub-area belongs to, or undefined for a text that is none. */
+export function domainOfArea(area: string): GrowthDomain | undefined {
+  return GROWTH_DOMAINS.find((d) => (d.areas as readonly string[]).includes(area))?.domain
+}
+
+export const OBSERVATION_TEXT_MAX = 1000
+export const OBSERVATION_PICTURE_MAX = 9
+export const OBSERVATION_CHILDREN_MAX = 40
+export const COMMENT_MAX = 200
+/** Pictures one class upload may carry. */
+export const CLASS_PICTURE_BATCH_MAX = 50
+
+export interface ObservationComment {
+  commentId: number
+  /** The relative's name and relation to the child, e.g. '张伟（爸爸）'. */
+  authorName: string
+  content: string
+  createTime: string
+}
+
+export interface Observation {
+  observationId: number
+  content: string
+  pictures: string[]
+  /** '' when none. */
+  video: string
+  areas: GrowthArea[]
+  domains: GrowthDomain[]
+  /** 1 shared with the families, 0 kept by the kindergarten. */
+  shared: 0 | 1
+  teacherName: string
+  /** The children it is about; a family sees only its own child here. */
+  children: { childrenId: number; childrenName: string }[]
+  createTime: string
+  likeNum: number
+  /** 1 when the caller (a parent) likes it. */
+  liked: 0 | 1
+  /** A family sees its own comments; the teachers see all. */
+  comments: ObservationComment[]
+  /** 1 for the teacher who wrote it. */
+  canDelete: 0 | 1
+}
+
+export interface ClassPicture {
+  pictureId: number
+  url: string
+  createTime: string
+  /** The children tagged in it. */
+  childrenIds: number[]
+}
+
+export interface GrowthChild {
+  childrenId: number
+  childrenName: string
+  childrenHeadImg: string
+  /** Observations about the child this term. */
+  termObservations: number
+}
+
+/** One entry of a child's timeline: an observation, or the class pictures of one upload the child is tagged in. */
+export interface TimelineItem {
+  kind: 'observation' | 'pictures'
+  createTime: string
+  observation: Observation | null
+  /** For 'pictures': the tagged pictures only. */
+  pictures: string[]
+}
+
+export interface TermSummary {
+  /** e.g. '2026年秋季学期'; dates 'YYYY-MM-DD' in the kindergarten's zone. */
+  termName: string
+  beginDay: string
+  endDay: string
+  total: number
+  domains: { domain: GrowthDomain; count: number; latest: Observation[] }[]
+}
+
+type Paging = { page: number; size: number }
+
+export interface GrowthExtensionPaths {
+  'app/growth/selectClassChildren': PathSpec<{ classId: number | string }, GrowthChild[]>
+  /** `childrenIds` comma-separated; `pictures` and `areas` JSON lists; `shared` 1 or 0 (1 when absent). */
+  'app/growth/addObservation': PathSpec<
+    { childrenIds: string; content: string; pictures: string; video: string; areas: string; shared: number },
+    Observation
+  >
+  'app/growth/selectClassObservations': PathSpec<{ classId: number | string } & Paging, PageData<Observation>>
+  'app/growth/delObservation': PathSpec<{ observationId: number | string }, undefined>
+  /** `pictures`: a JSON list of upload addresses. */
+  'app/growth/addClassPictures': PathSpec<{ classId: number | string; pictures: string }, ClassPicture[]>
+  'app/growth/selectClassPictures': PathSpec<{ classId: number | string } & Paging, PageData<ClassPicture>>
+  /** `childrenIds` comma-separated, '' untags everyone. */
+  'app/growth/updatePictureTags': PathSpec<{ pictureId: number | string; childrenIds: string }, ClassPicture>
+  /** `domain` '' for all; newest first. */
+  'app/growth/selectTimeline': PathSpec<{ childrenId: number | string; domain: string } & Paging, PageData<TimelineItem>>
+  /** `like` 1 or 0. */
+  'app/growth/updateLike': PathSpec<{ observationId: number | string; like: number }, { likeNum: number; liked: 0 | 1 }>
+  'app/growth/addComment': PathSpec<{ observationId: number | string; childrenId: number | string; content: string }, ObservationComment>
+  'app/growth/selectTermSummary': PathSpec<{ childrenId: number | string }, TermSummary>
+}
