@@ -1,6 +1,7 @@
 import type { ScreenEntry, ScreenRegistry } from '../core/navigation/registry'
 import { DAILY_SCREENS } from './daily/routes'
 import { DAY_SCREENS } from './day/routes'
+import { GROWTH_SCREENS } from './growth/routes'
 import { GARDEN_SCREENS } from './garden/routes'
 import { GATE_SCREENS } from './gate/routes'
 import { PLANNING_SCREENS } from './planning/routes'
@@ -20,6 +21,7 @@ export const SCREENS = {
   ...TEACHER_SCREENS,
   ...PLANNING_SCREENS,
   ...DAY_SCREENS,
+  ...GROWTH_SCREENS,
 } satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */

@@ -109,6 +109,9 @@ const TABLE = [
   r('pageA/day/history', '在园记录', false),
   r('pageA/day/leave', '请假', false),
   r('pageA/day/pickups', '接送人', false),
+  r('pageB/growth/observe', '观察记录', false),
+  r('pageB/growth/album', '班级相册', false),
+  r('pageA/growth/timeline', '成长记录', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -43,7 +43,7 @@ describe('on the stand-in', () => {
   afterEach(() => s.app.close())
 
   const observe = (fields: Record<string, string | number>, cookie = teacher) =>
-    s.post<Observation>(
+    s.post(
       'app/growth/addObservation',
       { childrenIds: String(child.xiaoming), content: '自己穿好了外套', areas: '["生活习惯与生活能力"]', ...fields },
       cookie,

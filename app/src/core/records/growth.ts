@@ -1,0 +1,63 @@
+import {
+  GROWTH_DOMAINS,
+  type ClassPicture,
+  type GrowthArea,
+  type GrowthDomain,
+  type Observation,
+  type ObservationComment,
+  type TimelineItem,
+} from '@kelvoro/contract'
+import { asRecord, isRecord, num, records, text } from '../read'
+
+const DOMAINS: readonly string[] = GROWTH_DOMAINS.map((d) => d.domain)
+const AREAS: readonly string[] = GROWTH_DOMAINS.flatMap((d) => [...d.areas])
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []
+const flag = (value: unknown): 0 | 1 => (num(value) === 1 ? 1 : 0)
+
+export function readComment(raw: unknown): ObservationComment {
+  const c = asRecord(raw)
+  return { commentId: num(c.commentId), authorName: text(c.authorName), content: text(c.content), createTime: text(c.createTime) }
+}
+
+export function readObservation(raw: unknown): Observation {
+  const o = asRecord(raw)
+  return {
+    observationId: num(o.observationId),
+    content: text(o.content),
+    pictures: texts(o.pictures),
+    video: text(o.video),
+    areas: texts(o.areas).filter((a): a is GrowthArea => AREAS.includes(a)),
+    domains: texts(o.domains).filter((d): d is GrowthDomain => DOMAINS.includes(d)),
+    shared: flag(o.shared),
+    teacherName: text(o.teacherName),
+    children: records(o.children).map((c) => ({ childrenId: num(c.childrenId), childrenName: text(c.childrenName) })),
+    createTime: text(o.createTime),
+    likeNum: num(o.likeNum),
+    liked: flag(o.liked),
+    comments: records(o.comments).map(readComment),
+    canDelete: flag(o.canDelete),
+  }
+}
+
+export function readClassPicture(raw: unknown): ClassPicture {
+  const p = asRecord(raw)
+  return {
+    pictureId: num(p.pictureId),
+    url: text(p.url),
+    createTime: text(p.createTime),
+    childrenIds: Array.isArray(p.childrenIds) ? p.childrenIds.map(num).filter((n) => n > 0) : [],
+  }
+}
+
+export function readTimelineItem(raw: unknown): TimelineItem {
+  const t = asRecord(raw)
+  const kind = t.kind === 'pictures' ? 'pictures' : 'observation'
+  return {
+    kind,
+    createTime: text(t.createTime),
+    observation: kind === 'observation' && isRecord(t.observation) ? readObservation(t.observation) : null,
+    pictures: texts(t.pictures),
+  }
+}

@@ -1,0 +1,25 @@
+import { isOk } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/screen'
+import { asRecord, homeChildIdOf, num, text } from '../../core/read'
+
+/** The parent home's "成长记录" card: the term's count; only when the backend offers the growth record. */
+export function growthCard(ctx: ScreenContext) {
+  const state = reactive({ isOffered: false, termName: '', total: 0 })
+  let ticket = 0
+  return {
+    state,
+    async load() {
+      const mine = ++ticket
+      if (!(await ctx.extensions.offers('growth'))) return
+      const childrenId = homeChildIdOf(ctx)
+      const env = childrenId === '' ? undefined : await ctx.api.parent.selectTermSummary({ childrenId })
+      if (mine !== ticket) return
+      state.isOffered = true
+      const data = env && isOk(env) ? asRecord(env.data) : {}
+      state.termName = text(data.termName)
+      state.total = num(data.total)
+    },
+    open: () => ctx.nav.open('pageA/growth/timeline'),
+  }
+}

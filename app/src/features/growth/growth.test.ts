@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { file, openScreen, PARENT_SESSION, TEACHER_SESSION } from '../../../test/harness'
+
+const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+const PROBE = 'app/extension/selectExtensions'
+const CLASSES = { 'app/lgClass/selectClassList': ok({ list: [{ classId: 2, className: '中一班' }] }) }
+const KIDS = ok([
+  { childrenId: 12, childrenName: '小红', childrenHeadImg: '', termObservations: 2 },
+  { childrenId: 13, childrenName: '小刚', childrenHeadImg: '', termObservations: 0 },
+])
+
+describe('a backend without the growth record', () => {
+  it.each([
+    ['pageB/index/index', TEACHER_SESSION, (m: { state: { hasGrowth: boolean } }) => m.state.hasGrowth],
+    ['pages/index/index', PARENT_SESSION, (m: { growth: { isOffered: boolean } }) => m.growth.isOffered],
+  ] as const)('%s shows its growth entries only when offered', async (route, session, shown) => {
+    const seedOnly = await openScreen(route, { session, backend: { [PROBE]: { status: 404 } } })
+    expect(shown(seedOnly.model())).toBe(false)
+    expect(seedOnly.toastTexts()).toEqual([])
+    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
+    const offered = await openScreen(route, { session, backend: { [PROBE]: ok(['growth']) } })
+    expect(shown(offered.model())).toBe(true)
+  })
+})
+
+describe('观察记录', () => {
+  it('sends the children picked, the stored picture addresses once uploaded, and the sub-areas; then clears for the next', async () => {
+    const h = await openScreen('pageB/growth/observe', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/growth/selectClassChildren': KIDS, 'app/growth/addObservation': ok({ observationId: 5 }) },
+    })
+    const m = h.model()
+    m.toggleChild(12)
+    m.toggleChild(13)
+    m.toggleChild(13)
+    h.pickedImages.push([file('a.jpg'), file('b.jpg')])
+    await m.pickPictures()
+    m.state.content = ' 搭了一座桥 '
+    m.toggleArea('科学探究')
+    m.toggleArea('人际交往')
+    await Promise.all([m.submit(), m.submit()])
+    await h.settle()
+    const sent = h.sent('app/growth/addObservation')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toMatchObject({ childrenIds: '12', content: '搭了一座桥', shared: '1' })
+    expect(JSON.parse(sent[0].fields.pictures)).toEqual(['https://media.test/a.jpg', 'https://media.test/b.jpg'])
+    expect(JSON.parse(sent[0].fields.areas)).toEqual(['科学探究', '人际交往'])
+    expect(m.state).toMatchObject({ chosen: [], tasks: [], content: '', areas: [] })
+    expect(m.state.children[0].termObservations).toBe(3)
+  })
+
+  it.each([
+    ['no child', (m: any) => ((m.state.content = '好'), m.toggleArea('数学认知')), '请选择孩子'],
+    ['no text', (m: any) => (m.toggleChild(12), m.toggleArea('数学认知')), '请填写观察记录'],
+    ['no sub-area', (m: any) => (m.toggleChild(12), (m.state.content = '好')), '请至少选择一个领域'],
+  ])('with %s sends nothing and says why', async (_name, fill, toast) => {
+    const h = await openScreen('pageB/growth/observe', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/growth/selectClassChildren': KIDS },
+    })
+    fill(h.model())
+    await h.model().submit()
+    expect(h.sent('app/growth/addObservation')).toEqual([])
+    expect(h.toastTexts()).toEqual([toast])
+  })
+})
+
+describe('班级相册', () => {
+  it('adds a pick’s uploads together, then tags the children of one picture', async () => {
+    const picture = (pictureId: number, childrenIds: number[] = []) => ({
+      pictureId,
+      url: `/p${pictureId}.jpg`,
+      createTime: '',
+      childrenIds,
+    })
+    const h = await openScreen('pageB/growth/album', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/growth/selectClassChildren': KIDS,
+        'app/growth/selectClassPictures': ok({ total: 2, list: [picture(2), picture(1)] }),
+        'app/growth/addClassPictures': ok([picture(1), picture(2)]),
+        'app/growth/updatePictureTags': ok(picture(2, [12, 13])),
+      },
+    })
+    const m = h.model()
+    h.pickedImages.push([file('a.jpg'), file('b.jpg')])
+    await m.pickPictures()
+    await h.settle()
+    const added = h.sent('app/growth/addClassPictures')
+    expect(added).toHaveLength(1)
+    expect(added[0].fields.classId).toBe('2')
+    expect(JSON.parse(added[0].fields.pictures)).toEqual(['https://media.test/a.jpg', 'https://media.test/b.jpg'])
+
+    const first = m.state.pager.list[0]
+    m.openTags(first)
+    m.toggleChild(12)
+    m.toggleChild(13)
+    await m.saveTags()
+    expect(h.sent('app/growth/updatePictureTags')[0].fields).toMatchObject({ pictureId: '2', childrenIds: '12,13' })
+    expect(m.tagNames(first)).toBe('小红、小刚')
+    expect(m.state.tagging).toBeNull()
+  })
+})
+
+describe('成长记录', () => {
+  const observation = {
+    observationId: 7,
+    content: '能按形状分类',
+    pictures: [],
+    areas: ['数学认知'],
+    domains: ['科学'],
+    likeNum: 0,
+    liked: 0,
+    comments: [],
+  }
+  const backend = {
+    'app/growth/selectTermSummary': ok({ termName: '2026年秋季学期', total: 3, domains: [{ domain: '科学', count: 2 }] }),
+    'app/growth/selectTimeline': ok({
+      total: 2,
+      list: [
+        { kind: 'observation', createTime: '2026-12-30 10:00', observation },
+        { kind: 'pictures', createTime: '2026-12-29 09:00', observation: null, pictures: ['/a.jpg'] },
+      ],
+    }),
+    'app/growth/updateLike': ok({ likeNum: 1, liked: 1 }),
+    'app/growth/addComment': ok({ commentId: 1, authorName: '张伟（爸爸）', content: '谢谢老师', createTime: '' }),
+  }
+
+  it('reads the term and the entries, filters by domain, likes once per tap and comments as the home child', async () => {
+    const h = await openScreen('pageA/growth/timeline', { session: PARENT_SESSION, backend })
+    const m = h.model()
+    expect(m.state.termName).toBe('2026年秋季学期')
+    expect(m.countOf('科学')).toBe(2)
+    expect(m.state.pager.list.map((i) => i.kind)).toEqual(['observation', 'pictures'])
+    expect(h.sent('app/growth/selectTimeline')[0].fields).toMatchObject({ childrenId: '11', domain: '' })
+    await m.chooseDomain('科学')
+    expect(h.sent('app/growth/selectTimeline').at(-1)!.fields.domain).toBe('科学')
+
+    const o = m.state.pager.list[0].observation!
+    await Promise.all([m.like(o), m.like(o)])
+    expect(h.sent('app/growth/updateLike')).toHaveLength(1)
+    expect(o).toMatchObject({ liked: 1, likeNum: 1 })
+    m.openComment(o)
+    m.state.comment = '谢谢老师'
+    await m.sendComment()
+    expect(h.sent('app/growth/addComment')[0].fields).toMatchObject({ observationId: '7', childrenId: '11', content: '谢谢老师' })
+    expect(o.comments.map((c) => c.authorName)).toEqual(['张伟（爸爸）'])
+  })
+})

@@ -1,0 +1,8 @@
+import type { ScreenRegistry } from '../../core/navigation/registry'
+
+// The growth record's screens, by route path; opened only from entries shown when the backend offers them.
+export const GROWTH_SCREENS = {
+  'pageB/growth/observe': { model: () => import('./observe'), view: () => import('./Observe.vue') },
+  'pageB/growth/album': { model: () => import('./album'), view: () => import('./Album.vue') },
+  'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
+} satisfies ScreenRegistry

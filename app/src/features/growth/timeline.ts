@@ -1,0 +1,99 @@
+import { COMMENT_MAX, GROWTH_DOMAINS, isOk, type Envelope, type Observation, type TimelineItem } from '@kelvoro/contract'
+import { reactive } from 'vue'
+import { createPager } from '../../core/paging'
+import { asRecord, homeChildIdOf, msgOf, num, records, text } from '../../core/read'
+import { readComment, readTimelineItem } from '../../core/records'
+import { NETWORK_FAILED } from '../../core/request'
+import { defineScreen } from '../../core/screen'
+
+export interface DomainCount {
+  domain: string
+  count: number
+}
+
+/** 成长记录: the child's observations and tagged class pictures, newest first, by domain; the term's counts on top. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    domain: '',
+    termName: '',
+    total: 0,
+    counts: [] as DomainCount[],
+    pager: createPager<TimelineItem>({
+      size: 10,
+      fetch: (page, size): Promise<Envelope | undefined> =>
+        ctx.api.parent.selectGrowthTimeline({ childrenId: homeChildIdOf(ctx), domain: state.domain, page, size }),
+      row: readTimelineItem,
+      onFail: (env) => ctx.ui.toast(msgOf(env)),
+    }),
+    /** The observation being commented on. */
+    commenting: null as Observation | null,
+    comment: '',
+    isSending: false,
+    preview: { show: false, images: [] as string[], start: 0 },
+  })
+  const busy = new Set<number>()
+
+  async function loadSummary() {
+    const env = await ctx.api.parent.selectTermSummary({ childrenId: homeChildIdOf(ctx) })
+    if (!env || !isOk(env)) return
+    const data = asRecord(env.data)
+    state.termName = text(data.termName)
+    state.total = num(data.total)
+    state.counts = records(data.domains).map((d) => ({ domain: text(d.domain), count: num(d.count) }))
+  }
+
+  return {
+    state,
+    domains: GROWTH_DOMAINS.map((d) => d.domain),
+    maxComment: COMMENT_MAX,
+    countOf: (domain: string) => state.counts.find((c) => c.domain === domain)?.count ?? 0,
+    onShow: () => Promise.all([loadSummary(), state.pager.reload()]),
+    onReachBottom: () => state.pager.loadMore(),
+    chooseDomain(domain: string) {
+      if (domain === state.domain) return
+      state.domain = domain
+      return state.pager.reload()
+    },
+    async like(o: Observation) {
+      if (busy.has(o.observationId)) return
+      busy.add(o.observationId)
+      try {
+        const env = await ctx.api.parent.updateObservationLike({ observationId: o.observationId, like: o.liked ? 0 : 1 })
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        const data = asRecord(env.data)
+        o.liked = num(data.liked) === 1 ? 1 : 0
+        o.likeNum = num(data.likeNum)
+      } finally {
+        busy.delete(o.observationId)
+      }
+    },
+    openComment(o: Observation) {
+      state.commenting = o
+      state.comment = ''
+    },
+    closeComment() {
+      state.commenting = null
+    },
+    async sendComment() {
+      const o = state.commenting
+      if (!o || state.isSending) return
+      const content = state.comment.trim()
+      if (!content) return ctx.ui.toast('请填写评论')
+      state.isSending = true
+      try {
+        const env = await ctx.api.parent.addObservationComment({ observationId: o.observationId, childrenId: homeChildIdOf(ctx), content })
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        const added = readComment(env.data)
+        o.comments.push(added.content ? added : { ...added, content })
+        state.commenting = null
+      } finally {
+        state.isSending = false
+      }
+    },
+    preview(urls: string[], index: number) {
+      state.preview = { show: true, images: urls, start: index }
+    },
+  }
+})
