@@ -125,6 +125,12 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/updateLike': { level: 'parent' },
   'app/growth/addComment': { level: 'parent' },
   'app/growth/selectTermSummary': { level: 'parent' },
+  // Medicine requests: a parent's own child; the class's teachers (checked in the handlers).
+  'app/growth/addMedicine': { level: 'parent' },
+  'app/growth/selectChildMedicine': { level: 'parent' },
+  'app/growth/updateMedicineWithdraw': { level: 'parent' },
+  'app/growth/selectClassMedicine': { level: 'teacher' },
+  'app/growth/updateMedicineDose': { level: 'teacher' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

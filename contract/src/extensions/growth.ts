@@ -15,6 +15,11 @@ export const GROWTH_EXTENSION = [
   { module: 'parent', name: 'updateObservationLike', path: 'app/growth/updateLike' },
   { module: 'parent', name: 'addObservationComment', path: 'app/growth/addComment' },
   { module: 'parent', name: 'selectTermSummary', path: 'app/growth/selectTermSummary' },
+  { module: 'parent', name: 'addMedicine', path: 'app/growth/addMedicine' },
+  { module: 'parent', name: 'selectChildMedicine', path: 'app/growth/selectChildMedicine' },
+  { module: 'parent', name: 'updateMedicineWithdraw', path: 'app/growth/updateMedicineWithdraw' },
+  { module: 'teacher', name: 'selectClassMedicine', path: 'app/growth/selectClassMedicine' },
+  { module: 'teacher', name: 'updateMedicineDose', path: 'app/growth/updateMedicineDose' },
 ] as const
 
 /** The guideline's five domains and their sub-areas, in its order. */
@@ -106,6 +111,47 @@ export interface TermSummary {
   domains: { domain: GrowthDomain; count: number; latest: Observation[] }[]
 }
 
+/** Units a dose is measured in. */
+export const DOSE_UNITS = ['ml', '片', '粒', '包', '滴', 'mg'] as const
+export type DoseUnit = (typeof DOSE_UNITS)[number]
+export const DOSE_RANGE = { min: 0.1, max: 50 }
+/** Doses a day one request may ask for, and the days it may cover. */
+export const MEDICINE_TIMES_MAX = 4
+export const MEDICINE_DAYS_MAX = 7
+
+/** One dose time of a day: given once a teacher has confirmed it. */
+export interface MedicineSlot {
+  day: string
+  /** 'HH:mm'. */
+  time: string
+  /** 'HH:mm' of the kindergarten's zone when given; '' while not. */
+  givenClock: string
+  teacherName: string
+}
+
+export interface MedicineRequest {
+  medicineId: number
+  childrenId: number
+  childrenName: string
+  /** Who asked: the relative's name and relation. */
+  parentName: string
+  medicine: string
+  doseAmount: number
+  doseUnit: DoseUnit
+  times: string[]
+  beginDay: string
+  endDay: string
+  photo: string
+  note: string
+  /** 0 asked, 1 withdrawn. */
+  state: 0 | 1
+  createTime: string
+  /** Every slot from the first day to the last (the teacher's day view: that day's only). */
+  slots: MedicineSlot[]
+  /** True while the parent may withdraw it (not withdrawn, no dose given). */
+  canWithdraw: boolean
+}
+
 type Paging = { page: number; size: number }
 
 export interface GrowthExtensionPaths {
@@ -128,4 +174,25 @@ export interface GrowthExtensionPaths {
   'app/growth/updateLike': PathSpec<{ observationId: number | string; like: number }, { likeNum: number; liked: 0 | 1 }>
   'app/growth/addComment': PathSpec<{ observationId: number | string; childrenId: number | string; content: string }, ObservationComment>
   'app/growth/selectTermSummary': PathSpec<{ childrenId: number | string }, TermSummary>
+  /** `times`: a JSON list of 'HH:mm'; the days from today on. */
+  'app/growth/addMedicine': PathSpec<
+    {
+      childrenId: number | string
+      medicine: string
+      doseAmount: number
+      doseUnit: string
+      times: string
+      beginDay: string
+      endDay: string
+      photo: string
+      note: string
+    },
+    MedicineRequest
+  >
+  'app/growth/selectChildMedicine': PathSpec<{ childrenId: number | string } & Paging, PageData<MedicineRequest>>
+  'app/growth/updateMedicineWithdraw': PathSpec<{ medicineId: number | string }, MedicineRequest>
+  /** The class's requests covering the day ('' today), with that day's slots. */
+  'app/growth/selectClassMedicine': PathSpec<{ classId: number | string; day: string }, MedicineRequest[]>
+  /** Confirms the dose of `time` today given now. */
+  'app/growth/updateMedicineDose': PathSpec<{ medicineId: number | string; time: string }, MedicineRequest>
 }

@@ -181,6 +181,13 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   shared: 'int',
   like: 'int',
   domain: 'short',
+  medicineId: 'id',
+  medicine: 'name',
+  doseAmount: 'number',
+  doseUnit: 'short',
+  times: 'short',
+  photo: 'picture',
+  note: 'body',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -33,6 +33,7 @@ export const MEDIA_COLUMNS: readonly (readonly [table: string, column: string])[
   ['observation', 'media'],
   ['observation', 'video'],
   ['class_picture', 'url'],
+  ['medicine_request', 'photo'],
 ]
 
 async function isReferenced(db: Database, name: string): Promise<boolean> {

@@ -112,6 +112,8 @@ const TABLE = [
   r('pageB/growth/observe', '观察记录', false),
   r('pageB/growth/album', '班级相册', false),
   r('pageA/growth/timeline', '成长记录', false),
+  r('pageB/growth/medicine', '喂药', false),
+  r('pageA/growth/medicine', '喂药委托', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -1,5 +1,8 @@
 import {
+  DOSE_UNITS,
   GROWTH_DOMAINS,
+  type DoseUnit,
+  type MedicineRequest,
   type ClassPicture,
   type GrowthArea,
   type GrowthDomain,
@@ -59,5 +62,33 @@ export function readTimelineItem(raw: unknown): TimelineItem {
     createTime: text(t.createTime),
     observation: kind === 'observation' && isRecord(t.observation) ? readObservation(t.observation) : null,
     pictures: texts(t.pictures),
+  }
+}
+
+export function readMedicine(raw: unknown): MedicineRequest {
+  const m = asRecord(raw)
+  const unit = text(m.doseUnit)
+  return {
+    medicineId: num(m.medicineId),
+    childrenId: num(m.childrenId),
+    childrenName: text(m.childrenName),
+    parentName: text(m.parentName),
+    medicine: text(m.medicine),
+    doseAmount: num(m.doseAmount),
+    doseUnit: ((DOSE_UNITS as readonly string[]).includes(unit) ? unit : 'ml') as DoseUnit,
+    times: texts(m.times),
+    beginDay: text(m.beginDay),
+    endDay: text(m.endDay),
+    photo: text(m.photo),
+    note: text(m.note),
+    state: flag(m.state),
+    createTime: text(m.createTime),
+    slots: records(m.slots).map((s) => ({
+      day: text(s.day),
+      time: text(s.time),
+      givenClock: text(s.givenClock),
+      teacherName: text(s.teacherName),
+    })),
+    canWithdraw: m.canWithdraw === true,
   }
 }

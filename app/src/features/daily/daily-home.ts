@@ -71,7 +71,7 @@ export default defineScreen((ctx) => {
     day: today.state,
     openDay: (route: string) => today.open(route),
     growth: growth.state,
-    openGrowth: () => growth.open(),
+    openGrowth: (route?: 'pageA/growth/timeline' | 'pageA/growth/medicine') => growth.open(route),
     onShow() {
       state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
       void loadRecipes()

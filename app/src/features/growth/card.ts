@@ -20,6 +20,6 @@ export function growthCard(ctx: ScreenContext) {
       state.termName = text(data.termName)
       state.total = num(data.total)
     },
-    open: () => ctx.nav.open('pageA/growth/timeline'),
+    open: (route: 'pageA/growth/timeline' | 'pageA/growth/medicine' = 'pageA/growth/timeline') => ctx.nav.open(route),
   }
 }

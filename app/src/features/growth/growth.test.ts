@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { file, openScreen, PARENT_SESSION, TEACHER_SESSION } from '../../../test/harness'
+import { dayText } from '../day/shared'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
@@ -146,5 +147,55 @@ describe('成长记录', () => {
     await m.sendComment()
     expect(h.sent('app/growth/addComment')[0].fields).toMatchObject({ observationId: '7', childrenId: '11', content: '谢谢老师' })
     expect(o.comments.map((c) => c.authorName)).toEqual(['张伟（爸爸）'])
+  })
+})
+
+describe('喂药', () => {
+  const request = (slots: { time: string; givenClock: string }[]) => ({
+    medicineId: 4,
+    childrenName: '张小明',
+    medicine: '止咳糖浆',
+    doseAmount: 5,
+    doseUnit: 'ml',
+    times: slots.map((s) => s.time),
+    slots: slots.map((s) => ({ day: '2027-01-03', teacherName: s.givenClock ? '李静' : '', ...s })),
+  })
+
+  it('the parent’s request covers the days chosen from today, with the times in order', async () => {
+    const h = await openScreen('pageA/growth/medicine', {
+      session: PARENT_SESSION,
+      backend: { 'app/growth/selectChildMedicine': ok({ total: 0, list: [] }), 'app/growth/addMedicine': ok(request([])) },
+    })
+    const m = h.model()
+    m.openForm()
+    Object.assign(m.state.form, { medicine: ' 止咳糖浆 ', doseAmount: '60', startsIn: 1, days: 2 })
+    m.toggleTime('14:30')
+    m.toggleTime('08:30')
+    await m.submit()
+    expect(h.toastTexts()).toEqual(['剂量应在0.1至50之间'])
+    m.state.form.doseAmount = '5'
+    await Promise.all([m.submit(), m.submit()])
+    const sent = h.sent('app/growth/addMedicine')
+    expect(sent).toHaveLength(1)
+    const day = (offset: number) => dayText(h.clock.now() + offset * 86_400_000)
+    expect(sent[0].fields).toMatchObject({ medicine: '止咳糖浆', doseAmount: '5', doseUnit: 'ml', beginDay: day(1), endDay: day(2) })
+    expect(JSON.parse(sent[0].fields.times)).toEqual(['08:30', '14:30'])
+    expect(m.state.isFormOpen).toBe(false)
+  })
+
+  it('the teacher confirms a dose once and sees it given', async () => {
+    const h = await openScreen('pageB/growth/medicine', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/growth/selectClassMedicine': ok([request([{ time: '10:00', givenClock: '' }])]),
+        'app/growth/updateMedicineDose': ok(request([{ time: '10:00', givenClock: '10:02' }])),
+      },
+    })
+    const m = h.model()
+    const [r] = m.state.list
+    await Promise.all([m.give(r, r.slots[0]), m.give(r, r.slots[0])])
+    expect(h.sent('app/growth/updateMedicineDose').map((c) => c.fields)).toEqual([{ medicineId: '4', time: '10:00' }])
+    expect(m.state.list[0].slots[0]).toMatchObject({ givenClock: '10:02', teacherName: '李静' })
   })
 })

@@ -4,5 +4,7 @@ import type { ScreenRegistry } from '../../core/navigation/registry'
 export const GROWTH_SCREENS = {
   'pageB/growth/observe': { model: () => import('./observe'), view: () => import('./Observe.vue') },
   'pageB/growth/album': { model: () => import('./album'), view: () => import('./Album.vue') },
+  'pageB/growth/medicine': { model: () => import('./class-medicine'), view: () => import('./ClassMedicine.vue') },
+  'pageA/growth/medicine': { model: () => import('./medicine'), view: () => import('./Medicine.vue') },
   'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
 } satisfies ScreenRegistry

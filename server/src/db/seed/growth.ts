@@ -1,4 +1,5 @@
 import { DEMO_MEDIA } from '../../lib/demo-media'
+import { addDays, type Zone } from '../../lib/time'
 import type { Db } from '../index'
 import { DEMO } from './core'
 
@@ -6,7 +7,7 @@ const DAY = 86400_000
 const media = (i: number) => `/media/${DEMO_MEDIA.pictures[i]}`
 
 /** Observations of the demo classes' children and tagged class pictures, over the last weeks. */
-export function seedGrowth(db: Db, now: number): void {
+export function seedGrowth(db: Db, zone: Zone, now: number): void {
   const { xiaoming, xiaohong, xiaogang, yuyu, lele } = DEMO.child
   const { li, wang } = DEMO.teacher
   const observation = db.prepare(`INSERT INTO observation (kindergarten_id, teacher_id, content, media, video, shared, created_at)
@@ -108,4 +109,30 @@ export function seedGrowth(db: Db, now: number): void {
       for (const child of children) tagged.run(id, child)
     }
   }
+
+  // 小明's cough syrup today and tomorrow, the morning dose given; 小红's finished last week.
+  const today = zone.localDate(now)
+  const medicine = db.prepare(`INSERT INTO medicine_request (child_id, parent_id, medicine, dose_amount, dose_unit, times, begin_day,
+    end_day, photo, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+  const { id: syrup } = medicine.get(
+    xiaoming,
+    DEMO.parent.zhang,
+    '小儿止咳糖浆',
+    5,
+    'ml',
+    '["10:00","15:00"]',
+    today,
+    addDays(today, 1),
+    media(7),
+    '饭后半小时',
+    now - 0.1 * DAY,
+  ) as { id: number }
+  db.prepare('INSERT INTO medicine_dose (request_id, day, time, given_at, teacher_id) VALUES (?, ?, ?, ?, ?)').run(
+    syrup,
+    today,
+    '10:00',
+    Math.min(now, zone.instantOf(...(today.split('-').map(Number) as [number, number, number]), 10, 5)),
+    li,
+  )
+  medicine.run(xiaohong, DEMO.parent.zhang, '益生菌', 1, '包', '["09:30"]', addDays(today, -6), addDays(today, -4), '', '', now - 7 * DAY)
 }

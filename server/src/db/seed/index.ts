@@ -30,7 +30,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedPlanning(db, now)
     seedDay(db, zone, now)
     seedTalk(db, now)
-    seedGrowth(db, now)
+    seedGrowth(db, zone, now)
     refillTallies(db)
   })()
   return true
