@@ -131,6 +131,16 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/updateMedicineWithdraw': { level: 'parent' },
   'app/growth/selectClassMedicine': { level: 'teacher' },
   'app/growth/updateMedicineDose': { level: 'teacher' },
+  // Allergies: the family's own child; the class's teachers review; the kitchen's day is the
+  // teacher's kindergarten (recipesId is checked to be one of its dishes).
+  'app/growth/selectAllergies': { level: 'parent' },
+  'app/growth/addAllergy': { level: 'parent' },
+  'app/growth/delAllergy': { level: 'parent' },
+  'app/growth/selectClassAllergies': { level: 'teacher' },
+  'app/growth/updateAllergyReview': { level: 'teacher' },
+  'app/growth/selectRecipeAllergens': { level: 'teacher' },
+  'app/growth/updateRecipeAllergens': { level: 'teacher' },
+  'app/growth/selectAllergyFlags': { level: 'teacher' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

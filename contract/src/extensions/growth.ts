@@ -20,6 +20,14 @@ export const GROWTH_EXTENSION = [
   { module: 'parent', name: 'updateMedicineWithdraw', path: 'app/growth/updateMedicineWithdraw' },
   { module: 'teacher', name: 'selectClassMedicine', path: 'app/growth/selectClassMedicine' },
   { module: 'teacher', name: 'updateMedicineDose', path: 'app/growth/updateMedicineDose' },
+  { module: 'parent', name: 'selectAllergies', path: 'app/growth/selectAllergies' },
+  { module: 'parent', name: 'addAllergy', path: 'app/growth/addAllergy' },
+  { module: 'parent', name: 'delAllergy', path: 'app/growth/delAllergy' },
+  { module: 'teacher', name: 'selectClassAllergies', path: 'app/growth/selectClassAllergies' },
+  { module: 'teacher', name: 'updateAllergyReview', path: 'app/growth/updateAllergyReview' },
+  { module: 'teacher', name: 'selectRecipeAllergens', path: 'app/growth/selectRecipeAllergens' },
+  { module: 'teacher', name: 'updateRecipeAllergens', path: 'app/growth/updateRecipeAllergens' },
+  { module: 'teacher', name: 'selectAllergyFlags', path: 'app/growth/selectAllergyFlags' },
 ] as const
 
 /** The guideline's five domains and their sub-areas, in its order. */
@@ -152,6 +160,41 @@ export interface MedicineRequest {
   canWithdraw: boolean
 }
 
+/** Allergens a dish may carry and a child may be allergic to (the common food allergens), and diet restrictions. */
+export const ALLERGENS = ['麸质', '虾蟹', '鱼', '鸡蛋', '花生', '大豆', '牛奶', '坚果', '芝麻', '芒果'] as const
+export const DIETS = ['清真', '素食', '少盐', '流食'] as const
+export type Allergen = (typeof ALLERGENS)[number]
+
+export interface ChildAllergy {
+  allergyId: number
+  childrenId: number
+  childrenName: string
+  /** An allergen of ALLERGENS or a diet of DIETS. */
+  allergen: string
+  note: string
+  /** 0 proposed by the family, 1 confirmed, 2 not confirmed. */
+  state: 0 | 1 | 2
+  createTime: string
+}
+
+export interface RecipeAllergens {
+  recipesId: number
+  recipesName: string
+  typeName: string
+  allergens: Allergen[]
+  /** The kindergarten's children for whom this dish holds an allergen (proposed or confirmed). */
+  children: { childrenId: number; childrenName: string; className: string; allergens: Allergen[] }[]
+}
+
+/** A child of the class for whom one of the day's dishes holds an allergen. */
+export interface AllergyFlag {
+  childrenId: number
+  childrenName: string
+  /** False while only proposed by the family. */
+  confirmed: boolean
+  dishes: { recipesId: number; recipesName: string; typeName: string; allergens: Allergen[] }[]
+}
+
 type Paging = { page: number; size: number }
 
 export interface GrowthExtensionPaths {
@@ -195,4 +238,19 @@ export interface GrowthExtensionPaths {
   'app/growth/selectClassMedicine': PathSpec<{ classId: number | string; day: string }, MedicineRequest[]>
   /** Confirms the dose of `time` today given now. */
   'app/growth/updateMedicineDose': PathSpec<{ medicineId: number | string; time: string }, MedicineRequest>
+  'app/growth/selectAllergies': PathSpec<{ childrenId: number | string }, ChildAllergy[]>
+  'app/growth/addAllergy': PathSpec<{ childrenId: number | string; allergen: string; note: string }, ChildAllergy>
+  /** Withdraws the family's proposal; a confirmed one is the kindergarten's to change. */
+  'app/growth/delAllergy': PathSpec<{ allergyId: number | string }, undefined>
+  'app/growth/selectClassAllergies': PathSpec<{ classId: number | string }, ChildAllergy[]>
+  /** `confirm` 1 confirms, 0 marks it not confirmed. */
+  'app/growth/updateAllergyReview': PathSpec<{ allergyId: number | string; confirm: number }, ChildAllergy>
+  /** The kindergarten's dishes of the day ('' today) with their allergens and the children at risk. */
+  'app/growth/selectRecipeAllergens': PathSpec<{ day: string }, RecipeAllergens[]>
+  /** `allergens`: a JSON list of ALLERGENS. */
+  'app/growth/updateRecipeAllergens': PathSpec<
+    { recipesId: number | string; allergens: string },
+    { recipesId: number; allergens: Allergen[] }
+  >
+  'app/growth/selectAllergyFlags': PathSpec<{ classId: number | string; day: string }, AllergyFlag[]>
 }

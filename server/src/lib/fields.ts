@@ -188,6 +188,10 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   times: 'short',
   photo: 'picture',
   note: 'body',
+  allergyId: 'id',
+  allergen: 'short',
+  allergens: 'short',
+  confirm: 'int',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -20,6 +20,7 @@ import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Zone } from '../../lib/time'
 import { defineArea, type BaseContext } from '../../registrar'
+import { allergyPaths } from './allergy'
 import { medicinePaths } from './medicine'
 import { growthRepository, type CommentRow, type GrowthRepository, type ObservationRow, type PictureRow } from './repository'
 
@@ -102,6 +103,7 @@ export default defineArea((area) => {
   // Families never address class pictures: they see theirs through the child's timeline.
   area.own('pictureId', async (s, id) => s.teacherId !== null && (await repo.pictureOfTeacher(id, s.teacherId)))
   medicinePaths(area)
+  allergyPaths(area)
 
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
     ensureDemoMedia(mediaRoot(config), config.ffmpeg)

@@ -76,7 +76,10 @@ describe('medicine requests', () => {
     expect((await give('00:00')).data.slots[0]).toMatchObject({ day: today(), time: '00:00', teacherName: '李静' })
     expect(await give('00:00')).toMatchObject({ msg: MEDICINE_TEXT.already })
 
-    const seen = (await s.post('app/growth/selectChildMedicine', { childrenId: child.xiaoming, page: 1, size: 10 }, parent)).data.list[0]
+    const seen = (
+      (await s.post('app/growth/selectChildMedicine', { childrenId: child.xiaoming, page: 1, size: 10 }, parent)).data
+        .list as MedicineRequest[]
+    ).find((r) => r.medicineId === asked.medicineId)!
     expect(seen).toMatchObject({ medicineId: asked.medicineId, canWithdraw: false })
     expect(seen.slots[0].givenClock).toMatch(/^\d\d:\d\d$/)
     expect(await s.post('app/growth/updateMedicineWithdraw', { medicineId: asked.medicineId }, parent)).toMatchObject({

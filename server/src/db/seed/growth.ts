@@ -135,4 +135,28 @@ export function seedGrowth(db: Db, zone: Zone, now: number): void {
     li,
   )
   medicine.run(xiaohong, DEMO.parent.zhang, '益生菌', 1, '包', '["09:30"]', addDays(today, -6), addDays(today, -4), '', '', now - 7 * DAY)
+
+  // Allergens of every demo dish, read from its ingredients; a few children's allergies and diets.
+  const KEYS: [RegExp, string][] = [
+    [/鸡蛋|蛋/, '鸡蛋'],
+    [/奶/, '牛奶'],
+    [/虾|蟹/, '虾蟹'],
+    [/鱼/, '鱼'],
+    [/豆/, '大豆'],
+    [/面粉|面条|小麦/, '麸质'],
+    [/花生/, '花生'],
+    [/芝麻/, '芝麻'],
+  ]
+  const tagDish = db.prepare('INSERT INTO recipe_allergen (recipe_id, allergen) VALUES (?, ?)')
+  for (const dish of db.prepare('SELECT id, name, ingredients FROM recipe').all() as { id: number; name: string; ingredients: string }[])
+    for (const allergen of new Set(KEYS.filter(([key]) => key.test(dish.name + dish.ingredients)).map(([, a]) => a)))
+      tagDish.run(dish.id, allergen)
+  const allergy = db.prepare(
+    'INSERT INTO child_allergy (child_id, allergen, note, state, parent_id, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  allergy.run(xiaoming, '鸡蛋', '吃鸡蛋会起疹子', 1, DEMO.parent.zhang, li, now - 30 * DAY)
+  allergy.run(xiaoming, '花生', '', 0, DEMO.parent.zhang, null, now - 1 * DAY)
+  allergy.run(xiaohong, '牛奶', '乳糖不耐受', 1, DEMO.parent.zhang, wang, now - 30 * DAY)
+  allergy.run(yuyu, '虾蟹', '', 1, null, li, now - 20 * DAY)
+  allergy.run(xiaogang, '清真', '', 1, DEMO.parent.wangfang, wang, now - 20 * DAY)
 }
