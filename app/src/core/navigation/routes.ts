@@ -114,6 +114,9 @@ const TABLE = [
   r('pageA/growth/timeline', '成长记录', false),
   r('pageB/growth/medicine', '喂药', false),
   r('pageA/growth/medicine', '喂药委托', false),
+  r('pageB/growth/allergies', '过敏登记', false),
+  r('pageB/growth/kitchen', '今日菜品过敏原', false),
+  r('pageA/growth/allergies', '过敏与饮食', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

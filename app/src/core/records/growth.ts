@@ -1,5 +1,6 @@
 import {
   DOSE_UNITS,
+  type ChildAllergy,
   GROWTH_DOMAINS,
   type DoseUnit,
   type MedicineRequest,
@@ -90,5 +91,19 @@ export function readMedicine(raw: unknown): MedicineRequest {
       teacherName: text(s.teacherName),
     })),
     canWithdraw: m.canWithdraw === true,
+  }
+}
+
+export function readAllergy(raw: unknown): ChildAllergy {
+  const a = asRecord(raw)
+  const state = num(a.state)
+  return {
+    allergyId: num(a.allergyId),
+    childrenId: num(a.childrenId),
+    childrenName: text(a.childrenName),
+    allergen: text(a.allergen),
+    note: text(a.note),
+    state: state === 1 || state === 2 ? state : 0,
+    createTime: text(a.createTime),
   }
 }

@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { isWebAddress, latest } from './read'
 import { asRecord, homeChildIdOf, parentIds, type Rec, records, text } from '../../core/read'
 import { todayCard } from '../day/today'
-import { growthCard } from '../growth/card'
+import { growthCard, type GrowthCardRoute } from '../growth/card'
 
 /** The parent home tab: the child's name, entries, banners and today's meals and courses. */
 export default defineScreen((ctx) => {
@@ -71,7 +71,7 @@ export default defineScreen((ctx) => {
     day: today.state,
     openDay: (route: string) => today.open(route),
     growth: growth.state,
-    openGrowth: (route?: 'pageA/growth/timeline' | 'pageA/growth/medicine') => growth.open(route),
+    openGrowth: (route?: GrowthCardRoute) => growth.open(route),
     onShow() {
       state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
       void loadRecipes()

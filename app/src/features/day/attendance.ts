@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
+import { allergyFlags } from '../growth/flags'
 import { classChoice, clockText } from './shared'
 
 export interface RollChild {
@@ -44,8 +45,11 @@ type Sheet =
 /** 今日考勤: the class as a grid; a tap marks arrival, the next departure with who picked up. */
 export default defineScreen((ctx) => {
   const classes = classChoice(ctx, () => load())
+  // Today's allergy flags of the class, when the backend offers them.
+  const allergy = allergyFlags(ctx)
   const state = reactive({
     classes: classes.state,
+    allergy: allergy.state,
     day: '',
     counts: { expected: 0, present: 0, leave: 0, missing: 0 },
     list: [] as RollChild[],
@@ -56,6 +60,7 @@ export default defineScreen((ctx) => {
   })
 
   async function load() {
+    void allergy.load(classes.classId)
     if (!classes.classId) {
       state.isLoading = false
       return

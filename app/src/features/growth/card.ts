@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/screen'
 import { asRecord, homeChildIdOf, num, text } from '../../core/read'
 
+export type GrowthCardRoute = 'pageA/growth/timeline' | 'pageA/growth/medicine' | 'pageA/growth/allergies'
+
 /** The parent home's "成长记录" card: the term's count; only when the backend offers the growth record. */
 export function growthCard(ctx: ScreenContext) {
   const state = reactive({ isOffered: false, termName: '', total: 0 })
@@ -20,6 +22,6 @@ export function growthCard(ctx: ScreenContext) {
       state.termName = text(data.termName)
       state.total = num(data.total)
     },
-    open: (route: 'pageA/growth/timeline' | 'pageA/growth/medicine' = 'pageA/growth/timeline') => ctx.nav.open(route),
+    open: (route: GrowthCardRoute = 'pageA/growth/timeline') => ctx.nav.open(route),
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { file, openScreen, PARENT_SESSION, TEACHER_SESSION } from '../../../test/harness'
+import { flagText } from './flags'
 import { dayText } from '../day/shared'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
@@ -197,5 +198,44 @@ describe('喂药', () => {
     await Promise.all([m.give(r, r.slots[0]), m.give(r, r.slots[0])])
     expect(h.sent('app/growth/updateMedicineDose').map((c) => c.fields)).toEqual([{ medicineId: '4', time: '10:00' }])
     expect(m.state.list[0].slots[0]).toMatchObject({ givenClock: '10:02', teacherName: '李静' })
+  })
+})
+
+describe('过敏提醒', () => {
+  const flag = {
+    childrenId: 11,
+    childrenName: '张小明',
+    confirmed: false,
+    dishes: [{ recipesId: 3, recipesName: '鸡蛋羹', typeName: '午餐', allergens: ['鸡蛋'] }],
+  }
+  const roll = {
+    'app/day/selectClassRoll': ok({ day: '2026-12-23', counts: {}, list: [] }),
+    'app/day/selectClassReports': ok({ list: [] }),
+  }
+
+  it.each(['pageB/day/attendance', 'pageB/day/report'])('%s flags today’s dish for the child only when offered', async (route) => {
+    const seedOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { ...CLASSES, ...roll, [PROBE]: { status: 404 } } })
+    expect(seedOnly.model().state.allergy.flags).toEqual([])
+    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
+    const offered = await openScreen(route, {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, ...roll, [PROBE]: ok(['day', 'growth']), 'app/growth/selectAllergyFlags': ok([flag]) },
+    })
+    expect(offered.sent('app/growth/selectAllergyFlags')[0].fields).toMatchObject({ classId: '2', day: '' })
+    expect(offered.model().state.allergy.flags.map(flagText)).toEqual(['张小明（待确认）：午餐 鸡蛋羹（鸡蛋）'])
+  })
+
+  it('the family proposes an allergen of the list for the home child', async () => {
+    const h = await openScreen('pageA/growth/allergies', {
+      session: PARENT_SESSION,
+      backend: { 'app/growth/selectAllergies': ok([]), 'app/growth/addAllergy': ok({ allergyId: 1, allergen: '花生', state: 0 }) },
+    })
+    const m = h.model()
+    await m.add()
+    expect(h.toastTexts()).toEqual(['请选择过敏原或饮食要求'])
+    m.choose('花生')
+    m.state.note = ' 起疹子 '
+    await m.add()
+    expect(h.sent('app/growth/addAllergy')[0].fields).toEqual({ childrenId: '11', allergen: '花生', note: '起疹子' })
   })
 })

@@ -6,5 +6,8 @@ export const GROWTH_SCREENS = {
   'pageB/growth/album': { model: () => import('./album'), view: () => import('./Album.vue') },
   'pageB/growth/medicine': { model: () => import('./class-medicine'), view: () => import('./ClassMedicine.vue') },
   'pageA/growth/medicine': { model: () => import('./medicine'), view: () => import('./Medicine.vue') },
+  'pageB/growth/allergies': { model: () => import('./class-allergies'), view: () => import('./ClassAllergies.vue') },
+  'pageB/growth/kitchen': { model: () => import('./kitchen'), view: () => import('./Kitchen.vue') },
+  'pageA/growth/allergies': { model: () => import('./allergies'), view: () => import('./Allergies.vue') },
   'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
 } satisfies ScreenRegistry

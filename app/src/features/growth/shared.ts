@@ -31,6 +31,7 @@ export const GROWTH_ENTRIES = [
   { route: 'pageB/growth/observe', title: '观察记录', icon: 'edit' },
   { route: 'pageB/growth/album', title: '班级相册', icon: 'photo-o' },
   { route: 'pageB/growth/medicine', title: '喂药', icon: 'bag-o' },
+  { route: 'pageB/growth/allergies', title: '过敏登记', icon: 'warning-o' },
 ] as const
 
 /** For a screen that shows the growth entries: whether to, asked on each show. */
