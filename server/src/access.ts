@@ -141,6 +141,15 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/selectRecipeAllergens': { level: 'teacher' },
   'app/growth/updateRecipeAllergens': { level: 'teacher' },
   'app/growth/selectAllergyFlags': { level: 'teacher' },
+  // Measurements: the class's teachers, the principal and the kindergarten's doctor; incidents:
+  // the class's teachers write, the family reads and acknowledges.
+  'app/growth/selectClassMeasures': { level: 'teacher' },
+  'app/growth/updateMeasures': { level: 'teacher' },
+  'app/growth/selectMeasures': { level: 'parent' },
+  'app/growth/addIncident': { level: 'teacher' },
+  'app/growth/selectClassIncidents': { level: 'teacher' },
+  'app/growth/selectChildIncidents': { level: 'parent' },
+  'app/growth/updateIncidentAck': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

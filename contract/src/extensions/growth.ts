@@ -28,6 +28,13 @@ export const GROWTH_EXTENSION = [
   { module: 'teacher', name: 'selectRecipeAllergens', path: 'app/growth/selectRecipeAllergens' },
   { module: 'teacher', name: 'updateRecipeAllergens', path: 'app/growth/updateRecipeAllergens' },
   { module: 'teacher', name: 'selectAllergyFlags', path: 'app/growth/selectAllergyFlags' },
+  { module: 'teacher', name: 'selectClassMeasures', path: 'app/growth/selectClassMeasures' },
+  { module: 'teacher', name: 'updateMeasures', path: 'app/growth/updateMeasures' },
+  { module: 'parent', name: 'selectMeasures', path: 'app/growth/selectMeasures' },
+  { module: 'teacher', name: 'addIncident', path: 'app/growth/addIncident' },
+  { module: 'teacher', name: 'selectClassIncidents', path: 'app/growth/selectClassIncidents' },
+  { module: 'parent', name: 'selectChildIncidents', path: 'app/growth/selectChildIncidents' },
+  { module: 'parent', name: 'updateIncidentAck', path: 'app/growth/updateIncidentAck' },
 ] as const
 
 /** The guideline's five domains and their sub-areas, in its order. */
@@ -195,6 +202,51 @@ export interface AllergyFlag {
   dishes: { recipesId: number; recipesName: string; typeName: string; allergens: Allergen[] }[]
 }
 
+/** Accepted measurements, as the fast entry checks them. */
+export const HEIGHT_RANGE = { min: 40, max: 150 }
+export const WEIGHT_RANGE = { min: 5, max: 50 }
+
+export interface MeasureEntry {
+  childrenId: number
+  childrenName: string
+  /** cm and kg; null when not measured that day. */
+  height: number | null
+  weight: number | null
+}
+
+export interface MeasurePoint {
+  day: string
+  /** Whole months of age on the day (0 when the birthday is unknown). */
+  ageMonths: number
+  height: number | null
+  weight: number | null
+}
+
+/** One write of the class's fast entry; null clears the field. */
+export interface MeasureWrite {
+  childrenId: number
+  height: number | null
+  weight: number | null
+}
+
+export interface Incident {
+  incidentId: number
+  childrenId: number
+  childrenName: string
+  teacherName: string
+  /** 'YYYY-MM-DD HH:mm' in the kindergarten's zone. */
+  happenedTime: string
+  place: string
+  what: string
+  /** What was done. */
+  action: string
+  picture: string
+  createTime: string
+  /** '' until a relative has acknowledged it; then who and when. */
+  acknowledgedTime: string
+  acknowledgedBy: string
+}
+
 type Paging = { page: number; size: number }
 
 export interface GrowthExtensionPaths {
@@ -253,4 +305,18 @@ export interface GrowthExtensionPaths {
     { recipesId: number; allergens: Allergen[] }
   >
   'app/growth/selectAllergyFlags': PathSpec<{ classId: number | string; day: string }, AllergyFlag[]>
+  /** The class's children with the day's measurements ('' today). */
+  'app/growth/selectClassMeasures': PathSpec<{ classId: number | string; day: string }, { day: string; list: MeasureEntry[] }>
+  /** `measures`: MeasureWrite[] as JSON text; the day not in the future. */
+  'app/growth/updateMeasures': PathSpec<{ classId: number | string; day: string; measures: string }, { saved: number }>
+  /** The child's measurements over time, oldest first. */
+  'app/growth/selectMeasures': PathSpec<{ childrenId: number | string }, { birthday: string; sex: number; list: MeasurePoint[] }>
+  /** `happenedAt`: an instant in ms, not in the future. */
+  'app/growth/addIncident': PathSpec<
+    { childrenId: number | string; happenedAt: number; place: string; what: string; action: string; picture: string },
+    Incident
+  >
+  'app/growth/selectClassIncidents': PathSpec<{ classId: number | string } & Paging, PageData<Incident>>
+  'app/growth/selectChildIncidents': PathSpec<{ childrenId: number | string } & Paging, PageData<Incident>>
+  'app/growth/updateIncidentAck': PathSpec<{ incidentId: number | string }, Incident>
 }

@@ -192,6 +192,13 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   allergen: 'short',
   allergens: 'short',
   confirm: 'int',
+  measures: 'json',
+  incidentId: 'id',
+  happenedAt: 'int',
+  place: 'name',
+  what: 'body',
+  action: 'body',
+  picture: 'picture',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -34,6 +34,7 @@ export const MEDIA_COLUMNS: readonly (readonly [table: string, column: string])[
   ['observation', 'video'],
   ['class_picture', 'url'],
   ['medicine_request', 'photo'],
+  ['incident', 'picture'],
 ]
 
 async function isReferenced(db: Database, name: string): Promise<boolean> {

@@ -117,6 +117,10 @@ const TABLE = [
   r('pageB/growth/allergies', '过敏登记', false),
   r('pageB/growth/kitchen', '今日菜品过敏原', false),
   r('pageA/growth/allergies', '过敏与饮食', false),
+  r('pageB/growth/measures', '身高体重', false),
+  r('pageB/growth/incidents', '意外记录', false),
+  r('pageA/growth/measures', '身高体重', false),
+  r('pageA/growth/incidents', '意外记录', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -1,5 +1,6 @@
 import {
   DOSE_UNITS,
+  type Incident,
   type ChildAllergy,
   GROWTH_DOMAINS,
   type DoseUnit,
@@ -105,5 +106,23 @@ export function readAllergy(raw: unknown): ChildAllergy {
     note: text(a.note),
     state: state === 1 || state === 2 ? state : 0,
     createTime: text(a.createTime),
+  }
+}
+
+export function readIncident(raw: unknown): Incident {
+  const i = asRecord(raw)
+  return {
+    incidentId: num(i.incidentId),
+    childrenId: num(i.childrenId),
+    childrenName: text(i.childrenName),
+    teacherName: text(i.teacherName),
+    happenedTime: text(i.happenedTime),
+    place: text(i.place),
+    what: text(i.what),
+    action: text(i.action),
+    picture: text(i.picture),
+    createTime: text(i.createTime),
+    acknowledgedTime: text(i.acknowledgedTime),
+    acknowledgedBy: text(i.acknowledgedBy),
   }
 }

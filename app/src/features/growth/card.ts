@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/screen'
 import { asRecord, homeChildIdOf, num, text } from '../../core/read'
 
-export type GrowthCardRoute = 'pageA/growth/timeline' | 'pageA/growth/medicine' | 'pageA/growth/allergies'
+export type GrowthCardRoute =
+  'pageA/growth/timeline' | 'pageA/growth/medicine' | 'pageA/growth/allergies' | 'pageA/growth/measures' | 'pageA/growth/incidents'
 
 /** The parent home's "成长记录" card: the term's count; only when the backend offers the growth record. */
 export function growthCard(ctx: ScreenContext) {

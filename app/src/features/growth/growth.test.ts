@@ -239,3 +239,50 @@ describe('过敏提醒', () => {
     expect(h.sent('app/growth/addAllergy')[0].fields).toEqual({ childrenId: '11', allergen: '花生', note: '起疹子' })
   })
 })
+
+describe('身高体重 and 意外记录', () => {
+  it('the class entry refuses a height out of range and sends only the children changed', async () => {
+    const h = await openScreen('pageB/growth/measures', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/growth/selectClassMeasures': ok({
+          day: '2026-12-23',
+          list: [
+            { childrenId: 12, childrenName: '小红', height: 106, weight: 17.2 },
+            { childrenId: 13, childrenName: '小刚', height: null, weight: null },
+          ],
+        }),
+        'app/growth/updateMeasures': ok({ saved: 1 }),
+      },
+    })
+    const m = h.model()
+    const [, gang] = m.state.rows
+    m.set(gang, 'height', '160')
+    await m.save()
+    expect(h.toastTexts()).toEqual(['小刚的身高应在40至150厘米之间'])
+    m.set(gang, 'height', '104.5')
+    m.set(gang, 'weight', '16.9')
+    await Promise.all([m.save(), m.save()])
+    const sent = h.sent('app/growth/updateMeasures')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toMatchObject({ classId: '2', day: '2026-12-23' })
+    expect(JSON.parse(sent[0].fields.measures)).toEqual([{ childrenId: 13, height: 104.5, weight: 16.9 }])
+  })
+
+  it('the family acknowledges an incident once', async () => {
+    const incident = { incidentId: 5, childrenName: '张小明', place: '滑梯', what: '擦伤', action: '消毒', acknowledgedTime: '' }
+    const h = await openScreen('pageA/growth/incidents', {
+      session: PARENT_SESSION,
+      backend: {
+        'app/growth/selectChildIncidents': ok({ total: 1, list: [incident] }),
+        'app/growth/updateIncidentAck': ok({ ...incident, acknowledgedTime: '2026-12-23 10:00', acknowledgedBy: '张伟' }),
+      },
+    })
+    const m = h.model()
+    const [item] = m.state.pager.list
+    await Promise.all([m.acknowledge(item), m.acknowledge(item)])
+    expect(h.sent('app/growth/updateIncidentAck')).toHaveLength(1)
+    expect(m.state.pager.list[0]).toMatchObject({ acknowledgedBy: '张伟' })
+  })
+})

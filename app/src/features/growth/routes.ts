@@ -9,5 +9,9 @@ export const GROWTH_SCREENS = {
   'pageB/growth/allergies': { model: () => import('./class-allergies'), view: () => import('./ClassAllergies.vue') },
   'pageB/growth/kitchen': { model: () => import('./kitchen'), view: () => import('./Kitchen.vue') },
   'pageA/growth/allergies': { model: () => import('./allergies'), view: () => import('./Allergies.vue') },
+  'pageB/growth/measures': { model: () => import('./class-measures'), view: () => import('./ClassMeasures.vue') },
+  'pageB/growth/incidents': { model: () => import('./class-incidents'), view: () => import('./ClassIncidents.vue') },
+  'pageA/growth/measures': { model: () => import('./measures'), view: () => import('./Measures.vue') },
+  'pageA/growth/incidents': { model: () => import('./incidents'), view: () => import('./Incidents.vue') },
   'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
 } satisfies ScreenRegistry

@@ -32,6 +32,8 @@ export const GROWTH_ENTRIES = [
   { route: 'pageB/growth/album', title: '班级相册', icon: 'photo-o' },
   { route: 'pageB/growth/medicine', title: '喂药', icon: 'bag-o' },
   { route: 'pageB/growth/allergies', title: '过敏登记', icon: 'warning-o' },
+  { route: 'pageB/growth/measures', title: '身高体重', icon: 'chart-trending-o' },
+  { route: 'pageB/growth/incidents', title: '意外记录', icon: 'info-o' },
 ] as const
 
 /** For a screen that shows the growth entries: whether to, asked on each show. */

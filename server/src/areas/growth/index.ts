@@ -21,6 +21,7 @@ import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Zone } from '../../lib/time'
 import { defineArea, type BaseContext } from '../../registrar'
 import { allergyPaths } from './allergy'
+import { healthPaths } from './health'
 import { medicinePaths } from './medicine'
 import { growthRepository, type CommentRow, type GrowthRepository, type ObservationRow, type PictureRow } from './repository'
 
@@ -104,6 +105,7 @@ export default defineArea((area) => {
   area.own('pictureId', async (s, id) => s.teacherId !== null && (await repo.pictureOfTeacher(id, s.teacherId)))
   medicinePaths(area)
   allergyPaths(area)
+  healthPaths(area)
 
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
     ensureDemoMedia(mediaRoot(config), config.ffmpeg)

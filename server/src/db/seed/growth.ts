@@ -159,4 +159,51 @@ export function seedGrowth(db: Db, zone: Zone, now: number): void {
   allergy.run(xiaohong, '牛奶', '乳糖不耐受', 1, DEMO.parent.zhang, wang, now - 30 * DAY)
   allergy.run(yuyu, '虾蟹', '', 1, null, li, now - 20 * DAY)
   allergy.run(xiaogang, '清真', '', 1, DEMO.parent.wangfang, wang, now - 20 * DAY)
+
+  // Height and weight each month since September for the demo classes' children, and two incidents.
+  const measure = db.prepare('INSERT INTO measurement (child_id, day, height, weight, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const start: Record<number, [number, number]> = {
+    [xiaoming]: [98, 14.8],
+    [yuyu]: [96.5, 14.1],
+    [lele]: [99.2, 15.6],
+    [xiaohong]: [106, 17.2],
+    [xiaogang]: [104.5, 16.9],
+  }
+  for (const [id, [height, weight]] of Object.entries(start))
+    for (let month = 0; month < 5; month++)
+      measure.run(
+        Number(id),
+        addDays(today, -(4 - month) * 30 - 2),
+        Math.round((height + month * 0.6) * 10) / 10,
+        Math.round((weight + month * 0.2) * 10) / 10,
+        DEMO.teacher.chen,
+        now - (4 - month) * 30 * DAY,
+      )
+  const incident =
+    db.prepare(`INSERT INTO incident (child_id, teacher_id, happened_at, place, what, action, picture, created_at, acknowledged_at,
+    acknowledged_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  incident.run(
+    xiaoming,
+    li,
+    now - 2 * DAY,
+    '户外滑梯',
+    '下滑梯时膝盖擦破一点皮。',
+    '已用碘伏消毒，贴了创可贴，孩子情绪稳定。',
+    '',
+    now - 2 * DAY,
+    now - 1.9 * DAY,
+    DEMO.parent.zhang,
+  )
+  incident.run(
+    xiaohong,
+    wang,
+    now - 0.2 * DAY,
+    '教室',
+    '午睡起床时不小心撞到床沿，额头有点红。',
+    '已冷敷十分钟，未见肿起，下午继续观察。',
+    '',
+    now - 0.2 * DAY,
+    null,
+    null,
+  )
 }
