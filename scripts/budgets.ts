@@ -4,7 +4,7 @@
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
 //                                            lists, garden, peak, postgres (lists and peak again
-//                                            on PostgreSQL)
+//                                            on PostgreSQL), book (a class's growth books)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
@@ -18,6 +18,7 @@
 //   BUDGETS_DEBUG=1  Lighthouse runs print their layout shifts and their largest paint's element
 import fs from 'node:fs'
 import path from 'node:path'
+import { measureBook } from './budgets/book'
 import { buildApp, measureBundle } from './budgets/bundle'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
@@ -38,7 +39,7 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak', 'postgres'] as const
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'peak', 'postgres', 'book'] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -69,6 +70,10 @@ try {
   if (wanted('garden')) {
     console.log('Garden of 300 posts, CPU slowed 4×')
     await measureGarden(appDir, report)
+  }
+  if (wanted('book')) {
+    console.log("A class's growth books, made in the background")
+    await measureBook(report)
   }
   if (wanted('lists') || wanted('peak') || wanted('postgres')) {
     const times = number('scale', 1000, 2, 5000)

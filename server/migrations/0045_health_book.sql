@@ -1,5 +1,5 @@
--- Height and weight by child and day, incident reports that the family acknowledges, and the
--- teachers' term comments per domain for the growth book.
+-- Height and weight by child and day, incident reports that the family acknowledges, the
+-- teachers' term comments per domain for the growth book, and the books made.
 
 -- day 'YYYY-MM-DD' in the kindergarten's zone; height in cm, weight in kg (either may be missing).
 CREATE TABLE measurement (
@@ -38,3 +38,16 @@ CREATE TABLE term_comment (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (child_id, term, domain)
 );
+
+-- The growth books made: one per child and term. state 0 asked, 1 being made, 2 ready, 3 failed;
+-- token names the file in its download address (random, unguessable).
+CREATE TABLE growth_book (
+  child_id INTEGER NOT NULL REFERENCES child(id) ON DELETE CASCADE,
+  term TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  token TEXT NOT NULL DEFAULT '',
+  asked_at INTEGER NOT NULL,
+  made_at INTEGER,
+  PRIMARY KEY (child_id, term)
+);
+CREATE INDEX growth_book_state ON growth_book(state, asked_at);

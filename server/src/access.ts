@@ -150,6 +150,14 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/selectClassIncidents': { level: 'teacher' },
   'app/growth/selectChildIncidents': { level: 'parent' },
   'app/growth/updateIncidentAck': { level: 'parent' },
+  // The growth book: the class's teachers write the comments and ask for the class's books; a
+  // family asks for and downloads its own child's.
+  'app/growth/selectTermComments': { level: 'teacher' },
+  'app/growth/updateTermComments': { level: 'teacher' },
+  'app/growth/addClassBooks': { level: 'teacher' },
+  'app/growth/selectClassBooks': { level: 'teacher' },
+  'app/growth/addChildBook': { level: 'parent' },
+  'app/growth/selectChildBook': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

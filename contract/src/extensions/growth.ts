@@ -35,6 +35,12 @@ export const GROWTH_EXTENSION = [
   { module: 'teacher', name: 'selectClassIncidents', path: 'app/growth/selectClassIncidents' },
   { module: 'parent', name: 'selectChildIncidents', path: 'app/growth/selectChildIncidents' },
   { module: 'parent', name: 'updateIncidentAck', path: 'app/growth/updateIncidentAck' },
+  { module: 'teacher', name: 'selectTermComments', path: 'app/growth/selectTermComments' },
+  { module: 'teacher', name: 'updateTermComments', path: 'app/growth/updateTermComments' },
+  { module: 'teacher', name: 'addClassBooks', path: 'app/growth/addClassBooks' },
+  { module: 'teacher', name: 'selectClassBooks', path: 'app/growth/selectClassBooks' },
+  { module: 'parent', name: 'addChildBook', path: 'app/growth/addChildBook' },
+  { module: 'parent', name: 'selectChildBook', path: 'app/growth/selectChildBook' },
 ] as const
 
 /** The guideline's five domains and their sub-areas, in its order. */
@@ -247,6 +253,20 @@ export interface Incident {
   acknowledgedBy: string
 }
 
+export const TERM_COMMENT_MAX = 500
+
+/** A child's growth book of the current term. */
+export interface GrowthBook {
+  childrenId: number
+  childrenName: string
+  termName: string
+  /** 'none' never asked, 'making' asked or being made, 'ready', 'failed'. */
+  state: 'none' | 'making' | 'ready' | 'failed'
+  /** The PDF's download address once ready, else ''. */
+  url: string
+  madeTime: string
+}
+
 type Paging = { page: number; size: number }
 
 export interface GrowthExtensionPaths {
@@ -319,4 +339,14 @@ export interface GrowthExtensionPaths {
   'app/growth/selectClassIncidents': PathSpec<{ classId: number | string } & Paging, PageData<Incident>>
   'app/growth/selectChildIncidents': PathSpec<{ childrenId: number | string } & Paging, PageData<Incident>>
   'app/growth/updateIncidentAck': PathSpec<{ incidentId: number | string }, Incident>
+  /** The term's comments per domain, in the guideline's order ('' where none). */
+  'app/growth/selectTermComments': PathSpec<{ childrenId: number | string }, { domain: GrowthDomain; content: string }[]>
+  /** `comments`: a JSON list of `{ domain, content }` (≤ 500 each); the domains left out are kept. */
+  'app/growth/updateTermComments': PathSpec<{ childrenId: number | string; comments: string }, { saved: number }>
+  /** Makes (again) the term's books of every child of the class, in the background. */
+  'app/growth/addClassBooks': PathSpec<{ classId: number | string }, { queued: number }>
+  'app/growth/selectClassBooks': PathSpec<{ classId: number | string }, GrowthBook[]>
+  /** Makes (again) the child's book of the term, in the background. */
+  'app/growth/addChildBook': PathSpec<{ childrenId: number | string }, GrowthBook>
+  'app/growth/selectChildBook': PathSpec<{ childrenId: number | string }, GrowthBook>
 }

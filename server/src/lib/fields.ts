@@ -199,6 +199,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   what: 'body',
   action: 'body',
   picture: 'picture',
+  comments: 'json',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

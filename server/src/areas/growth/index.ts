@@ -18,11 +18,12 @@ import {
 import { mediaRoot } from '../../config'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
-import type { Zone } from '../../lib/time'
 import { defineArea, type BaseContext } from '../../registrar'
 import { allergyPaths } from './allergy'
+import { bookPaths } from './book'
 import { healthPaths } from './health'
 import { medicinePaths } from './medicine'
+import { termOf } from './term'
 import { growthRepository, type CommentRow, type GrowthRepository, type ObservationRow, type PictureRow } from './repository'
 
 export const GROWTH_TEXT = {
@@ -77,16 +78,7 @@ function idList(raw: string | undefined): number[] | null {
   return ids.every((n) => Number.isSafeInteger(n) && n > 0) ? [...new Set(ids)] : null
 }
 
-/** The term holding the instant: autumn from 1 September to the end of January, spring from February to August. */
-export function termOf(zone: Zone, now: number) {
-  const [y, m] = zone.localDate(now).split('-').map(Number)
-  const autumn = m >= 9 || m === 1
-  const year = autumn && m === 1 ? y - 1 : y
-  const [begin, end] = autumn ? [`${year}-09-01`, `${year + 1}-01-31`] : [`${year}-02-01`, `${year}-08-31`]
-  const since = zone.startOfDate(begin)!
-  const [ey, em] = autumn ? [year + 1, 2] : [year, 9]
-  return { termName: `${year}年${autumn ? '秋季' : '春季'}学期`, beginDay: begin, endDay: end, since, until: zone.instantOf(ey, em, 1) }
-}
+export { termOf } from './term'
 
 /** Whose eyes a record is read with: a family through one of its children, or a teacher. */
 type Viewer = { parentId: number; childId: number } | { teacherId: number }
@@ -106,6 +98,7 @@ export default defineArea((area) => {
   medicinePaths(area)
   allergyPaths(area)
   healthPaths(area)
+  bookPaths(area)
 
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
     ensureDemoMedia(mediaRoot(config), config.ffmpeg)
