@@ -1,5 +1,6 @@
 import {
   DOSE_UNITS,
+  type GrowthBook,
   type Incident,
   type ChildAllergy,
   GROWTH_DOMAINS,
@@ -124,5 +125,18 @@ export function readIncident(raw: unknown): Incident {
     createTime: text(i.createTime),
     acknowledgedTime: text(i.acknowledgedTime),
     acknowledgedBy: text(i.acknowledgedBy),
+  }
+}
+
+export function readBook(raw: unknown): GrowthBook {
+  const b = asRecord(raw)
+  const state = b.state === 'making' || b.state === 'ready' || b.state === 'failed' ? b.state : 'none'
+  return {
+    childrenId: num(b.childrenId),
+    childrenName: text(b.childrenName),
+    termName: text(b.termName),
+    state,
+    url: state === 'ready' ? text(b.url) : '',
+    madeTime: text(b.madeTime),
   }
 }

@@ -29,4 +29,13 @@ export {
 export { readClassLine, readInvitedChild, readKindergartenLine, readLines, readRelationLine } from './signin'
 export type { ClassLine, KindergartenLine, RelationLine } from './signin'
 export type { TeacherCard } from './teacher'
-export { readAllergy, readClassPicture, readComment, readIncident, readMedicine, readObservation, readTimelineItem } from './growth'
+export {
+  readAllergy,
+  readBook,
+  readClassPicture,
+  readComment,
+  readIncident,
+  readMedicine,
+  readObservation,
+  readTimelineItem,
+} from './growth'

@@ -286,3 +286,32 @@ describe('身高体重 and 意外记录', () => {
     expect(m.state.pager.list[0]).toMatchObject({ acknowledgedBy: '张伟' })
   })
 })
+
+describe('成长册', () => {
+  it('the family asks for the book, which is watched until it is ready to download', async () => {
+    let polls = 0
+    const h = await openScreen('pageA/growth/timeline', {
+      session: PARENT_SESSION,
+      backend: {
+        'app/growth/selectTimeline': ok({ total: 0, list: [] }),
+        'app/growth/selectChildBook': () =>
+          ok({
+            childrenId: 11,
+            state: polls++ < 2 ? (polls === 1 ? 'none' : 'making') : 'ready',
+            url: 'https://backend.test/growth-book/a.pdf',
+          }),
+        'app/growth/addChildBook': ok({ childrenId: 11, state: 'making' }),
+      },
+    })
+    const m = h.model()
+    expect(m.state.book.state).toBe('none')
+    await Promise.all([m.openBook(), m.openBook()])
+    expect(h.sent('app/growth/addChildBook')).toHaveLength(1)
+    expect(m.state.book.state).toBe('making')
+    await h.advance(3000)
+    expect(m.state.book).toEqual({ state: 'ready', url: 'https://backend.test/growth-book/a.pdf' })
+    const asked = h.sent('app/growth/selectChildBook').length
+    await h.advance(9000)
+    expect(h.sent('app/growth/selectChildBook')).toHaveLength(asked)
+  })
+})

@@ -13,5 +13,6 @@ export const GROWTH_SCREENS = {
   'pageB/growth/incidents': { model: () => import('./class-incidents'), view: () => import('./ClassIncidents.vue') },
   'pageA/growth/measures': { model: () => import('./measures'), view: () => import('./Measures.vue') },
   'pageA/growth/incidents': { model: () => import('./incidents'), view: () => import('./Incidents.vue') },
+  'pageB/growth/book': { model: () => import('./class-book'), view: () => import('./ClassBook.vue') },
   'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
 } satisfies ScreenRegistry

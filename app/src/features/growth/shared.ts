@@ -34,6 +34,7 @@ export const GROWTH_ENTRIES = [
   { route: 'pageB/growth/allergies', title: '过敏登记', icon: 'warning-o' },
   { route: 'pageB/growth/measures', title: '身高体重', icon: 'chart-trending-o' },
   { route: 'pageB/growth/incidents', title: '意外记录', icon: 'info-o' },
+  { route: 'pageB/growth/book', title: '成长册', icon: 'description' },
 ] as const
 
 /** For a screen that shows the growth entries: whether to, asked on each show. */

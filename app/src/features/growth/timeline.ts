@@ -2,7 +2,7 @@ import { COMMENT_MAX, GROWTH_DOMAINS, isOk, type Envelope, type Observation, typ
 import { reactive } from 'vue'
 import { createPager } from '../../core/paging'
 import { asRecord, homeChildIdOf, msgOf, num, records, text } from '../../core/read'
-import { readComment, readTimelineItem } from '../../core/records'
+import { readBook, readComment, readTimelineItem } from '../../core/records'
 import { NETWORK_FAILED } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
@@ -30,7 +30,27 @@ export default defineScreen((ctx) => {
     comment: '',
     isSending: false,
     preview: { show: false, images: [] as string[], start: 0 },
+    /** The term's growth book: 'making' while the backend makes it. */
+    book: { state: 'none' as 'none' | 'making' | 'ready' | 'failed', url: '' },
+    isAskingBook: false,
   })
+  let bookPoll = 0
+  const BOOK_POLL_MS = 3000
+
+  async function readBookState(): Promise<void> {
+    const env = await ctx.api.parent.selectChildBook({ childrenId: homeChildIdOf(ctx) })
+    if (!env || !isOk(env)) return
+    const book = readBook(env.data)
+    state.book = { state: book.state, url: book.url }
+    if (book.state === 'making' && !bookPoll) bookPoll = ctx.timers.setInterval(() => void pollBook(), BOOK_POLL_MS)
+  }
+  async function pollBook() {
+    await readBookState()
+    if (state.book.state !== 'making' && bookPoll) {
+      ctx.timers.clear(bookPoll)
+      bookPoll = 0
+    }
+  }
   const busy = new Set<number>()
 
   async function loadSummary() {
@@ -47,7 +67,7 @@ export default defineScreen((ctx) => {
     domains: GROWTH_DOMAINS.map((d) => d.domain),
     maxComment: COMMENT_MAX,
     countOf: (domain: string) => state.counts.find((c) => c.domain === domain)?.count ?? 0,
-    onShow: () => Promise.all([loadSummary(), state.pager.reload()]),
+    onShow: () => Promise.all([loadSummary(), state.pager.reload(), readBookState()]),
     onReachBottom: () => state.pager.loadMore(),
     chooseDomain(domain: string) {
       if (domain === state.domain) return
@@ -90,6 +110,21 @@ export default defineScreen((ctx) => {
         state.commenting = null
       } finally {
         state.isSending = false
+      }
+    },
+    /** Downloads the book when ready; else asks for it to be made, and it is watched until ready. */
+    async openBook() {
+      if (state.book.state === 'ready' && state.book.url) return ctx.device.openInBrowser(state.book.url)
+      if (state.isAskingBook || state.book.state === 'making') return ctx.ui.toast('成长册生成中，请稍候')
+      state.isAskingBook = true
+      try {
+        const env = await ctx.api.parent.addChildBook({ childrenId: homeChildIdOf(ctx) })
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        ctx.ui.toast('成长册生成中，好了就可以下载')
+        await readBookState()
+      } finally {
+        state.isAskingBook = false
       }
     },
     preview(urls: string[], index: number) {
