@@ -295,7 +295,7 @@ test('every screen of the console passes the WCAG A and AA checks', async ({ bro
   const principal = await consoleAs(browser, 'sunshine')
   const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
   const titles = await links.allTextContents()
-  expect(titles).toHaveLength(12)
+  expect(titles).toHaveLength(14)
   for (const title of titles) {
     await menu(principal, title.trim())
     await expect(principal.locator('.el-loading-mask')).toHaveCount(0)

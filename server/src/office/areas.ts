@@ -9,6 +9,7 @@ import { peoplePaths } from '../areas/teacher/office-people'
 import { productPaths } from '../areas/shop/office-products'
 import { walletPaths } from '../areas/wallet/office-paths'
 import { summaryPaths } from './paths/summary'
+import { growthOfficePaths } from '../areas/growth/office-growth'
 
 /** Every area's office paths; the shop's take the instance's payments for refunds. */
 export function officeAreas(payments: Payments): OfficeArea[] {
@@ -22,5 +23,6 @@ export function officeAreas(payments: Payments): OfficeArea[] {
     productPaths,
     walletPaths,
     orderPaths(payments),
+    growthOfficePaths,
   ]
 }

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { GROWTH_DOMAINS, TERM_COMMENT_MAX, type GrowthBook, type GrowthDomain } from '@kelvoro/contract'
 import { mediaRoot } from '../../config'
+import type { ServerConfig } from '../../config'
 import type { Database } from '../../lib/db'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
@@ -170,31 +171,49 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
   }
 }
 
+type Maker = ReturnType<typeof bookMaker>
+const makers = new WeakMap<Database, Maker>()
+
+/** The one maker of a database's books, shared by the app's paths and the office's. */
+export function sharedMaker(db: Database, zone: Zone, config: ServerConfig, now: () => number): Maker {
+  let maker = makers.get(db)
+  if (!maker) makers.set(db, (maker = bookMaker(db, zone, { books: booksDir(config), media: path.join(mediaRoot(config), 'media') }, now)))
+  return maker
+}
+
+export const booksDir = (config: Pick<ServerConfig, 'dataDir'>) => path.join(config.dataDir, 'books')
+
+/** A child's book of the current term as the lists answer it. */
+export async function bookOfShared(db: Database, zone: Zone, childId: number, origin: string, now: number): Promise<GrowthBook> {
+  const term = termOf(zone, now)
+  const child = await db.one<{ name: string }>('SELECT name FROM child WHERE id = ?', [childId])
+  const row = await db.one<{ state: number; token: string; made_at: number | null }>(
+    'SELECT state, token, made_at FROM growth_book WHERE child_id = ? AND term = ?',
+    [childId, term.beginDay],
+  )
+  const state = row ? (STATES[Number(row.state)] ?? 'failed') : 'none'
+  return {
+    childrenId: childId,
+    childrenName: child?.name ?? '',
+    termName: term.termName,
+    state,
+    url: state === 'ready' ? `${origin}/growth-book/${row!.token}.pdf` : '',
+    madeTime: row?.made_at ? zone.displayTime(Number(row.made_at)) : '',
+  }
+}
+
 export function bookPaths(area: Area) {
   const { db, zone, config } = area
   const growth = growthRepository(db)
-  const books = path.join(config.dataDir, 'books')
-  const maker = bookMaker(db, zone, { books, media: path.join(mediaRoot(config), 'media') }, area.services.now)
-  area.app.addHook('onClose', async () => maker.stop())
+  const books = booksDir(config)
+  const maker = sharedMaker(db, zone, config, area.services.now)
+  area.app.addHook('onClose', async () => {
+    maker.stop()
+    makers.delete(db)
+  })
   const termNow = () => termOf(zone, area.services.now())
 
-  async function bookOf(childId: number, origin: string): Promise<GrowthBook> {
-    const term = termNow()
-    const child = await db.one<{ name: string }>('SELECT name FROM child WHERE id = ?', [childId])
-    const row = await db.one<{ state: number; token: string; made_at: number | null }>(
-      'SELECT state, token, made_at FROM growth_book WHERE child_id = ? AND term = ?',
-      [childId, term.beginDay],
-    )
-    const state = row ? (STATES[Number(row.state)] ?? 'failed') : 'none'
-    return {
-      childrenId: childId,
-      childrenName: child?.name ?? '',
-      termName: term.termName,
-      state,
-      url: state === 'ready' ? `${origin}/growth-book/${row!.token}.pdf` : '',
-      madeTime: row?.made_at ? zone.displayTime(Number(row.made_at)) : '',
-    }
-  }
+  const bookOf = (childId: number, origin: string) => bookOfShared(db, zone, childId, origin, area.services.now())
 
   // The download: the token is the capability (a family or a teacher got it from its own list).
   area.app.get('/growth-book/:file', async (request, reply) => {
