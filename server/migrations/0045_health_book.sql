@@ -51,3 +51,11 @@ CREATE TABLE growth_book (
   PRIMARY KEY (child_id, term)
 );
 CREATE INDEX growth_book_state ON growth_book(state, asked_at);
+
+-- A kindergarten may require a family's consent before its child is tagged in class pictures.
+ALTER TABLE kindergarten ADD COLUMN photo_consent INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE photo_consent (
+  child_id INTEGER PRIMARY KEY REFERENCES child(id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES parent(id) ON DELETE SET NULL,
+  consented_at INTEGER NOT NULL
+);

@@ -158,6 +158,8 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/selectClassBooks': { level: 'teacher' },
   'app/growth/addChildBook': { level: 'parent' },
   'app/growth/selectChildBook': { level: 'parent' },
+  'app/growth/selectPhotoConsent': { level: 'parent' },
+  'app/growth/updatePhotoConsent': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

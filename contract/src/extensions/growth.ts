@@ -41,6 +41,8 @@ export const GROWTH_EXTENSION = [
   { module: 'teacher', name: 'selectClassBooks', path: 'app/growth/selectClassBooks' },
   { module: 'parent', name: 'addChildBook', path: 'app/growth/addChildBook' },
   { module: 'parent', name: 'selectChildBook', path: 'app/growth/selectChildBook' },
+  { module: 'parent', name: 'selectPhotoConsent', path: 'app/growth/selectPhotoConsent' },
+  { module: 'parent', name: 'updatePhotoConsent', path: 'app/growth/updatePhotoConsent' },
 ] as const
 
 /** The guideline's five domains and their sub-areas, in its order. */
@@ -112,6 +114,8 @@ export interface GrowthChild {
   childrenHeadImg: string
   /** Observations about the child this term. */
   termObservations: number
+  /** False while the kindergarten asks for the family's consent and it has not been given. */
+  canTag: boolean
 }
 
 /** One entry of a child's timeline: an observation, or the class pictures of one upload the child is tagged in. */
@@ -349,4 +353,8 @@ export interface GrowthExtensionPaths {
   /** Makes (again) the child's book of the term, in the background. */
   'app/growth/addChildBook': PathSpec<{ childrenId: number | string }, GrowthBook>
   'app/growth/selectChildBook': PathSpec<{ childrenId: number | string }, GrowthBook>
+  /** `required`: the kindergarten asks for consent before tagging; `consented`: the family gave it. */
+  'app/growth/selectPhotoConsent': PathSpec<{ childrenId: number | string }, { required: boolean; consented: boolean }>
+  /** `consent` 1 gives it, 0 withdraws it (and takes the child's tags off the class pictures). */
+  'app/growth/updatePhotoConsent': PathSpec<{ childrenId: number | string; consent: number }, { required: boolean; consented: boolean }>
 }

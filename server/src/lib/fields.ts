@@ -200,6 +200,7 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   action: 'body',
   picture: 'picture',
   comments: 'json',
+  consent: 'int',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

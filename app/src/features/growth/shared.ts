@@ -8,6 +8,8 @@ export interface GridChild {
   childrenName: string
   childrenHeadImg: string
   termObservations: number
+  /** False while the family's consent to tagging is asked for and not given. */
+  canTag: boolean
 }
 
 /** The class's children, or null when the reply failed (the caller says so). */
@@ -22,6 +24,7 @@ export async function classChildren(ctx: ScreenContext, classId: number): Promis
         childrenName: text(c.childrenName),
         childrenHeadImg: text(c.childrenHeadImg),
         termObservations: num(c.termObservations),
+        canTag: c.canTag !== false,
       }
     })
     .filter((c) => c.childrenId > 0)

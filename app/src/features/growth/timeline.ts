@@ -33,6 +33,9 @@ export default defineScreen((ctx) => {
     /** The term's growth book: 'making' while the backend makes it. */
     book: { state: 'none' as 'none' | 'making' | 'ready' | 'failed', url: '' },
     isAskingBook: false,
+    /** The kindergarten asks for the family's consent before its child is tagged in class pictures. */
+    consent: { required: false, consented: false },
+    isSavingConsent: false,
   })
   let bookPoll = 0
   const BOOK_POLL_MS = 3000
@@ -53,6 +56,13 @@ export default defineScreen((ctx) => {
   }
   const busy = new Set<number>()
 
+  async function loadConsent() {
+    const env = await ctx.api.parent.selectPhotoConsent({ childrenId: homeChildIdOf(ctx) })
+    if (!env || !isOk(env)) return
+    const data = asRecord(env.data)
+    state.consent = { required: data.required === true, consented: data.consented === true }
+  }
+
   async function loadSummary() {
     const env = await ctx.api.parent.selectTermSummary({ childrenId: homeChildIdOf(ctx) })
     if (!env || !isOk(env)) return
@@ -67,7 +77,7 @@ export default defineScreen((ctx) => {
     domains: GROWTH_DOMAINS.map((d) => d.domain),
     maxComment: COMMENT_MAX,
     countOf: (domain: string) => state.counts.find((c) => c.domain === domain)?.count ?? 0,
-    onShow: () => Promise.all([loadSummary(), state.pager.reload(), readBookState()]),
+    onShow: () => Promise.all([loadSummary(), state.pager.reload(), readBookState(), loadConsent()]),
     onReachBottom: () => state.pager.loadMore(),
     chooseDomain(domain: string) {
       if (domain === state.domain) return
@@ -110,6 +120,21 @@ export default defineScreen((ctx) => {
         state.commenting = null
       } finally {
         state.isSending = false
+      }
+    },
+    async setConsent(consent: boolean) {
+      if (state.isSavingConsent) return
+      if (!consent && !(await ctx.ui.confirm({ title: '撤回同意', content: '撤回后，老师在班级照片中对孩子的标记会被移除。' }))) return
+      state.isSavingConsent = true
+      try {
+        const env = await ctx.api.parent.updatePhotoConsent({ childrenId: homeChildIdOf(ctx), consent: consent ? 1 : 0 })
+        if (!env) return ctx.ui.toast(NETWORK_FAILED)
+        if (!isOk(env)) return ctx.ui.toast(msgOf(env))
+        const data = asRecord(env.data)
+        state.consent = { required: data.required === true, consented: data.consented === true }
+        if (!consent) await state.pager.reload()
+      } finally {
+        state.isSavingConsent = false
       }
     },
     /** Downloads the book when ready; else asks for it to be made, and it is watched until ready. */

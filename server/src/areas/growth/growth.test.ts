@@ -203,6 +203,30 @@ describe('on the stand-in', () => {
       expect(listed.list.map((p: { childrenIds: number[] }) => p.childrenIds)).toEqual([[], [child.xiaogang], [child.xiaohong]])
     })
 
+    it('asks the family’s consent first where the kindergarten requires it; a withdrawal takes the tags off', async () => {
+      await s.database.run('UPDATE kindergarten SET photo_consent = 1 WHERE id = ?', [DEMO.kindergarten.sunshine])
+      const [p] = (await s.post('app/growth/addClassPictures', { classId: klass.middle1, pictures: JSON.stringify([picture(0)]) }, teacher))
+        .data
+      const tag = () => s.post('app/growth/updatePictureTags', { pictureId: p.pictureId, childrenIds: String(child.xiaohong) }, teacher)
+      const grid = async () =>
+        (await s.post('app/growth/selectClassChildren', { classId: klass.middle1 }, teacher)).data.find(
+          (c: { childrenId: number }) => c.childrenId === child.xiaohong,
+        )
+      expect(await tag()).toMatchObject({ code: 500, msg: '张小红' + GROWTH_TEXT.noConsent })
+      expect(await grid()).toMatchObject({ canTag: false })
+
+      const consent = (value: number) => s.post('app/growth/updatePhotoConsent', { childrenId: child.xiaohong, consent: value }, parent)
+      expect((await consent(1)).data).toEqual({ required: true, consented: true })
+      expect((await tag()).data.childrenIds).toEqual([child.xiaohong])
+      expect(await grid()).toMatchObject({ canTag: true })
+      await consent(0)
+      const listed = (await s.post('app/growth/selectClassPictures', { classId: klass.middle1, page: 1, size: 1 }, teacher)).data.list[0]
+      expect(listed.childrenIds).toEqual([])
+      expect(await s.post('app/growth/updatePhotoConsent', { childrenId: child.xiaogang, consent: 1 }, parent)).toMatchObject({
+        msg: '无权访问',
+      })
+    })
+
     it('refuses uploads that are not pictures of ours', async () => {
       for (const pictures of [
         '[]',

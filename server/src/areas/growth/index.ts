@@ -43,6 +43,7 @@ export const GROWTH_TEXT = {
   noPictures: '请选择图片',
   tooManyUpload: `一次最多上传 ${CLASS_PICTURE_BATCH_MAX} 张图片`,
   notInClass: '只能标记本班的孩子',
+  noConsent: '的家长尚未同意在照片中标记孩子',
   badDomain: '领域有误',
   emptyComment: '请填写评论',
   longComment: `评论最多 ${COMMENT_MAX} 个字`,
@@ -177,12 +178,14 @@ export default defineArea((area) => {
     if (!classId || !(await repo.teachesClass(teacherId, classId))) return fail(REFUSED.forbidden)
     const counts = await repo.observationCounts(classId, termOf(zone, now()).since)
     const children = await repo.classChildren(classId)
+    const untaggable = new Set(await repo.untaggable(children.map((c) => Number(c.id))))
     return ok(
       children.map((c) => ({
         childrenId: Number(c.id),
         childrenName: c.name,
         childrenHeadImg: c.head_img,
         termObservations: counts.get(Number(c.id)) ?? 0,
+        canTag: !untaggable.has(Number(c.id)),
       })),
     )
   })
@@ -275,6 +278,11 @@ export default defineArea((area) => {
     if (children === null) return fail(REFUSED.badRequest)
     const inClass = new Set((await repo.classChildren(Number(picture.class_id))).map((c) => Number(c.id)))
     if (children.some((c) => !inClass.has(c))) return fail(GROWTH_TEXT.notInClass)
+    // Children already tagged stay tagged; a new tag needs the family's consent where it is asked for.
+    const had = new Set((await repo.tagsOf([id])).map((t) => Number(t.child_id)))
+    const [refused] = await repo.untaggable(children.filter((c) => !had.has(c)))
+    if (refused)
+      return fail((await repo.classChildren(Number(picture.class_id))).find((c) => Number(c.id) === refused)!.name + GROWTH_TEXT.noConsent)
     await db.tx((q) => growthRepository(q).setTags(id, children))
     const [record] = await pictures([picture], addressOf(ctx))
     return ok(record)
@@ -309,6 +317,45 @@ export default defineArea((area) => {
         })
     }
     return ok({ total, list })
+  })
+
+  const consentOf = async (childId: number) => {
+    const row = await db.one<{ required: number; consented: number | null }>(
+      `SELECT k.photo_consent AS required, p.consented_at AS consented FROM child c JOIN kindergarten k ON k.id = c.kindergarten_id
+        LEFT JOIN photo_consent p ON p.child_id = c.id WHERE c.id = ?`,
+      [childId],
+    )
+    return { required: Number(row?.required ?? 0) === 1, consented: row?.consented != null }
+  }
+
+  area.parent('app/growth/selectPhotoConsent', async ({ f }) => {
+    const childId = f.id('childrenId')
+    if (!childId) return fail(REFUSED.badRequest)
+    return ok(await consentOf(childId))
+  })
+
+  area.parent('app/growth/updatePhotoConsent', async ({ f, parentId, now }) => {
+    const childId = f.id('childrenId')
+    if (!childId) return fail(REFUSED.badRequest)
+    const consent = f.int('consent') === 1
+    await db.tx(async (q) => {
+      if (consent)
+        await q.run('INSERT INTO photo_consent (child_id, parent_id, consented_at) VALUES (?, ?, ?) ON CONFLICT (child_id) DO NOTHING', [
+          childId,
+          parentId,
+          now(),
+        ])
+      else {
+        await q.run('DELETE FROM photo_consent WHERE child_id = ?', [childId])
+        // Withdrawn where the kindergarten asks for it: the child's tags come off the class pictures.
+        const required = await q.one<{ r: number }>(
+          'SELECT k.photo_consent AS r FROM child c JOIN kindergarten k ON k.id = c.kindergarten_id WHERE c.id = ?',
+          [childId],
+        )
+        if (Number(required?.r ?? 0) === 1) await q.run('DELETE FROM picture_tag WHERE child_id = ?', [childId])
+      }
+    })
+    return ok(await consentOf(childId))
   })
 
   area.parent('app/growth/updateLike', async ({ f, parentId }) => {

@@ -3,8 +3,8 @@
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { zoneOf } from '../../lib/time'
 import { mediaRoot } from '../../config'
-import { notFound } from '../../office/errors'
-import { idParam, paging } from '../../office/input'
+import { bad, notFound } from '../../office/errors'
+import { bool, idParam, paging } from '../../office/input'
 import { PEOPLE, PRINCIPAL, type OfficeArea } from '../../office/registrar'
 import { bookOfShared, sharedMaker } from './book'
 import { termOf } from './term'
@@ -55,6 +55,28 @@ export const growthOfficePaths: OfficeArea = (r) => {
         picture: row.picture ? ctx.mediaUrl(row.picture) : '',
       })),
     }
+  })
+
+  r.get('/growth/settings', PEOPLE, async (ctx) => {
+    const row = await db.one<{ c: number }>('SELECT photo_consent AS c FROM kindergarten WHERE id = ?', [ctx.kindergartenId])
+    return { photoConsent: Number(row?.c ?? 0) === 1 }
+  })
+
+  r.put('/growth/settings', PRINCIPAL, async (ctx) => {
+    const consent = bool(ctx.body, 'photoConsent')
+    if (consent === null) throw bad('请选择是否需要家长同意')
+    const before = await db.one<{ c: number }>('SELECT photo_consent AS c FROM kindergarten WHERE id = ?', [ctx.kindergartenId])
+    await db.tx(async (q) => {
+      await q.run('UPDATE kindergarten SET photo_consent = ? WHERE id = ?', [consent ? 1 : 0, ctx.kindergartenId])
+      await ctx.audit(
+        '修改照片标记设置',
+        ctx.account.kindergartenName,
+        { photoConsent: Number(before?.c ?? 0) === 1 },
+        { photoConsent: consent },
+        q,
+      )
+    })
+    return { photoConsent: consent }
   })
 
   r.get('/growth/books', PEOPLE, async (ctx) => {

@@ -88,6 +88,16 @@ export function growthRepository(q: Queries) {
       return row ? Number(row.child_id) : null
     },
 
+    /** Children of the list who may not be tagged: their kindergarten asks for consent and the family has not given it. */
+    async untaggable(childIds: number[]): Promise<number[]> {
+      if (!childIds.length) return []
+      const rows = await q.all<{ id: number }>(
+        `SELECT c.id FROM child c JOIN kindergarten k ON k.id = c.kindergarten_id
+          WHERE c.id IN (${marks(childIds.length)}) AND k.photo_consent = 1 AND NOT EXISTS (SELECT 1 FROM photo_consent p WHERE p.child_id = c.id)`,
+        childIds,
+      )
+      return rows.map((r) => Number(r.id))
+    },
     classChildren: (classId: number) =>
       q.all<{ id: number; name: string; head_img: string; class_id: number }>(
         'SELECT id, name, head_img, class_id FROM child WHERE class_id = ? ORDER BY id',
