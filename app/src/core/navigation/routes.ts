@@ -122,6 +122,7 @@ const TABLE = [
   r('pageA/growth/measures', '身高体重', false),
   r('pageA/growth/incidents', '意外记录', false),
   r('pageB/growth/book', '成长册', false),
+  r('pageB/growth/records', '本班记录', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

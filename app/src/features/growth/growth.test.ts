@@ -315,3 +315,34 @@ describe('成长册', () => {
     expect(h.sent('app/growth/selectChildBook')).toHaveLength(asked)
   })
 })
+
+describe('本班记录 and a video observation', () => {
+  it('sends a video instead of pictures, and the writer deletes her own record from the class list', async () => {
+    const h = await openScreen('pageB/growth/observe', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/growth/selectClassChildren': KIDS, 'app/growth/addObservation': ok({ observationId: 6 }) },
+    })
+    const m = h.model()
+    h.pickedVideos.push(file('clip.mp4', 'video/mp4'))
+    await m.pickVideo()
+    expect(m.canAddPictures).toBe(false)
+    m.toggleChild(13)
+    m.state.content = '跳绳'
+    m.toggleArea('动作发展')
+    await m.submit()
+    expect(h.sent('app/growth/addObservation')[0].fields).toMatchObject({ video: 'https://media.test/clip.mp4', pictures: '[]' })
+
+    const list = await openScreen('pageB/growth/records', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/growth/selectClassObservations': ok({ total: 1, list: [{ observationId: 6, content: '跳绳', canDelete: 1 }] }),
+        'app/growth/delObservation': ok(),
+      },
+    })
+    const r = list.model()
+    await r.remove(r.state.pager.list[0])
+    expect(list.sent('app/growth/delObservation')[0].fields).toEqual({ observationId: '6' })
+    expect(r.state.pager.list).toEqual([])
+  })
+})

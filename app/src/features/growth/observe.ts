@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     failed: '',
     chosen: [] as number[],
     tasks: [] as UploadTask[],
+    /** A video instead of the pictures. */
+    video: null as UploadTask | null,
     content: '',
     areas: [] as GrowthArea[],
     shared: true,
@@ -42,7 +44,7 @@ export default defineScreen((ctx) => {
     domains: GROWTH_DOMAINS,
     maxLength: OBSERVATION_TEXT_MAX,
     get canAddPictures() {
-      return state.tasks.length < OBSERVATION_PICTURE_MAX
+      return !state.video && state.tasks.length < OBSERVATION_PICTURE_MAX
     },
     async onLoad(query: Record<string, string>) {
       classes.prefer(query.classId)
@@ -65,6 +67,15 @@ export default defineScreen((ctx) => {
       const files = await ctx.device.pickImages({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
       state.tasks.push(...ctx.uploads.start(files.slice(0, room)))
     },
+    async pickVideo() {
+      if (state.tasks.length) return ctx.ui.toast('图片和视频只能选一种')
+      const file = await ctx.device.pickVideo()
+      if (file) state.video = ctx.uploads.start([file])[0]
+    },
+    removeVideo() {
+      if (state.video) ctx.uploads.remove(state.video)
+      state.video = null
+    },
     removePicture(task: UploadTask) {
       ctx.uploads.remove(task)
       state.tasks = state.tasks.filter((t) => t.id !== task.id)
@@ -77,12 +88,13 @@ export default defineScreen((ctx) => {
       state.isSaving = true
       try {
         await ctx.uploads.settled()
-        if (state.tasks.some((t) => t.state === 'failed')) return ctx.ui.toast('有图片上传失败，请移除后重试')
+        if ([...state.tasks, ...(state.video ? [state.video] : [])].some((t) => t.state === 'failed'))
+          return ctx.ui.toast('有文件上传失败，请移除后重试')
         const env = await ctx.api.teacher.addObservation({
           childrenIds: state.chosen.join(','),
           content: state.content.trim(),
           pictures: JSON.stringify(done()),
-          video: '',
+          video: state.video?.urls[0] ?? '',
           areas: JSON.stringify(state.areas),
           shared: state.shared ? 1 : 0,
         })
@@ -90,7 +102,7 @@ export default defineScreen((ctx) => {
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
         ctx.ui.toast('已记录')
         for (const c of state.children) if (state.chosen.includes(c.childrenId)) c.termObservations++
-        Object.assign(state, { chosen: [], tasks: [], content: '', areas: [], shared: true })
+        Object.assign(state, { chosen: [], tasks: [], video: null, content: '', areas: [], shared: true })
       } finally {
         state.isSaving = false
       }

@@ -14,5 +14,6 @@ export const GROWTH_SCREENS = {
   'pageA/growth/measures': { model: () => import('./measures'), view: () => import('./Measures.vue') },
   'pageA/growth/incidents': { model: () => import('./incidents'), view: () => import('./Incidents.vue') },
   'pageB/growth/book': { model: () => import('./class-book'), view: () => import('./ClassBook.vue') },
+  'pageB/growth/records': { model: () => import('./records'), view: () => import('./Records.vue') },
   'pageA/growth/timeline': { model: () => import('./timeline'), view: () => import('./Timeline.vue') },
 } satisfies ScreenRegistry

@@ -32,6 +32,7 @@ export async function classChildren(ctx: ScreenContext, classId: number): Promis
 
 export const GROWTH_ENTRIES = [
   { route: 'pageB/growth/observe', title: '观察记录', icon: 'edit' },
+  { route: 'pageB/growth/records', title: '本班记录', icon: 'records-o' },
   { route: 'pageB/growth/album', title: '班级相册', icon: 'photo-o' },
   { route: 'pageB/growth/medicine', title: '喂药', icon: 'bag-o' },
   { route: 'pageB/growth/allergies', title: '过敏登记', icon: 'warning-o' },
