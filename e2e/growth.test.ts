@@ -11,8 +11,8 @@ import { apiSession, asTeacher, startWithSession, waitForRoute } from './support
 
 const TEACHER = '13900000001'
 // 张伟's second child 张小红 and 王芳's 王小刚 are both in 中一班.
-const ZHANG = { phone: '13800000001', child: 12 }
-const WANG = { phone: '13700000001', child: 13 }
+const ZHANG = { phone: '13800000001', child: 12, name: '张小红' }
+const WANG = { phone: '13700000001', child: 13, name: '王小刚' }
 const NOTE = `和小伙伴一起搭了积木城堡 ${Date.now()}`
 
 test.describe.configure({ mode: 'serial', timeout: 180_000 })
@@ -35,9 +35,9 @@ async function noFindings(page: Page) {
 }
 
 /** The app as a signed-in parent whose home child is the one given (as after switching to it). */
-async function asParentOf(page: Page, family: { phone: string; child: number }) {
+async function asParentOf(page: Page, family: { phone: string; child: number; name: string }, atHome?: (page: Page) => unknown) {
   const { cookie, data } = await apiSession(family.phone)
-  const userInfo = { ...data, childrenId: family.child }
+  const userInfo = { ...data, childrenId: family.child, childrenName: family.name }
   await startWithSession(page, {
     Cookie: cookie,
     userType: 1,
@@ -47,9 +47,10 @@ async function asParentOf(page: Page, family: { phone: string; child: number }) 
     childrenId: family.child,
   })
   await waitForRoute(page, 'pages/index/index')
-  await screen(page, 'pages/index/index')
-    .getByRole('button', { name: /成长记录/ })
-    .click()
+  const entry = screen(page, 'pages/index/index').getByRole('button', { name: /成长记录/ })
+  await entry.scrollIntoViewIfNeeded()
+  await atHome?.(page)
+  await entry.click()
   await waitForRoute(page, 'pageA/growth/timeline')
   return screen(page, 'pageA/growth/timeline')
 }
@@ -60,6 +61,7 @@ const newestAlbum = (timeline: ReturnType<typeof screen>) =>
 
 test('the teacher uploads and tags class pictures and writes an observation; each family sees only its own child’s', async ({ page }) => {
   await asTeacher(page, TEACHER)
+  await shot(page, 'growth-teacher-home')
   await page.getByRole('button', { name: '班级相册' }).click()
   await waitForRoute(page, 'pageB/growth/album')
   const album = screen(page, 'pageB/growth/album')
@@ -99,7 +101,7 @@ test('the teacher uploads and tags class pictures and writes an observation; eac
   await expect(page.getByText('已记录')).toBeHidden()
   await noFindings(page)
 
-  const zhang = await asParentOf(page, ZHANG)
+  const zhang = await asParentOf(page, ZHANG, (p) => shot(p, 'growth-parent-home'))
   await expect(zhang.getByText(NOTE)).toBeVisible()
   await expect(newestAlbum(zhang)).toHaveCount(1)
   const zhangPicture = await newestAlbum(zhang).getAttribute('src')
@@ -114,4 +116,15 @@ test('the teacher uploads and tags class pictures and writes an observation; eac
   await expect(wang.getByText(NOTE)).toHaveCount(0)
   await expect(newestAlbum(wang)).toHaveCount(1)
   await expect(newestAlbum(wang)).not.toHaveAttribute('src', zhangPicture ?? '')
+
+  // The family's height and weight: the chart library comes with the first chart shown.
+  await page.goBack()
+  await waitForRoute(page, 'pages/index/index')
+  await screen(page, 'pages/index/index').getByRole('button', { name: '身高体重' }).click()
+  await waitForRoute(page, 'pageA/growth/measures')
+  const measures = screen(page, 'pageA/growth/measures')
+  await expect(measures.getByRole('img', { name: /身高体重曲线/ }).locator('svg')).toBeVisible()
+  await expect(measures.locator('tbody tr')).toHaveCount(5)
+  await shot(page, 'growth-measures')
+  await noFindings(page)
 })
