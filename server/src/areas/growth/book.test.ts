@@ -59,6 +59,11 @@ describe('the growth book', () => {
     expect((await s.post('app/growth/addChildBook', { childrenId: child.xiaoming }, parent)).data).toMatchObject({ state: 'making' })
     const book = await ready(child.xiaoming)
     expect(book).toMatchObject({ state: 'ready', childrenName: '张小明' })
+    // Asked again at once, the same book answers: a family cannot keep the maker busy.
+    expect((await s.post('app/growth/addChildBook', { childrenId: child.xiaoming }, parent)).data).toMatchObject({
+      state: 'ready',
+      url: book.url,
+    })
     const reply = await s.app.inject({ method: 'GET', url: new URL(book.url).pathname })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('application/pdf')

@@ -27,6 +27,10 @@ export const BOOK_TEXT = {
 export const BOOK_OBSERVATIONS = 20
 const STATES: GrowthBook['state'][] = ['making', 'making', 'ready', 'failed']
 const TOKEN = /^[a-f0-9]{32}$/
+/** A book asked again within this time after it was made is the same book. */
+const REMAKE_AFTER_MS = 60_000
+/** A book still being made after this long was left by an instance that stopped. */
+const STALE_MS = 10 * 60_000
 
 /** Gathers one child's book of the term from the database (quick reads; the layout is the worker's). */
 export async function bookData(
@@ -126,6 +130,8 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
 
   async function run() {
     fs.mkdirSync(dirs.books, { recursive: true })
+    // A book left half made by an instance that stopped is asked again.
+    await db.run('UPDATE growth_book SET state = 0 WHERE state = 1 AND asked_at < ?', [now() - STALE_MS])
     for (;;) {
       const next = await db.one<{ child_id: number; term: string }>(
         'SELECT child_id, term FROM growth_book WHERE state = 0 ORDER BY asked_at, child_id LIMIT 1',
@@ -155,11 +161,13 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
   return {
     /** Asks for the books of these children (again); making starts at once in the background. */
     async ask(childIds: number[], term: string) {
+      // One being made, or made within the last minute, is not made again: asking twice costs nothing.
       for (const id of childIds)
         await db.run(
           `INSERT INTO growth_book (child_id, term, state, asked_at) VALUES (?, ?, 0, ?)
-            ON CONFLICT (child_id, term) DO UPDATE SET state = 0, asked_at = excluded.asked_at WHERE growth_book.state <> 1`,
-          [id, term, now()],
+            ON CONFLICT (child_id, term) DO UPDATE SET state = 0, asked_at = excluded.asked_at
+            WHERE growth_book.state IN (2, 3) AND (growth_book.made_at IS NULL OR growth_book.made_at < ?)`,
+          [id, term, now(), now() - REMAKE_AFTER_MS],
         )
       running ??= run().finally(() => (running = null))
     },
