@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { termOf } from '../../server/src/areas/growth/term'
-import { DEMO_MEDIA } from '../../server/src/lib/demo-media'
+import { DEMO_MEDIA, demoPicture } from '../../server/src/lib/demo-media'
 import { zoneOf } from '../../server/src/lib/time'
 import { PARENT_PHONE, post, signIn, standIn, TEACHER_PHONE } from './processes'
 import { percentile, type Report } from './report'
@@ -12,10 +12,26 @@ const CHILDREN = 35
 const OBSERVATIONS = 20
 const CLASS_ID = 90
 const HOUR = 3_600_000
+/** Distinct pictures of a phone photo's width, so that each book embeds 40 of its own. */
+const PICTURES = 40
 
-/** A class of 35 children of 李静, each with 20 observations of this term (two pictures each), comments and measurements. */
-function growClass(file: string, now: number) {
-  const db = new Database(file)
+/** Writes the pictures as uploads of the stand-in's data folder; answers their addresses. */
+function pictures(dataDir: string, db: Database.Database, now: number): string[] {
+  fs.mkdirSync(path.join(dataDir, 'media'), { recursive: true })
+  const upload = db.prepare("INSERT INTO upload (name, type, size, created_at) VALUES (?, 'image/png', ?, ?)")
+  return Array.from({ length: PICTURES }, (_, i) => {
+    const name = `b0${String(i).padStart(30, '0')}.png`
+    const png = demoPicture(1200, 900, i)
+    fs.writeFileSync(path.join(dataDir, 'media', name), png)
+    upload.run(name, png.length, now)
+    return `/media/${name}`
+  })
+}
+
+/** A class of 35 children of 李静, each with 20 observations of this term (two pictures of 1200×900 each), comments and measurements. */
+function growClass(dataDir: string, now: number) {
+  const db = new Database(path.join(dataDir, 'kelvoro.db'))
+  const photos = pictures(dataDir, db, now)
   db.transaction(() => {
     db.prepare("INSERT INTO lg_class (id, kindergarten_id, name) VALUES (?, 1, '成长册班')").run(CLASS_ID)
     db.prepare('INSERT INTO class_teacher (class_id, teacher_id) VALUES (?, 1)').run(CLASS_ID)
@@ -33,7 +49,7 @@ function growClass(file: string, now: number) {
     for (let c = 0; c < CHILDREN; c++) {
       const childId = Number(child.run(CLASS_ID, `孩子${c + 1}`, `/media/${DEMO_MEDIA.pictures[c % 8]}`).lastInsertRowid)
       for (let o = 0; o < OBSERVATIONS; o++) {
-        const media = JSON.stringify([DEMO_MEDIA.pictures[o % 8], DEMO_MEDIA.pictures[(o + 3) % 8]].map((n) => `/media/${n}`))
+        const media = JSON.stringify([photos[(2 * o + c) % PICTURES], photos[(2 * o + c + 1) % PICTURES]])
         const id = Number(
           observation.run(`第${o + 1}次观察：和小伙伴一起搭积木，轮流使用材料，遇到困难时会请老师帮忙。`, media, now - (o + 1) * HOUR)
             .lastInsertRowid,
@@ -64,7 +80,7 @@ export async function measureBook(report: Report): Promise<void> {
       teacher.cookie,
     )
     await server.stop()
-    growClass(path.join(dataDir, 'kelvoro.db'), Date.now())
+    growClass(dataDir, Date.now())
     server = await standIn(dataDir, '-', true)
     try {
       const parent = await signIn(server.origin, PARENT_PHONE)
