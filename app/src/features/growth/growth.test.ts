@@ -23,6 +23,24 @@ describe('a backend without the growth record', () => {
     const offered = await openScreen(route, { session, backend: { [PROBE]: ok(['growth']) } })
     expect(shown(offered.model())).toBe(true)
   })
+
+  it('the parent home’s card counts the incidents the family has not acknowledged yet', async () => {
+    const h = await openScreen('pages/index/index', {
+      session: PARENT_SESSION,
+      backend: {
+        [PROBE]: ok(['growth']),
+        'app/growth/selectChildIncidents': ok({
+          total: 2,
+          list: [
+            { incidentId: 2, acknowledgedTime: '' },
+            { incidentId: 1, acknowledgedTime: '2026-12-20 10:00' },
+          ],
+        }),
+      },
+    })
+    expect(h.model().growth.unreadIncidents).toBe(1)
+    expect(h.sent('app/growth/selectChildIncidents')[0].fields).toMatchObject({ childrenId: '11' })
+  })
 })
 
 describe('观察记录', () => {
