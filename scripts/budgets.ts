@@ -4,7 +4,8 @@
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
 //                                            lists, garden, fees, peak, postgres (lists and peak
-//                                            again on PostgreSQL), fanout (a park notice's pushes)
+//                                            again on PostgreSQL), fanout (a park notice's pushes),
+//                                            book (a class's growth books)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
@@ -18,6 +19,7 @@
 //   BUDGETS_DEBUG=1  Lighthouse runs print their layout shifts and their largest paint's element
 import fs from 'node:fs'
 import path from 'node:path'
+import { measureBook } from './budgets/book'
 import { buildApp, measureBundle } from './budgets/bundle'
 import { measureFees } from './budgets/fees'
 import { measureFanOut } from './budgets/fanout'
@@ -40,7 +42,7 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres', 'fanout'] as const
+const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres', 'fanout', 'book'] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -75,6 +77,10 @@ try {
   if (wanted('fees')) {
     console.log("A month's bills of 1,000 children")
     await measureFees(report)
+  }
+  if (wanted('book')) {
+    console.log("A class's growth books, made in the background")
+    await measureBook(report)
   }
   if (wanted('lists') || wanted('peak') || wanted('postgres')) {
     const times = number('scale', 1000, 2, 5000)

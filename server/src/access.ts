@@ -178,6 +178,55 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/notify/addPushToken': { level: 'member' },
   'app/notify/selectPreference': { level: 'member' },
   'app/notify/updatePreference': { level: 'member' },
+  // The growth handlers check what the id fields cannot: a teacher reaches only the children and
+  // classes they teach (the principal the whole kindergarten); a family only its own child's
+  // shared observations and the class pictures its child is tagged in.
+  'app/growth/selectClassChildren': { level: 'teacher' },
+  'app/growth/addObservation': { level: 'teacher' },
+  'app/growth/selectClassObservations': { level: 'teacher' },
+  'app/growth/delObservation': { level: 'teacher' },
+  'app/growth/addClassPictures': { level: 'teacher' },
+  'app/growth/selectClassPictures': { level: 'teacher' },
+  'app/growth/updatePictureTags': { level: 'teacher' },
+  'app/growth/selectTimeline': { level: 'parent' },
+  'app/growth/updateLike': { level: 'parent' },
+  'app/growth/addComment': { level: 'parent' },
+  'app/growth/selectTermSummary': { level: 'parent' },
+  // Medicine requests: a parent's own child; the class's teachers (checked in the handlers).
+  'app/growth/addMedicine': { level: 'parent' },
+  'app/growth/selectChildMedicine': { level: 'parent' },
+  'app/growth/updateMedicineWithdraw': { level: 'parent' },
+  'app/growth/selectClassMedicine': { level: 'teacher' },
+  'app/growth/updateMedicineDose': { level: 'teacher' },
+  // Allergies: the family's own child; the class's teachers review; the kitchen's day is the
+  // teacher's kindergarten (recipesId is checked to be one of its dishes).
+  'app/growth/selectAllergies': { level: 'parent' },
+  'app/growth/addAllergy': { level: 'parent' },
+  'app/growth/delAllergy': { level: 'parent' },
+  'app/growth/selectClassAllergies': { level: 'teacher' },
+  'app/growth/updateAllergyReview': { level: 'teacher' },
+  'app/growth/selectRecipeAllergens': { level: 'teacher' },
+  'app/growth/updateRecipeAllergens': { level: 'teacher' },
+  'app/growth/selectAllergyFlags': { level: 'teacher' },
+  // Measurements: the class's teachers, the principal and the kindergarten's doctor; incidents:
+  // the class's teachers write, the family reads and acknowledges.
+  'app/growth/selectClassMeasures': { level: 'teacher' },
+  'app/growth/updateMeasures': { level: 'teacher' },
+  'app/growth/selectMeasures': { level: 'parent' },
+  'app/growth/addIncident': { level: 'teacher' },
+  'app/growth/selectClassIncidents': { level: 'teacher' },
+  'app/growth/selectChildIncidents': { level: 'parent' },
+  'app/growth/updateIncidentAck': { level: 'parent' },
+  // The growth book: the class's teachers write the comments and ask for the class's books; a
+  // family asks for and downloads its own child's.
+  'app/growth/selectTermComments': { level: 'teacher' },
+  'app/growth/updateTermComments': { level: 'teacher' },
+  'app/growth/addClassBooks': { level: 'teacher' },
+  'app/growth/selectClassBooks': { level: 'teacher' },
+  'app/growth/addChildBook': { level: 'parent' },
+  'app/growth/selectChildBook': { level: 'parent' },
+  'app/growth/selectPhotoConsent': { level: 'parent' },
+  'app/growth/updatePhotoConsent': { level: 'parent' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -3,6 +3,7 @@ import { DAILY_SCREENS } from './daily/routes'
 import { DAY_SCREENS } from './day/routes'
 import { FEES_SCREENS } from './fees/routes'
 import { NOTIFY_SCREENS } from './notify/routes'
+import { GROWTH_SCREENS } from './growth/routes'
 import { GARDEN_SCREENS } from './garden/routes'
 import { GATE_SCREENS } from './gate/routes'
 import { PLANNING_SCREENS } from './planning/routes'
@@ -24,6 +25,7 @@ export const SCREENS = {
   ...DAY_SCREENS,
   ...FEES_SCREENS,
   ...NOTIFY_SCREENS,
+  ...GROWTH_SCREENS,
 } satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */

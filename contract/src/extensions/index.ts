@@ -8,6 +8,7 @@ import { TALK_EXTENSION, type TalkExtensionPaths } from './talk'
 import { ALBUM_EXTENSION, type AlbumExtensionPaths } from './album'
 import { FEES_EXTENSION, type FeesExtensionPaths } from './fees'
 import { NOTIFY_EXTENSION, type NotifyExtensionPaths } from './notify'
+import { GROWTH_EXTENSION, type GrowthExtensionPaths } from './growth'
 
 export { INVITATION_FIELD } from './invitation'
 
@@ -20,6 +21,7 @@ export const EXTENSIONS = [
   ...ALBUM_EXTENSION,
   ...FEES_EXTENSION,
   ...NOTIFY_EXTENSION,
+  ...GROWTH_EXTENSION,
 ] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
@@ -31,4 +33,5 @@ export type ExtensionPaths = SessionExtensionPaths &
   TalkExtensionPaths &
   AlbumExtensionPaths &
   FeesExtensionPaths &
-  NotifyExtensionPaths
+  NotifyExtensionPaths &
+  GrowthExtensionPaths

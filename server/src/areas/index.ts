@@ -9,7 +9,8 @@ import talk from './talk/index'
 import garden from './garden/index'
 import planning from './planning/index'
 import fees from './fees/index'
+import growth from './growth/index'
 import notify from './notify/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning, fees, notify]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning, fees, notify, growth]

@@ -32,6 +32,11 @@ export const MEDIA_COLUMNS: readonly (readonly [table: string, column: string])[
   ['site_content', 'contents'],
   ['pickup_person', 'photo'],
   ['notice_picture', 'address'],
+  ['observation', 'media'],
+  ['observation', 'video'],
+  ['class_picture', 'url'],
+  ['medicine_request', 'photo'],
+  ['incident', 'picture'],
 ]
 
 async function isReferenced(db: Database, name: string): Promise<boolean> {

@@ -18,6 +18,7 @@ import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
 import { notifyDefaultsPaths } from '../notify/office'
+import { growthOfficePaths } from '../areas/growth/office-growth'
 
 /** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
 export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
@@ -39,5 +40,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     orderPaths(payments),
     feePaths(payments, zone),
     notifyDefaultsPaths,
+    growthOfficePaths,
   ]
 }

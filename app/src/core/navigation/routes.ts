@@ -114,6 +114,20 @@ const TABLE = [
   r('pageB/notify/centre', '通知中心', false),
   r('pageA/notify/settings', '提醒设置', false),
   r('pageB/notify/settings', '提醒设置', false),
+  r('pageB/growth/observe', '观察记录', false),
+  r('pageB/growth/album', '班级相册', false),
+  r('pageA/growth/timeline', '成长记录', false),
+  r('pageB/growth/medicine', '喂药', false),
+  r('pageA/growth/medicine', '喂药委托', false),
+  r('pageB/growth/allergies', '过敏登记', false),
+  r('pageB/growth/kitchen', '今日菜品过敏原', false),
+  r('pageA/growth/allergies', '过敏与饮食', false),
+  r('pageB/growth/measures', '身高体重', false),
+  r('pageB/growth/incidents', '意外记录', false),
+  r('pageA/growth/measures', '身高体重', false),
+  r('pageA/growth/incidents', '意外记录', false),
+  r('pageB/growth/book', '成长册', false),
+  r('pageB/growth/records', '本班记录', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -31,3 +31,13 @@ export { readClassLine, readInvitedChild, readKindergartenLine, readLines, readR
 export type { ClassLine, KindergartenLine, RelationLine } from './signin'
 export type { TeacherCard } from './teacher'
 export { readNotificationEntry, readNotifyCounts } from './notify'
+export {
+  readAllergy,
+  readBook,
+  readClassPicture,
+  readComment,
+  readIncident,
+  readMedicine,
+  readObservation,
+  readTimelineItem,
+} from './growth'

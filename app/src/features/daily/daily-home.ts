@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { isWebAddress, latest } from './read'
 import { asRecord, homeChildIdOf, parentIds, type Rec, records, text } from '../../core/read'
 import { todayCard } from '../day/today'
+import { growthCard, type GrowthCardRoute } from '../growth/card'
 
 /** The parent home tab: the child's name, entries, banners and today's meals and courses. */
 export default defineScreen((ctx) => {
@@ -19,6 +20,8 @@ export default defineScreen((ctx) => {
   })
   // The day's card, when the backend offers it.
   const today = todayCard(ctx)
+  // The growth record's card, when the backend offers it.
+  const growth = growthCard(ctx)
   const recipeCalls = latest()
   const courseCalls = latest()
   const bannerCalls = latest()
@@ -67,12 +70,15 @@ export default defineScreen((ctx) => {
     state,
     day: today.state,
     openDay: (route: string) => today.open(route),
+    growth: growth.state,
+    openGrowth: (route?: GrowthCardRoute) => growth.open(route),
     onShow() {
       state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
       void loadRecipes()
       void loadCourses()
       void loadBanners()
       void today.load()
+      void growth.load()
     },
     tapBanner(index: number) {
       const url = asRecord(state.swiperAllList[index]).bannerUrl

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
+import { allergyFlags } from '../growth/flags'
 import { classChoice } from './shared'
 import { deviceZone } from '../../core/extensions'
 
@@ -47,8 +48,11 @@ export default defineScreen((ctx) => {
   // A corrected time is a clock of the kindergarten's zone; it starts at the clock there now.
   let zone = deviceZone()
   const classes = classChoice(ctx, () => load())
+  // Today's allergy flags of the class, when the backend offers them.
+  const allergy = allergyFlags(ctx)
   const state = reactive({
     classes: classes.state,
+    allergy: allergy.state,
     day: '',
     counts: { expected: 0, present: 0, leave: 0, missing: 0 },
     list: [] as RollChild[],
@@ -59,6 +63,7 @@ export default defineScreen((ctx) => {
   })
 
   async function load() {
+    void allergy.load(classes.classId)
     if (!classes.classId) {
       state.isLoading = false
       return

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
+import { allergyFlags } from '../growth/flags'
 import { classChoice } from './shared'
 
 type Plain = 'napStart' | 'napEnd' | 'mood' | 'toilet' | 'note'
@@ -30,8 +31,11 @@ export interface Field {
 /** 一日生活: the class's reports of the day, one field at a time; "全班同样" sets it for everyone. */
 export default defineScreen((ctx) => {
   const classes = classChoice(ctx, () => load())
+  // Today's allergy flags of the class, when the backend offers them.
+  const allergy = allergyFlags(ctx)
   const state = reactive({
     classes: classes.state,
+    allergy: allergy.state,
     day: '',
     fields: [] as Field[],
     field: 0,
@@ -44,6 +48,7 @@ export default defineScreen((ctx) => {
   })
 
   async function load() {
+    void allergy.load(classes.classId)
     if (!classes.classId) return void (state.isLoading = false)
     const env = await ctx.api.teacher.selectDayReports({ classId: classes.classId, day: '' })
     state.isLoading = false

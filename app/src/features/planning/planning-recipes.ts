@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { RecipeDay, RecipeRecord } from '@kelvoro/contract'
 import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
+import { kitchenBanner } from '../growth/flags'
 import { msgOf, records, succeeded } from '../../core/read'
 import { readRecipeDay } from '../../core/records'
 
@@ -29,7 +30,9 @@ export default defineScreen((ctx) => {
     const info = ctx.session.get('teacherInfo')
     return info ? info.kindergartenId : ''
   }
-  const state: { current: number; nav: string[]; pager: Pager<ListedDay>; isDeleting: boolean } = reactive({
+  // Today's dishes that hold a child's allergen, when the backend offers the growth record.
+  const kitchen = kitchenBanner(ctx)
+  const state: { current: number; nav: string[]; pager: Pager<ListedDay>; isDeleting: boolean; kitchen: typeof kitchen.state } = reactive({
     current: 0,
     nav: [...RECIPE_TABS],
     pager: createPager<ListedDay>({
@@ -40,6 +43,7 @@ export default defineScreen((ctx) => {
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
     isDeleting: false,
+    kitchen: kitchen.state,
   })
 
   return {
@@ -48,7 +52,11 @@ export default defineScreen((ctx) => {
     get hasHeadings() {
       return state.current > 0
     },
-    onShow: () => state.pager.reload(),
+    onShow: () => {
+      void kitchen.load()
+      return state.pager.reload()
+    },
+    openKitchen: () => kitchen.open(),
     onReachBottom: () => state.pager.loadMore(),
     selectTab(index: number) {
       state.current = index

@@ -6,6 +6,7 @@ import { badgeOf } from '../notify/entry'
 import { asRecord, msgOf, records, teacherIds } from '../../core/read'
 import { readClassSummary, readRecipe } from '../../core/records'
 import { dayEntries } from '../day/entries'
+import { growthEntries } from '../growth/shared'
 
 /** The teacher home: shortcuts, today's recipes and the first three classes. */
 export default defineScreen((ctx) => {
@@ -13,11 +14,14 @@ export default defineScreen((ctx) => {
     recipes: [] as RecipeRecord[],
     classList: [] as ClassSummary[],
     /** Sections whose first reply has not come yet keep their place with a skeleton. */
-    isWaiting: { recipes: true, classes: true, day: true },
+    isWaiting: { recipes: true, classes: true, day: true, growth: true },
     /** The day's entries, when the backend offers them. */
     hasDay: false,
+    /** The growth record's entries, when the backend offers them. */
+    hasGrowth: false,
   })
   const day = dayEntries(ctx)
+  const growth = growthEntries(ctx)
 
   async function loadRecipes() {
     const { kindergartenId } = teacherIds(ctx)
@@ -48,8 +52,13 @@ export default defineScreen((ctx) => {
         state.hasDay = offered
         state.isWaiting.day = false
       })
+      void growth.refresh((offered) => {
+        state.hasGrowth = offered
+        state.isWaiting.growth = false
+      })
     },
     openDay: (route: string) => day.open(route),
+    openGrowth: (route: string) => growth.open(route),
     goPage: barHandler(ctx, 'index'),
     get badge() {
       return badgeOf(ctx.notify)

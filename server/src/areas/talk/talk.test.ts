@@ -20,7 +20,7 @@ describe('the probe', () => {
   it('names the talk extension to anyone', async () => {
     expect(await s.post('app/extension/selectExtensions')).toMatchObject({
       code: 200,
-      data: expect.arrayContaining(['talk', 'day', 'album', 'zone', 'fees', 'notify']),
+      data: expect.arrayContaining(['talk', 'day', 'album', 'zone', 'fees', 'notify', 'growth']),
     })
   })
 

@@ -10,6 +10,7 @@ import { seedPlanning } from './planning'
 import { seedDay } from './day'
 import { seedTalk } from './talk'
 import { seedFees } from './fees'
+import { seedGrowth } from './growth'
 import { refillTallies } from '../tallies'
 import type { Zone } from '../../lib/time'
 
@@ -31,6 +32,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedDay(db, zone, now)
     seedTalk(db, now)
     seedFees(db, zone, now)
+    seedGrowth(db, zone, now)
     refillTallies(db)
   })()
   return true
