@@ -34,7 +34,7 @@ export const NOTIFY_STREAM = 'app/notify/stream'
 /** Which identity of the account the entries are for. */
 export type NotifyRole = 'parent' | 'teacher'
 
-export const NOTIFY_CATEGORIES = ['notice', 'message', 'leave', 'attendance', 'health', 'account', 'order'] as const
+export const NOTIFY_CATEGORIES = ['notice', 'message', 'leave', 'attendance', 'health', 'account', 'order', 'fee'] as const
 export type NotifyCategory = (typeof NOTIFY_CATEGORIES)[number]
 
 /** Unread entries per category, and their sum. */

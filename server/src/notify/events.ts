@@ -20,7 +20,7 @@ export type Audience =
   | { kind: 'health'; childId: number }
 
 export type EventKind =
-  'notice' | 'reply' | 'message' | 'leave' | 'leaveState' | 'arrive' | 'depart' | 'health' | 'binding' | 'paid' | 'shipped' | 'afterSale'
+  'notice' | 'reply' | 'message' | 'leave' | 'leaveState' | 'arrive' | 'depart' | 'health' | 'binding' | 'paid' | 'shipped' | 'afterSale' | 'bill'
 
 export const CATEGORY_OF: Record<EventKind, NotifyCategory> = {
   notice: 'notice',
@@ -35,6 +35,7 @@ export const CATEGORY_OF: Record<EventKind, NotifyCategory> = {
   paid: 'order',
   shipped: 'order',
   afterSale: 'order',
+  bill: 'fee',
 }
 
 export interface NotifyEvent {

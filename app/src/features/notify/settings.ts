@@ -12,6 +12,7 @@ export const CATEGORY_LABELS: Record<NotifyCategory, string> = {
   health: '健康提醒',
   account: '账号与绑定',
   order: '订单',
+  fee: '缴费',
 }
 
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/

@@ -101,6 +101,34 @@ export const officeNoticePaths: OfficeArea = (r) => {
     return { ids: published }
   })
 
+  // Reminds the parents of the audience who have not read it yet; read ones hear nothing.
+  r.post('/notices/:id/remind', PEOPLE, async (ctx) => {
+    const id = idParam(ctx.params.id)
+    const found = await db.one<NoticeRow & { title: string }>(SQL.own, [id, ctx.kindergartenId])
+    if (!found) throw notFound('通知不存在')
+    const unread = (await talk.unreadPage(found, 10_000, 0)).map((p) => Number(p.id))
+    if (unread.length)
+      await db.tx(async (q) => {
+        await recordEvent(
+          q,
+          {
+            kind: 'notice',
+            audience: { kind: 'parents', ids: unread },
+            actorAccountId: null,
+            title: `提醒：${found.title}`,
+            body: '这条通知您还没有阅读，请查看',
+            route: { parent: 'pageA/newDetail/newDetails', teacher: 'pageB/newDetail/newDetails' },
+            query: { noticeId: id, type: found.type },
+            subject: `notice:${id}`,
+          },
+          ctx.now,
+        )
+        await ctx.audit('提醒未读', found.title, undefined, { reminded: unread.length }, q)
+      })
+    else await ctx.audit('提醒未读', found.title, undefined, { reminded: 0 })
+    return { reminded: unread.length }
+  })
+
   r.del('/notices/:id', PEOPLE, async (ctx) => {
     const id = idParam(ctx.params.id)
     const found = await db.one<NoticeRow & { title: string }>(SQL.own, [id, ctx.kindergartenId])

@@ -13,6 +13,7 @@ import type { Payments } from '../../pay/index'
 import { bad, conflict, notFound } from '../errors'
 import { bool, fen, idParam, ids, int, oneOf, paging, text } from '../input'
 import { ALL, MONEY, type OfficeArea, type OfficeContext } from '../registrar'
+import { recordEvent } from '../../notify/events'
 
 const KIND_NAMES: Record<ItemKind, string> = { tuition: '保育教育费', meal: '伙食费', other: '代收费' }
 const PER_NAMES: Record<ItemPer, string> = { month: '每月', term: '每学期', day: '每上学日', once: '一次性' }
@@ -410,6 +411,42 @@ export function feePaths(payments: Payments, zone: Zone): OfficeArea {
         list: rows.map((row) => ({ ...listOut(row, today), phones: phones.get(Number(row.child_id)) ?? [] })),
         totalFen: rows.reduce((sum, row) => sum + Number(row.total_fen), 0),
       }
+    })
+
+    // A reminder to the families of overdue bills (all of them, or those named), once per bill a day.
+    r.post('/fees/arrears/remind', MONEY, async (ctx) => {
+      const today = zone.localDate(ctx.now)
+      const named = ctx.body.billIds === undefined ? null : ids(ctx.body, 'billIds', '账单')
+      const rows = await db.all<{ id: number; childId: number; childName: string; month: string; totalFen: number; dueDay: string }>(
+        `SELECT b.id, b.child_id AS "childId", ch.name AS "childName", b.month, b.total_fen AS "totalFen", b.due_day AS "dueDay" ${LIST}
+         WHERE b.kindergarten_id = ? AND b.state = ? AND b.due_day < ? ORDER BY b.id LIMIT 500`,
+        [ctx.kindergartenId, BILL.unpaid, today],
+      )
+      const due = named ? rows.filter((b) => named.includes(Number(b.id))) : rows
+      let reminded = 0
+      await db.tx(async (q) => {
+        for (const b of due) {
+          const subject = `bill:${b.id}:${today}`
+          if (await q.one('SELECT 1 AS x FROM notify_event WHERE subject = ? LIMIT 1', [subject])) continue
+          await recordEvent(
+            q,
+            {
+              kind: 'bill',
+              audience: { kind: 'child', childId: Number(b.childId) },
+              actorAccountId: null,
+              title: '缴费提醒',
+              body: `${b.childName} ${b.month} 的账单 ￥${(Number(b.totalFen) / 100).toFixed(2)} 已过缴费截止日 ${b.dueDay}，请尽快缴费`,
+              route: 'pageA/fee/bills',
+              query: { childrenId: Number(b.childId) },
+              subject,
+            },
+            ctx.now,
+          )
+          reminded++
+        }
+        await ctx.audit('催缴提醒', `${reminded} 张账单`, undefined, { billIds: due.map((b) => Number(b.id)), reminded }, q)
+      })
+      return { reminded, skipped: due.length - reminded }
     })
 
     async function phonesOf(childIds: number[]) {
