@@ -20,7 +20,19 @@ export type Audience =
   | { kind: 'health'; childId: number }
 
 export type EventKind =
-  'notice' | 'reply' | 'message' | 'leave' | 'leaveState' | 'arrive' | 'depart' | 'health' | 'binding' | 'paid' | 'shipped' | 'afterSale' | 'bill'
+  | 'notice'
+  | 'reply'
+  | 'message'
+  | 'leave'
+  | 'leaveState'
+  | 'arrive'
+  | 'depart'
+  | 'health'
+  | 'binding'
+  | 'paid'
+  | 'shipped'
+  | 'afterSale'
+  | 'bill'
 
 export const CATEGORY_OF: Record<EventKind, NotifyCategory> = {
   notice: 'notice',
