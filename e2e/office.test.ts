@@ -321,7 +321,7 @@ test('the office imports a class of 30 children from a file, then exports the mo
   const lines = Array.from(
     { length: 30 },
     (_, i) =>
-      `大二班,插班生${i + 1},${i % 2 ? '女' : '男'},2021-06-${String(i + 1).padStart(2, '0')},1370000${String(i).padStart(4, '0')},妈妈`,
+      `大二班,插班生${i + 1},${i % 2 ? '女' : '男'},2021-06-${String(i + 1).padStart(2, '0')},1760000${String(i).padStart(4, '0')},妈妈`,
   )
   const csv = (rows: string[]) => Buffer.from(['班级,孩子姓名,性别,生日,家长手机号,家长身份', ...rows].join('\n'))
   await menu(office, '导入导出')
@@ -365,6 +365,9 @@ test('a finance-only action is refused to an office account', async ({ browser }
   // The same adjustment goes through for finance, which the audit log then shows to the principal.
   const finance = await consoleAs(browser, 'sunshine.finance')
   await menu(finance, '家长钱包')
+  // Found by number, however many families the other journeys have added.
+  await finance.getByPlaceholder('搜索手机号或家长姓名').fill('13800000001')
+  await finance.getByRole('button', { name: '搜索' }).click()
   await finance.locator('.el-table__row', { hasText: '13800000001' }).getByRole('button', { name: '流水' }).click()
   await finance.getByRole('button', { name: '调整余额' }).click()
   const dialog = finance.locator('.el-dialog', { hasText: '调整余额' })

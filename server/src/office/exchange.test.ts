@@ -61,6 +61,21 @@ describe('importing children and families', () => {
     // A new number is a parent of the child once it signs in.
     const who = await s.post('app/login/checkIdentity', { phone: '13500000007', userType: 1 }, s.as('13500000007'))
     expect(who.code).toBe(200)
+    // 张伟 (already a parent) keeps the child he looks at; a new number starts with its child.
+    const current = async (phone: string) =>
+      (
+        await s.database.one<{ c: number }>(
+          'SELECT p.current_child_id AS c FROM parent p JOIN account a ON a.id = p.account_id WHERE a.phone = ?',
+          [phone],
+        )
+      )?.c
+    const before2 = await current(DEMO.phone.parent)
+    expect((await send('/import/children', csv([`大一班,吴朵,女,2020-09-12,${DEMO.phone.parent},爸爸`]))).json()).toMatchObject({
+      written: true,
+      families: 1,
+    })
+    expect(await current(DEMO.phone.parent)).toBe(before2)
+    expect(await current('13500000007')).toBeTruthy()
     // Imported twice: nothing new.
     expect((await send('/import/children/preview', csv(lines))).json().counts).toMatchObject({ new: 0, changed: 0, error: 0 })
   })

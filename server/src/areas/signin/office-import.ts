@@ -5,7 +5,6 @@ import Papa from 'papaparse'
 import type { Queries } from '../../lib/db'
 import { bad } from '../../office/errors'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
-import { linkChild } from './identity'
 import { signinRepository } from './repository'
 
 /** The columns of the template, in order; a file may order them otherwise but must have them all. */
@@ -251,7 +250,13 @@ export async function write(q: Queries, kindergartenId: number, rows: ImportRow[
         (await q.one<{ id: number }>('SELECT id FROM relation WHERE name = ? AND account_id = ?', [row.relation, accountId]))!.id,
       )
     }
-    await linkChild(repo, accountId, id, relationId, at)
+    // Linked as a binding links, but a family already using the app keeps the child it looks at.
+    const existing = await repo.parent(accountId)
+    const parentId = existing?.id ?? (await repo.addParent(accountId))
+    const before = await repo.linkStatus(parentId, id)
+    if (before === undefined) await repo.addLink(parentId, id, relationId, at)
+    else if (before !== 1) await repo.renewLink(parentId, id, relationId, at)
+    if (!existing?.currentChildId) await repo.setChildren(parentId, id)
     k.families.add(`${id} ${row.phone}`)
     families++
   }
