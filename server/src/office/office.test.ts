@@ -572,3 +572,27 @@ describe('setup', () => {
     }
   })
 })
+
+describe('return addresses', () => {
+  it('are made by a kindergarten for itself, as a started-from-nothing kindergarten needs', async () => {
+    const address = {
+      name: '园所仓库',
+      phone: '021-5555 0101',
+      province: '上海市',
+      city: '上海市',
+      district: '浦东新区',
+      address: '世纪大道 1 号',
+    }
+    const made = await call('POST', '/suppliers', star, address)
+    expect(made.status).toBe(200)
+    const listed = async (cookie: string) => (await call('GET', '/suppliers', cookie)).body.list.map((x: { id: number }) => x.id)
+    expect(await listed(star)).toContain(made.body.id)
+    expect(await listed(office)).not.toContain(made.body.id)
+    for (const [bad, status] of [
+      [{ ...address, phone: '<script>' }, 400],
+      [{ ...address, address: '' }, 400],
+    ] as const)
+      expect((await call('POST', '/suppliers', star, bad)).status).toBe(status)
+    expect((await call('POST', '/suppliers', finance, address)).status).toBe(403)
+  })
+})

@@ -120,6 +120,28 @@ export const productPaths: OfficeArea = (r) => {
     ]),
   }))
 
+  // A return address of the kindergarten's own: a kindergarten started from nothing has none.
+  r.post('/suppliers', PEOPLE, async (ctx) => {
+    const input = {
+      name: text(ctx.body, 'name', '退货地址名称', { max: 50, required: true }),
+      phone: text(ctx.body, 'phone', '联系电话', { max: 20, required: true }),
+      province: text(ctx.body, 'province', '省份', { max: 20, required: true }),
+      city: text(ctx.body, 'city', '城市', { max: 20, required: true }),
+      district: text(ctx.body, 'district', '区县', { max: 20 }),
+      address: text(ctx.body, 'address', '详细地址', { max: 100, required: true }),
+    }
+    if (!/^[\d\-+ ()]{5,20}$/.test(input.phone)) throw bad('联系电话只能包含数字、空格、括号、+ 和 -')
+    return db.tx(async (q) => {
+      const row = await q.one<{ id: number }>(
+        'INSERT INTO supplier (name, phone, province, city, district, address, kindergarten_id) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [input.name, input.phone, input.province, input.city, input.district, input.address, ctx.kindergartenId],
+      )
+      const after = { id: Number(row!.id), ...input }
+      await ctx.audit('新增退货地址', input.name, undefined, after, q)
+      return after
+    })
+  })
+
   r.get('/products', PEOPLE, async (ctx) => {
     const { size, offset } = paging(ctx.query)
     const where = ['kindergarten_id = ?']
