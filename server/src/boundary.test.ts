@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { POSTGRES_URL } from '../test/engines'
 import { buildTest, type TestServer } from '../test/helper'
-import { DEMO } from './db/seed/index'
+import { DEMO } from './db/demo/index'
 import { TEXT_LIMITS } from './lib/fields'
 
 let s: TestServer

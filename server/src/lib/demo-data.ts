@@ -1,5 +1,5 @@
-import { DEMO } from '../db/seed/core'
-import { seedDemo } from '../db/seed/index'
+import { DEMO } from '../db/demo/core'
+import { seedDemo } from '../db/demo/index'
 import { SqliteDatabase, type Database } from './db'
 import type { Zone } from './time'
 import { migrate } from './migrations'

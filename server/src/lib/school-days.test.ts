@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/core'
+import { DEMO } from '../db/demo/core'
 import { isDay, monthBounds, nextMonth, previousMonth, schoolDays } from './school-days'
 
 let s: TestServer

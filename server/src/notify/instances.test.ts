@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '../../../app/src/core/request'
 import { buildTest, type TestServer } from '../../test/helper'
 import { build, type Built } from '../app'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 
 const { klass, teacher: T, phone } = DEMO
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { NOTIFY_MSG } from '@kelvoro/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 
 const { klass, teacher: T, phone } = DEMO
 const PROJECT = 'demo-project'

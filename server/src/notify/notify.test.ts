@@ -1,7 +1,7 @@
 import { NOTIFY_MSG } from '@kelvoro/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 import { addDays } from '../lib/time'
 import { KEEP_MS, pruneNotifications } from './fan-out'
 

@@ -6,7 +6,7 @@ import ece from 'http_ece'
 import webpush from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 import { DEMO_OFFICE_PASSWORD } from '../office/setup'
 import { inQuietHours, isPushEndpoint } from './push'
 

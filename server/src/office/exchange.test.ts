@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 import { DEMO_OFFICE_PASSWORD } from './setup'
 
 let s: TestServer

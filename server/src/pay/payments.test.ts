@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
-import { DEMO } from '../db/seed/index'
+import { DEMO } from '../db/demo/index'
 import { alipaySign, readXml, wxpaySign, xmlOf } from './notices'
 import { fenOf, LOCK_MS, PayRefusal, PAYMENT_STATUS, REPEAT_MS } from './index'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { buildTest, type TestServer } from '../../../test/helper'
 import { refillTalliesIn } from '../../db/tallies'
 import { ALBUM_PAGE_SQL } from './album-page'

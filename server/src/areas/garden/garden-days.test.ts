@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { buildTest, type TestServer } from '../../../test/helper'
 
 // The garden's total of days is read from the kept days of each child. It must stay what a count

@@ -1,7 +1,7 @@
 import type { AllergyFlag, RecipeAllergens } from '@kelvoro/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { ALLERGY_TEXT } from './allergy'
 
 const { child, klass } = DEMO

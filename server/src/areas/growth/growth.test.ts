@@ -1,7 +1,7 @@
 import type { Observation, TimelineItem } from '@kelvoro/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { DEMO_MEDIA } from '../../lib/demo-media'
 import { zoneOf } from '../../lib/time'
 import { GROWTH_TEXT, termOf } from './index'

@@ -1,7 +1,7 @@
 import type { MedicineRequest } from '@kelvoro/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { DEMO_MEDIA } from '../../lib/demo-media'
 import { addDays } from '../../lib/time'
 import { MEDICINE_TEXT } from './medicine'

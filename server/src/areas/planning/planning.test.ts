@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { zoneOf } from '../../lib/time'
 import { nearestFirst, periodOf } from './slots'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/core'
+import { DEMO } from '../../db/demo/core'
 
 let s: TestServer
 let clock = Date.now()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { POSTGRES_URL } from '../../../test/engines'
 
 const { parent, teacher, phone } = DEMO

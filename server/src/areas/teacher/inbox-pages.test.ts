@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 import { dailyRepository } from '../daily/repository'
 import { teacherRepository } from './repository'
 import { buildTest, type TestServer } from '../../../test/helper'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 
 // The totals beside a teacher's notice pages are summed from a kept tally. They must stay what a
 // count over every notice gives, through publishing, deleting, removing from view and reading,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
-import { DEMO } from '../../db/seed/index'
+import { DEMO } from '../../db/demo/index'
 
 const PARENT = DEMO.phone.parent
 const ZHANG = DEMO.parent.zhang
