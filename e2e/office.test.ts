@@ -305,7 +305,8 @@ test('a notice the office publishes to a class reaches its parents, with the rea
   await asParent(page, '13800000001')
   await page.locator('.van-tabbar').getByText('消息').click()
   await waitForRoute(page, 'pages/news/news')
-  await expect(page.locator('.page[data-route="pages/news/news"]').getByText(title)).toBeVisible()
+  // Its own row (the notification centre's row may name it too).
+  await expect(page.locator('.page[data-route="pages/news/news"]').getByText(title, { exact: true })).toBeVisible()
   await office.context().close()
 })
 

@@ -140,7 +140,7 @@ test('a parent adds an address, buys from the balance, receives, returns and is 
   await waitForRoute(page, 'pages/index/index')
   await page.locator('.van-tabbar').getByText('消息').click()
   await waitForRoute(page, 'pages/news/news')
-  await expect(top(page).getByText('订单支付成功')).toBeVisible()
+  await expect(top(page).getByText('订单支付成功', { exact: true })).toBeVisible()
   await page.locator('.van-tabbar').getByText('首页').click()
   await openShop(page)
   await top(page).getByText('待发货').click()
