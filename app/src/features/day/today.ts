@@ -28,7 +28,8 @@ export interface DayView {
 export function readDay(value: unknown): DayView {
   const d = asRecord(value)
   const check = asRecord(d.check)
-  const report = asRecord(d.report)
+  // An absent child has no day to report: whatever was entered before the mark is not shown.
+  const report = num(d.state) === 3 ? {} : asRecord(d.report)
   const t = check.temperature
   const relation = text(d.pickupRelation)
   return {
