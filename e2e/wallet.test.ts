@@ -103,7 +103,7 @@ test('recharge, trade password, membership from the balance, then the cameras, t
   // The end date shows at the next show; the cameras now open.
   await page.goBack()
   await visible(page).getByRole('button', { name: '立即开通' }).click()
-  await expect(visible(page).getByText(`孙丽 您的会员${member.body.data.endTime}日到期`)).toBeVisible()
+  await expect(visible(page).getByText(`孙丽 您的会员有效期至${member.body.data.endTime}`)).toBeVisible()
   expect((await watch()).body.code).toBe(200)
   await page.goBack()
 
