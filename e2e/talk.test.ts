@@ -112,6 +112,9 @@ test('a teacher sees who has not read a class notice; a parent sees a notice’s
   await waitForRoute(page, 'pageA/newDetail/newDetails')
   const pictures = screen(page, 'pageA/newDetail/newDetails').locator('.pictures .tile')
   await expect(pictures).toHaveCount(3)
+  // The grid lines up with the text above it.
+  const text = (await screen(page, 'pageA/newDetail/newDetails').locator('.content').boundingBox())!
+  expect((await pictures.first().boundingBox())!.x).toBe(text.x)
   await expectAccessible(page)
   await page.screenshot({ path: 'test-results/talk-notice-pictures.png' })
   await pictures.nth(1).click()

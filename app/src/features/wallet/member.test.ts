@@ -48,7 +48,7 @@ describe('membership screen', () => {
     expect(m.hasOffer).toBe(false)
   })
 
-  it('"立即抢购" pays the package the offer names; a show chooses the recommended again', async () => {
+  it('"立即抢购" pays the package the offer names; a show keeps the package chosen', async () => {
     const { h, m } = await open()
     m.choose(0)
     m.buyRecommended()
@@ -56,7 +56,7 @@ describe('membership screen', () => {
     expect(h.sent('app/pay/member/appMemberPay')[0].fields).toEqual({ parentId: '1', memberId: '1', payType: '2', payMoney: '19.9' })
     await m.onShow()
     await h.settle()
-    expect(m.state).toMatchObject({ current: 2, money: 100, memberId: 3 })
+    expect(m.state).toMatchObject({ current: 0, money: 19.9, memberId: 1 })
   })
 })
 

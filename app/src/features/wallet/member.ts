@@ -40,11 +40,16 @@ export default defineScreen((ctx) => {
     state.time = data.endTime
     state.vipList = data.yeyMemberTypes
     for (const item of state.vipList) if (item.recommend === 2) state.recommend = item
-    // The recommended package starts chosen; the offer follows whichever is chosen after.
-    const at = Math.max(
-      0,
-      state.vipList.findIndex((item) => item === state.recommend),
-    )
+    // The recommended package starts chosen; a show keeps a package chosen before (a payment
+    // may be on its way back), and the offer follows whichever is chosen.
+    const kept = state.memberId ? state.vipList.findIndex((item) => item.id === state.memberId) : -1
+    const at =
+      kept >= 0
+        ? kept
+        : Math.max(
+            0,
+            state.vipList.findIndex((item) => item === state.recommend),
+          )
     const first = state.vipList[at]
     if (first) {
       state.current = at

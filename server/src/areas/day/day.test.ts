@@ -3,6 +3,9 @@ import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/seed/index'
 import { addDays } from '../../lib/time'
 import { DAY_TEXT } from './index'
+import { seedDemo } from '../../db/seed/index'
+import { SqliteDatabase } from '../../lib/db'
+import { migrate } from '../../lib/migrations'
 
 const { child, klass } = DEMO
 
@@ -118,6 +121,18 @@ describe('arrival and departure', () => {
     expect(roll.counts).toEqual({ expected: 3, present: 1, leave: 1, missing: 1 })
     expect(roll.list.find((e: { childrenId: number }) => e.childrenId === child.xiaoming).leave).toMatchObject({ reason: '事假', state: 0 })
     expect(roll.list[0].pickups.length).toBeGreaterThan(0)
+  })
+})
+
+describe('the demo data', () => {
+  it('marks no attendance on the days its holiday notice closes the kindergarten', async () => {
+    // Seeded on the Monday after 元旦, whose week before holds three school days it closes.
+    const db = new SqliteDatabase(':memory:')
+    await migrate(db)
+    seedDemo(db.raw, s.zone, s.zone.instantOf(2027, 1, 4, 10, 0))
+    const days = (db.raw.prepare('SELECT DISTINCT day FROM roll_mark ORDER BY day').all() as { day: string }[]).map((d) => d.day)
+    await db.close()
+    expect(days).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31'])
   })
 })
 
