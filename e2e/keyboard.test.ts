@@ -106,3 +106,16 @@ for (const [method, moves] of [
     await expect(top(page).getByText('支付成功')).toBeVisible()
   })
 }
+
+test('names carry no icon-font characters; the teacher bar is named navigation with its current item', async ({ page }) => {
+  const { cookie, data } = await apiSession('13900000001')
+  await startWithSession(page, { Cookie: cookie, userType: 2, teacherphone: '13900000001', phone: '13900000001', teacherInfo: data })
+  await waitForRoute(page, 'pageB/index/index')
+  await expect(top(page).getByRole('button', { name: '今日考勤', exact: true })).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '查看全部', exact: true }).first()).toBeVisible()
+  // The icon font draws its pictures with private-use characters.
+  await expect(page.getByRole('button', { name: /[\ue000-\uf8ff]/ })).toHaveCount(0)
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  await expect(page.getByRole('main').getByRole('heading', { name: '今日食谱' })).toBeVisible()
+})

@@ -62,7 +62,7 @@ function mendKitParts(doc: Document, names: WeakMap<HTMLElement, string>): void 
   for (const icon of doc.querySelectorAll<HTMLElement>('.van-icon:not([aria-hidden]):not([aria-label]):not([role])'))
     icon.setAttribute('aria-hidden', 'true')
   for (const close of doc.querySelectorAll<HTMLElement>(
-    '.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label])',
+    '.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label]), .van-image-preview__close-icon:not([aria-label])',
   ))
     close.setAttribute('aria-label', '关闭')
   // The dialog points its label at its title's text instead of an element: the text becomes the name.
