@@ -32,7 +32,7 @@ test('the parent’s 我的 offline: the block is in view and no balance is show
   await shot(page, 'failure-my')
 })
 
-test('the teacher’s 消息 offline: the block is in view, over the rows', async ({ page }) => {
+test('the teacher’s 消息 offline: the block is in view, above the rows', async ({ page }) => {
   await asTeacher(page, TEACHER)
   await cutBackend(page)
   await page.getByRole('button', { name: '消息' }).click()
