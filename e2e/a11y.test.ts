@@ -1,8 +1,9 @@
 // Every screen the demo data reaches, for both roles, holds no serious or critical axe-core
-// violation; so do the sheets that matter most (the pay sheet, the product's options).
+// violation; so does every sheet, picker, dialog and viewer they open, and a toast and a busy
+// button while they show.
 import { expect, test, type Page } from '@playwright/test'
 import { axeFindings, describeFindings } from './axe'
-import { asParent, asTeacher, BASE, smsCode, waitForRoute } from './support'
+import { apiSession, asParent, asTeacher, BASE, smsCode, waitForRoute } from './support'
 
 test.describe.configure({ timeout: 600_000 })
 
@@ -43,7 +44,6 @@ const PARENT: [string, Step[], string?][] = [
   ['pageA/homeSchool/homeSchool', ['家校沟通']],
   ['pageA/teacherDeail/teacherDeail', ['家校沟通', 'css=.card .name']],
   ['pageA/leavingMessage/leavingMessage', ['家校沟通', 'css=.card .act.msg']],
-  ['pageA/writeMessage/writeMessage', ['家校沟通', 'css=.card .act.msg', '写留言']],
   ['pageA/realTimeMonitoring/realTimeMonitoring', ['实时监护']],
   ['pageA/member/schoolShop/index', ['校园商城']],
   ['pageA/member/schoolShop/indexDetails', ['校园商城', 'css=.grid .info']],
@@ -191,4 +191,90 @@ test('the keyboard reaches the home shortcuts, and a sheet takes the focus and g
   await page.keyboard.press('Enter')
   await expect(page.getByRole('dialog', { name: '付款方式' })).toBeHidden()
   await expect(settle).toBeFocused()
+})
+
+// [what, steps from the home (a step may be `key=` and a key to press), the popup that must show, the parent when not 张伟]
+const OPEN = '.van-popup:not(.van-toast):visible, .van-image-preview:visible'
+const PARENT_STATES: [string, Step[], string?][] = [
+  ['the notice picture viewer', [NEWS, 'css=.news .row', 'css=.card:has-text("明天请带水杯") .main', 'css=.pictures .tile']],
+  ['the pay sheet', ['校园商城', 'css=.grid .info', '立即购买', '结算'], WANG],
+  ['the sex picker', [GARDEN, 'css=[data-test=edit-baby]', 'css=[data-test=row-sex]']],
+  ['the birthday picker', [GARDEN, 'css=[data-test=edit-baby]', 'css=[data-test=row-birth]']],
+  ['the release media sheet', [GARDEN, 'css=[data-test=add]']],
+  ['the release date picker', [GARDEN, 'css=[data-test=add]', 'css=[data-test=add-photo]', 'css=[data-test=date]']],
+  ['the nickname popup', [MY, 'css=.who', '昵称']],
+  ['the region picker', [MY, '地址管理', 'css=.add', '所有地区']],
+  ['the sign-out dialog', [MY, '账号管理', '退出登录']],
+  ['the pick-up person sheet', ['css=.day-card button:has-text("接送人")', 'css=.person']],
+]
+const TEACHER_STATES: [string, Step[]][] = [
+  ['the pick-up sheet', ['今日考勤', 'css=.card[aria-label^="林雨"]']],
+  ['the roll’s more sheet', ['今日考勤', 'css=.more[aria-label^="张小明"]']],
+  ['the add-recipe date picker', ['css=.more', 'css=.add', '饮食日期']],
+  ['the add-recipe time picker', ['css=.more', 'css=.add', '饮食时间']],
+  ['the sign-out dialog', ['css=.teacher-bar button:nth-child(3)', '账号管理', '退出登录']],
+]
+
+/** The findings of each state opened, or why it did not open; empty when all pass. */
+async function statesFindings(page: Page, states: [string, Step[], string?][], start: (phone?: string) => Promise<unknown>) {
+  const missed: string[] = []
+  for (const [name, steps, phone] of states) {
+    await start(phone)
+    const opened = await (async () => {
+      for (const step of steps) {
+        await tap(page, step)
+        await page.waitForTimeout(400)
+      }
+      await expect(page.locator(OPEN).first()).toBeVisible({ timeout: 5000 })
+      await settled(page)
+    })().then(
+      () => true,
+      (error: Error) => void missed.push(`${name}: not opened (${error.message.split('\n')[0]})`),
+    )
+    if (!opened) continue
+    const findings = await axeFindings(page)
+    if (findings.length) missed.push(`${name}\n${describeFindings(findings)}`)
+  }
+  return missed.join('\n\n')
+}
+
+test('every parent sheet, picker, dialog and viewer passes axe-core', async ({ page }) => {
+  expect(await statesFindings(page, PARENT_STATES, (phone) => asParent(page, phone ?? '13800000001'))).toBe('')
+})
+
+test('every teacher sheet, picker and dialog passes axe-core', async ({ page }) => {
+  // 林雨 came in two minutes ago: a tap on the card asks who picks up.
+  const { cookie } = await apiSession('13900000001')
+  await fetch(`${BASE()}app/day/updateArrive`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ childrenId: '14', at: String(Date.now() - 120_000) }),
+  })
+  expect(await statesFindings(page, TEACHER_STATES, () => asTeacher(page, '13900000001'))).toBe('')
+})
+
+test('a toast and a busy button pass axe-core while they show', async ({ page }) => {
+  await asParent(page, '13800000001')
+  // The recharge's payment is held back: its button shows only the spinner meanwhile.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/app/pay/balance/appBalancePay', async (route) => (await held, route.continue()))
+  try {
+    await reach(page, [MY, 'css=.balance'], 'pageA/member/rechange')
+    await page.getByRole('button', { name: '立即充值' }).click()
+    const spinner = page.locator('.van-button--loading:visible')
+    await expect(spinner).toHaveAttribute('aria-label', '立即充值')
+    expect(describeFindings(await axeFindings(page))).toBe('')
+  } finally {
+    release()
+  }
+
+  // A toast over a teacher's screen: 保存 with nothing changed.
+  await asTeacher(page, '13900000001')
+  await reach(page, ['一日生活'], 'pageB/day/report')
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.locator('.van-toast:visible')).toBeVisible()
+  // Once it has faded in.
+  await page.waitForTimeout(400)
+  expect(describeFindings(await axeFindings(page))).toBe('')
 })

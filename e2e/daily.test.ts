@@ -39,21 +39,20 @@ test('a notice opened from the messages tab loses its red dot', async ({ page })
   await expect(card.locator('.dot')).toHaveCount(0)
 })
 
-test('a message written to a teacher heads the thread', async ({ page }) => {
+test('a message written to a teacher ends the thread, beside the box it was written in', async ({ page }) => {
   await asParent(page)
   await visible(page, 'text=家校沟通').first().click()
   await waitForRoute(page, 'pageA/homeSchool/homeSchool')
   await page.locator('.card .act.msg').first().click()
   await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
   await expect(page.locator('.van-nav-bar__title >> visible=true')).toHaveText('给李静的留言')
-  await page.getByText('写留言', { exact: true }).click()
-  await waitForRoute(page, 'pageA/writeMessage/writeMessage')
   const text = `周五下午奶奶来接 ${Date.now() % 100000}`
-  await page.getByPlaceholder('请输入您的留言～').fill(text)
-  await page.getByText('立即发布').click()
+  const thread = page.locator('.page[data-route="pageA/leavingMessage/leavingMessage"]')
+  await thread.getByRole('textbox', { name: '留言' }).fill(text)
+  await thread.getByRole('button', { name: '发送' }).click()
   await expect(page.getByText('留言成功')).toBeVisible()
-  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
-  await expect(page.locator('.node .content').first()).toHaveText(text)
+  await expect(thread.locator('.node .content').last()).toHaveText(text)
+  await expect(thread.locator('.node').last()).toBeInViewport()
 })
 
 test('a live channel plays and switches', async ({ page }) => {

@@ -144,7 +144,7 @@ test('membership and recharge show what was paid once the payment app hands back
     .getByRole('button', { name: /^支付 / })
     .click()
   await sim.getByRole('button', { name: '确认支付' }).click()
-  await expect(member.getByText(/周宁 您的会员\d{4}-\d{2}-\d{2}日到期/)).toBeVisible()
+  await expect(member.getByText(/周宁 您的会员有效期至\d{4}-\d{2}-\d{2}/)).toBeVisible()
   await expect(page.locator('.pay-sheet')).toBeHidden()
 
   await page.goBack()

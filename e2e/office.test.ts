@@ -1,8 +1,8 @@
 // The office console at 1280 × 800 running the kindergarten while parents use the phone app:
 // a binding approved, a viewing period set, and a finance-only action refused to the office.
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
+import { axeFindings, describeFindings } from './axe'
 import { apiSession, asParent, asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
@@ -26,7 +26,7 @@ async function consoleAs(browser: Browser, username: string, timezoneId?: string
 
 async function menu(page: Page, title: string) {
   await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title, exact: true }).click()
-  await expect(page.locator('h2.screen-title')).toHaveText(title)
+  await expect(page.locator('h1.screen-title')).toHaveText(title)
 }
 
 async function phoneSignIn(page: Page, phone: string) {
@@ -421,16 +421,37 @@ test('the office lets a teacher rename the cameras; the principal may without th
   await principal.context().close()
 })
 
-test('every screen of the console passes the WCAG A and AA checks', async ({ browser }) => {
+test('every screen of the console has one h1 and passes axe-core, and at 200 % the page never scrolls sideways', async ({ browser }) => {
   const principal = await consoleAs(browser, 'sunshine')
   const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
-  const titles = await links.allTextContents()
-  expect(titles.map((t) => t.trim())).toEqual(expect.arrayContaining(['今日概览', '绑定审核', '操作日志']))
-  for (const title of titles) {
-    await menu(principal, title.trim())
-    await expect(principal.locator('.el-loading-mask')).toHaveCount(0)
-    const result = await new AxeBuilder({ page: principal }).withTags(['wcag2a', 'wcag2aa']).analyze()
-    expect(result.violations.map((v) => `${title}: ${v.id}`)).toEqual([])
+  const titles = (await links.allTextContents()).map((t) => t.trim())
+  expect(titles).toEqual(expect.arrayContaining(['今日概览', '绑定审核', '操作日志']))
+  const missed: string[] = []
+  for (const size of [
+    { width: 1280, height: 800 },
+    // 200 % of a 1280 × 800 window.
+    { width: 640, height: 400 },
+  ]) {
+    await principal.setViewportSize(size)
+    for (const title of titles) {
+      await menu(principal, title)
+      await expect(principal.locator('.el-loading-mask')).toHaveCount(0)
+      await expect(principal.locator('h1')).toHaveCount(1)
+      const sideways = await principal.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+      if (sideways > 0) missed.push(`${title} at ${size.width}: the page scrolls ${sideways} px sideways`)
+      const findings = await axeFindings(principal)
+      if (findings.length) missed.push(`${title} at ${size.width}\n${describeFindings(findings)}`)
+    }
   }
+  // The password dialog of the header.
+  await principal.setViewportSize({ width: 1280, height: 800 })
+  await principal.locator('.who').click()
+  await principal.getByText('修改密码').click()
+  await expect(principal.getByRole('dialog')).toBeVisible()
+  // Once the dialog has faded in and the menu out.
+  await principal.waitForTimeout(500)
+  const dialog = await axeFindings(principal)
+  if (dialog.length) missed.push(`修改密码\n${describeFindings(dialog)}`)
+  expect(missed.join('\n\n')).toBe('')
   await principal.context().close()
 })

@@ -79,7 +79,7 @@ test('a recipe added over a clash, confirmed, shows on the parent home', async (
   await turn(page, wheels.nth(3), 8)
   await turn(page, wheels.nth(4), 30)
   await sheet(page).locator('.van-picker__confirm').click()
-  await expect(row(page, '饮食时间')).toContainText('07:40:00-08:30:00')
+  await expect(row(page, '饮食时间')).toContainText('07:40-08:30')
   await row(page, '饮食类型').click()
   await sheet(page).getByText('早餐', { exact: true }).click()
   await fillText(page, '食物名称', '虾仁蒸蛋')
@@ -99,7 +99,7 @@ test('a recipe added over a clash, confirmed, shows on the parent home', async (
   const list = page.locator('[data-route="pageB/index/recipes"]')
   await expect(list.getByText('虾仁蒸蛋')).toBeVisible()
   // The clashing recipe is still there beside the new one.
-  await expect(list.locator('.card').filter({ hasText: '07:30:00' }).first()).toBeVisible()
+  await expect(list.locator('.card').filter({ hasText: '07:30' }).first()).toBeVisible()
 
   await signIn(page, PARENT)
   await waitForRoute(page, 'pages/index/index')

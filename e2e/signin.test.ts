@@ -102,7 +102,7 @@ test('an invitation address in a fresh browser reaches binding with the child, c
   await signIn(page, '13566661003')
   await waitForRoute(page, 'pages/login/students')
   await expect(page.getByText('明明爸爸邀请您')).toBeVisible()
-  await expect(page.getByText('成为小一班张小明的家长，了解他的日常')).toBeVisible()
+  await expect(page.getByText('成为小一班张小明的家长，了解孩子的日常')).toBeVisible()
   await expect(page.getByLabel('孩子姓名')).toHaveValue('张小明')
   await expect(page.getByText('阳光幼儿园')).toBeVisible()
   await expect(page.getByText('爷爷')).toBeVisible()

@@ -26,12 +26,12 @@ test('a teacher answers a parent’s message and the parent sees the answer unre
   await waitForRoute(page, 'pageA/homeSchool/homeSchool')
   await screen(page, 'pageA/homeSchool/homeSchool').locator('.card').filter({ hasText: '李静' }).locator('.act.msg').click()
   await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
-  await screen(page, 'pageA/leavingMessage/leavingMessage').getByText('写留言').click()
-  await waitForRoute(page, 'pageA/writeMessage/writeMessage')
-  await screen(page, 'pageA/writeMessage/writeMessage').getByPlaceholder('请输入您的留言～').fill(question)
-  await screen(page, 'pageA/writeMessage/writeMessage').getByText('立即发布').click()
-  await waitForRoute(page, 'pageA/leavingMessage/leavingMessage')
-  await expect(screen(page, 'pageA/leavingMessage/leavingMessage').getByText(question)).toBeVisible()
+  // The parent writes in the thread itself; the new message is the last line, in sight above the box.
+  const asked = screen(page, 'pageA/leavingMessage/leavingMessage')
+  await asked.getByRole('textbox', { name: '留言' }).fill(question)
+  await asked.getByRole('button', { name: '发送' }).click()
+  await expect(asked.locator('.node').last()).toContainText(question)
+  await expect(asked.locator('.node').last()).toBeInViewport()
 
   await asTeacher(page, TEACHER)
   await page.locator('.teacher-bar').getByText('消息').click()
@@ -46,6 +46,9 @@ test('a teacher answers a parent’s message and the parent sees the answer unre
   await expect(page.getByText('已回复')).toBeVisible()
   const mine = conversation.locator('.node.mine').filter({ hasText: answer })
   await expect(mine.locator('.who')).toHaveText('我的回复')
+  // Oldest at the top: the answer is the last line, beside the box, under the question.
+  await expect(conversation.locator('.node').last()).toContainText(answer)
+  await expect(conversation.locator('.node').last()).toBeInViewport()
   await expect(conversation.getByRole('textbox', { name: '回复' })).toHaveValue('')
   // The screen itself, once the toast has gone.
   await expect(page.getByText('已回复')).toBeHidden()
@@ -109,6 +112,9 @@ test('a teacher sees who has not read a class notice; a parent sees a notice’s
   await waitForRoute(page, 'pageA/newDetail/newDetails')
   const pictures = screen(page, 'pageA/newDetail/newDetails').locator('.pictures .tile')
   await expect(pictures).toHaveCount(3)
+  // The grid lines up with the text above it.
+  const text = (await screen(page, 'pageA/newDetail/newDetails').locator('.content').boundingBox())!
+  expect((await pictures.first().boundingBox())!.x).toBe(text.x)
   await expectAccessible(page)
   await page.screenshot({ path: 'test-results/talk-notice-pictures.png' })
   await pictures.nth(1).click()

@@ -67,6 +67,10 @@ test('recharge, trade password, membership from the balance, then the cameras, t
   await visible(page).getByRole('button', { name: '立即开通' }).click()
   await waitForRoute(page, 'pageA/member/index')
   await expect(visible(page).getByText('您还未开通会员')).toBeVisible()
+  // The recommended package starts chosen, and the offer names it; the month card is chosen instead.
+  await expect(visible(page).locator('.offer-text')).toHaveText('开通季卡会员立省39.8元')
+  await visible(page).locator('.card').filter({ hasText: '月卡会员' }).click()
+  await expect(visible(page).locator('.offer-text')).toHaveText('开通月卡会员立省10元')
   await visible(page).locator('.bar').getByRole('button', { name: '立即开通' }).click()
   await page.locator('.pay-sheet').getByText('余额付款(可用余额115元)').click()
   await page.locator('.pay-sheet').getByRole('button', { name: '支付 19.9元' }).click()
@@ -103,7 +107,7 @@ test('recharge, trade password, membership from the balance, then the cameras, t
   // The end date shows at the next show; the cameras now open.
   await page.goBack()
   await visible(page).getByRole('button', { name: '立即开通' }).click()
-  await expect(visible(page).getByText(`孙丽 您的会员${member.body.data.endTime}日到期`)).toBeVisible()
+  await expect(visible(page).getByText(`孙丽 您的会员有效期至${member.body.data.endTime}`)).toBeVisible()
   expect((await watch()).body.code).toBe(200)
   await page.goBack()
 

@@ -61,6 +61,25 @@ describe('a failure is not an empty list', () => {
     expect(top.load.isFailed).toBe(false)
   })
 
+  it('a screen with several empty states draws one failure block', async () => {
+    const route = 'pages/index/index'
+    const h = await openScreen(route, {
+      registry: DAILY_SCREENS,
+      session: PARENT_SESSION,
+      backend: { 'app/recipes/selectLgRecipesListByChildrenId': 'offline', 'app/course/selectLgCourseListByChildrenId': 'offline' },
+    })
+    const top = h.top!
+    const wrapper = mount(await viewOf(route), {
+      props: { m: h.model() },
+      global: { provide: { [PAGE_LOAD as symbol]: { load: top.load, retry: () => h.core.stack.retry(top) } } },
+      attachTo: document.body,
+    })
+    await h.settle()
+    expect(top.load.isFailed).toBe(true)
+    expect(wrapper.findAll('.load-failure')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
   it.each([
     {
       route: 'pageA/member/schoolShop/index',

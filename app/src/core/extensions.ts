@@ -8,6 +8,8 @@ import { toEnvelope } from './request'
 export interface Extensions {
   /** True when the backend offers the extension; the backend is asked once per start. */
   offers(name: ExtensionName): Promise<boolean>
+  /** Whether the backend has answered the probe in this start (false while offline). */
+  isAnswered(): boolean
   /**
    * The kindergarten's zone, in which the backend reads every date and time of day; this device's
    * zone when the backend does not name one (a backend of the base catalogue reads the phone's).
@@ -29,6 +31,7 @@ export function deviceZone(): Zone {
 export function createExtensions(platform: Pick<Platform, 'http'>, config: Pick<AppConfig, 'baseUrl' | 'timeoutMs'>): Extensions {
   let known: Promise<Set<string> | null> | null = null
   let zone: Promise<Zone | null> | null = null
+  let answered = false
 
   const post = (path: string) =>
     platform.http({
@@ -57,6 +60,7 @@ export function createExtensions(platform: Pick<Platform, 'http'>, config: Pick<
     known ??= ask()
     const names = await known
     if (names === null) known = null
+    else answered = true
     return !!names?.has(name)
   }
 
@@ -77,6 +81,7 @@ export function createExtensions(platform: Pick<Platform, 'http'>, config: Pick<
 
   return {
     offers,
+    isAnswered: () => answered,
     async zone() {
       zone ??= askZone()
       const found = await zone

@@ -70,3 +70,6 @@ export const parentIds = (ctx: HasSession) => ({ parentId: parentIdOf(ctx), chil
 
 /** The teacher's ids as the teacher paths take them. */
 export const teacherIds = (ctx: HasSession) => ({ teacherId: teacherIdOf(ctx), kindergartenId: kindergartenIdOf(ctx) })
+
+/** A time of day or a date-time as shown: minutes are enough ("07:30:00" reads "07:30"). */
+export const clockText = (value: unknown): string => text(value).replace(/\b(\d{1,2}:\d{2}):\d{2}(?:\.\d+)?\b/g, '$1')

@@ -144,6 +144,10 @@ export interface ReportEntry extends DayReport {
   childrenId: number
   childrenName: string
   childrenHeadImg: string
+  /** The roll's mark of the day: an absent child takes no report; a child not in is left out of whole-class entries. */
+  state: RollState
+  /** On leave that covers the day (not withdrawn). */
+  onLeave: boolean
 }
 
 export interface ClassReports {

@@ -15,6 +15,10 @@ export interface PageLoad {
   failedHooks: ('onLoad' | 'onShow')[]
   /** Empty states shown now; the host draws its own failure block only when there is none. */
   emptyStates: number
+  /** The empty states shown now, in the order they came: only the first draws the failure block. */
+  emptyOrder: number[]
+  /** The screen's view could not be loaded; the host says so once, with a way to ask again. */
+  isViewFailed: boolean
 }
 
 /** What the view host hands to the empty states of its screen. */
@@ -31,7 +35,14 @@ export interface LoadWatch {
 }
 
 export function watchLoads(api: Services): LoadWatch {
-  const load: PageLoad = reactive({ isFailed: false, isMoreFailed: false, failedHooks: [], emptyStates: 0 })
+  const load: PageLoad = reactive({
+    isFailed: false,
+    isMoreFailed: false,
+    failedHooks: [],
+    emptyStates: 0,
+    emptyOrder: [],
+    isViewFailed: false,
+  })
   const running = { onLoad: 0, onShow: 0, onReachBottom: 0 }
 
   function fail(hook: LoadHook) {

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, markRaw, reactive, shallowReactive, shallowRef, type Component } from 'vue'
 import type { Query } from '../query'
 import type { NavQuery, Navigator, ScreenContext, ScreenModel } from '../screen'
 import { createTimers, type Timers } from '../timers'
@@ -9,8 +9,8 @@ import type { Screens } from './registry'
 import { findRoute, type RouteDef } from './routes'
 import { watchLoads, type LoadHook, type LoadWatch, type PageLoad } from './page-load'
 
-/** What a screen shows when its view could not be loaded (the network went away). */
-const ViewFailed: Component = { render: () => h('p', { class: 'view-failed' }, '页面加载失败，请返回后重试') }
+/** In place of a view that could not be loaded: the host's failure block says so. */
+const ViewFailed: Component = { render: () => null }
 
 /** One open screen. */
 export interface PageRecord {
@@ -29,6 +29,8 @@ export interface PageRecord {
   /** Whether what the screen asked for arrived (the failure states follow it). */
   load: PageLoad
   loads: LoadWatch
+  /** Fetches the view's code again after it could not be loaded. */
+  reloadView: () => void
   isClosed: boolean
 }
 
@@ -201,8 +203,9 @@ export class PageStack implements Navigator {
     if (page === this.top) void this.call(page, 'onReachBottom')
   }
 
-  /** Asks again for what a screen's load or show did not get. */
+  /** Asks again for what a screen's load or show did not get, and for its view when that did not come. */
   retry(page: PageRecord): Promise<void> {
+    if (page.load.isViewFailed) page.reloadView()
     return this.run(async () => {
       if (page.isClosed || !page.load.isFailed) return
       if (page.load.failedHooks.includes('onLoad')) await this.call(page, 'onLoad', page.query)
@@ -254,14 +257,42 @@ export class PageStack implements Navigator {
       this.deps.base.ui.toast(NETWORK_FAILED)
       return undefined
     }
+    const loads = watchLoads(this.deps.base.api)
+    const asyncView = (code: Promise<{ default: Component }>) =>
+      defineAsyncComponent({
+        loader: () =>
+          code.then(
+            (m) => m.default,
+            (error) => {
+              loads.load.isViewFailed = true
+              throw error
+            },
+          ),
+        errorComponent: ViewFailed,
+        delay: 0,
+      })
+    // The view in use; a retry after its code could not be fetched swaps in a fresh load.
+    const current = shallowRef<Component>(viewLoad ? asyncView(viewLoad) : {})
     const view: Component = viewLoad
-      ? defineAsyncComponent({ loader: () => viewLoad.then((m) => m.default), errorComponent: ViewFailed, delay: 0 })
+      ? defineComponent({
+          inheritAttrs: false,
+          setup:
+            (_, { attrs }) =>
+            () =>
+              h(current.value, attrs),
+        })
       : {}
+    const reloadView = () => {
+      if (!viewLoad) return
+      loads.load.isViewFailed = false
+      const again = entry.view()
+      again.catch((error) => this.deps.onError(error, `loading the view of ${route.path}`))
+      current.value = markRaw(asyncView(again))
+    }
     const timers = createTimers(this.deps.clock)
     const uploads = createUploads(this.deps.uploadOne)
     const bar = reactive({ title: route.title })
     const scroll = reactive({ resets: 0 })
-    const loads = watchLoads(this.deps.base.api)
     const ctx: ScreenContext = {
       ...this.deps.base,
       api: loads.api,
@@ -293,6 +324,7 @@ export class PageStack implements Navigator {
       uploads,
       load: loads.load,
       loads: markRaw(loads),
+      reloadView,
       isClosed: false,
     }
   }

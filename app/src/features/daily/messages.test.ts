@@ -71,6 +71,6 @@ describe('home-school messages', () => {
       },
     })
     const m = h.model<any>()
-    expect(m.children(m.state.list[0])).toBe('小明、小红、在此幼儿园中')
+    expect(m.children(m.state.list[0])).toBe('小明、小红在此幼儿园')
   })
 })

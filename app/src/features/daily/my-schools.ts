@@ -8,10 +8,12 @@ export default defineScreen((ctx) => {
   const state = reactive({ list: [] as Rec[], isLoading: false, isLoaded: false })
   return {
     state,
-    children: (row: Rec) =>
-      records(row.childList)
-        .map((c) => text(c.childrenName) + '、')
-        .join('') + '在此幼儿园中',
+    children: (row: Rec) => {
+      const names = records(row.childList)
+        .map((c) => text(c.childrenName))
+        .filter(Boolean)
+      return names.length ? `${names.join('、')}在此幼儿园` : ''
+    },
     async onShow() {
       state.isLoading = !state.isLoaded
       try {

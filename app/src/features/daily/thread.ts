@@ -5,11 +5,12 @@ import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { msgOf, parentIdOf, text } from '../../core/read'
 import { readParentMessage } from '../../core/records'
-import { threadLine, type ThreadLine } from '../talk/thread'
+import { createReplyBox, oldestFirst, threadLine, type ThreadLine } from '../talk/thread'
 import { onLiveEntry } from '../../core/notify'
 
 /**
- * The messages this parent has left for one teacher, newest first. With the talk extension the
+ * The messages this parent has left for one teacher, oldest at the top and the newest beside the
+ * box that writes the next one. With the talk extension the
  * teacher's replies are in the same line; those not read yet carry a mark on this showing and
  * count as read from then on.
  */
@@ -28,6 +29,16 @@ export default defineScreen((ctx) => {
       row: (raw): ThreadLine => (state.talk ? threadLine(raw) : { ...readParentMessage(raw), fromTeacher: false, isRead: false }),
       onFail: (env) => ctx.ui.toast(msgOf(env)),
     }),
+    // A message to the teacher is the base catalogue's: the thread needs no extension for it.
+    box: createReplyBox({
+      ui: ctx.ui,
+      send: (messageContent): Promise<Envelope | undefined> =>
+        ctx.api.parent.addMessage({ parentId: parentIdOf(ctx), teacherId: state.teacherId, messageContent }),
+      onSent: (): Promise<unknown> => state.pager.reload(),
+      placeholder: '给老师留言',
+      sentText: '留言成功',
+      isQuiet: false,
+    }),
   })
 
   async function show() {
@@ -45,6 +56,9 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    get lines() {
+      return oldestFirst(state.pager.list)
+    },
     onLoad(query: Query) {
       state.userName = text(query.userName)
       state.nickName = text(query.nickName)
@@ -52,7 +66,8 @@ export default defineScreen((ctx) => {
       state.title = `给${state.userName || state.nickName}的留言`
     },
     onShow: show,
-    onReachBottom: () => state.pager.loadMore(),
+    /** The earlier messages, above the oldest shown. */
+    loadEarlier: () => state.pager.loadMore(),
     write: () =>
       ctx.nav.open('pageA/writeMessage/writeMessage', {
         teacherId: state.teacherId,

@@ -20,7 +20,8 @@ export interface RollChild {
   pickupName: string
   leave: Rec | null
   fever: boolean
-  pickups: { pickupId: number; name: string; relation: string }[]
+  /** Who may pick up, with the photo the teacher compares with the face at the door. */
+  pickups: { pickupId: number; name: string; relation: string; phone: string; photo: string }[]
 }
 
 const readChild = (e: Rec): RollChild => ({
@@ -35,8 +36,17 @@ const readChild = (e: Rec): RollChild => ({
   pickupName: text(e.pickupName),
   leave: e.leave && typeof e.leave === 'object' ? asRecord(e.leave) : null,
   fever: asRecord(e.check).flagged === true,
-  pickups: records(e.pickups).map((p) => ({ pickupId: num(p.pickupId), name: text(p.name), relation: text(p.relation) })),
+  pickups: records(e.pickups).map((p) => ({
+    pickupId: num(p.pickupId),
+    name: text(p.name),
+    relation: text(p.relation),
+    phone: text(p.phone),
+    photo: text(p.photo),
+  })),
 })
+
+/** The least time between an arrival and a departure marked on the spot (the backend holds the same). */
+const DEPART_AFTER = 60_000
 
 type Sheet =
   | { kind: 'none' }
@@ -116,6 +126,9 @@ export default defineScreen((ctx) => {
     tap(child: RollChild) {
       if (state.busy) return
       if (child.state === 1) {
+        // A second tap right after the arrival is not a pick-up.
+        if (child.arriveTime && ctx.timers.now() - child.arriveTime < DEPART_AFTER)
+          return ctx.ui.toast(`${child.childrenName}刚登记入园；离园请稍后再登记`)
         if (!child.pickups.length) return ctx.ui.toast('该孩子暂无接送人，请家长先添加')
         state.sheet = { kind: 'depart', child }
         return

@@ -11,6 +11,8 @@ export interface CheckRow {
   /** As typed. */
   temperature: string
   marks: string[]
+  /** The roll's word for a child not in today ('缺勤', '请假', '未到'); '' when in. */
+  away: string
   isChanged: boolean
 }
 
@@ -24,6 +26,8 @@ export function readTemperature(typed: string): number | null | 'bad' {
   const n = Number(t)
   return n >= RANGE.min && n <= RANGE.max ? n : 'bad'
 }
+
+const awayWord = (state: number, onLeave: boolean) => (state === 3 ? '缺勤' : state === 1 || state === 2 ? '' : onLeave ? '请假' : '未到')
 
 /** 晨检: a temperature and marks per child, typed down the list, saved at once. */
 export default defineScreen((ctx) => {
@@ -47,6 +51,7 @@ export default defineScreen((ctx) => {
         childrenName: text(e.childrenName),
         temperature: typeof t === 'number' && Number.isFinite(t) ? t.toFixed(1) : '',
         marks: Array.isArray(check.marks) ? check.marks.filter((m): m is string => typeof m === 'string') : [],
+        away: awayWord(num(e.state), !!e.leave && typeof e.leave === 'object'),
         isChanged: false,
       }
     })

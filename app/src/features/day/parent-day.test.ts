@@ -43,6 +43,14 @@ describe('the parent home’s 今日 card', () => {
     })
   })
 
+  it('an absent day shows no meals or mood, whatever was entered before the mark', async () => {
+    const h = await openScreen('pages/index/index', {
+      session: PARENT_SESSION,
+      backend: { ...OFFERED, 'app/day/selectChildDay': ok({ ...today, state: 3, departTime: 0, pickupName: '' }) },
+    })
+    expect(h.model().day.day).toMatchObject({ state: 3, meals: [], mood: '', napStart: '' })
+  })
+
   it('stays away against a backend without the day, and the home sends what it always sent', async () => {
     const baseOnly = await openScreen('pages/index/index', {
       session: PARENT_SESSION,

@@ -17,6 +17,9 @@ export interface ReportRow {
   mood: string
   toilet: string
   note: string
+  /** The roll's mark: 3 absent (no report), 0 not in yet; both left out of "全班同样". */
+  state: number
+  onLeave: boolean
   /** Fields changed since the last save: 'meal:<typeId>' or a plain field. */
   changed: string[]
 }
@@ -28,7 +31,13 @@ export interface Field {
   options: readonly string[]
 }
 
-/** 一日生活: the class's reports of the day, one field at a time; "全班同样" sets it for everyone. */
+/** Whether "全班同样" reaches the child: only children in (or left) today. */
+export const isIn = (row: ReportRow) => row.state === 1 || row.state === 2
+
+/** The roll's word beside a child not in: absent, on leave, not arrived. */
+export const absenceWord = (row: ReportRow) => (row.state === 3 ? '缺勤' : isIn(row) ? '' : row.onLeave ? '请假' : '未到')
+
+/** 一日生活: the class's reports of the day, one field at a time; "全班同样" sets it for the children in. */
 export default defineScreen((ctx) => {
   const classes = classChoice(ctx, () => load())
   // Today's allergy flags of the class, when the backend offers them.
@@ -75,6 +84,8 @@ export default defineScreen((ctx) => {
       mood: text(e.mood),
       toilet: text(e.toilet),
       note: text(e.note),
+      state: num(e.state),
+      onLeave: e.onLeave === true,
       changed: [],
     }))
   }
@@ -106,24 +117,26 @@ export default defineScreen((ctx) => {
     /** A choice tapped again clears it. */
     choose(row: ReportRow, value: string) {
       const key = state.fields[state.field]?.key
-      if (!key) return
+      if (!key || row.state === 3) return
       set(row, key, valueOf(row, key) === value ? '' : value)
     },
     setText(row: ReportRow, key: Plain, value: string) {
-      set(row, key, value)
+      if (row.state !== 3) set(row, key, value)
     },
-    /** 全班同样: the value for every child; exceptions are changed after. */
+    /** 全班同样: the value for every child in; exceptions are changed after. */
     setAll(value: string) {
       const key = state.fields[state.field]?.key
       if (!key) return
+      const present = state.rows.filter(isIn)
+      if (!present.length) return ctx.ui.toast('还没有孩子登记入园')
       if (key === 'nap') {
-        for (const row of state.rows) {
+        for (const row of present) {
           set(row, 'napStart', state.allNap.napStart)
           set(row, 'napEnd', state.allNap.napEnd)
         }
         return
       }
-      for (const row of state.rows) set(row, key, value)
+      for (const row of present) set(row, key, value)
     },
     async save() {
       if (state.isSaving) return

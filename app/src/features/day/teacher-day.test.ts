@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, TEACHER_SESSION } from '../../../test/harness'
+import { absenceWord } from './report'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
@@ -11,14 +12,17 @@ const kids = [
 ]
 
 describe('一日生活 fast entry', () => {
-  const reports = ok({
-    day: '2026-12-24',
-    mealTypes: [
-      { typeId: 1, typeName: '早餐' },
-      { typeId: 3, typeName: '午餐' },
-    ],
-    list: kids.map((k) => ({ ...k, meals: [], napStart: '', napEnd: '', mood: '平静', toilet: '', note: '' })),
-  })
+  const reportList = kids.map((k) => ({ ...k, state: 1, meals: [], napStart: '', napEnd: '', mood: '平静', toilet: '', note: '' }))
+  const reportsOf = (list: unknown[]) =>
+    ok({
+      day: '2026-12-24',
+      mealTypes: [
+        { typeId: 1, typeName: '早餐' },
+        { typeId: 3, typeName: '午餐' },
+      ],
+      list,
+    })
+  const reports = reportsOf(reportList)
 
   it('"全班同样" then one exception sends every child once, with only the field changed', async () => {
     const h = await openScreen('pageB/day/report', {
@@ -46,6 +50,27 @@ describe('一日生活 fast entry', () => {
     expect(h.sent('app/day/updateReports')).toHaveLength(1)
   })
 
+  it('"全班同样" leaves out the children not in; an absent child takes no entry', async () => {
+    // 小明 in, 雨雨 absent, 乐乐 not arrived.
+    const marked = reportsOf(reportList.map((r, i) => ({ ...r, state: [1, 3, 0][i], onLeave: i === 2 })))
+    const h = await openScreen('pageB/day/report', {
+      session: TEACHER_SESSION,
+      backend: { ...CLASSES, 'app/day/selectClassReports': marked, 'app/day/updateReports': ok({ saved: 1 }) },
+    })
+    const m = h.model()
+    const [ming, yu, le] = m.state.rows
+    expect([ming, yu, le].map(absenceWord)).toEqual(['', '缺勤', '请假'])
+    m.chooseField(3)
+    m.setAll('开心')
+    m.choose(yu, '哭闹')
+    m.setText(yu, 'note', '缺勤也写')
+    await m.save()
+    expect(JSON.parse(h.sent('app/day/updateReports')[0].fields.reports)).toEqual([{ childrenId: 11, mood: '开心' }])
+    // A child not yet in may still be entered one by one.
+    m.choose(le, '平静')
+    expect(le.changed).toEqual(['mood'])
+  })
+
   it('keeps the entries when the save is refused', async () => {
     const h = await openScreen('pageB/day/report', {
       session: TEACHER_SESSION,
@@ -61,14 +86,14 @@ describe('一日生活 fast entry', () => {
 })
 
 describe('今日考勤', () => {
-  const roll = (states: Record<number, number>) =>
+  const roll = (states: Record<number, number>, arrivedAt = 1) =>
     ok({
       day: '2026-12-24',
       counts: { expected: 3, present: 1, leave: 1, missing: 1 },
       list: kids.map((k) => ({
         ...k,
         state: states[k.childrenId] ?? 0,
-        arriveTime: states[k.childrenId] ? 1 : 0,
+        arriveTime: states[k.childrenId] ? arrivedAt : 0,
         arriveClock: states[k.childrenId] ? '08:01' : '',
         departTime: 0,
         pickups: k.childrenId === 11 ? [{ pickupId: 7, name: '张伟', relation: '爸爸' }] : [],
@@ -107,6 +132,30 @@ describe('今日考勤', () => {
     expect(h.sent('app/day/updateArrive')[1].fields).toMatchObject({ childrenId: '11', clock: '07:50' })
   })
 
+  it('a second tap within a minute of the arrival does not open the pick-up sheet', async () => {
+    let states: Record<number, number> = {}
+    let arrivedAt = 0
+    let now = () => 0
+    const h = await openScreen('pageB/day/attendance', {
+      session: TEACHER_SESSION,
+      backend: {
+        ...CLASSES,
+        'app/day/selectClassRoll': () => roll(states, arrivedAt),
+        'app/day/updateArrive': () => ((states = { 11: 1 }), (arrivedAt = now()), ok({})),
+      },
+    })
+    now = () => h.clock.now()
+    const m = h.model()
+    await m.tap(m.state.list[0])
+    await h.settle()
+    await m.tap(m.state.list[0])
+    expect(m.state.sheet.kind).toBe('none')
+    expect(h.toastTexts()).toContain('小明刚登记入园；离园请稍后再登记')
+    await h.advance(60_000)
+    await m.tap(m.state.list[0])
+    expect(m.state.sheet.kind).toBe('depart')
+  })
+
   it('a child in without pick-up people is not sent away; a refusal shows its text', async () => {
     const h = await openScreen('pageB/day/attendance', {
       session: TEACHER_SESSION,
@@ -127,12 +176,16 @@ describe('晨检', () => {
       session: TEACHER_SESSION,
       backend: {
         ...CLASSES,
-        'app/day/selectClassRoll': ok({ day: '2026-12-24', list: kids.map((k) => ({ ...k, check: { temperature: null, marks: [] } })) }),
+        'app/day/selectClassRoll': ok({
+          day: '2026-12-24',
+          list: kids.map((k, i) => ({ ...k, state: [1, 3, 0][i], leave: null, check: { temperature: null, marks: [] } })),
+        }),
         'app/day/updateChecks': ok({ saved: 2 }),
       },
     })
     const m = h.model()
     const [ming, yu] = m.state.rows
+    expect(m.state.rows.map((r) => r.away)).toEqual(['', '缺勤', '未到'])
     m.setTemperature(ming, '38.1')
     expect(m.flag(ming)).toBe('fever')
     m.setTemperature(yu, '3.65')

@@ -28,7 +28,8 @@ export interface DayView {
 export function readDay(value: unknown): DayView {
   const d = asRecord(value)
   const check = asRecord(d.check)
-  const report = asRecord(d.report)
+  // An absent child has no day to report: whatever was entered before the mark is not shown.
+  const report = num(d.state) === 3 ? {} : asRecord(d.report)
   const t = check.temperature
   const relation = text(d.pickupRelation)
   return {
@@ -58,18 +59,33 @@ export const DAY_ROUTES = ['pageA/day/history', 'pageA/day/leave', 'pageA/day/pi
 
 /** The parent home's "今日" card; only when the backend offers the day (asked once per start). */
 export function todayCard(ctx: ScreenContext) {
-  const state = reactive({ isOffered: false, isLoaded: false, day: null as DayView | null })
+  const state = reactive({
+    isOffered: false,
+    isLoaded: false,
+    /** The probe is out: the card keeps its room, so that nothing below moves when it comes. */
+    isAsking: true,
+    /** Nothing came (offline): whether the day is offered is not known yet. */
+    isUnanswered: false,
+    /** The day was asked for and did not arrive. */
+    isFailed: false,
+    day: null as DayView | null,
+  })
   let ticket = 0
   return {
     state,
     async load() {
       const mine = ++ticket
-      if (!(await ctx.extensions.offers('day'))) return
+      const isOffered = await ctx.extensions.offers('day')
+      if (mine !== ticket) return
+      state.isAsking = false
+      state.isUnanswered = !ctx.extensions.isAnswered()
+      if (!isOffered) return
       const childrenId = homeChildIdOf(ctx)
       const env = childrenId === '' ? undefined : await ctx.api.parent.selectDayToday({ childrenId, day: '' })
       if (mine !== ticket) return
       state.isOffered = true
       state.isLoaded = true
+      state.isFailed = childrenId !== '' && !env
       state.day = env && isOk(env) ? readDay(env.data) : null
     },
     open(route: string) {

@@ -35,10 +35,11 @@ const slots = (h: Harness) => ({
 
 describe('child list', () => {
   it.each([
-    [1, { home: 12, garden: 11 }, 'pages/index/index'],
-    [2, { home: 11, garden: 12 }, 'pages/home/index'],
+    // One current child: chosen from the home or the garden, both follow it.
+    [1, { home: 12, garden: 12 }, 'pages/index/index'],
+    [2, { home: 12, garden: 12 }, 'pages/home/index'],
     [undefined, { home: 11, garden: 11 }, 'pageA/myBaby/myBaby'],
-  ])('opened with type %s moves only its own slot', async (type, expected, top) => {
+  ])('opened with type %s moves the current child', async (type, expected, top) => {
     const h = await babies(type)
     await h.model().tabChild(h.model().state.list[1])
     expect(h.sent('app/children/switchChildren')[0].fields).toEqual({ parentId: '1', childrenId: '12' })

@@ -8,8 +8,8 @@ import { readChildCard } from '../../core/records'
 export type Card = ChildCard
 
 /**
- * The parent's children. Opened from the parent home (`type` 1) a tap moves the home child,
- * from the garden (`type` 2) the garden child; from the mine tab it moves neither.
+ * The parent's children. Opened from the parent home (`type` 1) or the garden (`type` 2) a tap
+ * makes the child the current one of both and goes back to that tab; from the mine tab it moves neither.
  */
 export default defineScreen((ctx) => {
   const state = reactive({ list: [] as Card[], type: '', isBusy: false, isLoaded: false })
@@ -72,14 +72,12 @@ export default defineScreen((ctx) => {
         const env = await ctx.api.parent.switchChildren({ parentId: parentIdOf(ctx), childrenId: card.childrenId })
         if (!env) return
         if (!isOk(env)) return ctx.ui.toast(msgOf(env))
-        if (state.type === '1') {
-          const info = ctx.session.get('userInfo')
-          if (isRecord(info)) setHomeChild(info, card.childrenId, card.childrenName)
-          await ctx.nav.switchTab('pages/index/index')
-        } else if (state.type === '2') {
-          ctx.session.set('childrenId', card.childrenId)
-          await ctx.nav.switchTab('pages/home/index')
-        }
+        if (state.type !== '1' && state.type !== '2') return
+        // One current child across the tabs: the home, the garden and the album follow it.
+        const info = ctx.session.get('userInfo')
+        if (isRecord(info)) setHomeChild(info, card.childrenId, card.childrenName)
+        ctx.session.set('childrenId', card.childrenId)
+        await ctx.nav.switchTab(state.type === '1' ? 'pages/index/index' : 'pages/home/index')
       } finally {
         state.isBusy = false
       }

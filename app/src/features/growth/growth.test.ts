@@ -17,10 +17,10 @@ describe('a backend without the growth record', () => {
     ['pageB/index/index', TEACHER_SESSION, (m: { state: { hasGrowth: boolean } }) => m.state.hasGrowth],
     ['pages/index/index', PARENT_SESSION, (m: { growth: { isOffered: boolean } }) => m.growth.isOffered],
   ] as const)('%s shows its growth entries only when offered', async (route, session, shown) => {
-    const seedOnly = await openScreen(route, { session, backend: { [PROBE]: { status: 404 } } })
-    expect(shown(seedOnly.model())).toBe(false)
-    expect(seedOnly.toastTexts()).toEqual([])
-    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
+    const baseOnly = await openScreen(route, { session, backend: { [PROBE]: { status: 404 } } })
+    expect(shown(baseOnly.model())).toBe(false)
+    expect(baseOnly.toastTexts()).toEqual([])
+    expect(baseOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
     const offered = await openScreen(route, { session, backend: { [PROBE]: ok(['growth']) } })
     expect(shown(offered.model())).toBe(true)
   })
@@ -233,9 +233,9 @@ describe('过敏提醒', () => {
   }
 
   it.each(['pageB/day/attendance', 'pageB/day/report'])('%s flags today’s dish for the child only when offered', async (route) => {
-    const seedOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { ...CLASSES, ...roll, [PROBE]: { status: 404 } } })
-    expect(seedOnly.model().state.allergy.flags).toEqual([])
-    expect(seedOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
+    const baseOnly = await openScreen(route, { session: TEACHER_SESSION, backend: { ...CLASSES, ...roll, [PROBE]: { status: 404 } } })
+    expect(baseOnly.model().state.allergy.flags).toEqual([])
+    expect(baseOnly.calls.filter((c) => c.path.startsWith('app/growth/'))).toEqual([])
     const offered = await openScreen(route, {
       session: TEACHER_SESSION,
       backend: { ...CLASSES, ...roll, [PROBE]: ok(['day', 'growth']), 'app/growth/selectAllergyFlags': ok([flag]) },

@@ -38,6 +38,20 @@ async function fill(h: Awaited<ReturnType<typeof open>>) {
 }
 
 describe('recipe form', () => {
+  it.each([
+    ['the wheels left at 00:00–00:00', null],
+    ['an end before the start', [9, 0, 8, 30]],
+    ['an end equal to the start', [8, 30, 8, 30]],
+  ])('refuses %s in the popup, which stays open', async (_name, wheels) => {
+    const h = await open()
+    const m = h.model()
+    m.openSlot()
+    if (wheels) m.turnWheels(wheels)
+    m.confirmSlot()
+    expect(h.toastTexts()).toEqual(['结束时间须晚于开始时间'])
+    expect(m.state).toMatchObject({ timeSlotShow: true, timeSlot: '请选择饮食时间段', startTimestamp: '' })
+  })
+
   it('validates in order, one toast per missing row', async () => {
     const h = await open()
     const m = h.model()
@@ -100,14 +114,13 @@ describe('recipe form', () => {
     expect(h.toastTexts().at(-1)).toBe('添加成功')
   })
 
-  it('confirming the slot without turning a wheel leaves no times', async () => {
+  it('a slot refused in the popup leaves no times for the submit', async () => {
     const h = await open()
     const m = h.model()
     m.confirmSlot()
-    expect(m.state.timeSlot).toBe('-')
     m.confirmDate(['2026', '12', '23'])
     await m.submit()
-    expect(h.toastTexts()).toEqual(['请选择饮食时间'])
+    expect(h.toastTexts()).toEqual(['结束时间须晚于开始时间', '请选择饮食时间'])
   })
 
   it.each([

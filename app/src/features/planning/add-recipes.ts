@@ -147,7 +147,9 @@ export default defineScreen((ctx) => {
       turnWheels(state, positions)
     },
     confirmSlot() {
-      confirmSlot(state)
+      // Refused in the popup, where it can be mended, not at the submit.
+      const wrong = confirmSlot(state)
+      if (wrong) return ctx.ui.toast(wrong)
       state.timeSlotShow = false
     },
     openTypes() {

@@ -139,11 +139,22 @@ export function turnWheels(s: SlotState, positions: readonly unknown[]): void {
   s.endTime = wheelTime(s.pickerValue[2], s.pickerValue[3])
 }
 
-/** The slot popup's "确定". */
-export function confirmSlot(s: SlotState): void {
+/**
+ * The slot popup's "确定": the wheels as they stand (turned or not); a refusal text when the
+ * end is not after the start, and then nothing is taken.
+ */
+export function confirmSlot(s: SlotState): string {
+  const start = s.startTime || wheelTime(s.pickerValue[0], s.pickerValue[1])
+  const end = s.endTime || wheelTime(s.pickerValue[2], s.pickerValue[3])
+  const [a, b] = [parseTime(start), parseTime(end)]
+  const seconds = (t: { hour: number; minute: number; second: number }) => (t.hour * 60 + t.minute) * 60 + t.second
+  if (a && b && seconds(b) <= seconds(a)) return '结束时间须晚于开始时间'
+  s.startTime = start
+  s.endTime = end
   s.timeSlot = `${s.startTime}-${s.endTime}`
   s.startTimestamp = localInstant(s.zone, s.date, s.startTime)
   s.endTimestamp = localInstant(s.zone, s.date, s.endTime)
+  return ''
 }
 
 /** The first date the date picker shows: the chosen one, else today. */

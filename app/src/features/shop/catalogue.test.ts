@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openScreen, PARENT_SESSION } from '../../../test/harness'
 import { SHOP_SCREENS as registry } from './routes'
-import { salesText } from './shared'
+import { hasFormerPrice, salesText } from './shared'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const spec = (id: number, store: number, realPrice = 19.9) => ({
@@ -53,12 +53,21 @@ function openProduct(specs: unknown[], extra: Record<string, unknown> = {}) {
 
 describe('sales display', () => {
   it.each([
-    [12345, '1.2345w'],
+    [12345, '1.2万'],
     [9999, '9999'],
-    [10000, '1w'],
-    [15800, '1.58w'],
+    [10000, '1万'],
+    [15800, '1.5万'],
+    [1029999, '102.9万'],
     ['oops', '0'],
   ])('%s buyers read %s', (sales, shown) => expect(salesText(sales)).toBe(shown))
+
+  it.each([
+    ['', false],
+    [0, false],
+    ['0.00', false],
+    [null, false],
+    ['29.9', true],
+  ])('a former price of %j is struck through: %s', (price, shown) => expect(hasFormerPrice(price)).toBe(shown))
 })
 
 describe('shop', () => {
@@ -92,8 +101,8 @@ describe('shop', () => {
     await m.onReachBottom()
     expect(h.sent('app/wares/selectHomePage').map((c) => c.fields.page)).toEqual(['1', '2', '2', '3'])
     expect(m.list.map((c: { waresName: string; sales: string }) => [c.waresName, c.sales])).toEqual([
-      ['商品1', '1.2345w'],
-      ['商品2', '1.2345w'],
+      ['商品1', '1.2万'],
+      ['商品2', '1.2万'],
     ])
     m.state.title = ' 水杯 '
     await m.search()

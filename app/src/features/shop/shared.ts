@@ -18,16 +18,19 @@ export function lineAddress(a: unknown): string {
   return [a.province, a.city, a.county, a.address].map(text).join('')
 }
 
-/** The sales figure: 10000 or more in units of 10000 (cut, not rounded) with "w". */
+/** The sales figure: 10000 or more in 万 with one decimal (cut, not rounded: never more than sold). */
 export function salesText(sales: unknown): string {
   const n = num(sales)
   if (n < 10000) return String(n)
-  // Division by a power of ten on the digits, so that 12345 reads 1.2345 exactly.
+  // On the digits, so that 12345 reads 1.2 exactly.
   const digits = String(Math.trunc(n))
   const whole = digits.slice(0, -4)
-  const fraction = digits.slice(-4).replace(/0+$/, '')
-  return (fraction ? `${whole}.${fraction}` : whole) + 'w'
+  const tenth = digits.slice(-4, -3)
+  return (tenth === '0' ? whole : `${whole}.${tenth}`) + '万'
 }
+
+/** A former price worth striking through: an amount above zero (a missing one reads as none, not ¥0). */
+export const hasFormerPrice = (price: unknown) => Number(price) > 0
 
 /** Seller words: the catalogue's tag and the orders' line. */
 export const sellerTag = (isSelf: unknown) => (num(isSelf) === 1 ? '平台自营' : num(isSelf) === 2 ? '园区自营' : '')

@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { openScreen, PARENT_SESSION, TEACHER_SESSION, type Scripted } from '../../../test/harness'
+import { openScreen, PARENT_SESSION, TEACHER_SESSION, viewOf, type Scripted } from '../../../test/harness'
 
 const ok = (data?: unknown, msg = 'ok'): Scripted => ({ code: 200, msg, data })
 const refused = (msg: string): Scripted => ({ code: 500, msg })
@@ -123,10 +125,21 @@ describe('child binding', () => {
     expect(h.toastTexts()).toEqual(['请输入孩子姓名'])
   })
 
-  it('a refused look-up of the invited child shows its text', async () => {
-    const h = await openScreen('pages/login/students', { query: invitation, backend: { 'app/home/selectChildren': refused('记录不存在') } })
-    expect(h.toastTexts()).toEqual(['记录不存在'])
-    expect(h.model().state.name).toBe('')
+  it.each([
+    ['without a token', {}],
+    ['with a forged token', { invitation: '11.1.99.forged' }],
+  ])('an invitation refused %s says it no longer holds and offers the normal binding', async (_name, extra) => {
+    const h = await openScreen('pages/login/students', {
+      query: { ...invitation, ...extra },
+      backend: { 'app/home/selectChildren': refused('邀请已失效') },
+    })
+    const m = h.model()
+    expect([m.invitationHolds, m.invitationRefused]).toEqual([false, true])
+    expect([m.state.name, m.state.className]).toEqual(['', '请选择孩子所在的班级'])
+    const view = mount(await viewOf('pages/login/students'), { props: { m } })
+    expect(view.find('.heading').text()).toBe('邀请已失效')
+    expect(view.text()).not.toContain('邀请您')
+    view.unmount()
   })
 
   it.each<[string, Scripted, string, Record<string, unknown>]>([

@@ -22,6 +22,8 @@ export default defineScreen((ctx) => {
     loginIp: '',
     isBusy: false,
     isLoadingChild: false,
+    /** What the backend said of the invitation: '' not yet, 'held' its child came, 'refused'. */
+    invited: '' as '' | 'held' | 'refused',
   })
   const pickers = createPlacementPickers(ctx, state)
   const isInvitation = () => state.status === '3'
@@ -31,6 +33,13 @@ export default defineScreen((ctx) => {
     pickers,
     get isInvitation() {
       return isInvitation()
+    },
+    /** The invitation's words only once the backend has shown its child. */
+    get invitationHolds() {
+      return isInvitation() && state.invited === 'held'
+    },
+    get invitationRefused() {
+      return isInvitation() && state.invited === 'refused'
     },
     /** The inviter's name, or the nickname when the name is empty. */
     get inviter() {
@@ -58,10 +67,11 @@ export default defineScreen((ctx) => {
       state.isLoadingChild = false
       if (!env) return
       if (!isOk(env) || !isRecord(env.data)) {
-        const msg = msgOf(env)
-        if (msg && !isOk(env)) ctx.ui.toast(msg)
+        // No token or a forged one: the normal binding, said plainly.
+        state.invited = 'refused'
         return
       }
+      state.invited = 'held'
       const child = readInvitedChild(env.data)
       state.name = child.childrenName
       state.schoolName = child.kindergartenName

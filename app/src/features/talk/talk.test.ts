@@ -88,13 +88,60 @@ describe('the parent’s thread', () => {
     })
     const m = h.model()
     const view = mount(await viewOf('pageA/leavingMessage/leavingMessage'), { props: { m }, attachTo: document.body })
+    // Oldest at the top: the newest reply sits last, beside the box.
     const nodes = view.findAll('.node')
     expect(nodes.map((n) => [n.find('.who').exists(), n.find('.unread').exists(), n.find('.seen').exists()])).toEqual([
-      [true, true, false],
-      [true, false, false],
       [false, false, true],
+      [true, false, false],
+      [true, true, false],
     ])
     expect(h.sent('app/message/updateReplyRead').map((c) => c.fields)).toEqual([{ parentId: '1', teacherId: '1' }])
+    view.unmount()
+  })
+
+  it.each([
+    ['pageA/leavingMessage/leavingMessage', PARENT_SESSION, { teacherId: 1 }, 'app/message/selectParentThread'],
+    ['pageB/leavingMess/newDetail', TEACHER_SESSION, { info }, 'app/message/selectTeacherThread'],
+  ])('%s reads oldest first and offers the earlier page above it', async (path, session, query, threadPath) => {
+    const h = await openScreen(path, {
+      session,
+      query,
+      backend: {
+        ...OFFERED,
+        [threadPath]: ok({ total: 30, list: [line(1, '第三'), line(0, '第二')] }),
+        'app/message/updateReplyRead': ok(),
+      },
+    })
+    const m = h.model()
+    const view = mount(await viewOf(path), { props: { m }, attachTo: document.body })
+    await h.settle()
+    expect(view.findAll('.node').map((n) => n.find('.content, .bubble').text())).toEqual(['第二', '第三'])
+    h.reply(threadPath, ok({ total: 30, list: [line(0, '第一')] }))
+    await view.find('.earlier').trigger('click')
+    await h.settle()
+    expect(view.findAll('.node').map((n) => n.find('.content, .bubble').text())).toEqual(['第一', '第二', '第三'])
+    view.unmount()
+  })
+
+  it('the parent answers in the thread itself; the new message comes in at the end', async () => {
+    const h = await openScreen('pageA/leavingMessage/leavingMessage', {
+      session: PARENT_SESSION,
+      query: { teacherId: 1, userName: '李静' },
+      backend: { ...BASE_ONLY, 'app/message/selectParentMessage': ok({ total: 1, list: [{ messageContent: '你好', teacherId: 1 }] }) },
+    })
+    const m = h.model()
+    const view = mount(await viewOf('pageA/leavingMessage/leavingMessage'), { props: { m }, attachTo: document.body })
+    expect(view.find('label[for="reply-text"]').text()).toBe('留言')
+    h.reply('app/message/addMessage', ok())
+    h.reply('app/message/selectParentMessage', ok({ total: 2, list: [{ messageContent: '明天奶奶来接' }, { messageContent: '你好' }] }))
+    m.state.box.text = '明天奶奶来接'
+    await view.find('form.reply-box').trigger('submit')
+    await h.settle()
+    expect(h.sent('app/message/addMessage').map((c) => c.fields)).toEqual([
+      { parentId: '1', teacherId: '1', messageContent: '明天奶奶来接' },
+    ])
+    expect(m.lines.map((l) => l.messageContent)).toEqual(['你好', '明天奶奶来接'])
+    expect(h.toastTexts()).toContain('留言成功')
     view.unmount()
   })
 
@@ -136,11 +183,12 @@ describe('the parent’s thread', () => {
 
 describe('against a backend that speaks only the base catalogue', () => {
   it.each([
-    ['pageB/leavingMess/newDetail', TEACHER_SESSION, { info }, 'app/message/selectByParentIdAndTeacherId'],
-    ['pageA/leavingMessage/leavingMessage', PARENT_SESSION, { teacherId: 1 }, 'app/message/selectParentMessage'],
-    ['pageA/myMessage/myMessage', PARENT_SESSION, {}, 'app/parent/selectMyMessage'],
-    ['pages/news/news', PARENT_SESSION, {}, 'app/notice/selectHomeNotice'],
-  ])('%s asks the probe once and only the base catalogue’s paths, with no reply box', async (path, session, query, basePath) => {
+    ['pageB/leavingMess/newDetail', TEACHER_SESSION, { info }, 'app/message/selectByParentIdAndTeacherId', false],
+    // The parent's box writes a message, a path of the base catalogue's.
+    ['pageA/leavingMessage/leavingMessage', PARENT_SESSION, { teacherId: 1 }, 'app/message/selectParentMessage', true],
+    ['pageA/myMessage/myMessage', PARENT_SESSION, {}, 'app/parent/selectMyMessage', false],
+    ['pages/news/news', PARENT_SESSION, {}, 'app/notice/selectHomeNotice', false],
+  ])('%s asks the probe once and only the base catalogue’s paths (reply box: %s)', async (path, session, query, basePath, hasBox) => {
     const h = await openScreen(path, {
       session,
       query,
@@ -153,7 +201,7 @@ describe('against a backend that speaks only the base catalogue', () => {
     expect(talkCalls(h)).toEqual([])
     expect(h.toasts).toEqual([])
     const view = mount(await viewOf(path), { props: { m: h.model() }, attachTo: document.body })
-    expect(view.find('.reply-box').exists()).toBe(false)
+    expect(view.find('.reply-box').exists()).toBe(hasBox)
     expect(view.find('.who').exists()).toBe(false)
     if (path === 'pages/news/news') expect(h.model().rows).toHaveLength(3)
     view.unmount()

@@ -42,19 +42,28 @@ export function newestReplies(env: Envelope | undefined): NewestReply[] {
   }))
 }
 
+/** A thread's lines as read, oldest at the top: the backend answers newest first. */
+export const oldestFirst = <T>(list: readonly T[]): T[] => [...list].reverse()
+
 /**
  * The reply box: a text up to the limit, one send at a time. `send` answers the reply; on
- * success the text is cleared and `onSent` runs.
+ * success the text is cleared and `onSent` runs. `isQuiet`: the path is an extension's, which
+ * says nothing of a lost connection, so the box says it (a base path's client already did).
  */
 export function createReplyBox(options: {
   ui: Pick<Ui, 'toast'>
   send(content: string): Promise<Envelope | undefined>
   onSent(): unknown
+  placeholder?: string
+  sentText?: string
+  isQuiet?: boolean
 }) {
+  const isQuiet = options.isQuiet ?? true
   const box = reactive({
     text: '',
     isSending: false,
     max: REPLY_MAX,
+    placeholder: options.placeholder ?? '回复家长的留言',
     get canSend() {
       return !box.isSending && box.text.trim() !== ''
     },
@@ -67,10 +76,10 @@ export function createReplyBox(options: {
       try {
         const env = await options.send(content)
         // Extension paths are quiet: a lost connection or a failed status is told here.
-        if (!env) return options.ui.toast('发送失败，请稍后再试', { icon: 'none' })
+        if (!env) return isQuiet ? options.ui.toast('发送失败，请稍后再试', { icon: 'none' }) : undefined
         if (env.code !== 200 && env.code !== '200') return options.ui.toast(msgOf(env) || '发送失败', { icon: 'none' })
         box.text = ''
-        options.ui.toast('已回复', { icon: 'success' })
+        options.ui.toast(options.sentText ?? '已回复', { icon: 'success' })
         await options.onSent()
       } finally {
         box.isSending = false

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen'
 import { onLiveEntry } from '../../core/notify'
 import { asRecord, msgOf, records, teacherIdOf } from '../../core/read'
 import { readConversationMessage, readInboxEntry } from '../../core/records'
-import { createReplyBox, threadLine, type ThreadLine } from '../talk/thread'
+import { createReplyBox, oldestFirst, threadLine, type ThreadLine } from '../talk/thread'
 
 /**
  * Every message one parent left for the teacher, on a time line. With the talk extension the
@@ -62,13 +62,18 @@ export default defineScreen((ctx) => {
   }
   return {
     state,
+    /** Oldest at the top, the newest beside the reply box. */
+    get lines() {
+      return oldestFirst(state.pager.list)
+    },
     onLoad(query: Query) {
       state.info = readInboxEntry(recordParam(query.info))
       state.title = `${state.info.childrenNane}的${state.info.relationName}`
     },
     // The page is not reset: a return continues with the following page.
     onShow: show,
-    onReachBottom: () => state.pager.loadMore(),
+    /** The earlier messages, above the oldest shown. */
+    loadEarlier: () => state.pager.loadMore(),
     back: () => ctx.nav.back(),
   }
 })

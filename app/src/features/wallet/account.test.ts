@@ -33,6 +33,12 @@ describe('mine tab', () => {
     expect(h.model().balanceText).toBe('12.5')
   })
 
+  it('a balance that did not arrive is not shown as 0', async () => {
+    const h = await openScreen('pages/my/my', { session: PARENT_SESSION, backend: { 'app/parent/selectParentBalance': 'offline' } })
+    expect(h.model().balanceText).toBe('--')
+    expect(h.top!.load.isFailed).toBe(true)
+  })
+
   it('the test panel hands the WeChat fields to the provider', async () => {
     const h = await open(PARENT_SESSION, '13800000001')
     h.reply(

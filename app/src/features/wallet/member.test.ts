@@ -32,13 +32,15 @@ async function open(
 }
 
 describe('membership screen', () => {
-  it('shows the exact saving of the last recommended package and chooses the first package', async () => {
+  it('starts on the last recommended package; the offer follows the package chosen, with its exact saving', async () => {
     const { m } = await open()
     expect(m.state.recommend.id).toBe(3)
-    expect(m.state).toMatchObject({ current: 0, money: 19.9, memberId: 1, time: '2027-01-01', name: '张伟' })
-    expect(m.saving).toBe('100')
-    const { m: other } = await open({ packages: [PACKAGES[1]] })
-    expect(other.saving).toBe('0.3')
+    expect(m.state).toMatchObject({ current: 2, money: 100, memberId: 3, time: '2027-01-01', name: '张伟' })
+    expect([m.chosenName, m.saving]).toEqual(['年卡', '100'])
+    m.choose(1)
+    expect([m.chosenName, m.saving]).toEqual(['季卡', '0.3'])
+    const { m: plain } = await open({ packages: [{ ...PACKAGES[2], invaildprice: null }] })
+    expect(plain.saving).toBe('')
   })
 
   it('hides the offer without a recommended package', async () => {
@@ -46,13 +48,12 @@ describe('membership screen', () => {
     expect(m.hasOffer).toBe(false)
   })
 
-  it('"立即抢购" pays the recommended package while another card stays highlighted; a show chooses the first again', async () => {
+  it('"立即抢购" pays the package the offer names; a show keeps the package chosen', async () => {
     const { h, m } = await open()
-    m.choose(1)
+    m.choose(0)
     m.buyRecommended()
-    expect(m.state).toMatchObject({ current: 1, money: 100, memberId: 3 })
     await m.pay.submit()
-    expect(h.sent('app/pay/member/appMemberPay')[0].fields).toEqual({ parentId: '1', memberId: '3', payType: '2', payMoney: '100' })
+    expect(h.sent('app/pay/member/appMemberPay')[0].fields).toEqual({ parentId: '1', memberId: '1', payType: '2', payMoney: '19.9' })
     await m.onShow()
     await h.settle()
     expect(m.state).toMatchObject({ current: 0, money: 19.9, memberId: 1 })
@@ -151,6 +152,7 @@ describe('balance channel', () => {
     ['one cent short', 19.89, false],
   ])('a balance %s opens the keypad or says "您的余额不足"', async (_name, balance, isOpen) => {
     const { h, m } = await open({ balance })
+    m.choose(0)
     m.pay.choose(2)
     await m.pay.submit()
     expect(m.pay.state.payShow).toBe(isOpen)
@@ -159,6 +161,7 @@ describe('balance channel', () => {
 
   it('without a trade password opens the reset screen 800 ms later', async () => {
     const { h, m } = await open({ backend: { 'app/parent/selectPassword': fail('请先设置交易密码') } })
+    m.choose(0)
     m.pay.choose(2)
     await m.pay.submit()
     expect(h.toastTexts()).toEqual(['请先设置交易密码'])
@@ -170,6 +173,7 @@ describe('balance channel', () => {
 
   it('keys: the seventh digit and "删除" on empty do nothing, "收起" keeps digits, the pay button clears them', async () => {
     const { h, m } = await open({ backend: { 'app/pay/member/balanceMemberPay': () => new Promise(() => undefined) } })
+    m.choose(0)
     m.pay.choose(2)
     await m.pay.submit()
     await m.pay.press('删除')
@@ -197,6 +201,7 @@ describe('balance channel', () => {
 
   it('a paid balance payment says "支付成功", closes the popups and reloads the balance', async () => {
     const { h, m } = await open()
+    m.choose(0)
     m.pay.choose(2)
     m.pay.openSheet()
     await m.pay.submit()
@@ -210,6 +215,7 @@ describe('balance channel', () => {
 
   it('three wrong passwords open "忘记密码"; after "更改支付密码" a fourth does not, and "取消" resets the count', async () => {
     const { h, m } = await open({ backend: { 'app/pay/member/balanceMemberPay': fail('密码错误，请重新输入') } })
+    m.choose(0)
     m.pay.choose(2)
     await m.pay.submit()
     for (let i = 0; i < 3; i++) {
@@ -231,6 +237,7 @@ describe('balance channel', () => {
 
   it('another failure closes the keypad and keeps the count', async () => {
     const { h, m } = await open({ backend: { 'app/pay/member/balanceMemberPay': fail('余额不足，请先充值') } })
+    m.choose(0)
     m.pay.choose(2)
     await m.pay.submit()
     await typeIn(m, '111111')

@@ -40,9 +40,19 @@ export default defineScreen((ctx) => {
     state.time = data.endTime
     state.vipList = data.yeyMemberTypes
     for (const item of state.vipList) if (item.recommend === 2) state.recommend = item
-    const first = state.vipList[0]
+    // The recommended package starts chosen; a show keeps a package chosen before (a payment
+    // may be on its way back), and the offer follows whichever is chosen.
+    const kept = state.memberId ? state.vipList.findIndex((item) => item.id === state.memberId) : -1
+    const at =
+      kept >= 0
+        ? kept
+        : Math.max(
+            0,
+            state.vipList.findIndex((item) => item === state.recommend),
+          )
+    const first = state.vipList[at]
     if (first) {
-      state.current = 0
+      state.current = at
       state.money = first.price
       state.memberId = first.id
     }
@@ -62,8 +72,15 @@ export default defineScreen((ctx) => {
     get hasOffer() {
       return state.recommend.id !== undefined && state.recommend.id !== null
     },
+    /** The chosen package's saving against its former price; '' when it has none. */
     get saving() {
-      return diffYuan(state.recommend.invaildprice, state.recommend.price)
+      const chosen = state.vipList[state.current]
+      if (!chosen) return ''
+      const saving = diffYuan(chosen.invaildprice, chosen.price)
+      return Number(saving) > 0 ? saving : ''
+    },
+    get chosenName() {
+      return state.vipList[state.current]?.name ?? ''
     },
     get total() {
       return formatYuan(state.money)
@@ -76,10 +93,9 @@ export default defineScreen((ctx) => {
       state.money = item.price
       state.memberId = item.id
     },
+    /** The offer's button pays the package it names: the one chosen. */
     buyRecommended() {
-      if (!state.recommend.id) return
-      state.money = state.recommend.price ?? ''
-      state.memberId = state.recommend.id
+      if (!state.vipList[state.current]) return
       pay.openSheet()
     },
     open() {

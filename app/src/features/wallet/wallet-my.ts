@@ -30,7 +30,8 @@ export default defineScreen((ctx) => {
     userInfo: null as UserInfo | null,
     phone: '',
     hotPhone: '',
-    balance: 0 as Money,
+    /** null until a balance arrives: a failed read is never shown as ¥0. */
+    balance: null as Money | null,
     rechargeShow: false,
     type: 0,
     isCheckingRecharge: false,
@@ -98,7 +99,7 @@ export default defineScreen((ctx) => {
       return text(state.userInfo?.userName) || text(state.userInfo?.nickName)
     },
     get balanceText() {
-      return formatYuan(state.balance)
+      return state.balance === null ? '--' : formatYuan(state.balance)
     },
     goEdit() {
       return state.phone ? ctx.nav.open('pageA/editUser/editUser') : ctx.nav.open('pages/login/index')

@@ -84,6 +84,8 @@ describe('notices', () => {
     expect([...times].sort().reverse()).toEqual(times)
     expect((await page(1, 2)).data.list).toHaveLength(6)
     expect((await page(1, 3)).data.list).toEqual([])
+    // The demo's first page is partly read, as its data says.
+    expect(new Set(one.data.list.map((n: { isRead: number }) => n.isRead)).size).toBe(2)
   })
 
   it('reads a notice on opening it and marks and deletes batches for this parent only', async () => {

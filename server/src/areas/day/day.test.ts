@@ -3,6 +3,9 @@ import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/demo/index'
 import { addDays } from '../../lib/time'
 import { DAY_TEXT } from './index'
+import { seedDemo } from '../../db/demo/index'
+import { SqliteDatabase } from '../../lib/db'
+import { migrate } from '../../lib/migrations'
 
 const { child, klass } = DEMO
 
@@ -87,6 +90,15 @@ describe('arrival and departure', () => {
     expect(day).toMatchObject({ state: 2, arriveClock: '00:00', pickupName: own.name, pickupRelation: '妈妈' })
   })
 
+  it('a departure on the spot within a minute of the arrival is refused; a time given corrects it', async () => {
+    const own = (await pickupsOf(child.xiaoming))[0]
+    const arrived = (await s.post('app/day/updateArrive', { childrenId: child.xiaoming }, teacher)).data
+    const depart = (fields: Record<string, number>) =>
+      s.post('app/day/updateDepart', { childrenId: child.xiaoming, day: today(), pickupId: own.pickupId, ...fields }, teacher)
+    expect(await depart({})).toMatchObject({ code: 500, msg: DAY_TEXT.departTooSoon })
+    expect((await depart({ at: arrived.arriveTime })).data).toMatchObject({ state: 2 })
+  })
+
   // Fields are made when the test runs, from the kindergarten's today then.
   it.each<[string, (day: string) => Record<string, string | number>, string]>([
     ['a future day', (day) => ({ day: addDays(day, 1) }), DAY_TEXT.futureDay],
@@ -112,6 +124,18 @@ describe('arrival and departure', () => {
   })
 })
 
+describe('the demo data', () => {
+  it('marks no attendance on the days its holiday notice closes the kindergarten', async () => {
+    // Seeded on the Monday after 元旦, whose week before holds three school days it closes.
+    const db = new SqliteDatabase(':memory:')
+    await migrate(db)
+    seedDemo(db.raw, s.zone, s.zone.instantOf(2027, 1, 4, 10, 0))
+    const days = (db.raw.prepare('SELECT DISTINCT day FROM roll_mark ORDER BY day').all() as { day: string }[]).map((d) => d.day)
+    await db.close()
+    expect(days).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31'])
+  })
+})
+
 describe('checks and reports', () => {
   it('keeps the check and flags a fever; refuses a temperature out of range or an unknown mark', async () => {
     const save = (checks: unknown[]) => s.post('app/day/updateChecks', { classId: klass.small1, checks: JSON.stringify(checks) }, teacher)
@@ -120,6 +144,21 @@ describe('checks and reports', () => {
     expect((await save([{ childrenId: child.xiaoming, temperature: 37.8, marks: ['咳嗽'] }])).data).toEqual({ saved: 1 })
     const day = (await s.post('app/day/selectChildDay', { childrenId: child.xiaoming }, parent)).data
     expect(day.check).toMatchObject({ temperature: 37.8, marks: ['咳嗽'], flagged: true })
+  })
+
+  it('marks each child’s roll state; a report for an absent child is refused', async () => {
+    await s.post('app/day/updateArrive', { childrenId: child.xiaoming }, teacher)
+    await s.post('app/day/updateAbsent', { childrenId: child.yuyu }, teacher)
+    const list = (await s.post('app/day/selectClassReports', { classId: klass.small1 }, teacher)).data.list
+    expect(Object.fromEntries(list.map((e: { childrenId: number; state: number }) => [e.childrenId, e.state]))).toMatchObject({
+      [child.xiaoming]: 1,
+      [child.yuyu]: 3,
+      [child.lele]: 0,
+    })
+    const write = (childrenId: number) =>
+      s.post('app/day/updateReports', { classId: klass.small1, reports: JSON.stringify([{ childrenId, mood: '开心' }]) }, teacher)
+    expect(await write(child.yuyu)).toMatchObject({ code: 500, msg: DAY_TEXT.absentReport })
+    expect((await write(child.xiaoming)).data).toEqual({ saved: 1 })
   })
 
   it('a write sets the fields it names and keeps the others', async () => {

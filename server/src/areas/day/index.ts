@@ -22,6 +22,8 @@ export const DAY_TEXT = {
   badTemperature: '体温应在34.0至42.5℃之间',
   badMark: '晨检记录有误',
   badReport: '一日生活记录有误',
+  absentReport: '缺勤的孩子不能填写一日生活',
+  departTooSoon: '刚登记入园，一分钟内不能登记离园；如需更正请修改入园时间',
   tooMany: '一次提交的记录过多',
   leaveDays: '请选择正确的请假日期',
   leavePast: '不能为已过去的日期请假',
@@ -46,6 +48,8 @@ const NOTE_MAX = 200
 const PICKUPS_MAX = 10
 const LEAVE_SPAN = 30
 const TEMPERATURE = { min: 34, max: 42.5 }
+/** The least time between an arrival and a departure marked on the spot. */
+const DEPART_AFTER = 60_000
 
 const isDay = (text: string) => DAY.test(text) && addDays(text, 0) === text
 const chars = (text: string) => [...text].length
@@ -208,6 +212,9 @@ export default defineArea((area) => {
     const state = markState(mark)
     if (!mark || (state !== 1 && state !== 2)) return fail(DAY_TEXT.notArrived)
     if (at < Number(mark.arrived_at)) return fail(DAY_TEXT.departBeforeArrive)
+    // A departure on the spot right after the arrival is a second tap, not a pick-up; a time given is a correction.
+    const corrected = f.text('clock') !== '' || f.int('at') !== null
+    if (!corrected && state === 1 && at - Number(mark.arrived_at) < DEPART_AFTER) return fail(DAY_TEXT.departTooSoon)
     await db.tx(async (q) => {
       await dayRepository(q).putDeparture(childId, asked.day, at, pickup, teacherId)
       if (state === 1)
@@ -297,11 +304,13 @@ export default defineArea((area) => {
     const asked = dayOf(f.text('day'), false)
     if ('refusal' in asked) return fail(asked.refusal)
     const kindergartenId = (await repo.kindergartenOfClass(classId))!
-    const [types, children, reports, meals] = [
+    const [types, children, reports, meals, marks, leave] = [
       await repo.mealTypes(kindergartenId, asked.day),
       await repo.classChildren(classId),
       await repo.reports(classId, asked.day),
       await repo.meals(classId, asked.day),
+      await repo.marks(classId, asked.day),
+      await repo.classLeaveOn(classId, asked.day),
     ]
     return ok({
       day: asked.day,
@@ -310,6 +319,8 @@ export default defineArea((area) => {
         childrenId: c.id,
         childrenName: c.name,
         childrenHeadImg: url(c.head_img),
+        state: markState(marks.find((m) => Number(m.child_id) === c.id)),
+        onLeave: leave.some((l) => Number(l.child_id) === c.id),
         ...reportRecord(
           reports.find((r) => Number(r.child_id) === c.id),
           meals.filter((m) => Number(m.child_id) === c.id),
@@ -329,9 +340,11 @@ export default defineArea((area) => {
     if (!list) return fail(DAY_TEXT.badReport)
     const types = new Set((await repo.mealTypes((await repo.kindergartenOfClass(classId!))!, asked.day)).map((t) => t.id))
     const oneOf = (allowed: readonly string[], value: unknown) => value === undefined || value === '' || allowed.includes(value as string)
+    const absent = new Set((await repo.marks(classId!, asked.day)).filter((m) => markState(m) === 3).map((m) => Number(m.child_id)))
     for (const item of list) {
       const childId = idOf(item.childrenId)
       if (childId === null || !children.has(childId)) return fail(DAY_TEXT.notYourChild)
+      if (absent.has(childId)) return fail(DAY_TEXT.absentReport)
       const meals = item.meals ?? {}
       if (typeof meals !== 'object' || meals === null || Array.isArray(meals)) return fail(DAY_TEXT.badReport)
       for (const [type, amount] of Object.entries(meals)) {

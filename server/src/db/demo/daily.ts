@@ -152,10 +152,12 @@ export function seedDaily(db: Db, zone: Zone, now: number): void {
   parkNotices.forEach(([title, content], i) => notice.run(kg.sunshine, 2, null, teacher.zhao, title, content, now - (i * 50 + 8) * HOUR))
   notice.run(kg.star, 2, null, 0, '星星幼儿园开学典礼', '欢迎小朋友们来到星星幼儿园！', now - 10 * DAY)
 
-  // 张伟 has read the older half of the notices of 小一班 and the oldest park notice.
+  // 张伟 has read the older half of the notices of 小一班 and of 中一班 (so that his first page of
+  // class notices, where both classes meet, is partly read) and the oldest park notice.
   const read = db.prepare(`INSERT INTO notice_parent_state (notice_id, parent_id, read_at)
     SELECT id, ?, ? FROM notice WHERE class_id = ? AND created_at < ?`)
   read.run(parent.zhang, now - HOUR, klass.small1, now - 6 * 26 * HOUR)
+  read.run(parent.zhang, now - HOUR, klass.middle1, now - 60 * HOUR)
   db.prepare(
     `INSERT INTO notice_parent_state (notice_id, parent_id, read_at)
     SELECT id, ?, ? FROM notice WHERE type = 2 AND kindergarten_id = ? ORDER BY created_at LIMIT 1`,

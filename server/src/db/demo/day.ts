@@ -3,8 +3,10 @@ import { addDays, weekdayOf, type Zone } from '../../lib/time'
 import { DEMO } from './core'
 
 const MINUTE = 60_000
+/** Days the kindergarten is closed whatever the weekday, as its notice of the holiday says (month-day). */
+const CLOSED = ['01-01', '01-02', '01-03']
 
-/** Pick-up people of every demo child, a week of school days before today, one pending leave request. */
+/** Pick-up people of every demo child, a week of school days before today (not the holidays), one pending leave request. */
 export function seedDay(db: Db, zone: Zone, now: number): void {
   const { child, klass, teacher, parent } = DEMO
   const pickup = db.prepare('INSERT INTO pickup_person (child_id, name, relation, phone, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -49,7 +51,7 @@ export function seedDay(db: Db, zone: Zone, now: number): void {
   let k = 0
   for (let back = 7; back >= 1; back--) {
     const day = addDays(today, -back)
-    if (weekdayOf(day) === 0 || weekdayOf(day) === 6) continue
+    if (weekdayOf(day) === 0 || weekdayOf(day) === 6 || CLOSED.includes(day.slice(5))) continue
     const start = zone.startOfDate(day)!
     for (const { teacher: t, children } of Object.values(classes))
       for (const c of children) {
