@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 const { child, klass } = DEMO
 let s: TestServer
-const cookies: Record<string, string> = {}
-
-async function post(username: string, url: string, payload: object) {
-  cookies[username] ??= String(
-    (
-      await s.app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        headers: { 'x-forwarded-for': username },
-        payload: { username, password: DEMO_OFFICE_PASSWORD },
-      })
-    ).headers['set-cookie'],
-  ).split(';')[0]
-  const reply = await s.app.inject({ method: 'POST', url: '/office/api' + url, headers: { cookie: cookies[username] }, payload })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const call = officeCaller(() => s)
+const post = (username: string, url: string, payload: object) => call(username, 'POST', url, payload)
 
 /** A waiting binding request of a new number for the child. */
 async function request(childId: number, phone: string) {

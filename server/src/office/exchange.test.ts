@@ -1,25 +1,13 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 let s: TestServer
-const cookies: Record<string, string> = {}
-
-async function call(username: string, method: 'GET' | 'POST', url: string, payload?: object) {
-  cookies[username] ??= String(
-    (
-      await s.app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        headers: { 'x-forwarded-for': username },
-        payload: { username, password: DEMO_OFFICE_PASSWORD },
-      })
-    ).headers['set-cookie'],
-  ).split(';')[0]
-  return s.app.inject({ method, url: '/office/api' + url, headers: { cookie: cookies[username] }, ...(payload ? { payload } : {}) })
-}
+const office = officeCaller(() => s)
+const call = async (username: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+  (await office(username, method, url, payload)).raw
 
 const HEADER = '班级,孩子姓名,性别,生日,家长手机号,家长身份'
 const csv = (lines: string[], encoding: 'utf8' | 'bom' = 'utf8') =>

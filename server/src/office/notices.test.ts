@@ -1,31 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 const { klass, parent, phone } = DEMO
 let s: TestServer
-const cookies: Record<string, string> = {}
-
-async function call(username: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
-  cookies[username] ??= String(
-    (
-      await s.app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        headers: { 'x-forwarded-for': username },
-        payload: { username, password: DEMO_OFFICE_PASSWORD },
-      })
-    ).headers['set-cookie'],
-  ).split(';')[0]
-  const reply = await s.app.inject({
-    method,
-    url: '/office/api' + url,
-    headers: { cookie: cookies[username] },
-    ...(payload ? { payload } : {}),
-  })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const call = officeCaller(() => s)
 
 const parentNotices = async (type: number) =>
   (await s.post('app/notice/selectNotice', { parentId: parent.zhang, type, page: 1, size: 50 }, s.as(phone.parent))).data.list as {

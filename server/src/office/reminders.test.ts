@@ -1,31 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 const { klass, parent, phone } = DEMO
 let s: TestServer
-const cookies: Record<string, string> = {}
-
-async function call(username: string, method: 'GET' | 'POST', url: string, payload?: object) {
-  cookies[username] ??= String(
-    (
-      await s.app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        headers: { 'x-forwarded-for': username },
-        payload: { username, password: DEMO_OFFICE_PASSWORD },
-      })
-    ).headers['set-cookie'],
-  ).split(';')[0]
-  const reply = await s.app.inject({
-    method,
-    url: '/office/api' + url,
-    headers: { cookie: cookies[username] },
-    ...(payload || method === 'POST' ? { payload: payload ?? {} } : {}),
-  })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const call = officeCaller(() => s)
 
 /** The parents who got an entry with the title, after the fan-out. */
 async function told(title: string): Promise<number[]> {

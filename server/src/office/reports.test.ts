@@ -1,27 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
 import { addDays, weekdayOf } from '../lib/time'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 const { klass } = DEMO
 let s: TestServer
-const cookies: Record<string, string> = {}
-
-async function get(username: string, url: string) {
-  cookies[username] ??= String(
-    (
-      await s.app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        headers: { 'x-forwarded-for': username },
-        payload: { username, password: DEMO_OFFICE_PASSWORD },
-      })
-    ).headers['set-cookie'],
-  ).split(';')[0]
-  const reply = await s.app.inject({ url: '/office/api' + url, headers: { cookie: cookies[username] } })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const call = officeCaller(() => s)
+const get = (username: string, url: string) => call(username, 'GET', url)
 
 beforeAll(async () => {
   s = await buildTest()

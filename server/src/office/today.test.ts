@@ -1,24 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
+import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { DEMO_OFFICE_PASSWORD } from './setup'
 
 const { child, klass, phone } = DEMO
 let s: TestServer
 
-const signIn = async (username: string) => {
-  const reply = await s.app.inject({
-    method: 'POST',
-    url: '/office/api/session',
-    headers: { 'x-forwarded-for': username },
-    payload: { username, password: DEMO_OFFICE_PASSWORD },
-  })
-  return String(reply.headers['set-cookie']).split(';')[0]
-}
-const today = async (cookie: string) => {
-  const reply = await s.app.inject({ url: '/office/api/today', headers: { cookie } })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const call = officeCaller(() => s)
+const today = (username: string) => call(username, 'GET', '/today')
 
 beforeAll(async () => {
   s = await buildTest()
@@ -50,7 +39,7 @@ afterAll(() => s.app.close())
 
 describe("the console's today", () => {
   it('counts each class as its roll does, and lists the findings of the morning check', async () => {
-    const { status, body } = await today(await signIn('sunshine.office'))
+    const { status, body } = await today('sunshine.office')
     expect(status).toBe(200)
     expect(body.day).toBe(s.zone.localDate(Date.now()))
     const teacher = s.as(phone.teacher)
@@ -75,9 +64,9 @@ describe("the console's today", () => {
   })
 
   it('shows a kindergarten only its own day, and not to finance', async () => {
-    const star = (await today(await signIn('star'))).body
+    const star = (await today('star')).body
     expect(star.classes.map((c: { className: string }) => c.className)).toEqual(['星星小班'])
     expect(star.findings).toEqual([])
-    expect((await today(await signIn('sunshine.finance'))).status).toBe(403)
+    expect((await today('sunshine.finance')).status).toBe(403)
   })
 })
