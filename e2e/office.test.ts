@@ -268,7 +268,7 @@ test("the console shows times in the kindergarten's zone, not the browser's", as
 
 test("the console's today shows an arrival the teacher marks on the phone", async ({ page, browser }) => {
   const office = await consoleAs(browser, 'sunshine.office')
-  await expect(office.locator('h2.screen-title')).toHaveText('今日概览')
+  await expect(office.locator('h1.screen-title')).toHaveText('今日概览')
   const small = office.locator('.el-table__row', { hasText: '小一班' })
   const present = async () => Number(await small.locator('td').nth(2).innerText())
   const before = await present()
@@ -422,6 +422,7 @@ test('the office lets a teacher rename the cameras; the principal may without th
 })
 
 test('every screen of the console has one h1 and passes axe-core, and at 200 % the page never scrolls sideways', async ({ browser }) => {
+  test.setTimeout(240_000)
   const principal = await consoleAs(browser, 'sunshine')
   const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
   const titles = (await links.allTextContents()).map((t) => t.trim())
@@ -452,6 +453,35 @@ test('every screen of the console has one h1 and passes axe-core, and at 200 % t
   await principal.waitForTimeout(500)
   const dialog = await axeFindings(principal)
   if (dialog.length) missed.push(`修改密码\n${describeFindings(dialog)}`)
+  await principal.keyboard.press('Escape')
+  // Each screen's own dialogs and drawers, opened as the office opens them.
+  for (const [title, button] of [
+    ['班级与孩子', '新建班级'],
+    ['教师', '按手机号添加教师'],
+    ['园所通知', '发布通知'],
+    ['商品', '新建商品'],
+    ['后台账号', '新建账号'],
+    ['会员套餐与充值', '新建套餐'],
+    ['监控通道', '新增通道'],
+    ['账单与收费', '开具账单'],
+  ]) {
+    await menu(principal, title)
+    await expect(principal.locator('.el-loading-mask')).toHaveCount(0)
+    await principal.getByRole('button', { name: button }).first().click()
+    await expect(principal.locator('.el-dialog:visible, .el-drawer:visible').first()).toBeVisible()
+    await principal.waitForTimeout(400)
+    const found = await axeFindings(principal)
+    if (found.length) missed.push(`${title} › ${button}\n${describeFindings(found)}`)
+    await principal.locator('.el-dialog:visible .el-dialog__headerbtn, .el-drawer:visible .el-drawer__close-btn').first().click()
+    await expect(principal.locator('.el-dialog:visible, .el-drawer:visible')).toHaveCount(0)
+  }
+  // A drawer of a row: a class's children.
+  await menu(principal, '班级与孩子')
+  await principal.locator('.el-table__row', { hasText: '小一班' }).getByRole('button', { name: '孩子' }).click()
+  await expect(principal.locator('.el-drawer:visible')).toBeVisible()
+  await principal.waitForTimeout(400)
+  const drawer = await axeFindings(principal)
+  if (drawer.length) missed.push(`班级与孩子 › 孩子\n${describeFindings(drawer)}`)
   expect(missed.join('\n\n')).toBe('')
   await principal.context().close()
 })
