@@ -38,11 +38,13 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     // The tests play the phones with this machine's clock, so the kindergarten's zone is the machine's.
     config: { dataDir, appDir: '', isDev: true, timeZone: MACHINE_ZONE, ...(pg ? { database: pg.url } : {}), ...options.config },
   })
+  let pending: Promise<void> = Promise.resolve()
   built.app.addHook('onClose', async () => {
+    // Session rows still being written (a test that signs in and never posts) land before the drop.
+    await pending.catch(() => undefined)
     fs.rmSync(dataDir, { recursive: true, force: true })
     await pg?.drop()
   })
-  let pending: Promise<void> = Promise.resolve()
   const post: TestServer['post'] = async (pathName, fields = {}, cookie) => {
     await pending
     const reply = await built.app.inject({
@@ -77,6 +79,8 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
           const row = await db.one<{ id: number }>('SELECT id FROM account WHERE phone = ?', [phone])
           await db.run(session, [hashToken(token), row!.id, at, at + 86_400_000])
         })
+        // Handled here too: a server closed before its next post would leave it unawaited.
+        pending.catch(() => undefined)
       }
       return `sid=${token}`
     },
