@@ -425,7 +425,8 @@ test('every screen of the console has one h1 and passes axe-core, and at 200 % t
   test.setTimeout(240_000)
   const principal = await consoleAs(browser, 'sunshine')
   const links = principal.getByRole('navigation', { name: '功能' }).getByRole('link')
-  const titles = (await links.allTextContents()).map((t) => t.trim())
+  // The titles as the links' names have them, without the counts of what waits beside some.
+  const titles = await links.evaluateAll((els) => els.map((el) => (el.firstChild?.textContent ?? '').trim()))
   expect(titles).toEqual(expect.arrayContaining(['今日概览', '绑定审核', '操作日志']))
   const missed: string[] = []
   for (const size of [
