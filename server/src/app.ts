@@ -8,7 +8,7 @@ import { CATALOGUE, EXTENSIONS } from '@kelvoro/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ACCESS } from './access'
 import { AREA_PLUGINS } from './areas/index'
-import { mediaRoot, readConfig, SettingError, type ServerConfig } from './config'
+import { readConfig, SettingError, type ServerConfig } from './config'
 import type { Db } from './db/index'
 import { holdsDemoData, seedDemoData } from './lib/demo-data'
 import { openDatabase } from './lib/open'
@@ -20,6 +20,7 @@ import { absoluteUrl, publicOrigin } from './lib/origin'
 import { zoneOf, type Zone } from './lib/time'
 import { loggerOptions, QuietRequests, requestLogFactory } from './logging'
 import { registerMedia } from './media/media'
+import { storeOf } from './media/store'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
@@ -161,7 +162,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   })
 
   if (options.sweeps !== false) {
-    const stop = scheduleHousekeeping(() => housekeeping(database, mediaRoot(config), sessions, now(), app.log), app.log)
+    const stop = scheduleHousekeeping(() => housekeeping(database, storeOf(config), sessions, now(), app.log), app.log)
     app.addHook('onClose', async () => stop())
   }
   if (options.sweeps !== false) {

@@ -109,6 +109,26 @@ export interface ServerConfig {
   /** Push Kit's origin and Huawei's token address (changed only for a stand-in). */
   hmsOrigin: string
   hmsTokenUrl: string
+  /** Media in an S3-compatible object store instead of the media folder; null for the folder. */
+  s3: S3Config | null
+}
+
+export interface S3Config {
+  /** The store's address; empty for AWS's own endpoint of the region. */
+  endpoint: string
+  /** The address browsers reach the store at, for signed addresses; empty: the endpoint. */
+  publicEndpoint: string
+  bucket: string
+  region: string
+  keyId: string
+  /** Never logged nor shown. */
+  keySecret: string
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key. */
+  pathStyle: boolean
+  /** stream: reads go through this server; redirect: to a short-lived signed address of the store. */
+  reads: 'stream' | 'redirect'
+  /** How long a signed address holds. */
+  urlSeconds: number
 }
 
 /** The Web Push services of the browsers, by host; KELVORO_PUSH_HOSTS adds others. */
@@ -226,6 +246,46 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hmsOrigin: (originSetting('KELVORO_HMS_ORIGIN', env.KELVORO_HMS_ORIGIN) || 'https://push-api.cloud.huawei.com').replace(/\/+$/, ''),
     hmsTokenUrl:
       originSetting('KELVORO_HMS_TOKEN_URL', env.KELVORO_HMS_TOKEN_URL) || 'https://oauth-login.cloud.huawei.com/oauth2/v3/token',
+    s3: s3Setting(env),
+  }
+}
+
+const S3_NAMES = ['ENDPOINT', 'PUBLIC_ENDPOINT', 'REGION', 'KEY_ID', 'KEY_SECRET', 'PATH_STYLE', 'READS', 'URL_SECONDS']
+
+/** The object store settings; none of them (and no bucket) keeps media in the folder. */
+function s3Setting(env: NodeJS.ProcessEnv): S3Config | null {
+  const bucket = (env.KELVORO_S3_BUCKET ?? '').trim()
+  if (!bucket) {
+    const stray = S3_NAMES.find((name) => (env[`KELVORO_S3_${name}`] ?? '').trim())
+    if (stray) throw new SettingError('KELVORO_S3_BUCKET', `empty, though KELVORO_S3_${stray} is set: name the bucket, or unset both`)
+    return null
+  }
+  // The rules every S3 store shares: 3 to 63 lower-case letters, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new SettingError('KELVORO_S3_BUCKET', `"${bucket}" is not a bucket name (3 to 63 of a-z, 0-9, dots and hyphens)`)
+  const endpoint = originSetting('KELVORO_S3_ENDPOINT', env.KELVORO_S3_ENDPOINT).replace(/\/+$/, '')
+  const keyId = (env.KELVORO_S3_KEY_ID ?? '').trim()
+  const keySecret = env.KELVORO_S3_KEY_SECRET ?? ''
+  if (!keyId) throw new SettingError('KELVORO_S3_KEY_ID', 'empty: the store needs an access key id')
+  // The secret's value is never repeated back, only whether it is there.
+  if (!keySecret) throw new SettingError('KELVORO_S3_KEY_SECRET', 'empty: the store needs the access key secret')
+  const reads = (env.KELVORO_S3_READS ?? '').trim() || 'stream'
+  if (reads !== 'stream' && reads !== 'redirect')
+    throw new SettingError('KELVORO_S3_READS', `"${reads}" is neither stream (through this server) nor redirect (signed addresses)`)
+  const urlSeconds = Math.floor(numberOf('KELVORO_S3_URL_SECONDS', env.KELVORO_S3_URL_SECONDS, 300))
+  // Signed addresses hold at most a week in S3's signature version 4.
+  if (urlSeconds > 604_800) throw new SettingError('KELVORO_S3_URL_SECONDS', `${urlSeconds} is above a week (604800)`)
+  return {
+    endpoint,
+    publicEndpoint: originSetting('KELVORO_S3_PUBLIC_ENDPOINT', env.KELVORO_S3_PUBLIC_ENDPOINT).replace(/\/+$/, ''),
+    bucket,
+    region: (env.KELVORO_S3_REGION ?? '').trim() || 'us-east-1',
+    keyId,
+    keySecret,
+    // Stores other than AWS's mostly answer only path-style addresses.
+    pathStyle: switchOf('KELVORO_S3_PATH_STYLE', env.KELVORO_S3_PATH_STYLE, endpoint !== ''),
+    reads,
+    urlSeconds,
   }
 }
 

@@ -5,6 +5,7 @@ import { POSTGRES_URL } from '../test/engines'
 import { buildTest, type TestServer } from '../test/helper'
 import { SqliteDatabase } from './lib/db'
 import { migrate } from './lib/migrations'
+import { folderStore } from './media/store'
 import { sweepUploads, UNUSED_UPLOAD_MS } from './media/sweep'
 import { claimSweep } from './sweeps'
 
@@ -76,13 +77,13 @@ describe('the unused-upload sweep', () => {
     at += UNUSED_UPLOAD_MS + 1000
     const recent = await stored()
     const media = path.join(s.dataDir, 'media')
-    expect(await sweepUploads(s.database, s.dataDir, at)).toBe(1)
+    expect(await sweepUploads(s.database, folderStore(s.dataDir), at)).toBe(1)
     expect([unused, used, recent].map((name) => fs.existsSync(path.join(media, name)))).toEqual([false, true, true])
     const rows = await s.database.all('SELECT name FROM upload WHERE name IN (?, ?, ?)', [unused, used, recent])
     expect(rows).toHaveLength(2)
     // The used one is kept for good, even once its record lets go of it.
     await s.database.run("UPDATE parent SET head_img = '' WHERE id = 1")
-    expect(await sweepUploads(s.database, s.dataDir, at + UNUSED_UPLOAD_MS * 2)).toBe(1)
+    expect(await sweepUploads(s.database, folderStore(s.dataDir), at + UNUSED_UPLOAD_MS * 2)).toBe(1)
     expect(fs.existsSync(path.join(media, used))).toBe(true)
   })
 
@@ -95,7 +96,7 @@ describe('the unused-upload sweep', () => {
     const name = decodeURIComponent(String((await upload(s)).json().data[0].url).split('/media/')[1])
     await s.database.run(sql, [`/media/${name}`])
     at += UNUSED_UPLOAD_MS + 1000
-    expect(await sweepUploads(s.database, s.dataDir, at)).toBe(0)
+    expect(await sweepUploads(s.database, folderStore(s.dataDir), at)).toBe(0)
     expect(fs.existsSync(path.join(s.dataDir, 'media', name))).toBe(true)
   })
 

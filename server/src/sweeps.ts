@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from './lib/db'
 import { dropEndedWindows } from './lib/rate'
 import { sweepUploads } from './media/sweep'
+import type { MediaStore } from './media/store'
 import { pruneNotifications } from './notify/fan-out'
 import type { Sessions } from './session'
 
@@ -17,9 +18,9 @@ export async function claimSweep(db: Database, name: string, now: number, period
   return (await db.run('UPDATE sweep_run SET ran_at = ? WHERE name = ? AND ran_at <= ?', [now, name, now - periodMs])).changes === 1
 }
 
-export async function housekeeping(db: Database, mediaRoot: string, sessions: Sessions, now: number, log: FastifyBaseLogger) {
+export async function housekeeping(db: Database, store: MediaStore, sessions: Sessions, now: number, log: FastifyBaseLogger) {
   if (!(await claimSweep(db, 'housekeeping', now))) return
-  const uploads = await sweepUploads(db, mediaRoot, now)
+  const uploads = await sweepUploads(db, store, now)
   const ended = await sessions.sweep()
   const windows =
     (await dropEndedWindows(db, LONGEST_WINDOW_MS, now)) +

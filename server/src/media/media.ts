@@ -1,14 +1,16 @@
 import { execFile } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
 import { UPLOAD_PATH } from '@kelvoro/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mediaRoot, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import { fail, REFUSED } from '../lib/envelope'
 import { allow } from '../lib/rate'
+import { ByteLimit, type MediaStore, StoreDown, storeOf } from './store'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
 const KINDS: { ext: string; type: string; video: boolean; sniff: (b: Buffer) => boolean }[] = [
@@ -43,14 +45,43 @@ export function sniffKind(head: Buffer) {
   return head.length >= 12 ? KINDS.find((kind) => kind.sniff(head)) : undefined
 }
 
+/** The key an upload's original is stored under. */
+export const mediaKey = (name: string) => `media/${name}`
+
+class TooBig extends Error {}
+
+/** The first bytes of a stream, enough to know the kind, and the stream with them put back. */
+async function headOf(body: Readable, bytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let have = 0
+  for (;;) {
+    const chunk = body.read() as Buffer | null
+    if (chunk) {
+      chunks.push(chunk)
+      have += chunk.length
+      if (have >= bytes) break
+      continue
+    }
+    if (body.readableEnded || body.destroyed) break
+    await new Promise<void>((resolve) => {
+      const go = () => {
+        body.off('readable', go).off('end', go).off('error', go)
+        resolve()
+      }
+      body.on('readable', go).on('end', go).on('error', go)
+    })
+  }
+  const head = Buffer.concat(chunks)
+  if (head.length) body.unshift(head)
+  return head
+}
+
 export function registerMedia(
   app: FastifyInstance,
   deps: { db: Database; config: ServerConfig; mediaUrl: (request: FastifyRequest, name: string) => string; now: () => number },
 ) {
-  const dir = path.join(mediaRoot(deps.config), 'media')
-  const framesDir = path.join(mediaRoot(deps.config), 'frames')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.mkdirSync(framesDir, { recursive: true })
+  const store = storeOf(deps.config)
+  if (store.kind === 'folder') fs.mkdirSync(path.join(mediaRoot(deps.config), 'media'), { recursive: true })
 
   // Uploads come without a cookie, so this path limits kind, size and pace per address instead of
   // asking who; files nobody refers to go a day later (media/sweep.ts).
@@ -60,99 +91,114 @@ export function registerMedia(
     if (!request.isMultipart()) return reply.code(415).send({ code: 500, msg: '请上传文件' })
     const part = await request.file().catch(() => undefined)
     if (!part || part.fieldname !== 'file') return { code: 500, msg: '请上传文件' }
-    const tmp = path.join(dir, `.upload-${crypto.randomBytes(8).toString('hex')}`)
-    try {
-      await pipeline(part.file, fs.createWriteStream(tmp))
-      if (part.file.truncated) return { code: 500, msg: '文件过大' }
-      const head = Buffer.alloc(16)
-      const fd = fs.openSync(tmp, 'r')
-      fs.readSync(fd, head, 0, 16, 0)
-      fs.closeSync(fd)
-      const kind = sniffKind(head)
-      if (!kind) return { code: 500, msg: '不支持的文件类型' }
-      const size = fs.statSync(tmp).size
-      if (size > (kind.video ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES)) return { code: 500, msg: '文件过大' }
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-      fs.renameSync(tmp, path.join(dir, name))
-      await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [name, kind.type, size, deps.now()])
-      return { code: 200, msg: '上传成功', data: [{ url: deps.mediaUrl(request, name) }] }
-    } finally {
-      fs.rmSync(tmp, { force: true })
+    // Streamed to the store as it comes: the kind is known from the first bytes, the size counted on the way.
+    const kind = sniffKind(await headOf(part.file, 16))
+    if (!kind) {
+      part.file.resume()
+      return { code: 500, msg: '不支持的文件类型' }
     }
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+    const counted = new ByteLimit(kind.video ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES, () => new TooBig())
+    part.file.on('limit', () => counted.destroy(new TooBig()))
+    part.file.on('error', (error) => counted.destroy(error))
+    try {
+      await store.put(mediaKey(name), part.file.pipe(counted), kind.type)
+      if (part.file.truncated) throw new TooBig()
+    } catch (error) {
+      part.file.resume()
+      if (error instanceof TooBig) {
+        await store.remove(mediaKey(name)).catch(() => {})
+        return { code: 500, msg: '文件过大' }
+      }
+      request.log.error({ err: error, store: store.kind }, 'upload not stored')
+      return reply.code(503).send({ code: 500, msg: MEDIA_TEXT.storeDown })
+    }
+    try {
+      await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [name, kind.type, counted.bytes, deps.now()])
+    } catch (error) {
+      // Not recorded, so nothing would ever sweep it: the stored object goes now.
+      await store.remove(mediaKey(name)).catch(() => {})
+      throw error
+    }
+    return { code: 200, msg: '上传成功', data: [{ url: deps.mediaUrl(request, name) }] }
   })
 
   app.get('/media/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     if (!NAME.test(name)) return reply.code(404).send()
     const row = await deps.db.one<{ type: string }>('SELECT type FROM upload WHERE name = ?', [name])
-    const file = path.join(dir, name)
-    if (!row || !fs.existsSync(file)) return reply.code(404).send()
-    const query = request.url.split('?')[1] ?? ''
-    const frame = /^vframe\/jpg\/offset\/(\d{1,4})\/w\/(\d{1,4})(?:\/h\/(\d{1,4}))?$/.exec(query)
-    if (frame && row.type.startsWith('video/')) {
-      const jpg = await stillFrame(
-        deps.config.ffmpeg,
-        file,
-        framesDir,
-        name,
-        Number(frame[1]),
-        Number(frame[2]),
-        frame[3] ? Number(frame[3]) : undefined,
-      )
-      if (!jpg) return reply.code(404).send()
-      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(fs.createReadStream(jpg))
+    if (!row) return reply.code(404).send()
+    try {
+      const query = request.url.split('?')[1] ?? ''
+      const frame = /^vframe\/jpg\/offset\/(\d{1,4})\/w\/(\d{1,4})(?:\/h\/(\d{1,4}))?$/.exec(query)
+      if (frame && row.type.startsWith('video/')) {
+        const key = await stillFrame(store, deps.config.ffmpeg, name, Number(frame[1]), Number(frame[2]), frame[3] ? Number(frame[3]) : undefined)
+        if (!key) return reply.code(404).send()
+        return await answer(store, key, 'image/jpeg', request, reply)
+      }
+      return await answer(store, mediaKey(name), row.type, request, reply)
+    } catch (error) {
+      if (!(error instanceof StoreDown)) throw error
+      request.log.warn({ err: error }, 'media store unreachable')
+      return reply.code(503).header('Retry-After', '5').send()
     }
-    const stat = fs.statSync(file)
-    reply.header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes').type(row.type)
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
-    if (range && (range[1] || range[2])) {
-      const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]))
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1
-      if (start > end || start >= stat.size) return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send()
-      reply
-        .code(206)
-        .header('Content-Range', `bytes ${start}-${end}/${stat.size}`)
-        .header('Content-Length', end - start + 1)
-      return reply.send(fs.createReadStream(file, { start, end }))
-    }
-    reply.header('Content-Length', stat.size)
-    return reply.send(fs.createReadStream(file))
   })
+}
+
+/** Media texts the upload answers. */
+export const MEDIA_TEXT = { storeDown: '文件存储暂时不可用，请稍后再试' }
+
+/** Answers a stored object: a redirect to the store, or its bytes (with ranges); 404 when it is gone. */
+export async function answer(store: MediaStore, key: string, type: string, request: FastifyRequest, reply: FastifyReply) {
+  const away = await store.redirect(key, type)
+  if (away) return reply.code(302).header('Cache-Control', 'private, max-age=60').header('Location', away).send()
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
+  const asked = range && (range[1] || range[2]) ? range : null
+  const got = await store.read(
+    key,
+    asked ? { start: asked[1] ? Number(asked[1]) : undefined, end: asked[2] ? Number(asked[2]) : undefined } : undefined,
+  )
+  if (!got) return reply.code(404).send()
+  if (!got.body) return reply.code(416).header('Content-Range', `bytes */${got.size}`).send()
+  reply.header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes').type(type)
+  if (got.range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${got.range.start}-${got.range.end}/${got.size}`)
+      .header('Content-Length', got.range.end - got.range.start + 1)
+    return reply.send(got.body)
+  }
+  reply.header('Content-Length', got.size)
+  return reply.send(got.body)
 }
 
 const pendingFrames = new Map<string, Promise<string | null>>()
 
-/** A JPEG still frame of a stored video, made once and kept. */
-export function stillFrame(ffmpeg: string, file: string, framesDir: string, name: string, offset: number, w: number, h?: number) {
-  const out = path.join(framesDir, `${name}-${offset}-${w}-${h ?? 0}.jpg`)
-  if (fs.existsSync(out)) return Promise.resolve(out)
-  const running = pendingFrames.get(out)
+/** The key of a JPEG still frame of a stored video, made once and kept in the store; null when none can be made. */
+export async function stillFrame(store: MediaStore, ffmpeg: string, name: string, offset: number, w: number, h?: number) {
+  const key = `frames/${name}-${offset}-${w}-${h ?? 0}.jpg`
+  if ((await store.size(key)) !== undefined) return key
+  const running = pendingFrames.get(key)
   if (running) return running
   const scale = h ? `scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h}` : `scale=${w}:-2`
-  // Written beside, then renamed: another instance sharing the folder never reads half a frame.
-  const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.jpg`
-  const args = ['-y', '-loglevel', 'error', '-ss', String(offset), '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', tmp]
-  const done = (resolve: (file: string | null) => void) => {
-    if (!fs.existsSync(tmp)) return resolve(null)
-    fs.renameSync(tmp, out)
-    resolve(out)
-  }
-  const job = new Promise<string | null>((resolve) => {
-    // Arguments go straight to ffmpeg, no shell, and the file names are our own.
-    execFile(ffmpeg, args, { timeout: 20000 }, (error) => {
-      if (!error && fs.existsSync(tmp)) return done(resolve)
-      // A clip shorter than the offset: take its first frame.
-      execFile(
-        ffmpeg,
-        ['-y', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', scale, '-q:v', '3', tmp],
-        { timeout: 20000 },
-        (again) => (again ? resolve(null) : done(resolve)),
-      )
-    })
-  }).finally(() => {
-    pendingFrames.delete(out)
+  const tmp = path.join(os.tmpdir(), `kelvoro-frame-${crypto.randomBytes(8).toString('hex')}.jpg`)
+  const job = (async () => {
+    const input = await store.source(mediaKey(name))
+    // Arguments go straight to ffmpeg, no shell; the input is our own file or the store's signed address.
+    const run = (args: string[]) =>
+      new Promise<boolean>((resolve) => execFile(ffmpeg, args, { timeout: 20000 }, (error) => resolve(!error && fs.existsSync(tmp))))
+    const tail = ['-frames:v', '1', '-vf', scale, '-q:v', '3', tmp]
+    // A clip shorter than the offset: take its first frame.
+    const made =
+      (await run(['-y', '-loglevel', 'error', '-ss', String(offset), '-i', input, ...tail])) ||
+      (await run(['-y', '-loglevel', 'error', '-i', input, ...tail]))
+    if (!made) return null
+    await store.put(key, fs.createReadStream(tmp), 'image/jpeg')
+    return key
+  })().finally(() => {
+    pendingFrames.delete(key)
     fs.rmSync(tmp, { force: true })
   })
-  pendingFrames.set(out, job)
+  pendingFrames.set(key, job)
   return job
 }

@@ -1,8 +1,7 @@
 // Uploads are open to cookie-less calls, so files nobody uses would pile up: a day after it came,
 // an upload no record refers to is removed (file, still frames, row). One seen referenced is kept.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Database } from '../lib/db'
+import type { MediaStore } from './store'
 
 export const UNUSED_UPLOAD_MS = 24 * 3600_000
 
@@ -46,8 +45,17 @@ async function isReferenced(db: Database, name: string): Promise<boolean> {
   return false
 }
 
+/** Folders of the store that hold what is made from an upload, each named after it ("<name>-…"). */
+export const DERIVED_FOLDERS = ['frames']
+
+/** An upload's original and everything made from it, out of the store. */
+export async function removeUpload(store: MediaStore, name: string): Promise<void> {
+  await store.remove(`media/${name}`)
+  for (const folder of DERIVED_FOLDERS) for await (const { key } of store.list(`${folder}/${name}-`)) await store.remove(key)
+}
+
 /** One pass over uploads older than a day and not yet seen referenced; answers how many went. */
-export async function sweepUploads(db: Database, mediaRoot: string, now: number, batch = 500): Promise<number> {
+export async function sweepUploads(db: Database, store: MediaStore, now: number, batch = 500): Promise<number> {
   const candidates = await db.all<{ name: string }>(
     'SELECT name FROM upload WHERE created_at <= ? AND referenced_at IS NULL ORDER BY id LIMIT ?',
     [now - UNUSED_UPLOAD_MS, batch],
@@ -58,13 +66,10 @@ export async function sweepUploads(db: Database, mediaRoot: string, now: number,
       await db.run('UPDATE upload SET referenced_at = ? WHERE name = ?', [now, name])
       continue
     }
+    // The object goes first: should the store be down, the row stays and the next pass tries again.
+    await removeUpload(store, name)
     await db.run('DELETE FROM upload WHERE name = ? AND referenced_at IS NULL', [name])
     removed++
-    fs.rmSync(path.join(mediaRoot, 'media', name), { force: true })
-    const framesDir = path.join(mediaRoot, 'frames')
-    for (const frame of fs.existsSync(framesDir) ? fs.readdirSync(framesDir) : []) {
-      if (frame.startsWith(name + '-')) fs.rmSync(path.join(framesDir, frame), { force: true })
-    }
   }
   return removed
 }
