@@ -4,6 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { mediaRoot, type ServerConfig } from '../config'
+import { type MediaStore, storeOf } from '../media/store'
 
 export const DEMO_MEDIA = {
   pictures: Array.from({ length: 8 }, (_, i) => `d0${'0'.repeat(28)}${String(i + 1).padStart(2, '0')}.png`),
@@ -11,9 +13,44 @@ export const DEMO_MEDIA = {
 }
 
 const made = new Set<string>()
+const stored = new WeakMap<MediaStore, Promise<void>>()
 
-/** Writes the demo media into the data folder when they are missing (once a process). */
-export function ensureDemoMedia(dataDir: string, ffmpeg: string): void {
+/**
+ * Makes the demo media where media are kept when they are missing (once a process): written into
+ * the media folder at once, or copied into the object store in the background (see demoMediaIn).
+ */
+export function ensureDemoMedia(config: Pick<ServerConfig, 'mediaDir' | 'dataDir' | 's3' | 'ffmpeg'>): void {
+  if (!config.s3) return ensureDemoFiles(mediaRoot(config), config.ffmpeg)
+  void demoMediaIn(storeOf(config), config.ffmpeg).catch(() => {})
+}
+
+export const isDemoMedia = (name: string) => DEMO_MEDIA.pictures.includes(name) || DEMO_MEDIA.videos.includes(name)
+
+/** The demo media put into a store where they are missing; one run per store and process, tried again after a failure. */
+export function demoMediaIn(store: MediaStore, ffmpeg: string): Promise<void> {
+  let run = stored.get(store)
+  if (!run) {
+    // Made in a folder of this process's own, then copied in.
+    const work = path.join(os.tmpdir(), `kelvoro-demo-store-${process.pid}`)
+    run = (async () => {
+      ensureDemoFiles(work, ffmpeg)
+      for (const name of [...DEMO_MEDIA.pictures, ...DEMO_MEDIA.videos]) {
+        const file = path.join(work, 'media', name)
+        if (!fs.existsSync(file) || (await store.size(`media/${name}`)) !== undefined) continue
+        await store.put(`media/${name}`, fs.createReadStream(file), name.endsWith('.mp4') ? 'video/mp4' : 'image/png')
+      }
+    })().finally(() => {
+      made.delete(work)
+      fs.rmSync(work, { recursive: true, force: true })
+    })
+    run.catch(() => stored.delete(store))
+    stored.set(store, run)
+  }
+  return run
+}
+
+/** Writes the demo media into a folder's media/ when they are missing (once a process). */
+function ensureDemoFiles(dataDir: string, ffmpeg: string): void {
   if (made.has(dataDir)) return
   made.add(dataDir)
   const dir = path.join(dataDir, 'media')

@@ -8,6 +8,7 @@ import { UPLOAD_PATH } from '@kelvoro/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mediaRoot, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
+import { demoMediaIn, isDemoMedia } from '../lib/demo-media'
 import { fail, REFUSED } from '../lib/envelope'
 import { allow } from '../lib/rate'
 import { ByteLimit, type MediaStore, StoreDown, storeOf } from './store'
@@ -114,7 +115,12 @@ export function registerMedia(
       return reply.code(503).send({ code: 500, msg: MEDIA_TEXT.storeDown })
     }
     try {
-      await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [name, kind.type, counted.bytes, deps.now()])
+      await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [
+        name,
+        kind.type,
+        counted.bytes,
+        deps.now(),
+      ])
     } catch (error) {
       // Not recorded, so nothing would ever sweep it: the stored object goes now.
       await store.remove(mediaKey(name)).catch(() => {})
@@ -129,10 +135,20 @@ export function registerMedia(
     const row = await deps.db.one<{ type: string }>('SELECT type FROM upload WHERE name = ?', [name])
     if (!row) return reply.code(404).send()
     try {
+      // A group's store gets the demo media from whichever instance first finds them missing.
+      if (store.kind === 's3' && isDemoMedia(name) && (await store.size(mediaKey(name))) === undefined)
+        await demoMediaIn(store, deps.config.ffmpeg)
       const query = request.url.split('?')[1] ?? ''
       const frame = /^vframe\/jpg\/offset\/(\d{1,4})\/w\/(\d{1,4})(?:\/h\/(\d{1,4}))?$/.exec(query)
       if (frame && row.type.startsWith('video/')) {
-        const key = await stillFrame(store, deps.config.ffmpeg, name, Number(frame[1]), Number(frame[2]), frame[3] ? Number(frame[3]) : undefined)
+        const key = await stillFrame(
+          store,
+          deps.config.ffmpeg,
+          name,
+          Number(frame[1]),
+          Number(frame[2]),
+          frame[3] ? Number(frame[3]) : undefined,
+        )
         if (!key) return reply.code(404).send()
         return await answer(store, key, 'image/jpeg', request, reply)
       }
@@ -149,9 +165,24 @@ export function registerMedia(
 export const MEDIA_TEXT = { storeDown: '文件存储暂时不可用，请稍后再试' }
 
 /** Answers a stored object: a redirect to the store, or its bytes (with ranges); 404 when it is gone. */
-export async function answer(store: MediaStore, key: string, type: string, request: FastifyRequest, reply: FastifyReply) {
-  const away = await store.redirect(key, type)
-  if (away) return reply.code(302).header('Cache-Control', 'private, max-age=60').header('Location', away).send()
+export async function answer(
+  store: MediaStore,
+  key: string,
+  type: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  how: { cache?: string; disposition?: string } = {},
+) {
+  const cache = how.cache ?? 'public, max-age=86400'
+  if (how.disposition) reply.header('Content-Disposition', how.disposition)
+  const away = await store.redirect(key, type, how.disposition)
+  // The signed address holds a few minutes: the redirect is kept less long than that.
+  if (away)
+    return reply
+      .code(302)
+      .header('Cache-Control', cache.includes('no-store') ? cache : 'private, max-age=60')
+      .header('Location', away)
+      .send()
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
   const asked = range && (range[1] || range[2]) ? range : null
   const got = await store.read(
@@ -160,7 +191,7 @@ export async function answer(store: MediaStore, key: string, type: string, reque
   )
   if (!got) return reply.code(404).send()
   if (!got.body) return reply.code(416).header('Content-Range', `bytes */${got.size}`).send()
-  reply.header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes').type(type)
+  reply.header('Cache-Control', cache).header('Accept-Ranges', 'bytes').type(type)
   if (got.range) {
     reply
       .code(206)

@@ -46,7 +46,7 @@ export interface MediaStore {
   /** An address tools such as ffmpeg may read the object at: a file name or a signed http address. */
   source(key: string): Promise<string>
   /** A short-lived address the browser may fetch the object at, when reads go there; undefined: stream it. */
-  redirect(key: string, type: string): Promise<string | undefined>
+  redirect(key: string, type: string, disposition?: string): Promise<string | undefined>
 }
 
 /** Not stored because the store could not be reached or refused: the caller answers a clear msg. */
@@ -215,9 +215,10 @@ export function s3Store(s3: S3Config): MediaStore & { client: S3Client } {
     },
     // The store's own address, for ffmpeg on this machine: it reads (and seeks in) the object over http.
     source: (key) => getSignedUrl(client, new GetObjectCommand({ Bucket, Key: checked(key) }), { expiresIn: 600 }),
-    async redirect(key, type) {
+    async redirect(key, type, disposition) {
       if (s3.reads !== 'redirect') return undefined
-      return getSignedUrl(signer, new GetObjectCommand({ Bucket, Key: checked(key), ResponseContentType: type }), {
+      const asked = { Bucket, Key: checked(key), ResponseContentType: type, ResponseContentDisposition: disposition }
+      return getSignedUrl(signer, new GetObjectCommand(asked), {
         expiresIn: s3.urlSeconds,
       })
     },

@@ -2,7 +2,6 @@
 // parent's children (add, switch, remove, edit, cover).
 import type { Path } from '@kelvoro/contract'
 import { GARDEN_MSG } from '@kelvoro/contract'
-import { mediaRoot } from '../../config'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { toId } from '../../lib/ids'
@@ -106,7 +105,7 @@ export default defineArea((area) => {
    * are made in the data folder the first time an address is answered.
    */
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
-    ensureDemoMedia(mediaRoot(config), config.ffmpeg)
+    ensureDemoMedia(config)
     return ctx.url
   }
   /** Every id must be a child the parent is approved for. */

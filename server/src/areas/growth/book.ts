@@ -4,12 +4,15 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { Worker } from 'node:worker_threads'
 import { GROWTH_DOMAINS, TERM_COMMENT_MAX, type GrowthBook, type GrowthDomain } from '@kelvoro/contract'
-import { mediaRoot } from '../../config'
+import os from 'node:os'
 import type { ServerConfig } from '../../config'
 import type { Database } from '../../lib/db'
 import { ensureDemoMedia } from '../../lib/demo-media'
+import { answer } from '../../media/media'
+import { folderStore, type MediaStore, StoreDown, storeOf } from '../../media/store'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import type { Zone } from '../../lib/time'
 import type { Area } from '../../registrar'
@@ -91,7 +94,7 @@ export async function bookData(
 }
 
 /** The books' maker: one worker thread, started on the first book asked for, making the asked rows in turn. */
-export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media: string }, now: () => number) {
+export function bookMaker(db: Database, zone: Zone, stores: { books: MediaStore; media: MediaStore }, now: () => number) {
   let worker: Worker | null = null
   let running: Promise<void> | null = null
   const waiting = new Map<number, (result: { ok: boolean; error?: string }) => void>()
@@ -128,8 +131,29 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
       worker.postMessage({ id, data, out } satisfies BookJob)
     })
 
+  /** The book made in a folder of this machine (its pictures fetched from the store first), then stored. */
+  async function make(childId: number, term: ReturnType<typeof termOf>, token: string) {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-book-'))
+    try {
+      const data = await bookData(db, zone, childId, term, work)
+      const pictures = [data.headImage, ...data.observations.flatMap((o) => o.images)].filter(Boolean)
+      for (const file of new Set(pictures)) {
+        const got = await stores.media.read(`media/${path.basename(file)}`).catch(() => undefined)
+        // One picture missing or unreachable leaves its place empty; the book is still made.
+        if (got?.body) await pipeline(got.body, fs.createWriteStream(file)).catch(() => fs.rmSync(file, { force: true }))
+      }
+      const out = path.join(work, `${token}.pdf`)
+      const result = await render(data, out)
+      if (result.ok) await stores.books.put(`books/${token}.pdf`, fs.createReadStream(out), 'application/pdf')
+      return result
+    } catch (error) {
+      return { ok: false, error: String(error) }
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true })
+    }
+  }
+
   async function run() {
-    fs.mkdirSync(dirs.books, { recursive: true })
     // A book left half made by an instance that stopped is asked again.
     await db.run('UPDATE growth_book SET state = 0 WHERE state = 1 AND asked_at < ?', [now() - STALE_MS])
     for (;;) {
@@ -145,7 +169,7 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
         continue
       const term = termOf(zone, zone.startOfDate(next.term)!)
       const token = crypto.randomBytes(16).toString('hex')
-      const result = await render(await bookData(db, zone, childId, term, dirs.media), path.join(dirs.books, `${token}.pdf`))
+      const result = await make(childId, term, token)
       const old = await db.one<{ token: string }>('SELECT token FROM growth_book WHERE child_id = ? AND term = ?', [childId, next.term])
       await db.run('UPDATE growth_book SET state = ?, token = ?, made_at = ? WHERE child_id = ? AND term = ? AND state = 1', [
         result.ok ? 2 : 3,
@@ -154,7 +178,7 @@ export function bookMaker(db: Database, zone: Zone, dirs: { books: string; media
         childId,
         next.term,
       ])
-      if (old?.token && TOKEN.test(old.token)) fs.rmSync(path.join(dirs.books, `${old.token}.pdf`), { force: true })
+      if (old?.token && TOKEN.test(old.token)) await stores.books.remove(`books/${old.token}.pdf`).catch(() => {})
     }
   }
 
@@ -185,11 +209,13 @@ const makers = new WeakMap<Database, Maker>()
 /** The one maker of a database's books, shared by the app's paths and the office's. */
 export function sharedMaker(db: Database, zone: Zone, config: ServerConfig, now: () => number): Maker {
   let maker = makers.get(db)
-  if (!maker) makers.set(db, (maker = bookMaker(db, zone, { books: booksDir(config), media: path.join(mediaRoot(config), 'media') }, now)))
+  if (!maker) makers.set(db, (maker = bookMaker(db, zone, { books: booksStore(config), media: storeOf(config) }, now)))
   return maker
 }
 
-export const booksDir = (config: Pick<ServerConfig, 'dataDir'>) => path.join(config.dataDir, 'books')
+/** Books are kept in the data folder (books/) on one machine, in the media store for a group. */
+export const booksStore = (config: Pick<ServerConfig, 'dataDir' | 'mediaDir' | 's3'>) =>
+  config.s3 ? storeOf(config) : folderStore(config.dataDir)
 
 /** A child's book of the current term as the lists answer it. */
 export async function bookOfShared(db: Database, zone: Zone, childId: number, origin: string, now: number): Promise<GrowthBook> {
@@ -213,7 +239,7 @@ export async function bookOfShared(db: Database, zone: Zone, childId: number, or
 export function bookPaths(area: Area) {
   const { db, zone, config } = area
   const growth = growthRepository(db)
-  const books = booksDir(config)
+  const books = booksStore(config)
   const maker = sharedMaker(db, zone, config, area.services.now)
   area.app.addHook('onClose', async () => {
     maker.stop()
@@ -229,13 +255,16 @@ export function bookPaths(area: Area) {
     const row = token
       ? await db.one<{ child_id: number }>('SELECT child_id FROM growth_book WHERE token = ? AND state = 2', [token])
       : undefined
-    const file = token ? path.join(books, `${token}.pdf`) : ''
-    if (!row || !fs.existsSync(file)) return reply.code(404).send()
-    return reply
-      .type('application/pdf')
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `attachment; filename="growth-book.pdf"`)
-      .send(fs.createReadStream(file))
+    if (!row) return reply.code(404).send()
+    try {
+      return await answer(books, `books/${token}.pdf`, 'application/pdf', request, reply, {
+        cache: 'private, no-store',
+        disposition: 'attachment; filename="growth-book.pdf"',
+      })
+    } catch (error) {
+      if (!(error instanceof StoreDown)) throw error
+      return reply.code(503).header('Retry-After', '5').send()
+    }
   })
 
   area.teacher('app/growth/selectTermComments', async ({ f, teacherId }) => {
@@ -287,7 +316,7 @@ export function bookPaths(area: Area) {
   area.teacher('app/growth/addClassBooks', async ({ f, teacherId }) => {
     const classId = f.id('classId')
     if (!classId || !(await growth.teachesClass(teacherId, classId))) return fail(REFUSED.forbidden)
-    ensureDemoMedia(mediaRoot(config), config.ffmpeg)
+    ensureDemoMedia(config)
     const children = (await growth.classChildren(classId)).map((c) => Number(c.id))
     await maker.ask(children, termNow().beginDay)
     return ok({ queued: children.length })
@@ -304,7 +333,7 @@ export function bookPaths(area: Area) {
   area.parent('app/growth/addChildBook', async ({ f, origin }) => {
     const childId = f.id('childrenId')
     if (!childId) return fail(REFUSED.badRequest)
-    ensureDemoMedia(mediaRoot(config), config.ffmpeg)
+    ensureDemoMedia(config)
     await maker.ask([childId], termNow().beginDay)
     return ok(await bookOf(childId, origin))
   })

@@ -15,7 +15,6 @@ import {
   type ObservationComment,
   type Path,
 } from '@kelvoro/contract'
-import { mediaRoot } from '../../config'
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { defineArea, type BaseContext } from '../../registrar'
@@ -102,7 +101,7 @@ export default defineArea((area) => {
   bookPaths(area)
 
   const addressOf = <P extends Path>(ctx: BaseContext<P>) => {
-    ensureDemoMedia(mediaRoot(config), config.ffmpeg)
+    ensureDemoMedia(config)
     return (url: string) => (url.startsWith('/media/') ? ctx.mediaUrl(url.slice(7)) : ctx.url(url))
   }
 

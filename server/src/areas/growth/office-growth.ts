@@ -2,7 +2,6 @@
 // kindergarten; the office makes and prints a class's growth books.
 import { ensureDemoMedia } from '../../lib/demo-media'
 import { zoneOf } from '../../lib/time'
-import { mediaRoot } from '../../config'
 import { bad, notFound } from '../../office/errors'
 import { bool, idParam, paging } from '../../office/input'
 import { PEOPLE, PRINCIPAL, type OfficeArea } from '../../office/registrar'
@@ -98,7 +97,7 @@ export const growthOfficePaths: OfficeArea = (r) => {
       ctx.kindergartenId,
     ])
     if (!klass) throw notFound('该班级不存在')
-    ensureDemoMedia(mediaRoot(config), config.ffmpeg)
+    ensureDemoMedia(config)
     const children = (await db.all<{ id: number }>('SELECT id FROM child WHERE class_id = ?', [classId])).map((c) => Number(c.id))
     await sharedMaker(db, zone, config, () => Date.now()).ask(children, termOf(zone, ctx.now).beginDay)
     await ctx.audit('生成成长册', klass.name, undefined, { children: children.length })
