@@ -20,7 +20,7 @@ import { absoluteUrl, publicOrigin } from './lib/origin'
 import { zoneOf, type Zone } from './lib/time'
 import { loggerOptions, QuietRequests, requestLogFactory } from './logging'
 import { registerMedia } from './media/media'
-import { storeOf } from './media/store'
+import { checkStore, storeOf } from './media/store'
 import { createPayments, registerPayRoutes } from './pay/index'
 import { coreOwnership } from './ownership'
 import { registerOffice } from './office/index'
@@ -48,6 +48,8 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
   now?: () => number
+  /** Ask the object store for its bucket at start (when media are kept there); default true. */
+  checkStore?: boolean
 }
 
 export interface Built {
@@ -78,6 +80,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   } catch (error) {
     throw new SettingError('KELVORO_DATA', `cannot make the folder ${config.dataDir} (${(error as NodeJS.ErrnoException).code})`)
   }
+  if (config.s3 && options.checkStore !== false) await checkStore(config.s3)
   // PostgreSQL when the setting names one, else SQLite in the data folder; migrated either way.
   const database = await openDatabase(config.database, options.dbFile ?? path.join(config.dataDir, 'kelvoro.db')).catch(
     (error: unknown) => {

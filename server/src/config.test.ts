@@ -40,7 +40,8 @@ async function start(settings: Record<string, string>): Promise<{ code: number |
     KELVORO_TZ: '',
     ...settings,
   }
-  for (const name of Object.keys(env)) if (name.startsWith('KELVORO_OFFICE_') && !(name in settings)) delete env[name]
+  for (const name of Object.keys(env))
+    if ((name.startsWith('KELVORO_OFFICE_') || name.startsWith('KELVORO_S3_')) && !(name in settings)) delete env[name]
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   proc.stdout.on('data', (chunk) => (output += chunk))
@@ -52,6 +53,13 @@ async function start(settings: Record<string, string>): Promise<{ code: number |
   return { code, output }
 }
 
+// The secret is one the output is checked not to repeat.
+const S3 = {
+  KELVORO_S3_ENDPOINT: 'http://127.0.0.1:1',
+  KELVORO_S3_BUCKET: 'kelvoro-media',
+  KELVORO_S3_KEY_ID: 'k',
+  KELVORO_S3_KEY_SECRET: 'hunter22',
+}
 const PRINCIPAL = { KELVORO_OFFICE_PRINCIPAL: 'yuanzhang', KELVORO_OFFICE_PRINCIPAL_PASSWORD: 'long-enough-9' }
 
 describe.concurrent('a setting the server cannot use at start', () => {
@@ -86,6 +94,12 @@ describe.concurrent('a setting the server cannot use at start', () => {
       () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL_PASSWORD: 'short1', KELVORO_OFFICE_PRINCIPAL_KINDERGARTEN: '1' }),
       'KELVORO_OFFICE_PRINCIPAL_PASSWORD',
     ],
+    ['an S3 endpoint without a bucket', () => ({ KELVORO_S3_ENDPOINT: 'http://127.0.0.1:1' }), 'KELVORO_S3_BUCKET'],
+    ['a bucket name S3 refuses', () => ({ ...S3, KELVORO_S3_BUCKET: 'Kelvoro_Media' }), 'KELVORO_S3_BUCKET'],
+    ['a bucket without the key secret', () => ({ ...S3, KELVORO_S3_KEY_SECRET: '' }), 'KELVORO_S3_KEY_SECRET'],
+    ['reads neither streamed nor redirected', () => ({ ...S3, KELVORO_S3_READS: 'cdn' }), 'KELVORO_S3_READS'],
+    ['a signed address held past a week', () => ({ ...S3, KELVORO_S3_URL_SECONDS: '700000' }), 'KELVORO_S3_URL_SECONDS'],
+    ['an object store nobody answers at', () => S3, 'KELVORO_S3_ENDPOINT'],
     ['a principal name that is no user name', () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL: 'Zhao Min!' }), 'KELVORO_OFFICE_PRINCIPAL'],
   ])(
     '%s ends it with one line naming the setting',

@@ -8,6 +8,7 @@ import { Readable, Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import {
   DeleteObjectCommand,
+  HeadBucketCommand,
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
@@ -16,7 +17,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
-import { mediaRoot, type S3Config, type ServerConfig } from '../config'
+import { mediaRoot, type S3Config, SettingError, type ServerConfig } from '../config'
 
 /** A stored object's key: folders and names of our own making, never a caller's text. */
 const KEY = /^[a-z]+\/[A-Za-z0-9._-]+$/
@@ -143,6 +144,9 @@ const missing = (error: unknown) =>
   error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
 
 function clientOf(s3: S3Config, endpoint: string) {
+  // The SDK warns on Node 20 about its own later releases; the versions pinned here run on it, and
+  // a start must stay one line.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   return new S3Client({
     ...(endpoint ? { endpoint } : {}),
     region: s3.region,
@@ -252,4 +256,21 @@ export async function readAll(store: MediaStore, key: string): Promise<Buffer | 
   const chunks: Buffer[] = []
   for await (const chunk of got.body) chunks.push(Buffer.from(chunk as Uint8Array))
   return Buffer.concat(chunks)
+}
+
+/** At start: the bucket is there and the key may use it, or the setting to blame in one line. */
+export async function checkStore(s3: S3Config): Promise<void> {
+  const client = clientOf(s3, s3.endpoint)
+  try {
+    await client.send(new HeadBucketCommand({ Bucket: s3.bucket }))
+  } catch (error) {
+    const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined
+    // Neither the key's secret nor the store's answer text is repeated: only what went wrong.
+    if (status === 404) throw new SettingError('KELVORO_S3_BUCKET', `the store has no bucket "${s3.bucket}"`)
+    if (status === 403 || status === 401) throw new SettingError('KELVORO_S3_KEY_ID', `the store refuses this key for "${s3.bucket}"`)
+    const code = (error as { code?: unknown }).code
+    throw new SettingError('KELVORO_S3_ENDPOINT', `cannot reach the store (${typeof code === 'string' ? code : (status ?? 'no answer')})`)
+  } finally {
+    client.destroy()
+  }
 }
