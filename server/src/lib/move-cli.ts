@@ -24,7 +24,9 @@ try {
     ...report.counts.map((c) => ({ check: `rows in ${c.table}`, value: c.rows })),
     ...report.sums.map((s) => ({ check: s.label, value: s.value })),
   ])
-  console.log('row counts and sums match. Point the instances at it with KELVORO_DATABASE; media stay in the media folder.')
+  console.log(
+    'row counts and sums match. Point the instances at it with KELVORO_DATABASE; media stay in the media folder (npm run media:move copies them into an object store).',
+  )
 } catch (error) {
   console.error(`the move failed and left the target as it was: ${(error as Error).message}`)
   process.exit(1)
