@@ -111,8 +111,11 @@ EOF
       "$py" "/usr/bin/swift-$kind-server" "$dir/etc/$kind-server.conf" >"$dir/log/$kind.log" 2>&1 &
       echo $! >"$dir/run/$kind.pid"
     done
-    for _ in $(seq 100); do
-      if curl -fsS "http://127.0.0.1:$proxy/healthcheck" >/dev/null 2>&1; then
+    # Up when the proxy answers and the servers behind it listen (before, the proxy answers 503).
+    listening() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+    for _ in $(seq 150); do
+      if curl -fsS "http://127.0.0.1:$proxy/healthcheck" >/dev/null 2>&1 &&
+        listening "${ports[account]}" && listening "${ports[container]}" && listening "${ports[object]}"; then
         echo "http://127.0.0.1:$proxy"
         exit 0
       fi
