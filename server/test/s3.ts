@@ -4,6 +4,8 @@ import { CreateBucketCommand, DeleteBucketCommand, DeleteObjectCommand, ListObje
 import type { S3Config } from '../src/config'
 
 export const S3_ENDPOINT = process.env.KELVORO_TEST_S3_ENDPOINT ?? ''
+// The SDK's warning about later releases on Node 20 is not the tests' business.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 
 export function s3Settings(bucket: string, more: Partial<S3Config> = {}): S3Config {
   return {
