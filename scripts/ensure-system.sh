@@ -15,7 +15,10 @@ want=()
 [ -x /usr/bin/swift-proxy-server ] || want+=(swift swift-proxy swift-object swift-container swift-account python3-swift)
 [ ${#need[@]} -eq 0 ] && [ ${#want[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ]; then
-  if [ ${#need[@]} -gt 0 ] || [ "${KELVORO_REQUIRE_PG:-0}" = 1 ] || [ "${KELVORO_REQUIRE_S3:-0}" = 1 ]; then
+  required=0
+  [[ " ${want[*]} " == *" postgresql "* && "${KELVORO_REQUIRE_PG:-0}" = 1 ]] && required=1
+  [[ " ${want[*]} " == *" swift-proxy "* && "${KELVORO_REQUIRE_S3:-0}" = 1 ]] && required=1
+  if [ ${#need[@]} -gt 0 ] || [ $required = 1 ]; then
     echo "Missing Debian packages: ${need[*]} ${want[*]} — install them with: sudo apt-get install -y ${need[*]} ${want[*]}" >&2
     exit 1
   fi
