@@ -95,7 +95,14 @@ CONF
     echo "KELVORO_LIVE_HLS_BASE=http://127.0.0.1:$http_port/live"
     ;;
   stop)
-    [ -f "$dir/nginx.pid" ] && "$nginx" -p "$dir" -c "$dir/nginx.conf" -e "$dir/error.log" -s stop 2>/dev/null || true
+    pid=$(cat "$dir/nginx.pid" 2>/dev/null || true)
+    [ -n "$pid" ] || exit 0
+    kill -TERM "$pid" 2>/dev/null || exit 0
+    for _ in $(seq 50); do
+      kill -0 "$pid" 2>/dev/null || exit 0
+      sleep 0.1
+    done
+    kill -KILL "$pid" 2>/dev/null || true
     ;;
   *)
     echo "usage: $0 start|stop DIR" >&2
