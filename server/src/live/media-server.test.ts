@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENGINES } from '../../test/engines'
 import { readConfig } from '../config'
 import { buildTest } from '../../test/helper'
 import { startMediaServer, type RunningMediaServer } from '../../test/media-server'
@@ -190,6 +191,39 @@ describe('a parent’s channels through the media server', () => {
       expect((await get(location)).status).toBe(403)
     } finally {
       await s.app.close()
+    }
+  }, 60_000)
+})
+
+describe.each(ENGINES)('relays of two instances on one $name database', (engine) => {
+  it('one relay per channel: the other instance sends its viewers to the same stream', async () => {
+    const db = await engine.open()
+    const instance = async () => {
+      const app = Fastify()
+      const live = registerLive(app, {
+        dataDir: os.tmpdir(),
+        db,
+        secret: Promise.resolve(Buffer.from('a key both instances read from their database')),
+        ffmpeg: readConfig().ffmpeg,
+        exists: async (s: string) => s === 'class-4',
+        mediaServer: media,
+      })
+      await app.ready()
+      return { app, live }
+    }
+    const a = await instance()
+    const b = await instance()
+    try {
+      const address = a.live.address('class-4')
+      expect((await a.app.inject({ url: address })).statusCode).toBe(302)
+      // A second relay would be refused by nginx as a second publisher of the stream.
+      const viaB = await b.app.inject({ url: address })
+      expect(viaB.statusCode).toBe(302)
+      expect((await get(viaB.headers.location as string)).status).toBe(200)
+      expect([a.live.running(), b.live.running()]).toEqual([['class-4'], []])
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()])
+      await db.close()
     }
   }, 60_000)
 })
