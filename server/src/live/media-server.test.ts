@@ -156,6 +156,31 @@ describe('live channels through the media server', () => {
     }
   }, 60_000)
 
+  it('keeps a relay while the addresses handed out are good, though its viewers fetch only from nginx', async () => {
+    let skew = 0
+    const app = Fastify()
+    const live = registerLive(app, {
+      dataDir: os.tmpdir(),
+      ffmpeg: readConfig().ffmpeg,
+      exists: () => true,
+      mediaServer: media,
+      now: () => Date.now() + skew,
+      idleMs: 500,
+      validMs: 60_000,
+    })
+    await app.ready()
+    try {
+      expect((await app.inject({ url: live.address('class-5') })).statusCode).toBe(302)
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect(live.running()).toEqual(['class-5'])
+      skew = 61_000
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect(live.running()).toEqual([])
+    } finally {
+      await app.close()
+    }
+  }, 30_000)
+
   it('answers 503 and stops the relay when the media server takes no stream, also beside an old playlist', async () => {
     const app = Fastify()
     const live = registerLive(app, {
