@@ -233,6 +233,11 @@ export function registerLive(app: FastifyInstance, options: LiveOptions): Live {
       if (Number.isNaN(since)) since = at
       const fresh = startedHere ? written > since : at - written <= STALE_MS
       if (reply?.ok && fresh && (await reply.text().catch(() => '')).includes('.ts')) return true
+      if (reply?.status === 403) {
+        // An address it just got from here: the two keys differ (the key itself is never logged).
+        app.log.warn('the media server refuses the addresses signed here: KELVORO_LIVE_SECRET is not its secure_link_md5 key')
+        return false
+      }
       await reply?.body?.cancel().catch(() => undefined)
       await new Promise((resolve) => setTimeout(resolve, 200))
     }

@@ -181,20 +181,30 @@ describe('live channels through the media server', () => {
     }
   }, 30_000)
 
-  it('answers 503 and stops the relay when the media server takes no stream, also beside an old playlist', async () => {
-    const app = Fastify()
-    const live = registerLive(app, {
-      dataDir: os.tmpdir(),
-      ffmpeg: readConfig().ffmpeg,
-      exists: () => true,
-      // class-1's playlist is still on the media server from the tests before.
-      mediaServer: { ...media, rtmpUrl: 'rtmp://127.0.0.1:1/live' },
-    })
-    await app.ready()
-    expect((await app.inject({ url: live.address('class-1') })).statusCode).toBe(503)
-    expect(live.running()).toEqual([])
-    await app.close()
-  }, 30_000)
+  it.each([
+    // class-1's playlist is still on the media server from the tests before.
+    ['takes no stream, also beside an old playlist', { rtmpUrl: 'rtmp://127.0.0.1:1/live' }, 'class-1', ''],
+    ['refuses the addresses signed here', { secret: 'a-key-nginx-does-not-know' }, 'class-6', 'KELVORO_LIVE_SECRET'],
+  ])(
+    'answers 503 and stops the relay when the media server %s',
+    async (_, change, stream, warning) => {
+      const warnings: string[] = []
+      const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } })
+      const live = registerLive(app, {
+        dataDir: os.tmpdir(),
+        ffmpeg: readConfig().ffmpeg,
+        exists: () => true,
+        mediaServer: { ...media, ...change },
+      })
+      await app.ready()
+      expect((await app.inject({ url: live.address(stream) })).statusCode).toBe(503)
+      expect(live.running()).toEqual([])
+      expect(warnings.join('')).toContain(warning)
+      expect(warnings.join('')).not.toContain('a-key-nginx-does-not-know')
+      await app.close()
+    },
+    30_000,
+  )
 })
 
 describe('a parent’s channels through the media server', () => {
