@@ -21,7 +21,8 @@ function nativePage(): Plugin {
     name: 'kelvoro-native-page',
     transformIndexHtml(html) {
       if (process.env.KELVORO_NATIVE !== '1') return html
-      const policy = contentSecurityPolicy({ backend, publicOrigin: '' })
+      // A backend whose cameras go through a media server: its HLS origin (KELVORO_LIVE_HLS_BASE) at build time.
+      const policy = contentSecurityPolicy({ backend, publicOrigin: '', liveHlsBase: process.env.KELVORO_LIVE_HLS_BASE ?? '' })
       return html
         .replace(/\s*<!--[^>]*settings[^>]*-->\s*<script src="\.\/settings\.js"><\/script>/, '')
         .replace(

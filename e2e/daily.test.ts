@@ -1,6 +1,6 @@
 // The parent's day: home, recipes, a notice read, a message to a teacher, a live channel.
 import { expect, test, type Page } from '@playwright/test'
-import { asParent as supportAsParent, waitForRoute } from './support'
+import { asParent as supportAsParent, BASE, waitForRoute } from './support'
 
 test.describe.configure({ mode: 'serial', timeout: 180_000 })
 
@@ -60,6 +60,10 @@ test('a live channel plays and switches', async ({ page }) => {
   await visible(page, 'text=实时监护').first().click()
   await waitForRoute(page, 'pageA/realTimeMonitoring/realTimeMonitoring')
   await expect(page.getByText('小一班监控画面')).toBeVisible()
+  // Segments come from the media server in its mode (scripts/with-media-server.sh), else from the stand-in.
+  const media = process.env.KELVORO_LIVE_MODE === 'nginx' ? process.env.KELVORO_LIVE_HLS_BASE! : new URL('/live/', BASE()).href
+  const segments: string[] = []
+  page.on('request', (request) => /\/live\/.*\.ts(\?|$)/.test(request.url()) && segments.push(request.url()))
   const advances = async () => {
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, { timeout: 30_000 })
     const before = await page.evaluate(() => document.querySelector('video')!.currentTime)
@@ -70,6 +74,8 @@ test('a live channel plays and switches', async ({ page }) => {
   await expect(page.getByText('2号摄像头')).toBeVisible()
   await advances()
   expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(1)
+  expect(segments.length).toBeGreaterThan(0)
+  expect(segments.filter((url) => !url.startsWith(media))).toEqual([])
   // Leaving the screen releases the stream: nothing more is fetched from it.
   const fetched: string[] = []
   page.on('request', (request) => request.url().includes('/live/') && fetched.push(request.url()))

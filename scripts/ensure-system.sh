@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The journeys need Chromium, CJK fonts and ffmpeg from Debian, the PostgreSQL pass Debian's postgresql,
+# The journeys need Chromium, CJK fonts, ffmpeg and nginx with its RTMP module from Debian, the PostgreSQL pass Debian's postgresql,
 # the object store pass Debian's OpenStack Swift; install them when missing (as root). Without root,
 # a missing PostgreSQL or Swift only skips its pass (scripts/with-postgres.sh, scripts/with-s3.sh)
 # unless KELVORO_REQUIRE_PG=1 or KELVORO_REQUIRE_S3=1.
@@ -9,6 +9,9 @@ command -v "${KELVORO_CHROMIUM:-chromium}" >/dev/null 2>&1 || [ -x "${KELVORO_CH
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
 # The journeys make their test pictures and clips with ffmpeg, and the server encodes with it.
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+# The media server's tests and journey run Debian's nginx with its RTMP module (scripts/media-server.sh).
+[ -x "${KELVORO_NGINX:-/usr/sbin/nginx}" ] || need+=(nginx)
+[ -f "${KELVORO_NGINX_RTMP:-/usr/lib/nginx/modules/ngx_rtmp_module.so}" ] || need+=(libnginx-mod-rtmp)
 want=()
 [ -n "${KELVORO_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || want+=(postgresql)
 # The object store the media tests and the group's journeys run against (scripts/s3-store.sh).
@@ -27,8 +30,8 @@ if [ "$(id -u)" -ne 0 ]; then
 fi
 export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
-# The packages' own services are not used (tests start throw-away ones): do not let them start.
-if [ ${#want[@]} -gt 0 ] && [ ! -e /usr/sbin/policy-rc.d ]; then
+# The packages' own cluster, Swift and nginx are not used (tests start throw-away ones): do not let them start.
+if [ ! -e /usr/sbin/policy-rc.d ]; then
   printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d
   chmod +x /usr/sbin/policy-rc.d
   trap 'rm -f /usr/sbin/policy-rc.d' EXIT

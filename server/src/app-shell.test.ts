@@ -33,6 +33,11 @@ describe('the served app', () => {
     ['no other origin', { backend: '', publicOrigin: '' }, "img-src 'self' data: blob:"],
     ['a media origin', { backend: '', publicOrigin: 'https://media.example' }, "img-src 'self' https://media.example data: blob:"],
     ['a text that is no address', { backend: "x'; script-src *", publicOrigin: '' }, "connect-src 'self';"],
+    [
+      'a media server’s live video',
+      { backend: '', publicOrigin: '', liveHlsBase: 'https://live.example/hls' },
+      "media-src 'self' https://live.example blob:; connect-src 'self' https://live.example;",
+    ],
   ])('lists %s among the allowed sources', (_name, config, part) => {
     expect(contentSecurityPolicy(config)).toContain(part)
   })

@@ -13,18 +13,21 @@ function originOf(address: string): string {
 /**
  * Scripts only from the app's origin: a slip that shows text as markup cannot run script.
  * Styles may be inline (the UI kit sets style attributes); media and replies may come from the
- * configured backend and media origins; framed pages (payment pages, banners' links) may be any.
+ * configured backend and media origins (live video also from a media server's); framed pages (payment pages, banners' links) may be any.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'backend' | 'publicOrigin'>): string {
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'backend' | 'publicOrigin'> & { liveHlsBase?: string }): string {
   const others = [...new Set([originOf(config.backend), originOf(config.publicOrigin)].filter(Boolean))].join(' ')
   const self = others ? `'self' ${others}` : `'self'`
+  // A media server's live playlists and segments (nginx mode).
+  const live = originOf(config.liveHlsBase ?? '')
+  const streams = live && !self.split(' ').includes(live) ? `${self} ${live}` : self
   return [
     `default-src 'self'`,
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${self} data: blob:`,
-    `media-src ${self} blob:`,
-    `connect-src ${self}`,
+    `media-src ${streams} blob:`,
+    `connect-src ${streams}`,
     `font-src 'self' data:`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,

@@ -268,7 +268,7 @@ function serveApp(app: FastifyInstance, config: ServerConfig) {
     return
   }
   const html = fs.readFileSync(index, 'utf8')
-  const policy = contentSecurityPolicy(config)
+  const policy = contentSecurityPolicy({ ...config, liveHlsBase: config.liveMode === 'nginx' ? config.liveHlsBase : '' })
   app.register(fastifyStatic, {
     root: config.appDir,
     index: false,

@@ -100,6 +100,27 @@ describe.concurrent('a setting the server cannot use at start', () => {
     ['reads neither streamed nor redirected', () => ({ ...S3, KELVORO_S3_READS: 'cdn' }), 'KELVORO_S3_READS'],
     ['a signed address held past a week', () => ({ ...S3, KELVORO_S3_URL_SECONDS: '700000' }), 'KELVORO_S3_URL_SECONDS'],
     ['an object store nobody answers at', () => S3, 'KELVORO_S3_ENDPOINT'],
+    ['a live mode of neither kind', () => ({ KELVORO_LIVE_MODE: 'wowza' }), 'KELVORO_LIVE_MODE'],
+    ...(
+      [
+        ['without a push address', { KELVORO_LIVE_RTMP_URL: '' }, 'KELVORO_LIVE_RTMP_URL'],
+        ['pushing anywhere but RTMP', { KELVORO_LIVE_RTMP_URL: 'http://media.example/live' }, 'KELVORO_LIVE_RTMP_URL'],
+        ['without an HLS base', { KELVORO_LIVE_HLS_BASE: '' }, 'KELVORO_LIVE_HLS_BASE'],
+        ['without a key', { KELVORO_LIVE_SECRET: '' }, 'KELVORO_LIVE_SECRET'],
+        // The key goes into nginx's config: a quote could end the directive there.
+        ['with a key that could break out of nginx’s config', { KELVORO_LIVE_SECRET: 'hunter22hunter22"; }' }, 'KELVORO_LIVE_SECRET'],
+      ] as const
+    ).map(([name, change, setting]): [string, () => Record<string, string>, string] => [
+      `the media server mode ${name}`,
+      () => ({
+        KELVORO_LIVE_MODE: 'nginx',
+        KELVORO_LIVE_RTMP_URL: 'rtmp://127.0.0.1:1935/live',
+        KELVORO_LIVE_HLS_BASE: 'http://127.0.0.1:8088/live',
+        KELVORO_LIVE_SECRET: 'hunter22-but-long-enough',
+        ...change,
+      }),
+      setting,
+    ]),
     ['a principal name that is no user name', () => ({ ...PRINCIPAL, KELVORO_OFFICE_PRINCIPAL: 'Zhao Min!' }), 'KELVORO_OFFICE_PRINCIPAL'],
   ])(
     '%s ends it with one line naming the setting',

@@ -31,6 +31,16 @@ export interface ServerConfig {
   /** Origin put in front of media addresses; empty to use the request's own. */
   publicOrigin: string
   ffmpeg: string
+  /** Who makes the cameras' HLS: builtin (an ffmpeg encoder per channel in the instances) or nginx (a media server with its RTMP module). */
+  liveMode: 'builtin' | 'nginx'
+  /** nginx mode: the RTMP application cameras are pushed to (rtmp://media.example/live). */
+  liveRtmpUrl: string
+  /** nginx mode: the media server's public HLS base viewers are sent to (https://media.example/live). */
+  liveHlsBase: string
+  /** nginx mode: the key of nginx's secure_link; never logged. */
+  liveSecret: string
+  /** How long a handed-out live address stays valid, in minutes (at most to the end of a parent's viewing period); default 360, 30 in nginx mode. */
+  liveValidMinutes: number
   /** Alipay's public key, to check its payment notices; empty refuses them. */
   alipayPublicKey: string
   /** The WeChat Pay merchant's API key, to check its payment notices; empty refuses them. */
@@ -175,6 +185,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const secret = env.KELVORO_SECRET ?? ''
   if (secret && secret.length < 16)
     throw new SettingError('KELVORO_SECRET', 'shorter than 16 characters; empty keeps a key in the database')
+  const live = liveSettings(env)
   const payTestPhone = env.KELVORO_PAY_TEST_PHONE ?? ''
   if (payTestPhone && !/^1\d{10}$/.test(payTestPhone)) throw new SettingError('KELVORO_PAY_TEST_PHONE', 'not a mobile number of 11 digits')
   return {
@@ -192,6 +203,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsResendMs: numberOf('KELVORO_SMS_RESEND_MS', env.KELVORO_SMS_RESEND_MS, 60000, true),
     publicOrigin: originSetting('KELVORO_PUBLIC_ORIGIN', env.KELVORO_PUBLIC_ORIGIN).replace(/\/+$/, ''),
     ffmpeg: env.KELVORO_FFMPEG || findFfmpeg(),
+    ...live,
     alipayPublicKey,
     wxpayApiKey: env.KELVORO_WXPAY_API_KEY ?? '',
     logLevel,
@@ -286,6 +298,31 @@ function s3Setting(env: NodeJS.ProcessEnv): S3Config | null {
     pathStyle: switchOf('KELVORO_S3_PATH_STYLE', env.KELVORO_S3_PATH_STYLE, endpoint !== ''),
     reads,
     urlSeconds,
+  }
+}
+
+/** The live settings; nginx mode needs its three, and a key that can be written into nginx's config. */
+function liveSettings(env: NodeJS.ProcessEnv) {
+  const mode = (env.KELVORO_LIVE_MODE ?? '').trim() || 'builtin'
+  if (mode !== 'builtin' && mode !== 'nginx') throw new SettingError('KELVORO_LIVE_MODE', `"${mode}" is neither builtin nor nginx`)
+  const rtmp = (env.KELVORO_LIVE_RTMP_URL ?? '').trim().replace(/\/+$/, '')
+  const hls = originSetting('KELVORO_LIVE_HLS_BASE', env.KELVORO_LIVE_HLS_BASE).replace(/\/+$/, '')
+  const secret = env.KELVORO_LIVE_SECRET ?? ''
+  if (mode === 'nginx') {
+    if (!/^rtmps?:\/\/[^\s/?#]+\/[A-Za-z0-9_-]+$/.test(rtmp))
+      throw new SettingError('KELVORO_LIVE_RTMP_URL', 'not an RTMP application address such as rtmp://media.example/live')
+    if (!hls) throw new SettingError('KELVORO_LIVE_HLS_BASE', 'empty; the media server’s HLS address such as https://media.example/live')
+    // The key is never repeated back; it goes into nginx's config, so only plain characters.
+    if (!/^[A-Za-z0-9_-]{16,}$/.test(secret))
+      throw new SettingError('KELVORO_LIVE_SECRET', 'needs 16 or more letters, digits, - or _ (the same as in nginx’s secure_link_md5)')
+  }
+  return {
+    liveMode: mode as 'builtin' | 'nginx',
+    liveRtmpUrl: rtmp,
+    liveHlsBase: hls,
+    liveSecret: secret,
+    // A relay of the media server runs until the last address handed out lapses: shorter there.
+    liveValidMinutes: numberOf('KELVORO_LIVE_VALID_MINUTES', env.KELVORO_LIVE_VALID_MINUTES, mode === 'nginx' ? 30 : 360),
   }
 }
 

@@ -12,8 +12,8 @@ export interface Lease {
   take(stream: string): Promise<boolean>
   /** Extends the hold; false when it was lost (then stop the encoder). */
   renew(stream: string): Promise<boolean>
-  /** A viewer fetched the playlist through this instance. */
-  fetched(stream: string): Promise<void>
+  /** A viewer fetched the playlist through this instance (`at`: until when it counts as watched, default now). */
+  fetched(stream: string, at?: number): Promise<void>
   /** The last fetch through any instance, or null when nothing is recorded. */
   lastFetch(stream: string): Promise<number | null>
   /** Gives the stream up; false when another instance holds it by now. */
@@ -47,8 +47,8 @@ export function databaseLease(db: Database, now: () => number, ttlMs: number): L
       const { changes } = await db.run('UPDATE live_lease SET expires_at = ? WHERE stream = ? AND holder = ?', [now() + ttlMs, stream, me])
       return changes === 1
     },
-    async fetched(stream) {
-      await db.run('UPDATE live_lease SET fetched_at = ? WHERE stream = ? AND fetched_at < ?', [now(), stream, now()])
+    async fetched(stream, at = now()) {
+      await db.run('UPDATE live_lease SET fetched_at = ? WHERE stream = ? AND fetched_at < ?', [at, stream, at])
     },
     async lastFetch(stream) {
       const row = await db.one<{ fetched_at: number }>('SELECT fetched_at FROM live_lease WHERE stream = ?', [stream])

@@ -228,15 +228,20 @@ export default defineArea((area) => {
       return row !== undefined
     },
     source: (stream) => sources.get(stream) || undefined,
+    validMs: area.config.liveValidMinutes * 60_000,
+    ...(area.config.liveMode === 'nginx'
+      ? { mediaServer: { rtmpUrl: area.config.liveRtmpUrl, hlsBase: area.config.liveHlsBase, secret: area.config.liveSecret } }
+      : {}),
   })
 
-  async function channels<P extends Path>(ctx: BaseContext<P>, rows: ChannelRow[]) {
+  /** `until`: a parent's addresses lapse with the viewing period. */
+  async function channels<P extends Path>(ctx: BaseContext<P>, rows: ChannelRow[], until?: number) {
     const today = zone.localDate(ctx.now())
     const time = zone.localTime(ctx.now())
     return Promise.all(
       rows.map(async (m) => {
         const running = m.classId ? await repo.courseNow(m.classId, today, time) : undefined
-        return records.channel(m, ctx.origin + live.address(m.stream), running, ctx.url)
+        return records.channel(m, ctx.origin + live.address(m.stream, until), running, ctx.url)
       }),
     )
   }
@@ -247,7 +252,7 @@ export default defineArea((area) => {
     const endsAt = await repo.periodEnd(ctx.parentId)
     if (endsAt === undefined) return fail(DAILY_MSG.noPeriod)
     if (endsAt <= ctx.now()) return fail(DAILY_MSG.periodOver)
-    return ok(await channels(ctx, await repo.channelsOfClass(child.classId, child.kindergartenId)))
+    return ok(await channels(ctx, await repo.channelsOfClass(child.classId, child.kindergartenId), endsAt))
   })
 
   area.teacher('app/monitor/teacherGetRealMonitor', async (ctx) =>
