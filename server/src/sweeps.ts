@@ -1,8 +1,11 @@
 // Periodic housekeeping: unused uploads, ended sessions, ended rate-limit windows. Each runs on
 // one instance per period: the instance that moves the sweep's row in the database forward.
+// Sized copies of older pictures are made on every tick instead, each picture by one instance.
+import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from './lib/db'
 import { dropEndedWindows } from './lib/rate'
+import { folderStore, sweepCopies } from './media/copies'
 import { sweepUploads } from './media/sweep'
 import { pruneNotifications } from './notify/fan-out'
 import type { Sessions } from './session'
@@ -11,6 +14,9 @@ export const SWEEP_PERIOD_MS = 3600_000
 /** The longest rate-limit window in use; counters older than it are dropped. */
 const LONGEST_WINDOW_MS = 24 * 3600_000
 
+/** Pictures without sized copies given theirs per tick (a tick is a quarter of the period). */
+const COPIES_PER_TICK = 200
+
 /** True when this instance takes the sweep's turn (none ran within the period). */
 export async function claimSweep(db: Database, name: string, now: number, periodMs = SWEEP_PERIOD_MS): Promise<boolean> {
   await db.run('INSERT INTO sweep_run (name, ran_at) VALUES (?, 0) ON CONFLICT (name) DO NOTHING', [name])
@@ -18,6 +24,9 @@ export async function claimSweep(db: Database, name: string, now: number, period
 }
 
 export async function housekeeping(db: Database, mediaRoot: string, sessions: Sessions, now: number, log: FastifyBaseLogger) {
+  // Every tick, on every instance: each picture is claimed by one of them.
+  const copied = await sweepCopies(db, folderStore(path.join(mediaRoot, 'media')), now, COPIES_PER_TICK)
+  if (copied) log.info({ pictures: copied }, 'picture copies')
   if (!(await claimSweep(db, 'housekeeping', now))) return
   const uploads = await sweepUploads(db, mediaRoot, now)
   const ended = await sessions.sweep()

@@ -9,6 +9,7 @@ import { mediaRoot, type ServerConfig } from '../config'
 import type { Database } from '../lib/db'
 import { fail, REFUSED } from '../lib/envelope'
 import { allow } from '../lib/rate'
+import { askedWidth, COPIED_TYPES, copiesSettled, folderStore, pickCopy, queueCopies } from './copies'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
 const KINDS: { ext: string; type: string; video: boolean; sniff: (b: Buffer) => boolean }[] = [
@@ -51,6 +52,7 @@ export function registerMedia(
   const framesDir = path.join(mediaRoot(deps.config), 'frames')
   fs.mkdirSync(dir, { recursive: true })
   fs.mkdirSync(framesDir, { recursive: true })
+  app.addHook('onClose', () => copiesSettled())
 
   // Uploads come without a cookie, so this path limits kind, size and pace per address instead of
   // asking who; files nobody refers to go a day later (media/sweep.ts).
@@ -75,6 +77,8 @@ export function registerMedia(
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       fs.renameSync(tmp, path.join(dir, name))
       await deps.db.run('INSERT INTO upload (name, type, size, created_at) VALUES (?, ?, ?, ?)', [name, kind.type, size, deps.now()])
+      if ((COPIED_TYPES as readonly string[]).includes(kind.type))
+        queueCopies(deps.db, folderStore(dir), name, deps.now, (err) => request.log.error({ err, name }, 'picture copies failed'))
       return { code: 200, msg: '上传成功', data: [{ url: deps.mediaUrl(request, name) }] }
     } finally {
       fs.rmSync(tmp, { force: true })
@@ -84,10 +88,13 @@ export function registerMedia(
   app.get('/media/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     if (!NAME.test(name)) return reply.code(404).send()
-    const row = await deps.db.one<{ type: string }>('SELECT type FROM upload WHERE name = ?', [name])
-    const file = path.join(dir, name)
-    if (!row || !fs.existsSync(file)) return reply.code(404).send()
+    const row = await deps.db.one<{ type: string; copies: number | null }>('SELECT type, copies FROM upload WHERE name = ?', [name])
+    if (!row || !fs.existsSync(path.join(dir, name))) return reply.code(404).send()
     const query = request.url.split('?')[1] ?? ''
+    // A sized copy where one is asked and made; the original while it is missing.
+    const width = askedWidth(query)
+    const copy = width ? pickCopy(name, width, String(request.headers.accept ?? ''), (n) => fs.existsSync(path.join(dir, n))) : undefined
+    const file = path.join(dir, copy?.name ?? name)
     const frame = /^vframe\/jpg\/offset\/(\d{1,4})\/w\/(\d{1,4})(?:\/h\/(\d{1,4}))?$/.exec(query)
     if (frame && row.type.startsWith('video/')) {
       const jpg = await stillFrame(
@@ -103,7 +110,9 @@ export function registerMedia(
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(fs.createReadStream(jpg))
     }
     const stat = fs.statSync(file)
-    reply.header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes').type(row.type)
+    reply.header('Cache-Control', `public, max-age=${width && !copy && row.copies === null ? 60 : 86400}`)
+    if (width) reply.header('Vary', 'Accept')
+    reply.header('Accept-Ranges', 'bytes').type(copy?.type ?? row.type)
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
     if (range && (range[1] || range[2])) {
       const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]))

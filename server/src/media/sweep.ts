@@ -1,8 +1,9 @@
 // Uploads are open to cookie-less calls, so files nobody uses would pile up: a day after it came,
-// an upload no record refers to is removed (file, still frames, row). One seen referenced is kept.
+// an upload no record refers to is removed (file, sized copies, still frames, row). One seen referenced is kept.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from '../lib/db'
+import { copyNames } from './copies'
 
 export const UNUSED_UPLOAD_MS = 24 * 3600_000
 
@@ -60,7 +61,7 @@ export async function sweepUploads(db: Database, mediaRoot: string, now: number,
     }
     await db.run('DELETE FROM upload WHERE name = ? AND referenced_at IS NULL', [name])
     removed++
-    fs.rmSync(path.join(mediaRoot, 'media', name), { force: true })
+    for (const file of [name, ...copyNames(name)]) fs.rmSync(path.join(mediaRoot, 'media', file), { force: true })
     const framesDir = path.join(mediaRoot, 'frames')
     for (const frame of fs.existsSync(framesDir) ? fs.readdirSync(framesDir) : []) {
       if (frame.startsWith(name + '-')) fs.rmSync(path.join(framesDir, frame), { force: true })
