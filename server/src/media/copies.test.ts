@@ -118,6 +118,14 @@ describe('sized copies of an uploaded picture', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=86400')
   })
 
+  it('a picture over the limit keeps its clear msg and leaves nothing behind', async () => {
+    const s = await start()
+    const reply = await upload(s, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20 * 1024 * 1024)]))
+    await copiesSettled()
+    expect(reply.json()).toEqual({ code: 500, msg: '文件过大' })
+    expect([await s.database.all('SELECT name FROM upload'), fs.readdirSync(path.join(s.dataDir, 'media'))]).toEqual([[], []])
+  })
+
   it('serves the original, briefly cached, for a picture whose copies are not made yet', async () => {
     const s = await start()
     const body = await photo(800, 600)
