@@ -163,7 +163,8 @@ describe('sized copies of an uploaded picture', () => {
 describe('the sweep of pictures without copies', () => {
   it('copies each older picture once, however many instances sweep, and skips videos', async () => {
     const s = await start()
-    const names = await Promise.all([1, 2, 3].map(async (i) => older(s, await photo(600 + i * 100, 500))))
+    const names: string[] = []
+    for (const i of [1, 2, 3]) names.push(await older(s, await photo(600 + i * 100, 500)))
     const video = await older(s, Buffer.from('not a picture'), 'mp4', 'video/mp4')
     const store = folderStore(path.join(s.dataDir, 'media'))
     const written: string[] = []
@@ -181,7 +182,8 @@ describe('the sweep of pictures without copies', () => {
 
   it('takes again a picture whose maker stopped, not one being copied now', async () => {
     const s = await start()
-    const [stopped, busy] = await Promise.all([older(s, await photo(500, 400)), older(s, await photo(500, 400))])
+    const stopped = await older(s, await photo(500, 400))
+    const busy = await older(s, await photo(500, 400))
     const now = Date.now()
     await s.database.run('UPDATE upload SET copies_claimed_at = ? WHERE name = ?', [now - 11 * 60_000, stopped])
     await s.database.run('UPDATE upload SET copies_claimed_at = ? WHERE name = ?', [now - 60_000, busy])
