@@ -24,8 +24,12 @@ export async function claimSweep(db: Database, name: string, now: number, period
 }
 
 export async function housekeeping(db: Database, mediaRoot: string, sessions: Sessions, now: number, log: FastifyBaseLogger) {
-  // Every tick, on every instance: each picture is claimed by one of them.
-  const copied = await sweepCopies(db, folderStore(path.join(mediaRoot, 'media')), now, COPIES_PER_TICK)
+  // Every tick, on every instance: each picture is claimed by one of them. A failure here (the
+  // image library missing on this machine) must not keep the rest of housekeeping from running.
+  const copied = await sweepCopies(db, folderStore(path.join(mediaRoot, 'media')), now, COPIES_PER_TICK).catch((err: unknown) => {
+    log.error({ err }, 'picture copies failed')
+    return 0
+  })
   if (copied) log.info({ pictures: copied }, 'picture copies')
   if (!(await claimSweep(db, 'housekeeping', now))) return
   const uploads = await sweepUploads(db, mediaRoot, now)
