@@ -63,11 +63,13 @@ test('all pictures come a page at a time as the list scrolls, a lost page comes 
   expect(asked.filter((line) => line.startsWith('selectAllAlbum'))).toEqual([])
 
   const last = tiles.nth(PICTURES - 2)
+  // The tile shows the picture's small copy; the preview the same picture's large one.
   const src = await last.locator('img').getAttribute('src')
+  expect(src).toMatch(/\.png\?w=360$/)
   await last.click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
-  await expect(preview.locator(`img[src="${src}"]`)).toBeVisible()
+  await expect(preview.locator(`img[src="${src?.replace(/\?w=360$/, '?w=1080')}"]`)).toBeVisible()
   // The preview fades in; the picture is looked at once it has.
   if (SHOTS) await page.waitForTimeout(600).then(() => page.screenshot({ path: `${SHOTS}/album-preview.png` }))
 })

@@ -70,6 +70,15 @@ test('a parent posts pictures and a video, sees still frames, views, edits and d
   const frame = post.locator('[data-kind=video] img')
   await expect(frame).toHaveAttribute('src', /\.mp4\?vframe\/jpg\/offset\/1\/w\/320$/)
   await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+  // Pictures ask their sized copies (the original until they are made), WebP where the browser takes it.
+  const picture = post.locator('[data-kind=picture] img').first()
+  await expect(picture).toHaveAttribute('srcset', /\?w=360 360w, \S+\?w=1080 1080w$/)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const shown = await picture.evaluate((img: HTMLImageElement) => img.currentSrc)
+  expect(shown).toMatch(/\?w=(360|1080)$/)
+  await expect
+    .poll(async () => (await page.request.get(shown, { headers: { accept: 'image/webp,*/*' } })).headers()['content-type'])
+    .toBe('image/webp')
 
   await post.locator('[data-kind=video]').click()
   await waitForRoute(page, 'pageA/seePic/seePic')

@@ -1,8 +1,10 @@
 // Periodic housekeeping: unused uploads, ended sessions, ended rate-limit windows. Each runs on
 // one instance per period: the instance that moves the sweep's row in the database forward.
+// Sized copies of older pictures are made on every tick instead, each picture by one instance.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from './lib/db'
 import { dropEndedWindows } from './lib/rate'
+import { copyStoreOf, sweepCopies } from './media/copies'
 import { sweepUploads } from './media/sweep'
 import type { MediaStore } from './media/store'
 import { pruneNotifications } from './notify/fan-out'
@@ -12,6 +14,9 @@ export const SWEEP_PERIOD_MS = 3600_000
 /** The longest rate-limit window in use; counters older than it are dropped. */
 const LONGEST_WINDOW_MS = 24 * 3600_000
 
+/** Pictures without sized copies given theirs per tick (a tick is a quarter of the period). */
+const COPIES_PER_TICK = 200
+
 /** True when this instance takes the sweep's turn (none ran within the period). */
 export async function claimSweep(db: Database, name: string, now: number, periodMs = SWEEP_PERIOD_MS): Promise<boolean> {
   await db.run('INSERT INTO sweep_run (name, ran_at) VALUES (?, 0) ON CONFLICT (name) DO NOTHING', [name])
@@ -19,6 +24,13 @@ export async function claimSweep(db: Database, name: string, now: number, period
 }
 
 export async function housekeeping(db: Database, store: MediaStore, sessions: Sessions, now: number, log: FastifyBaseLogger) {
+  // Every tick, on every instance: each picture is claimed by one of them. A failure here (the
+  // image library missing on this machine) must not keep the rest of housekeeping from running.
+  const copied = await sweepCopies(db, copyStoreOf(store), now, COPIES_PER_TICK).catch((err: unknown) => {
+    log.error({ err }, 'picture copies failed')
+    return 0
+  })
+  if (copied) log.info({ pictures: copied }, 'picture copies')
   if (!(await claimSweep(db, 'housekeeping', now))) return
   const uploads = await sweepUploads(db, store, now)
   const ended = await sessions.sweep()

@@ -6,6 +6,7 @@ import { foregroundProbe } from './lifecycle'
 import { createNotifications, type Notifications } from './notify'
 import { ENTRY_ROUTE } from './navigation/routes'
 import { PageStack, type PageRecord } from './navigation/stack'
+import { offerPictures } from './picture'
 import type { Screens } from './navigation/registry'
 import type { Platform } from './platform'
 import type { Query } from './query'
@@ -50,6 +51,16 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     platform.exitApp()
   }
   const extensions = createExtensions(platform, config)
+  // Sized pictures follow this start's answer; asked again on show while there was none.
+  offerPictures(false)
+  let picturesKnown = false
+  const askPictures = () => {
+    if (picturesKnown) return
+    void extensions.offers('pictures').then((on) => {
+      offerPictures(on)
+      picturesKnown = extensions.isAnswered()
+    })
+  }
   const notify = createNotifications({ platform, session, api: client.services, extensions, config })
   const syncNotify = (force?: boolean) => void notify.sync(force).catch((error) => platform.log('notifications failed', error))
   const stack: PageStack = new PageStack({
@@ -95,11 +106,13 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     async start(entryQuery = {}) {
       // The lifecycle's show runs beside the gate's routing.
       probe()
+      askPictures()
       await stack.relaunch(ENTRY_ROUTE, entryQuery)
     },
     show() {
       if (isEnded.value) return
       probe()
+      askPictures()
       syncNotify(true)
       void stack.appShown()
     },

@@ -4,6 +4,7 @@ import { EXTENSION_PROBE } from '@kelvoro/contract'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../src/core/navigation/routes'
+import { offerPictures } from '../../src/core/picture'
 import { createHarness, PARENT_SESSION, TEACHER_SESSION, viewOf, type Script, type Scripted } from '../harness'
 
 const odd = {
@@ -66,6 +67,8 @@ export function sweep(variants: [string, Scripted][], options: { offered?: strin
         offered && call.path === EXTENSION_PROBE ? { code: 200, msg: 'ok', data: offered } : variant
       for (const session of [PARENT_SESSION, TEACHER_SESSION]) {
         const h = await createHarness({ session, fallback })
+        // The start would learn it from the probe; the sweep opens routes without a start.
+        offerPictures(!!offered?.includes('pictures'))
         h.confirmAnswers.push(true, true, true)
         await h.core.stack.relaunch(path, QUERY)
         await h.settle()

@@ -11,6 +11,7 @@ import type { Database } from '../lib/db'
 import { demoMediaIn, isDemoMedia } from '../lib/demo-media'
 import { fail, REFUSED } from '../lib/envelope'
 import { allow } from '../lib/rate'
+import { askedWidth, COPIED_TYPES, copiesSettled, copyStoreOf, pickCopy, queueCopies } from './copies'
 import { ByteLimit, type MediaStore, StoreDown, storeOf } from './store'
 
 /** Kinds the upload path takes, known by their first bytes rather than by the client's word. */
@@ -83,6 +84,8 @@ export function registerMedia(
 ) {
   const store = storeOf(deps.config)
   if (store.kind === 'folder') fs.mkdirSync(path.join(mediaRoot(deps.config), 'media'), { recursive: true })
+  const copies = copyStoreOf(store)
+  app.addHook('onClose', () => copiesSettled())
 
   // Uploads come without a cookie, so this path limits kind, size and pace per address instead of
   // asking who; files nobody refers to go a day later (media/sweep.ts).
@@ -126,13 +129,15 @@ export function registerMedia(
       await store.remove(mediaKey(name)).catch(() => {})
       throw error
     }
+    if ((COPIED_TYPES as readonly string[]).includes(kind.type))
+      queueCopies(deps.db, copies, name, deps.now, (err) => request.log.error({ err, name }, 'picture copies failed'))
     return { code: 200, msg: '上传成功', data: [{ url: deps.mediaUrl(request, name) }] }
   })
 
   app.get('/media/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     if (!NAME.test(name)) return reply.code(404).send()
-    const row = await deps.db.one<{ type: string }>('SELECT type FROM upload WHERE name = ?', [name])
+    const row = await deps.db.one<{ type: string; copies: number | null }>('SELECT type, copies FROM upload WHERE name = ?', [name])
     if (!row) return reply.code(404).send()
     try {
       // A group's store gets the demo media from whichever instance first finds them missing.
@@ -152,7 +157,12 @@ export function registerMedia(
         if (!key) return reply.code(404).send()
         return await answer(store, key, 'image/jpeg', request, reply)
       }
-      return await answer(store, mediaKey(name), row.type, request, reply)
+      // A sized copy where one is asked and made; the original while it is missing.
+      const width = askedWidth(query)
+      const copy = width && row.copies ? await copyIn(store, name, width, String(request.headers.accept ?? '')) : undefined
+      if (width) reply.header('Vary', 'Accept')
+      const cache = `public, max-age=${width && !copy && row.copies === null ? 60 : 86400}`
+      return await answer(store, mediaKey(copy?.name ?? name), copy?.type ?? row.type, request, reply, { cache })
     } catch (error) {
       if (!(error instanceof StoreDown)) throw error
       request.log.warn({ err: error }, 'media store unreachable')
@@ -162,6 +172,15 @@ export function registerMedia(
 }
 
 /** Media texts the upload answers. */
+/** The copy that answers a picture asked at a width, looked up in the store; undefined for the original. */
+async function copyIn(store: MediaStore, name: string, width: number, accept: string) {
+  const asked: string[] = []
+  pickCopy(name, width, accept, (candidate) => (asked.push(candidate), false))
+  for (const candidate of asked)
+    if ((await store.size(mediaKey(candidate))) !== undefined) return pickCopy(name, width, accept, (n) => n === candidate)
+  return undefined
+}
+
 export const MEDIA_TEXT = { storeDown: '文件存储暂时不可用，请稍后再试' }
 
 /** Answers a stored object: a redirect to the store, or its bytes (with ranges); 404 when it is gone. */

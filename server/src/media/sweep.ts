@@ -1,7 +1,8 @@
 // Uploads are open to cookie-less calls, so files nobody uses would pile up: a day after it came,
-// an upload no record refers to is removed (file, still frames, row). One seen referenced is kept.
+// an upload no record refers to is removed (file, sized copies, still frames, row). One seen referenced is kept.
 import type { Database } from '../lib/db'
 import type { MediaStore } from './store'
+import { copyNames } from './copies'
 
 export const UNUSED_UPLOAD_MS = 24 * 3600_000
 
@@ -50,7 +51,7 @@ export const DERIVED_FOLDERS = ['frames']
 
 /** An upload's original and everything made from it, out of the store. */
 export async function removeUpload(store: MediaStore, name: string): Promise<void> {
-  await store.remove(`media/${name}`)
+  for (const file of [name, ...copyNames(name)]) await store.remove(`media/${file}`)
   for (const folder of DERIVED_FOLDERS) for await (const { key } of store.list(`${folder}/${name}-`)) await store.remove(key)
 }
 
