@@ -17,6 +17,7 @@ import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
+import { yearPaths } from './paths/year'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
 
@@ -41,5 +42,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     feePaths(payments, zone),
     notifyDefaultsPaths,
     growthOfficePaths,
+    yearPaths(zone),
   ]
 }

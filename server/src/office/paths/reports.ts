@@ -57,13 +57,13 @@ export const reportPaths: OfficeArea = (r) => {
 
     const [classes, presence, checks, leave, money] = await Promise.all([
       db.all<{ id: number; name: string; children: number }>(
-        `SELECT l.id, l.name, (SELECT count(*) FROM child c WHERE c.class_id = l.id) AS children FROM lg_class l
+        `SELECT l.id, l.name, (SELECT count(*) FROM child c WHERE c.class_id = l.id AND c.status = 'active') AS children FROM lg_class l
          WHERE l.kindergarten_id = ? ORDER BY l.id`,
         [k],
       ),
       db.all<{ classId: number; day: string; n: number }>(
         `SELECT c.class_id AS "classId", m.day, count(*) AS n FROM roll_mark m JOIN child c ON c.id = m.child_id
-         WHERE c.kindergarten_id = ? AND m.state IN (1, 2) AND m.day >= ? AND m.day <= ? GROUP BY c.class_id, m.day`,
+         WHERE c.kindergarten_id = ? AND c.status = 'active' AND m.state IN (1, 2) AND m.day >= ? AND m.day <= ? GROUP BY c.class_id, m.day`,
         [k, first, last],
       ),
       db.all<{ day: string; fever: number; marked: number; n: number }>(
@@ -150,7 +150,7 @@ export const reportPaths: OfficeArea = (r) => {
     const [from, to] = monthBounds(month)
     const open = new Set((await schoolDays(db).between(classId, from, to)).filter((d) => d <= today))
     const [children, marks, leave] = await Promise.all([
-      db.all<{ id: number; name: string }>('SELECT id, name FROM child WHERE class_id = ? ORDER BY id', [classId]),
+      db.all<{ id: number; name: string }>("SELECT id, name FROM child WHERE class_id = ? AND status = 'active' ORDER BY id", [classId]),
       db.all<{ childId: number; day: string; state: number }>(
         `SELECT m.child_id AS "childId", m.day, m.state FROM roll_mark m JOIN child c ON c.id = m.child_id
          WHERE c.class_id = ? AND m.day >= ? AND m.day <= ?`,
