@@ -23,6 +23,7 @@ export const SCREENS: Screen[] = [
   { key: 'reports', title: '报表', group: '今日', roles: ALL, view: lazy(() => import('./screens/Reports.vue')) },
   { key: 'bindings', title: '绑定审核', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Bindings.vue')) },
   { key: 'classes', title: '班级与孩子', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Classes.vue')) },
+  { key: 'year', title: '学年', group: '家长与孩子', roles: ['principal'], view: lazy(() => import('./screens/Year.vue')) },
   { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },
   { key: 'notices', title: '园所通知', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Notices.vue')) },
   { key: 'kindergarten', title: '幼儿园信息', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Kindergarten.vue')) },
