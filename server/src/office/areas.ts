@@ -18,6 +18,7 @@ import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
 import { yearPaths } from './paths/year'
+import { planningOfficePaths } from '../areas/planning/office-planning'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
 
@@ -43,5 +44,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     notifyDefaultsPaths,
     growthOfficePaths,
     yearPaths(zone),
+    planningOfficePaths,
   ]
 }
