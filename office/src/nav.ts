@@ -26,6 +26,7 @@ export const SCREENS: Screen[] = [
   { key: 'year', title: '学年', group: '家长与孩子', roles: ['principal'], view: lazy(() => import('./screens/Year.vue')) },
   { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },
   { key: 'notices', title: '园所通知', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Notices.vue')) },
+  { key: 'planning', title: '食谱与课程', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Planning.vue')) },
   { key: 'kindergarten', title: '幼儿园信息', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Kindergarten.vue')) },
   { key: 'cameras', title: '监控通道', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Cameras.vue')) },
   { key: 'periods', title: '观看有效期', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Periods.vue')) },
