@@ -348,16 +348,19 @@ test('the office imports a class of 30 children from a file, exports the month, 
   await expect(office.locator('.el-table__row', { hasText: '小二班' })).toContainText('30')
   await office.context().close()
 
-  // The end of the year: only this class goes up, with a head teacher chosen; the others stay.
+  // The end of the year: only this class goes up, and the others stay. It has no head teacher
+  // (and gets none, so that the teachers other journeys sign in with keep their classes): the
+  // console asks first.
   const principal = await consoleAs(browser, 'sunshine')
   await menu(principal, '学年')
   const plans = principal.locator('.el-table').nth(1)
   for (const other of ['小一班', '中一班']) await plans.getByLabel(`升 ${other}`).uncheck()
   const row = plans.locator('.el-table__row', { hasText: '小二班' })
   await expect(row.getByLabel('升班后名称')).toHaveValue('中二班')
-  await row.locator('.el-select').first().click()
-  await principal.locator('.el-select-dropdown__item:visible', { hasText: '李静' }).click()
   await principal.getByRole('button', { name: '升班', exact: true }).click()
+  const ask = principal.getByRole('dialog', { name: '没有班主任' })
+  await expect(ask).toContainText('中二班将没有班主任，确认升班吗？')
+  await ask.getByRole('button', { name: '仍然升班' }).click()
   await expect(principal.getByText('已升班：中二班')).toBeVisible()
   const classes = principal.locator('.el-table').first()
   await expect(classes.locator('.el-table__row', { hasText: '中二班' })).toContainText('中班')
