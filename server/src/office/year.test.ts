@@ -170,6 +170,23 @@ describe('a child who has left', () => {
   })
 })
 
+describe('the order of the year', () => {
+  it('refuses to move 中一班 into the name 大一班 still has, until 大一班 has graduated', async () => {
+    const fresh = await buildTest()
+    const freshCall = officeCaller(() => fresh)
+    try {
+      const up = { classes: [{ classId: klass.middle1, headTeacherId: TEACHER.li }] }
+      const refused = await freshCall('sunshine', 'POST', '/year/promote', up)
+      expect(refused).toMatchObject({ status: 409, body: { error: '已有同名班级：大一班' } })
+      expect((await fresh.database.one<{ grade: number }>('SELECT grade FROM lg_class WHERE id = ?', [klass.middle1]))?.grade).toBe(2)
+      expect((await freshCall('sunshine', 'POST', '/year/graduate', { classId: klass.big1 })).status).toBe(200)
+      expect((await freshCall('sunshine', 'POST', '/year/promote', up)).body.done).toBe(true)
+    } finally {
+      await fresh.app.close()
+    }
+  })
+})
+
 describe('school-year helpers', () => {
   it.each([
     ['2026-09-01', 2026],
