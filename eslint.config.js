@@ -115,7 +115,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+    files: ['app/**/*.test.ts', 'office/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     plugins: { vitest },
     rules: {
       'vitest/no-focused-tests': 'error',

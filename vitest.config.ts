@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vitest/config'
 
 const contract = fileURLToPath(new URL('./contract/src/index.ts', import.meta.url))
@@ -24,6 +25,19 @@ export default defineConfig({
           testTimeout: 20_000,
           // Vant ships CSS beside its modules: let Vite handle them.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+        },
+      },
+      {
+        // The office console: its shared pieces and screen models, in happy-dom.
+        plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false })],
+        test: {
+          name: 'office',
+          root: './office',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 20_000,
+          // Element Plus ships CSS beside its modules: let Vite handle them.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -310,19 +310,21 @@ test('a notice the office publishes to a class reaches its parents, with the rea
   await office.context().close()
 })
 
-test('the office imports a class of 30 children from a file, then exports the month', async ({ browser }) => {
+test('the office imports a class of 30 children from a file, exports the month, and the principal promotes the class', async ({
+  browser,
+}) => {
   const office = await consoleAs(browser, 'sunshine.office')
   // A class of its own, so that the other journeys' classes stay as they are.
   await menu(office, '班级与孩子')
   await office.getByRole('button', { name: '新建班级' }).click()
-  await office.getByRole('dialog', { name: '新建班级' }).getByLabel('班级名称').fill('大二班')
+  await office.getByRole('dialog', { name: '新建班级' }).getByLabel('班级名称').fill('小二班')
   await office.getByRole('dialog', { name: '新建班级' }).getByRole('button', { name: '保存' }).click()
-  await expect(office.locator('.el-table__row', { hasText: '大二班' })).toBeVisible()
+  await expect(office.locator('.el-table__row', { hasText: '小二班' })).toBeVisible()
 
   const lines = Array.from(
     { length: 30 },
     (_, i) =>
-      `大二班,插班生${i + 1},${i % 2 ? '女' : '男'},2021-06-${String(i + 1).padStart(2, '0')},1760000${String(i).padStart(4, '0')},妈妈`,
+      `小二班,插班生${i + 1},${i % 2 ? '女' : '男'},2021-06-${String(i + 1).padStart(2, '0')},1760000${String(i).padStart(4, '0')},妈妈`,
   )
   const csv = (rows: string[]) => Buffer.from(['班级,孩子姓名,性别,生日,家长手机号,家长身份', ...rows].join('\n'))
   await menu(office, '导入导出')
@@ -343,8 +345,29 @@ test('the office imports a class of 30 children from a file, then exports the mo
   expect((await downloaded).suggestedFilename()).toMatch(/^出勤-\d{4}-\d{2}-\d+\.xlsx$/)
 
   await menu(office, '班级与孩子')
-  await expect(office.locator('.el-table__row', { hasText: '大二班' })).toContainText('30')
+  await expect(office.locator('.el-table__row', { hasText: '小二班' })).toContainText('30')
   await office.context().close()
+
+  // The end of the year: only this class goes up, and the others stay. It has no head teacher
+  // (and gets none, so that the teachers other journeys sign in with keep their classes): the
+  // console asks first.
+  const principal = await consoleAs(browser, 'sunshine')
+  await menu(principal, '学年')
+  const plans = principal.locator('.el-table').nth(1)
+  for (const other of ['小一班', '中一班']) await plans.getByLabel(`升 ${other}`).uncheck()
+  const row = plans.locator('.el-table__row', { hasText: '小二班' })
+  await expect(row.getByLabel('升班后名称')).toHaveValue('中二班')
+  await principal.getByRole('button', { name: '升班', exact: true }).click()
+  const ask = principal.getByRole('dialog', { name: '没有班主任' })
+  await expect(ask).toContainText('中二班将没有班主任，确认升班吗？')
+  await ask.getByRole('button', { name: '仍然升班' }).click()
+  await expect(principal.getByText('已升班：中二班')).toBeVisible()
+  const classes = principal.locator('.el-table').first()
+  await expect(classes.locator('.el-table__row', { hasText: '中二班' })).toContainText('中班')
+  await expect(classes.locator('.el-table__row', { hasText: '中二班' })).toContainText('30')
+  await expect(classes.locator('.el-table__row', { hasText: '中二班' })).toContainText('本学年已升班')
+  await expect(classes.locator('.el-table__row', { hasText: '小一班' })).toContainText('小班')
+  await principal.context().close()
 })
 
 test('a finance-only action is refused to an office account', async ({ browser }) => {

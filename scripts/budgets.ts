@@ -5,7 +5,8 @@
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
 //                                            lists, garden, fees, peak, postgres (lists and peak
 //                                            again on PostgreSQL), fanout (a park notice's pushes),
-//                                            book (a class's growth books)
+//                                            book (a class's growth books), reports (the
+//                                            console's reports at 1000× data)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
@@ -26,6 +27,7 @@ import { measureFanOut } from './budgets/fanout'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
 import { measureLists } from './budgets/lists'
+import { measureReports } from './budgets/reports'
 import { measurePeak } from './budgets/peak'
 import { measureOnPostgres } from './budgets/postgres'
 import { readFigures, Report } from './budgets/report'
@@ -42,7 +44,20 @@ const option = (name: string, fallback: string) => {
 const number = (name: string, fallback: number, min: number, max: number) =>
   Math.max(min, Math.min(max, Number(option(name, String(fallback))) || fallback))
 
-const PARTS = ['bundle', 'lighthouse', 'tap', 'throughput', 'lists', 'garden', 'fees', 'peak', 'postgres', 'fanout', 'book'] as const
+const PARTS = [
+  'bundle',
+  'lighthouse',
+  'tap',
+  'throughput',
+  'lists',
+  'garden',
+  'fees',
+  'reports',
+  'peak',
+  'postgres',
+  'fanout',
+  'book',
+] as const
 type Part = (typeof PARTS)[number]
 const only = option('only', '').split(',').filter(Boolean)
 const skip = option('skip', '').split(',').filter(Boolean)
@@ -77,6 +92,10 @@ try {
   if (wanted('fees')) {
     console.log("A month's bills of 1,000 children")
     await measureFees(report)
+  }
+  if (wanted('reports')) {
+    console.log("The console's reports at 1000× data")
+    await measureReports(report)
   }
   if (wanted('book')) {
     console.log("A class's growth books, made in the background")

@@ -6,8 +6,13 @@ import { isTimeZone, zoneOf, type Zone } from '../../contract/src/zone'
 
 const BROWSER_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
+/**
+ * Shows why something was not done: the backend's text, or a screen's own (a plain Error). A fault
+ * of the page itself (a TypeError …) is not shown as it is.
+ */
 export function showError(error: unknown) {
-  ElMessage.error(error instanceof ApiError ? error.message : '操作失败，请重试')
+  const said = error instanceof ApiError || (error instanceof Error && error.constructor === Error)
+  ElMessage.error(said && (error as Error).message ? (error as Error).message : '操作失败，请重试')
 }
 
 export function done(text = '已保存') {

@@ -32,7 +32,8 @@ import { createSessions } from './session'
 import { createSms } from './sms'
 import { gatewayFor, type SmsGateway } from './sms-gateways'
 import { createNotifier, type Notifier } from './notify/index'
-import { housekeeping, scheduleHousekeeping } from './sweeps'
+import { housekeeping, scheduleHousekeeping, scheduleNoticeSweep } from './sweeps'
+import { publishDueNotices } from './areas/teacher/office-notices'
 import { contentSecurityPolicy, settingsScript } from './app-shell'
 
 export interface BuildOptions {
@@ -166,7 +167,11 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
 
   if (options.sweeps !== false) {
     const stop = scheduleHousekeeping(() => housekeeping(database, storeOf(config), sessions, now(), app.log), app.log)
-    app.addHook('onClose', async () => stop())
+    const stopNotices = scheduleNoticeSweep(() => publishDueNotices(database, now()), app.log)
+    app.addHook('onClose', async () => {
+      stop()
+      stopNotices()
+    })
   }
   if (options.sweeps !== false) {
     const stop = services.notify.start()

@@ -1,6 +1,7 @@
 // Periodic housekeeping: unused uploads, ended sessions, ended rate-limit windows. Each runs on
 // one instance per period: the instance that moves the sweep's row in the database forward.
 // Sized copies of older pictures are made on every tick instead, each picture by one instance.
+// Scheduled console notices are looked for more often, and claimed one by one.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from './lib/db'
 import { dropEndedWindows } from './lib/rate'
@@ -41,6 +42,20 @@ export async function housekeeping(db: Database, store: MediaStore, sessions: Se
   const notices = await pruneNotifications(db, now)
   if (uploads || ended || windows || notices)
     log.info({ uploads, sessions: ended, rateWindows: windows, notifyEvents: notices }, 'housekeeping')
+}
+
+/** How often each instance looks for console notices whose time has come. */
+export const NOTICE_SWEEP_MS = 30_000
+
+/** Sends due notices every NOTICE_SWEEP_MS; each notice is taken by one instance only. Stops with the app. */
+export function scheduleNoticeSweep(run: () => Promise<number>, log: FastifyBaseLogger): () => void {
+  const timer = setInterval(() => {
+    run()
+      .then((sent) => (sent ? log.info({ notices: sent }, 'scheduled notices sent') : undefined))
+      .catch((error: unknown) => log.error({ err: error }, 'scheduled notices failed'))
+  }, NOTICE_SWEEP_MS)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 /** Runs housekeeping now and every period; stops with the app. */

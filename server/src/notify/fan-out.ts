@@ -36,8 +36,9 @@ const PARENTS_OF = (condition: string) => `SELECT p.id AS person, p.account_id A
 
 const SQL = {
   notice: 'SELECT kindergarten_id AS kg, class_id AS "classId" FROM notice WHERE id = ? AND deleted_at IS NULL',
-  parentsOfKindergarten: PARENTS_OF('ch.kindergarten_id = ?'),
-  parentsOfClass: PARENTS_OF('ch.kindergarten_id = ? AND ch.class_id = ?'),
+  // A class's or the kindergarten's audience is the families of the children still there.
+  parentsOfKindergarten: PARENTS_OF("ch.kindergarten_id = ? AND ch.status = 'active'"),
+  parentsOfClass: PARENTS_OF("ch.kindergarten_id = ? AND ch.class_id = ? AND ch.status = 'active'"),
   parentsOfChild: PARENTS_OF('ch.id = ?'),
   teachersOfKindergarten: 'SELECT id AS person, account_id AS account FROM teacher WHERE is_closed = 0 AND kindergarten_id = ?',
   teachersOfClass: `SELECT t.id AS person, t.account_id AS account FROM teacher t JOIN class_teacher ct ON ct.teacher_id = t.id

@@ -17,6 +17,8 @@ import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
+import { yearPaths } from './paths/year'
+import { planningOfficePaths } from '../areas/planning/office-planning'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
 
@@ -41,5 +43,7 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     feePaths(payments, zone),
     notifyDefaultsPaths,
     growthOfficePaths,
+    yearPaths(zone),
+    planningOfficePaths,
   ]
 }

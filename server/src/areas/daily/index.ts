@@ -249,6 +249,8 @@ export default defineArea((area) => {
   area.parent('app/monitor/parentGetRealMonitor', async (ctx) => {
     const child = await repo.child(ctx.f.id('childrenId') ?? 0)
     if (!child) return fail(REFUSED.notFound)
+    // A child who has left watches no class camera any more.
+    if (child.status !== 'active') return ok([])
     const endsAt = await repo.periodEnd(ctx.parentId)
     if (endsAt === undefined) return fail(DAILY_MSG.noPeriod)
     if (endsAt <= ctx.now()) return fail(DAILY_MSG.periodOver)

@@ -10,6 +10,8 @@ export interface ChildRow {
   id: number
   kindergartenId: number
   classId: number
+  /** 'active', or 'graduated' / 'archived' for a child who has left. */
+  status: string
 }
 export interface BannerRow {
   img: string
@@ -130,6 +132,10 @@ export interface RunningCourseRow {
 const PARENT_KINDERGARTENS = `(SELECT ch.kindergarten_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
     WHERE pc.parent_id = ? AND pc.status = 1)`
 
+// The kindergartens where one of the parent's children still is: a graduate's family hears no more.
+const ACTIVE_KINDERGARTENS = `(SELECT ch.kindergarten_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
+    WHERE pc.parent_id = ? AND pc.status = 1 AND ch.status = 'active')`
+
 // The notices a parent receives: class notices of the classes of the parent's children and park
 // notices of their kindergartens, not deleted by the publisher nor by this parent.
 // Parameters: parent, [type], parent, parent.
@@ -140,8 +146,8 @@ const visible = (typed: boolean) => `FROM notice n
       LEFT JOIN teacher t ON t.id = n.teacher_id
     WHERE n.deleted_at IS NULL AND s.deleted_at IS NULL AND ${typed ? 'n.type = ? AND ' : ''}(
       (n.type = 1 AND n.class_id IN (SELECT ch.class_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
-        WHERE pc.parent_id = ? AND pc.status = 1))
-      OR (n.type = 2 AND n.kindergarten_id IN ${PARENT_KINDERGARTENS}))`
+        WHERE pc.parent_id = ? AND pc.status = 1 AND ch.status = 'active'))
+      OR (n.type = 2 AND n.kindergarten_id IN ${ACTIVE_KINDERGARTENS}))`
 const NOTICE_COLUMNS = `n.id, n.title, n.content, n.created_at AS "createdAt", n.teacher_id AS "teacherId", s.read_at AS "readAt",
     coalesce(c.name, '') AS "className", k.name AS "kindergartenName", coalesce(t.user_name, '') AS "teacherName",
     coalesce(t.post_name, '') AS "postName"`
@@ -156,7 +162,7 @@ const NEWER = `excluded.last_at > message_pair.last_at
 
 const SQL = {
   banners: `SELECT img, url FROM banner WHERE kindergarten_id IS NULL OR kindergarten_id IN ${PARENT_KINDERGARTENS} ORDER BY sort, id`,
-  child: 'SELECT id, kindergarten_id AS "kindergartenId", class_id AS "classId" FROM child WHERE id = ?',
+  child: 'SELECT id, kindergarten_id AS "kindergartenId", class_id AS "classId", status FROM child WHERE id = ?',
   recipeCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM recipe WHERE kindergarten_id = ? AND recipe_date BETWEEN ? AND ?',
   recipePage: `SELECT r.id, r.recipe_date AS date, r.type_id AS "typeId", coalesce(rt.name, '') AS "typeName", r.begin_time AS "beginTime",
       r.end_time AS "endTime", r.name, r.ingredients, r.img, r.teacher_id AS "teacherId", coalesce(t.user_name, '') AS "userName"
@@ -173,7 +179,7 @@ const SQL = {
     ORDER BY co.course_date, co.begin_time, co.id LIMIT ? OFFSET ?`,
   // The classes (class notices) and kindergartens (park notices) of the parent's children.
   noticeSources: `SELECT DISTINCT ch.class_id AS "classId", ch.kindergarten_id AS "kindergartenId"
-    FROM parent_child pc JOIN child ch ON ch.id = pc.child_id WHERE pc.parent_id = ? AND pc.status = 1`,
+    FROM parent_child pc JOIN child ch ON ch.id = pc.child_id WHERE pc.parent_id = ? AND pc.status = 1 AND ch.status = 'active'`,
   noticeOne: `SELECT ${NOTICE_COLUMNS} ${visible(true)} AND n.id = ?`,
   noticeOfParent: `SELECT n.id ${visible(false)} AND n.id = ?`,
   markNotice: `INSERT INTO notice_parent_state (notice_id, parent_id, read_at) VALUES (?, ?, ?)
@@ -216,7 +222,7 @@ const SQL = {
   kindergarten: 'SELECT id, name, introduction_title AS "introductionTitle" FROM kindergarten WHERE id = ?',
   blocks: 'SELECT type, content, sort FROM introduction_block WHERE kindergarten_id = ? ORDER BY sort, id',
   classOfChild: `SELECT c.id, c.name, c.emblem, c.introduction,
-      (SELECT CAST(count(*) AS INTEGER) FROM child WHERE class_id = c.id) AS "childrenNum",
+      (SELECT CAST(count(*) AS INTEGER) FROM child WHERE class_id = c.id AND status = 'active') AS "childrenNum",
       (SELECT CAST(count(*) AS INTEGER) FROM course WHERE class_id = c.id AND course_date BETWEEN ? AND ?) AS "courseNum",
       (SELECT CAST(count(*) AS INTEGER) FROM class_teacher WHERE class_id = c.id) AS "teacherNum"
     FROM child ch JOIN lg_class c ON c.id = ch.class_id WHERE ch.id = ?`,

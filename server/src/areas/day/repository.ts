@@ -98,13 +98,13 @@ export function dayRepository(q: Queries) {
     teachersChild: (teacherId: number, childId: number) =>
       q.one<ChildRow>(
         `SELECT c.id, c.name, c.head_img, c.class_id FROM child c JOIN class_teacher ct ON ct.class_id = c.class_id
-         WHERE c.id = ? AND ct.teacher_id = ?`,
+         WHERE c.id = ? AND ct.teacher_id = ? AND c.status = 'active'`,
         [childId, teacherId],
       ),
     teachesClass: async (teacherId: number, classId: number) =>
       (await q.one('SELECT 1 AS found FROM class_teacher WHERE class_id = ? AND teacher_id = ?', [classId, teacherId])) !== undefined,
     classChildren: (classId: number) =>
-      q.all<ChildRow>('SELECT id, name, head_img, class_id FROM child WHERE class_id = ? ORDER BY id', [classId]),
+      q.all<ChildRow>("SELECT id, name, head_img, class_id FROM child WHERE class_id = ? AND status = 'active' ORDER BY id", [classId]),
     child: (childId: number) =>
       q.one<ChildRow & { kindergarten_id: number }>('SELECT id, name, head_img, class_id, kindergarten_id FROM child WHERE id = ?', [
         childId,

@@ -146,7 +146,7 @@ export function feeBills(db: Database, pay: Payments) {
     const [first, last] = monthBounds(month)
     const children = await q.all<{ id: number; name: string; class_id: number; class_name: string; enrolled_on: string }>(
       `SELECT ch.id, ch.name, ch.class_id, c.name AS class_name, ch.enrolled_on FROM child ch JOIN lg_class c ON c.id = ch.class_id
-       WHERE ch.kindergarten_id = ? ORDER BY c.id, ch.id`,
+       WHERE ch.kindergarten_id = ? AND ch.status = 'active' ORDER BY c.id, ch.id`,
       [kindergartenId],
     )
     const billed = new Set(

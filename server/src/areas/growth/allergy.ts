@@ -88,11 +88,11 @@ export function allergyPaths(area: Area) {
     }))
   }
 
-  /** Children's live allergies (proposed or confirmed) by child. */
+  /** Children's live allergies (proposed or confirmed) by child, of the children still at the kindergarten. */
   async function liveAllergies(where: string, param: number) {
     return db.all<{ child_id: number; child_name: string; class_name: string; allergen: string; state: number }>(
       `SELECT a.child_id, c.name AS child_name, l.name AS class_name, a.allergen, a.state FROM child_allergy a
-        JOIN child c ON c.id = a.child_id JOIN lg_class l ON l.id = c.class_id WHERE ${where} AND a.state IN (0, 1) ORDER BY c.id`,
+        JOIN child c ON c.id = a.child_id JOIN lg_class l ON l.id = c.class_id WHERE ${where} AND c.status = 'active' AND a.state IN (0, 1) ORDER BY c.id`,
       [param],
     )
   }

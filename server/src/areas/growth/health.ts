@@ -111,7 +111,7 @@ export function healthPaths(area: Area) {
     if (!isDay(day)) return fail(HEALTH_TEXT.day)
     const rows = await db.all<{ id: number; name: string; height: number | null; weight: number | null }>(
       `SELECT c.id, c.name, m.height, m.weight FROM child c LEFT JOIN measurement m ON m.child_id = c.id AND m.day = ?
-        WHERE c.class_id = ? ORDER BY c.id`,
+        WHERE c.class_id = ? AND c.status = 'active' ORDER BY c.id`,
       [day, classId],
     )
     const n = (v: number | null) => (v === null ? null : Number(v))

@@ -84,7 +84,9 @@ export const growthOfficePaths: OfficeArea = (r) => {
     ])
     const classId = /^\d{1,15}$/.test(ctx.query.classId ?? '') ? Number(ctx.query.classId) : Number(classes[0]?.id ?? 0)
     if (classId && !classes.some((c) => Number(c.id) === classId)) throw notFound('该班级不存在')
-    const children = classId ? await db.all<{ id: number }>('SELECT id FROM child WHERE class_id = ? ORDER BY id', [classId]) : []
+    const children = classId
+      ? await db.all<{ id: number }>("SELECT id FROM child WHERE class_id = ? AND status = 'active' ORDER BY id", [classId])
+      : []
     const list = []
     for (const c of children) list.push(await bookOfShared(db, zone, Number(c.id), ctx.origin, ctx.now))
     return { classId, termName: termOf(zone, ctx.now).termName, classes, list }
@@ -98,7 +100,9 @@ export const growthOfficePaths: OfficeArea = (r) => {
     ])
     if (!klass) throw notFound('该班级不存在')
     ensureDemoMedia(config)
-    const children = (await db.all<{ id: number }>('SELECT id FROM child WHERE class_id = ?', [classId])).map((c) => Number(c.id))
+    const children = (await db.all<{ id: number }>("SELECT id FROM child WHERE class_id = ? AND status = 'active'", [classId])).map((c) =>
+      Number(c.id),
+    )
     await sharedMaker(db, zone, config, () => Date.now()).ask(children, termOf(zone, ctx.now).beginDay)
     await ctx.audit('生成成长册', klass.name, undefined, { children: children.length })
     return { queued: children.length }

@@ -100,7 +100,7 @@ export function growthRepository(q: Queries) {
     },
     classChildren: (classId: number) =>
       q.all<{ id: number; name: string; head_img: string; class_id: number }>(
-        'SELECT id, name, head_img, class_id FROM child WHERE class_id = ? ORDER BY id',
+        "SELECT id, name, head_img, class_id FROM child WHERE class_id = ? AND status = 'active' ORDER BY id",
         [classId],
       ),
     child: (id: number) =>

@@ -147,7 +147,7 @@ const SQL = {
 
   // Parameters: today, class.
   classProfile: `SELECT c.id, c.name, c.emblem, c.introduction,
-      (SELECT count(*) FROM child ch WHERE ch.class_id = c.id) AS "childrenNum",
+      (SELECT count(*) FROM child ch WHERE ch.class_id = c.id AND ch.status = 'active') AS "childrenNum",
       (SELECT count(*) FROM course co WHERE co.class_id = c.id AND co.course_date = ?) AS "courseNum",
       (SELECT count(*) FROM class_teacher ct WHERE ct.class_id = c.id) AS "teacherNum",
       coalesce(h.id, 0) AS "headId", coalesce(h.user_name, '') AS "headName"
@@ -156,8 +156,8 @@ const SQL = {
   childrenOfClass: `SELECT ch.id, ch.name, ch.head_img AS "headImg",
       (SELECT min(pc.created_at) FROM parent_child pc WHERE pc.child_id = ch.id) AS since,
       (SELECT count(*) FROM parent_child pc WHERE pc.child_id = ch.id AND pc.status = 1) AS "parentNum"
-    FROM child ch WHERE ch.class_id = ? ORDER BY ch.id LIMIT ? OFFSET ?`,
-  childCount: 'SELECT count(*) AS n FROM child WHERE class_id = ?',
+    FROM child ch WHERE ch.class_id = ? AND ch.status = 'active' ORDER BY ch.id LIMIT ? OFFSET ?`,
+  childCount: "SELECT count(*) AS n FROM child WHERE class_id = ? AND status = 'active'",
   // A head teacher of none keeps the current one.
   updateClass: `UPDATE lg_class SET name = ?, emblem = ?, introduction = ?, head_teacher_id = coalesce(?, head_teacher_id)
     WHERE id = ?`,

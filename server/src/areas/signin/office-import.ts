@@ -109,7 +109,7 @@ async function known(q: Queries, kindergartenId: number): Promise<Known> {
   const [classes, children, families] = await Promise.all([
     q.all<{ id: number; name: string }>('SELECT id, name FROM lg_class WHERE kindergarten_id = ?', [kindergartenId]),
     q.all<{ id: number; classId: number; name: string; sex: number; birthday: string }>(
-      'SELECT id, class_id AS "classId", name, sex, birthday FROM child WHERE kindergarten_id = ? ORDER BY id',
+      `SELECT id, class_id AS "classId", name, sex, birthday FROM child WHERE kindergarten_id = ? AND status = 'active' ORDER BY id`,
       [kindergartenId],
     ),
     q.all<{ childId: number; phone: string }>(

@@ -80,7 +80,7 @@ const SQL = {
     c.kindergarten_id AS "kindergartenId", k.name AS "kindergartenName", c.class_id AS "classId", l.name AS "className",
     (SELECT CAST(count(*) AS INTEGER) FROM parent_child pc WHERE pc.child_id = c.id AND pc.status = 1) AS relatives
     FROM child c JOIN kindergarten k ON k.id = c.kindergarten_id JOIN lg_class l ON l.id = c.class_id WHERE c.id = ?`,
-  childByName: 'SELECT id FROM child WHERE class_id = ? AND kindergarten_id = ? AND name = ? ORDER BY id LIMIT 1',
+  childByName: "SELECT id FROM child WHERE class_id = ? AND kindergarten_id = ? AND name = ? AND status = 'active' ORDER BY id LIMIT 1",
   kindergartens: 'SELECT id AS "kindergartenId", name AS "kindergartenName" FROM kindergarten ORDER BY id',
   review: 'SELECT binding_review AS review FROM kindergarten WHERE id = ?',
   classes: 'SELECT id AS "classId", name AS "className" FROM lg_class WHERE kindergarten_id = ? ORDER BY id',

@@ -54,7 +54,7 @@ const audienceOf = (n: NoticeRow) => {
   return {
     from: `FROM parent p JOIN account a ON a.id = p.account_id
       WHERE p.is_closed = 0 AND p.id IN (SELECT pc.parent_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
-        WHERE pc.status = 1 AND ${c.where})`,
+        WHERE pc.status = 1 AND ch.status = 'active' AND ${c.where})`,
     params: c.params,
   }
 }

@@ -5,6 +5,7 @@ import { address, bool, idParam, ids, int, like, oneOf, paging, phone, text } fr
 import { PRINCIPAL_POSITION } from '../../ownership'
 import { PEOPLE, type OfficeArea } from '../../office/registrar'
 import { eachRow } from '../../office/bulk'
+import { gradeOfName } from '../../office/paths/year'
 
 interface ClassRow {
   id: number
@@ -13,6 +14,7 @@ interface ClassRow {
   introduction: string
   headTeacherId: number | null
   headTeacherName: string | null
+  grade: number | null
   childrenNum: number
 }
 
@@ -32,14 +34,19 @@ interface TeacherRow {
 
 async function classOf(q: Queries, kindergartenId: number, id: number) {
   const row = await q.one<ClassRow>(
-    `SELECT c.id, c.name, c.emblem, c.introduction, c.head_teacher_id AS "headTeacherId", t.user_name AS "headTeacherName",
-      (SELECT count(*) FROM child ch WHERE ch.class_id = c.id) AS "childrenNum"
+    `SELECT c.id, c.name, c.emblem, c.introduction, c.head_teacher_id AS "headTeacherId", t.user_name AS "headTeacherName", c.grade,
+      (SELECT count(*) FROM child ch WHERE ch.class_id = c.id AND ch.status = 'active') AS "childrenNum"
      FROM lg_class c LEFT JOIN teacher t ON t.id = c.head_teacher_id WHERE c.id = ? AND c.kindergarten_id = ?`,
     [id, kindergartenId],
   )
   if (!row) throw notFound('班级不存在')
   const teachers = await q.all<{ id: number }>('SELECT teacher_id AS id FROM class_teacher WHERE class_id = ? ORDER BY teacher_id', [id])
-  return { ...row, childrenNum: Number(row.childrenNum), teacherIds: teachers.map((t) => t.id) }
+  return {
+    ...row,
+    grade: row.grade === null ? null : Number(row.grade),
+    childrenNum: Number(row.childrenNum),
+    teacherIds: teachers.map((t) => t.id),
+  }
 }
 
 async function teacherOf(q: Queries, kindergartenId: number, id: number) {
@@ -63,8 +70,8 @@ async function teacherOf(q: Queries, kindergartenId: number, id: number) {
 }
 
 async function childOf(q: Queries, kindergartenId: number, id: number) {
-  const row = await q.one<{ id: number; name: string; classId: number; className: string; sex: number; birthday: string }>(
-    `SELECT ch.id, ch.name, ch.class_id AS "classId", l.name AS "className", ch.sex, ch.birthday
+  const row = await q.one<{ id: number; name: string; classId: number; className: string; sex: number; birthday: string; status: string }>(
+    `SELECT ch.id, ch.name, ch.class_id AS "classId", l.name AS "className", ch.sex, ch.birthday, ch.status
      FROM child ch JOIN lg_class l ON l.id = ch.class_id WHERE ch.id = ? AND ch.kindergarten_id = ?`,
     [id, kindergartenId],
   )
@@ -119,7 +126,9 @@ export const peoplePaths: OfficeArea = (r) => {
       emblem: address(text(ctx.body, 'emblem', '班徽', { max: 500 }), '班徽', false, ctx.origin),
       headTeacherId: int(ctx.body, 'headTeacherId', '班主任', { min: 1 }),
       teacherIds: ids(ctx.body, 'teacherIds', '任课教师'),
+      grade: int(ctx.body, 'grade', '年级', { min: 1, max: 3 }),
     }
+    input.grade ??= gradeOfName(input.name)
     if (input.headTeacherId && !input.teacherIds.includes(input.headTeacherId)) input.teacherIds.push(input.headTeacherId)
     await ownTeachers(db, ctx.kindergartenId, input.teacherIds)
     return input
@@ -136,8 +145,8 @@ export const peoplePaths: OfficeArea = (r) => {
     if (taken) throw conflict('已有同名班级')
     return db.tx(async (q) => {
       const row = await q.one<{ id: number }>(
-        'INSERT INTO lg_class (kindergarten_id, name, emblem, introduction, head_teacher_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [ctx.kindergartenId, input.name, input.emblem, input.introduction, input.headTeacherId],
+        'INSERT INTO lg_class (kindergarten_id, name, emblem, introduction, head_teacher_id, grade) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [ctx.kindergartenId, input.name, input.emblem, input.introduction, input.headTeacherId, input.grade],
       )
       await saveTeachers(q, row!.id, input.teacherIds)
       const after = await classOf(q, ctx.kindergartenId, row!.id)
@@ -157,11 +166,12 @@ export const peoplePaths: OfficeArea = (r) => {
     ])
     if (taken) throw conflict('已有同名班级')
     return db.tx(async (q) => {
-      await q.run('UPDATE lg_class SET name = ?, emblem = ?, introduction = ?, head_teacher_id = ? WHERE id = ?', [
+      await q.run('UPDATE lg_class SET name = ?, emblem = ?, introduction = ?, head_teacher_id = ?, grade = ? WHERE id = ?', [
         input.name,
         input.emblem,
         input.introduction,
         input.headTeacherId,
+        input.grade,
         id,
       ])
       await saveTeachers(q, id, input.teacherIds)
@@ -177,7 +187,7 @@ export const peoplePaths: OfficeArea = (r) => {
     const klass = await classOf(db, ctx.kindergartenId, idParam(ctx.params.id))
     const { size, offset } = paging(ctx.query)
     const pattern = like(ctx.query.q)
-    const where = `ch.class_id = ?${pattern ? ` AND ch.name LIKE ? ESCAPE '\\'` : ''}`
+    const where = `ch.class_id = ? AND ch.status = 'active'${pattern ? ` AND ch.name LIKE ? ESCAPE '\\'` : ''}`
     const params = pattern ? [klass.id, pattern] : [klass.id]
     const total = await db.one<{ n: number }>(`SELECT count(*) AS n FROM child ch WHERE ${where}`, params)
     const list = await db.all(
@@ -228,6 +238,7 @@ export const peoplePaths: OfficeArea = (r) => {
     await ownClasses(db, ctx.kindergartenId, [classId])
     return eachRow(ids(ctx.body, 'childIds', '孩子'), async (id) => {
       const before = await childOf(db, ctx.kindergartenId, id)
+      if (before.status !== 'active') throw conflict('这个孩子已经离园')
       if (before.classId === classId) return
       await db.tx(async (q) => {
         await q.run('UPDATE child SET class_id = ? WHERE id = ?', [classId, id])

@@ -88,7 +88,7 @@ const NOTICE_ORDER = 'ORDER BY n.created_at DESC, n.id DESC'
 const PARENTS_FROM = `FROM parent_child pc JOIN parent p ON p.id = pc.parent_id AND p.is_closed = 0
     JOIN account a ON a.id = p.account_id JOIN child ch ON ch.id = pc.child_id JOIN lg_class c ON c.id = ch.class_id
     LEFT JOIN relation rel ON rel.id = pc.relation_id
-    WHERE pc.status = 1 AND ch.kindergarten_id = ?`
+    WHERE pc.status = 1 AND ch.kindergarten_id = ? AND ch.status = 'active'`
 
 // The child and relation a message was written about, as the inbox and the messages tab show them.
 const MESSAGE_COLUMNS = `m.id, m.parent_id AS "parentId", m.content, m.created_at AS "createdAt", m.teacher_read_at AS "teacherReadAt",
@@ -101,7 +101,7 @@ const SQL = {
   classCount: `SELECT CAST(count(*) AS INTEGER) AS n FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id
     WHERE ct.teacher_id = ? AND c.kindergarten_id = ?`,
   classPage: `SELECT c.id, c.name,
-      (SELECT CAST(count(*) AS INTEGER) FROM child WHERE class_id = c.id) AS "childrenNum",
+      (SELECT CAST(count(*) AS INTEGER) FROM child WHERE class_id = c.id AND status = 'active') AS "childrenNum",
       (SELECT CAST(count(*) AS INTEGER) FROM course WHERE class_id = c.id AND course_date = ?) AS "courseNum"
     FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id
     WHERE ct.teacher_id = ? AND c.kindergarten_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
@@ -143,8 +143,8 @@ const SQL = {
   parentColumns: `SELECT p.id, p.user_name AS "userName", p.nick_name AS "nickName", p.head_img AS "headImg", a.phone,
       c.name AS "className", ch.name AS "childName", coalesce(rel.name, '') AS "relationName"`,
   classes: 'SELECT id, name FROM lg_class WHERE kindergarten_id = ? ORDER BY id',
-  children: 'SELECT id, name FROM child WHERE kindergarten_id = ? ORDER BY class_id, id',
-  childrenOfClass: 'SELECT id, name FROM child WHERE kindergarten_id = ? AND class_id = ? ORDER BY class_id, id',
+  children: "SELECT id, name FROM child WHERE kindergarten_id = ? AND status = 'active' ORDER BY class_id, id",
+  childrenOfClass: "SELECT id, name FROM child WHERE kindergarten_id = ? AND class_id = ? AND status = 'active' ORDER BY class_id, id",
   newestMessage: `SELECT ${MESSAGE_COLUMNS} ${MESSAGE_FROM} WHERE m.teacher_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
   inboxCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM message_pair WHERE teacher_id = ?',
   // The newest message of each correspondent and the unread count, from the pairs' kept summaries

@@ -41,11 +41,11 @@ export function seedCore(db: Db, now: number) {
   kg.run(1, '阳光幼儿园', '/demo/kindergarten-sunshine.svg', '杭州市西湖区文一路 88 号', '0571-88886666', '走进阳光幼儿园')
   kg.run(2, '星星幼儿园', '/demo/kindergarten-star.svg', '杭州市滨江区江南大道 12 号', '0571-86660000', '星星幼儿园简介')
 
-  const klass = db.prepare('INSERT INTO lg_class (id, kindergarten_id, name, emblem, introduction) VALUES (?, ?, ?, ?, ?)')
-  klass.run(1, 1, '小一班', '/demo/emblem-small.svg', '小一班的孩子们活泼可爱，喜欢唱歌和画画。')
-  klass.run(2, 1, '中一班', '/demo/emblem-middle.svg', '中一班注重动手能力，每周都有手工课。')
-  klass.run(3, 1, '大一班', '/demo/emblem-big.svg', '')
-  klass.run(4, 2, '星星小班', '/demo/emblem-star.svg', '')
+  const klass = db.prepare('INSERT INTO lg_class (id, kindergarten_id, name, emblem, introduction, grade) VALUES (?, ?, ?, ?, ?, ?)')
+  klass.run(1, 1, '小一班', '/demo/emblem-small.svg', '小一班的孩子们活泼可爱，喜欢唱歌和画画。', 1)
+  klass.run(2, 1, '中一班', '/demo/emblem-middle.svg', '中一班注重动手能力，每周都有手工课。', 2)
+  klass.run(3, 1, '大一班', '/demo/emblem-big.svg', '', 3)
+  klass.run(4, 2, '星星小班', '/demo/emblem-star.svg', '', 1)
 
   const type = db.prepare('INSERT INTO teacher_type (id, name) VALUES (?, ?)')
   for (const [id, name] of [

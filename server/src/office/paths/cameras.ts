@@ -148,7 +148,7 @@ export const cameraPaths: OfficeArea = (r) => {
   // ---- viewing periods
 
   const parentsWhere = `EXISTS (SELECT 1 FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
-    WHERE pc.parent_id = p.id AND pc.status = 1 AND ch.kindergarten_id = ?)`
+    WHERE pc.parent_id = p.id AND pc.status = 1 AND ch.kindergarten_id = ? AND ch.status = 'active')`
 
   const periodOf = async (q: Queries, kindergartenId: number, parentId: number) => {
     const row = await q.one<PeriodRow>(

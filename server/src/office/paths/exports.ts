@@ -70,7 +70,7 @@ export const exportPaths: OfficeArea = (r) => {
     const [children, families, pickups] = await Promise.all([
       db.all<{ id: number; className: string; name: string; sex: number; birthday: string }>(
         `SELECT c.id, l.name AS "className", c.name, c.sex, c.birthday FROM child c JOIN lg_class l ON l.id = c.class_id
-         WHERE c.kindergarten_id = ? ORDER BY l.id, c.id`,
+         WHERE c.kindergarten_id = ? AND c.status = 'active' ORDER BY l.id, c.id`,
         [k],
       ),
       db.all<{ childId: number; relation: string; phone: string }>(
@@ -147,7 +147,8 @@ export const exportPaths: OfficeArea = (r) => {
     const k = ctx.kindergartenId
     const [children, marks, leave] = await Promise.all([
       db.all<{ id: number; className: string; name: string }>(
-        `SELECT c.id, l.name AS "className", c.name FROM child c JOIN lg_class l ON l.id = c.class_id WHERE c.kindergarten_id = ? ORDER BY l.id, c.id`,
+        `SELECT c.id, l.name AS "className", c.name FROM child c JOIN lg_class l ON l.id = c.class_id
+         WHERE c.kindergarten_id = ? AND c.status = 'active' ORDER BY l.id, c.id`,
         [k],
       ),
       db.all<{ childId: number; day: string; state: number }>(

@@ -95,7 +95,8 @@ export function feePaths(payments: Payments, zone: Zone): OfficeArea {
         ctx.kindergartenId,
       ])
       const children = await db.all<{ id: number; name: string; classId: number; enrolledOn: string }>(
-        'SELECT id, name, class_id AS "classId", enrolled_on AS "enrolledOn" FROM child WHERE kindergarten_id = ? ORDER BY class_id, id',
+        `SELECT id, name, class_id AS "classId", enrolled_on AS "enrolledOn" FROM child WHERE kindergarten_id = ? AND status = 'active'
+         ORDER BY class_id, id`,
         [ctx.kindergartenId],
       )
       const closed = await db.all<{ id: number; day: string; classId: number; reason: string }>(

@@ -9,7 +9,7 @@ const SQL = {
   teachers: `SELECT t.user_name AS "name", COALESCE(tt.name, '') AS "post" FROM class_teacher ct
     JOIN teacher t ON t.id = ct.teacher_id LEFT JOIN teacher_type tt ON tt.id = t.type_id
     WHERE ct.class_id = ? ORDER BY COALESCE(t.type_id, 99), t.id`,
-  children: 'SELECT id, name, sex, birthday, head_img AS "headImg" FROM child WHERE class_id = ? ORDER BY id',
+  children: `SELECT id, name, sex, birthday, head_img AS "headImg" FROM child WHERE class_id = ? AND status = 'active' ORDER BY id`,
   families: `SELECT pc.child_id AS "childId", COALESCE(r.name, '') AS "relation", p.user_name AS "name", a.phone
     FROM parent_child pc JOIN child c ON c.id = pc.child_id JOIN parent p ON p.id = pc.parent_id
     JOIN account a ON a.id = p.account_id LEFT JOIN relation r ON r.id = pc.relation_id

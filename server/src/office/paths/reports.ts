@@ -55,23 +55,27 @@ export const reportPaths: OfficeArea = (r) => {
     const isPeople = PEOPLE.includes(ctx.account.role)
     const days = schoolDays(db)
 
-    const [classes, presence, checks, leave, money] = await Promise.all([
-      db.all<{ id: number; name: string; children: number }>(
-        `SELECT l.id, l.name, (SELECT count(*) FROM child c WHERE c.class_id = l.id) AS children FROM lg_class l
-         WHERE l.kindergarten_id = ? ORDER BY l.id`,
-        [k],
-      ),
-      db.all<{ classId: number; day: string; n: number }>(
-        `SELECT c.class_id AS "classId", m.day, count(*) AS n FROM roll_mark m JOIN child c ON c.id = m.child_id
-         WHERE c.kindergarten_id = ? AND m.state IN (1, 2) AND m.day >= ? AND m.day <= ? GROUP BY c.class_id, m.day`,
-        [k, first, last],
-      ),
-      db.all<{ day: string; fever: number; marked: number; n: number }>(
+    const classes = await db.all<{ id: number; name: string; children: number }>(
+      `SELECT l.id, l.name, (SELECT count(*) FROM child c WHERE c.class_id = l.id AND c.status = 'active') AS children FROM lg_class l
+       WHERE l.kindergarten_id = ? ORDER BY l.id`,
+      [k],
+    )
+    // Counted class by class: each class's rows are grouped on their own, which at a large
+    // kindergarten is several times quicker than one grouping of every mark of the year.
+    const perClass = <T>(sql: string, params: (id: number) => (string | number)[]) =>
+      Promise.all(classes.map(async (c) => (await db.all<T>(sql, params(Number(c.id)))).map((row) => ({ ...row, classId: Number(c.id) }))))
+    const [presence, checkRows, leave, money] = await Promise.all([
+      perClass<{ day: string; n: number }>(
+        `SELECT m.day, count(*) AS n FROM child c JOIN roll_mark m ON m.child_id = c.id
+         WHERE c.class_id = ? AND c.status = 'active' AND m.state IN (1, 2) AND m.day >= ? AND m.day <= ? GROUP BY m.day`,
+        (id) => [id, first, last],
+      ).then((rows) => rows.flat()),
+      perClass<{ day: string; fever: number; marked: number; n: number }>(
         `SELECT h.day, sum(CASE WHEN h.temperature > ? THEN 1 ELSE 0 END) AS fever, sum(CASE WHEN h.marks <> '' THEN 1 ELSE 0 END) AS marked,
            count(*) AS n
-         FROM health_check h JOIN child c ON c.id = h.child_id WHERE c.kindergarten_id = ? AND h.day >= ? AND h.day <= ? GROUP BY h.day`,
-        [Math.round(FEVER_AT * 10), k, first, last],
-      ),
+         FROM child c JOIN health_check h ON h.child_id = c.id WHERE c.class_id = ? AND h.day >= ? AND h.day <= ? GROUP BY h.day`,
+        (id) => [Math.round(FEVER_AT * 10), id, first, last],
+      ).then((rows) => rows.flat()),
       db.all<{ reason: string; n: number }>(
         `SELECT l.reason, count(*) AS n FROM leave_request l JOIN child c ON c.id = l.child_id
          WHERE c.kindergarten_id = ? AND l.state <> 2 AND l.begin_day <= ? AND l.end_day >= ? GROUP BY l.reason ORDER BY n DESC`,
@@ -106,7 +110,7 @@ export const reportPaths: OfficeArea = (r) => {
       : []
 
     const checkMonths = months.map((month) => {
-      const rows = checks.filter((c) => c.day.startsWith(month))
+      const rows = checkRows.filter((c) => c.day.startsWith(month))
       return {
         month,
         checked: rows.reduce((n, c) => n + Number(c.n), 0),
@@ -150,7 +154,7 @@ export const reportPaths: OfficeArea = (r) => {
     const [from, to] = monthBounds(month)
     const open = new Set((await schoolDays(db).between(classId, from, to)).filter((d) => d <= today))
     const [children, marks, leave] = await Promise.all([
-      db.all<{ id: number; name: string }>('SELECT id, name FROM child WHERE class_id = ? ORDER BY id', [classId]),
+      db.all<{ id: number; name: string }>("SELECT id, name FROM child WHERE class_id = ? AND status = 'active' ORDER BY id", [classId]),
       db.all<{ childId: number; day: string; state: number }>(
         `SELECT m.child_id AS "childId", m.day, m.state FROM roll_mark m JOIN child c ON c.id = m.child_id
          WHERE c.class_id = ? AND m.day >= ? AND m.day <= ?`,

@@ -43,7 +43,7 @@ const SQL = {
   children: `SELECT c.id, c.class_id AS "classId", m.state,
       EXISTS (SELECT 1 FROM leave_request l WHERE l.child_id = c.id AND l.state <> 2 AND l.begin_day <= ? AND l.end_day >= ?) AS "onLeave"
     FROM child c LEFT JOIN roll_mark m ON m.child_id = c.id AND m.day = ?
-    WHERE c.kindergarten_id = ?`,
+    WHERE c.kindergarten_id = ? AND c.status = 'active'`,
   findings: `SELECT c.id AS "childId", c.name AS "childName", k.name AS "className", h.temperature, h.marks, h.checked_at AS "checkedAt"
     FROM health_check h JOIN child c ON c.id = h.child_id JOIN lg_class k ON k.id = c.class_id
     WHERE c.kindergarten_id = ? AND h.day = ? AND (h.temperature > ? OR h.marks <> '')
