@@ -17,6 +17,7 @@ import { printingPaths } from './paths/printing'
 import { exportPaths } from './paths/exports'
 import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
+import { calendarPaths } from './paths/calendar'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
 
@@ -39,6 +40,7 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     walletPaths,
     orderPaths(payments),
     feePaths(payments, zone),
+    calendarPaths,
     notifyDefaultsPaths,
     growthOfficePaths,
   ]
