@@ -59,6 +59,13 @@ export interface PickupPerson {
   photo: string
 }
 
+/** What a day is in the class's school calendar; `name`: a holiday's name or a closure's reason, else ''. */
+export interface SchoolDayInfo {
+  school: boolean
+  kind: 'school' | 'weekend' | 'holiday' | 'workday' | 'closed' | 'extra' | 'break'
+  name: string
+}
+
 export interface LeaveRequest {
   leaveId: number
   childrenId: number
@@ -75,6 +82,8 @@ export interface LeaveRequest {
   createTime: string
   /** True while the parent may still withdraw it (not withdrawn, its first day not begun). */
   canWithdraw: boolean
+  /** The school days it covers (a half day counts 0.5); absent from a backend without a school calendar. */
+  schoolDays?: number
 }
 
 export interface HealthCheck {
@@ -136,6 +145,8 @@ export interface RollCounts {
 
 export interface ClassRoll {
   day: string
+  /** The day in the class's school calendar; absent from a backend without one. Off a school day 应到 is 0. */
+  calendar?: SchoolDayInfo
   counts: RollCounts
   list: RollEntry[]
 }
@@ -152,6 +163,8 @@ export interface ReportEntry extends DayReport {
 
 export interface ClassReports {
   day: string
+  /** As in ClassRoll: no report is expected off a school day. */
+  calendar?: SchoolDayInfo
   /** The meals of the day: the kindergarten's recipe types. */
   mealTypes: { typeId: number; typeName: string }[]
   list: ReportEntry[]
