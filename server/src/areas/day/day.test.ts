@@ -132,8 +132,8 @@ describe('the demo data', () => {
     ['after 国庆', [2026, 10, 12], ['2026-10-08', '2026-10-09', '2026-10-10']],
     // Between the spring term and the autumn one.
     ['in the summer', [2026, 8, 10], []],
-    // The second day of a term, after a month without school days (nor meals to refund).
-    ['at the start of autumn', [2026, 9, 2], ['2026-09-01']],
+    // The third day of a term.
+    ['at the start of autumn', [2026, 8, 27], ['2026-08-25', '2026-08-26']],
   ])('marks attendance only on the school days of its calendar: %s', async (_, [y, m, d], expected) => {
     const db = new SqliteDatabase(':memory:')
     await migrate(db)

@@ -3,9 +3,12 @@ import { datesBetween, dayOf, tableYears, type CalendarFacts, type HolidayEntryK
 import { addDays, type Zone } from '../../lib/time'
 import { DEMO } from './core'
 
-/** The terms of the school year beginning in `year`: autumn to late January, spring from late February to July. */
+/**
+ * The terms of the school year beginning in `year`: autumn from the last week of August to late
+ * January, spring from late February to July. A week of August keeps school days in every month.
+ */
 const termsOf = (year: number) => [
-  { name: `${year}年秋季学期`, startsOn: `${year}-09-01`, endsOn: `${year + 1}-01-22` },
+  { name: `${year}年秋季学期`, startsOn: `${year}-08-25`, endsOn: `${year + 1}-01-22` },
   { name: `${year + 1}年春季学期`, startsOn: `${year + 1}-02-22`, endsOn: `${year + 1}-07-10` },
 ]
 
