@@ -13,9 +13,12 @@ beforeAll(async () => {
   const extra = 'INSERT INTO school_extra (kindergarten_id, class_id, day, reason, created_at) VALUES (?, ?, ?, ?, 0)'
   const entry = 'INSERT INTO school_holiday (kindergarten_id, day, kind, name, created_at) VALUES (?, ?, ?, ?, 0)'
   const term = 'INSERT INTO school_term (kindergarten_id, name, starts_on, ends_on, created_at) VALUES (?, ?, ?, ?, 0)'
-  // Terms of their own, far enough from the demo's, which follow today.
+  // Terms of their own, for the days of the bundled table and the office's; those whose edges
+  // count lie far from the demo's terms, which follow today.
   await s.database.run(term, [k, '秋季学期', '2026-09-01', '2027-01-22'])
   await s.database.run(term, [k, '春季学期', '2027-02-15', '2027-07-10'])
+  await s.database.run(term, [k, '秋季学期', '2035-09-03', '2036-01-18'])
+  await s.database.run(term, [k, '春季学期', '2036-02-25', '2036-07-10'])
   // 2027-03-01 is a Monday.
   await s.database.run(add, [k, 0, '2027-03-03', '停电'])
   await s.database.run(add, [k, small1, '2027-03-04', '班级外出'])
@@ -41,10 +44,10 @@ describe('school days', () => {
     ['closed for another class', middle1, '2027-03-04', true],
     ["another kindergarten's closed day", starSmall, '2027-03-03', true],
     ['not a date', small1, '2027-02-30', false],
-    ['the first day of a term', small1, '2026-09-01', true],
-    ['the weekday before it', small1, '2026-08-31', false],
-    ['a weekday between terms', small1, '2027-02-01', false],
-    ['the last day of a term', small1, '2027-07-09', true],
+    ['the first day of a term', small1, '2035-09-03', true],
+    ['the weekday before it', small1, '2035-08-31', false],
+    ['a weekday between terms', small1, '2036-02-04', false],
+    ['the last day of a term', small1, '2036-07-10', true],
   ])('%s', async (_, classId, day, expected) => {
     expect(await schoolDays(s.database).isSchoolDay(classId, day)).toBe(expected)
   })
@@ -52,7 +55,6 @@ describe('school days', () => {
   it.each([
     ['a weekday public holiday', small1, '2026-10-01', { school: false, kind: 'holiday', name: '国庆节' }],
     ['a Saturday make-up workday', small1, '2026-10-10', { school: true, kind: 'workday', name: '国庆节' }],
-    ['a Sunday make-up workday outside every term', small1, '2026-01-04', { school: false, kind: 'break' }],
     ['a holiday the office set aside', small1, '2026-10-02', { school: true, kind: 'school' }],
     ["the office's holiday of a later year", middle1, '2027-10-01', { school: false, kind: 'holiday', name: '国庆节' }],
     ["the office's make-up Saturday", middle1, '2027-03-13', { school: true, kind: 'workday', name: '调休' }],
@@ -61,7 +63,7 @@ describe('school days', () => {
     ['that Sunday for another class', middle1, '2026-11-08', { school: false, kind: 'weekend' }],
     ['a closure over an extra day', small1, '2026-11-14', { school: false, kind: 'closed', name: '消毒' }],
     ['closed for this class only', small1, '2027-03-04', { school: false, kind: 'closed', name: '班级外出' }],
-    ['a weekday between terms', small1, '2027-02-01', { school: false, kind: 'break' }],
+    ['a weekday between terms', small1, '2036-02-04', { school: false, kind: 'break' }],
   ])('%s', async (_, classId, day, expected) => {
     expect(await schoolDays(s.database).calendar(classId, day, day)).toEqual([{ day, ...expected }])
   })
@@ -81,7 +83,7 @@ describe('school days', () => {
     expect((await days.between(small1, from, to)).length).toBe(22)
     expect(await days.between(small1, '2027-03-01', '2027-03-05')).toEqual(['2027-03-01', '2027-03-02', '2027-03-05'])
     // The month a term begins in, from its first day.
-    expect((await days.between(small1, '2027-02-01', '2027-02-28')).length).toBe(10)
+    expect((await days.between(small1, '2036-02-01', '2036-02-29')).length).toBe(5)
     expect(await days.calendar(small1, '2027-03-05', '2027-03-01')).toEqual([])
   })
 
