@@ -3,7 +3,7 @@ import { buildTest, type TestServer } from '../../test/helper'
 import { officeCaller } from '../../test/office'
 import { DAY_TEXT } from '../areas/day/index'
 import { DEMO } from '../db/demo/index'
-import { addDays, weekdayOf } from '../lib/time'
+import { addDays } from '../lib/time'
 import { CLOSURE_HAS_MARKS } from './paths/calendar'
 
 const { child, klass, kindergarten } = DEMO
@@ -129,9 +129,8 @@ describe('a closure over a day with roll marks', () => {
 
 describe('counts on the days of the calendar', () => {
   it("a leave request counts the class's school days it covers, halves at its ends", async () => {
-    // A Monday past the demo's closure, in a term of the test's own.
-    let monday = addDays(today(), 61)
-    while (weekdayOf(monday) !== 1) monday = addDays(monday, 1)
+    // A Monday of a year the bundled table does not know, far from the demo's days, in a term of its own.
+    const monday = '2040-04-02'
     await term(monday, addDays(monday, 20))
     const entry = (day: string, kind: string, name: string) => call('sunshine.office', 'POST', '/calendar/holidays', { day, kind, name })
     await entry(addDays(monday, 1), 'holiday', '测试节')

@@ -13,7 +13,7 @@ const termsOf = (year: number) => [
 ]
 
 /**
- * 阳光幼儿园's calendar as of today: this term (or the coming one, in a break) and the next, the
+ * 阳光幼儿园's calendar as of today: this term (or the coming one, in a break), the one before and the next, the
  * public holidays of the bundled table, and a closure a fortnight ahead. Its notice of 元旦 closes
  * three days; for a year the table does not know yet they are entered as the office would.
  */
@@ -21,10 +21,11 @@ export function seedCalendar(db: Db, zone: Zone, now: number): void {
   const k = DEMO.kindergarten.sunshine
   const today = zone.localDate(now)
   const year = Number(today.slice(0, 4))
-  const all = [...termsOf(year - 1), ...termsOf(year)]
+  const all = [...termsOf(year - 2), ...termsOf(year - 1), ...termsOf(year)]
   const first = all.findIndex((t) => t.endsOn >= today)
   const term = db.prepare('INSERT INTO school_term (kindergarten_id, name, starts_on, ends_on, created_at) VALUES (?, ?, ?, ?, ?)')
-  for (const t of all.slice(first, first + 2)) term.run(k, t.name, t.startsOn, t.endsOn, now)
+  // The term before as well: last month's bills and roll are of school days too.
+  for (const t of all.slice(first - 1, first + 2)) term.run(k, t.name, t.startsOn, t.endsOn, now)
 
   if (!tableYears().includes(year)) {
     const entry = db.prepare(
