@@ -16,6 +16,33 @@ async function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The journeys mark and count today's roll whatever the date they run on: around today both demo
+ * kindergartens get extra school days from their consoles, over a weekend, a break or a public
+ * holiday. A journey that wants a day off makes its own.
+ */
+async function schoolAroundToday(url: string) {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const dayOf = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(ms)
+  for (const username of ['sunshine', 'star']) {
+    const session = await fetch(`${url}office/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': `e2e-setup-${username}` },
+      body: JSON.stringify({ username, password: 'kelvoro-demo' }),
+    })
+    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0]
+    if (!session.ok || !cookie) throw new Error(`console sign-in of ${username} refused: ${session.status}`)
+    for (const back of [-1, 0, 1]) {
+      const reply = await fetch(`${url}office/api/calendar/extra`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: JSON.stringify({ day: dayOf(Date.now() + back * 86_400_000), reason: '' }),
+      })
+      if (!reply.ok && reply.status !== 409) throw new Error(`extra school day refused: ${reply.status} ${await reply.text()}`)
+    }
+  }
+}
+
 export default async function globalSetup() {
   const root = path.resolve(import.meta.dirname, '..')
   const port = await freePort()
@@ -55,6 +82,7 @@ export default async function globalSetup() {
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
   process.env.KELVORO_E2E_URL = url
+  await schoolAroundToday(url)
   return async () => {
     child.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
