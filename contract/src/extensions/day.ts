@@ -17,6 +17,7 @@ export const DAY_EXTENSION = [
   { module: 'parent', name: 'selectDayHistory', path: 'app/day/selectChildDays' },
   { module: 'parent', name: 'addLeave', path: 'app/leave/addLeave' },
   { module: 'parent', name: 'selectChildLeave', path: 'app/leave/selectChildLeave' },
+  { module: 'parent', name: 'selectLeaveDays', path: 'app/leave/selectLeaveDays' },
   { module: 'parent', name: 'updateLeaveWithdraw', path: 'app/leave/updateLeaveWithdraw' },
   { module: 'parent', name: 'selectPickup', path: 'app/pickup/selectPickup' },
   { module: 'parent', name: 'addPickup', path: 'app/pickup/addPickup' },
@@ -84,6 +85,12 @@ export interface LeaveRequest {
   canWithdraw: boolean
   /** The school days it covers (a half day counts 0.5); absent from a backend without a school calendar. */
   schoolDays?: number
+}
+
+/** The school days a leave request would cover, before it is sent, and each day of its span. */
+export interface LeaveDays {
+  schoolDays: number
+  days: ({ day: string } & SchoolDayInfo)[]
 }
 
 export interface HealthCheck {
@@ -233,6 +240,11 @@ export interface DayExtensionPaths {
       leaveNote: string
     },
     LeaveRequest
+  >
+  /** Checked as addLeave checks the span (not its reason, nor that it lies ahead). */
+  'app/leave/selectLeaveDays': PathSpec<
+    { childrenId: number | string; beginDay: string; beginPart?: DayPart; endDay: string; endPart?: DayPart },
+    LeaveDays
   >
   'app/leave/selectChildLeave': PathSpec<{ childrenId: number | string; page: number; size: number }, PageData<LeaveRequest>>
   'app/leave/updateLeaveWithdraw': PathSpec<{ leaveId: number | string }, LeaveRequest>

@@ -148,6 +148,17 @@ describe('counts on the days of the calendar', () => {
     expect((await ask(child.xiaohong)).data.schoolDays).toBe(7)
     const listed = (await s.post('app/leave/selectChildLeave', { childrenId: child.xiaoming, page: 1, size: 20 }, parent)).data.list
     expect(listed.find((l: { beginDay: string }) => l.beginDay === monday).schoolDays).toBe(6)
+    // Asked before sending, the same count with the days; a bad span or another family's child refused.
+    const span = { beginDay: monday, beginPart: 'pm', endDay: addDays(monday, 9), endPart: 'am' }
+    const preview = (await s.post('app/leave/selectLeaveDays', { childrenId: child.xiaoming, ...span }, parent)).data
+    expect(preview.schoolDays).toBe(6)
+    expect(preview.days[1]).toEqual({ day: addDays(monday, 1), school: false, kind: 'holiday', name: '测试节' })
+    expect(
+      await s.post('app/leave/selectLeaveDays', { childrenId: child.xiaoming, ...span, endDay: addDays(monday, -1) }, parent),
+    ).toMatchObject({
+      msg: DAY_TEXT.leaveDays,
+    })
+    expect((await s.post('app/leave/selectLeaveDays', { childrenId: child.tiantian, ...span }, parent)).code).not.toBe(200)
   })
 
   it('a month of meals counts holidays, make-up workdays, extra days and closures', async () => {

@@ -83,3 +83,14 @@ export function leaveDaysText(leave: unknown): string {
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
   return n === 0 ? '不占上学日' : `共 ${n} 个上学日`
 }
+
+/** What the backend said a span would take: "共 3 个上学日（不含元旦）"; '' when it said nothing usable. */
+export function leaveDaysPreview(data: unknown): string {
+  const d = asRecord(data)
+  const n = d.schoolDays
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
+  const off = records(d.days).filter((day) => day.school === false && (day.kind === 'holiday' || day.kind === 'closed'))
+  const names = [...new Set(off.map((day) => text(day.name) || (day.kind === 'closed' ? '停课日' : '节假日')))]
+  const count = n === 0 ? '所选日期不占上学日' : `共 ${n} 个上学日`
+  return names.length ? `${count}（不含${names.join('、')}）` : count
+}

@@ -87,7 +87,10 @@ const idOf = (value: unknown) => {
 }
 
 /** The school days a leave covers: a half day at either end counts half. */
-function leaveSchoolDays(l: LeaveRow, school: ReadonlyMap<string, boolean>): number {
+function leaveSchoolDays(
+  l: Pick<LeaveRow, 'begin_day' | 'end_day' | 'begin_part' | 'end_part'>,
+  school: ReadonlyMap<string, boolean>,
+): number {
   let n = datesBetween(l.begin_day, l.end_day).filter((d) => school.get(d)).length
   if (school.get(l.begin_day) && l.begin_part === 'pm') n -= 0.5
   if (school.get(l.end_day) && l.end_part === 'am') n -= 0.5
@@ -529,18 +532,39 @@ export default defineArea((area) => {
     return ok({ total, list: days.length ? await daysOf(childId, days) : [] })
   })
 
-  area.parent('app/leave/addLeave', async ({ f, parentId, now, session }) => {
-    const childId = f.id('childrenId')
-    if (childId === null) return fail(REFUSED.badRequest)
+  /** A leave's span as sent, or the refusal of it. */
+  function leaveSpanOf(f: { text(name: string): string }): { begin: string; end: string; beginPart: string; endPart: string } | string {
     const begin = f.text('beginDay')
     const end = f.text('endDay')
     const beginPart = f.text('beginPart') || 'am'
     const endPart = f.text('endPart') || 'pm'
-    if (!isDay(begin) || !isDay(end) || end < begin) return fail(DAY_TEXT.leaveDays)
-    if (!['am', 'pm'].includes(beginPart) || !['am', 'pm'].includes(endPart)) return fail(DAY_TEXT.leaveDays)
-    if (begin === end && beginPart === 'pm' && endPart === 'am') return fail(DAY_TEXT.leaveDays)
+    if (!isDay(begin) || !isDay(end) || end < begin) return DAY_TEXT.leaveDays
+    if (!['am', 'pm'].includes(beginPart) || !['am', 'pm'].includes(endPart)) return DAY_TEXT.leaveDays
+    if (begin === end && beginPart === 'pm' && endPart === 'am') return DAY_TEXT.leaveDays
+    if (addDays(begin, LEAVE_SPAN - 1) < end) return DAY_TEXT.leaveTooLong
+    return { begin, end, beginPart, endPart }
+  }
+
+  area.parent('app/leave/selectLeaveDays', async ({ f }) => {
+    const childId = f.id('childrenId')
+    if (childId === null) return fail(REFUSED.badRequest)
+    const span = leaveSpanOf(f)
+    if (typeof span === 'string') return fail(span)
+    const calendar = await schoolDays(db).calendar((await repo.child(childId))!.class_id, span.begin, span.end)
+    const row = { begin_day: span.begin, end_day: span.end, begin_part: span.beginPart, end_part: span.endPart }
+    return ok({
+      schoolDays: leaveSchoolDays(row, new Map(calendar.map((d) => [d.day, d.school]))),
+      days: calendar.map((d) => ({ day: d.day, school: d.school, kind: d.kind, name: d.name ?? '' })),
+    })
+  })
+
+  area.parent('app/leave/addLeave', async ({ f, parentId, now, session }) => {
+    const childId = f.id('childrenId')
+    if (childId === null) return fail(REFUSED.badRequest)
+    const span = leaveSpanOf(f)
+    if (typeof span === 'string') return fail(span)
+    const { begin, end, beginPart, endPart } = span
     if (begin < today()) return fail(DAY_TEXT.leavePast)
-    if (addDays(begin, LEAVE_SPAN - 1) < end) return fail(DAY_TEXT.leaveTooLong)
     const reason = f.text('leaveReason')
     if (!(LEAVE_REASONS as readonly string[]).includes(reason)) return fail(DAY_TEXT.leaveReason)
     const note = f.text('leaveNote')
