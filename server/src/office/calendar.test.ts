@@ -105,6 +105,13 @@ describe('a closure over a day with roll marks', () => {
     const roll = (await s.post('app/day/selectClassRoll', { classId: klass.small1, day }, teacher)).data
     expect(roll.calendar).toEqual({ school: false, kind: 'closed', name: '暴雨' })
     expect(roll.counts).toEqual({ expected: 0, present: 1, leave: 0, missing: 0 })
+    const overview = (await call('sunshine.office', 'GET', '/today')).body
+    expect(overview.calendar).toMatchObject({ school: false, kind: 'closed', name: '暴雨' })
+    expect(overview.classes.find((c: { classId: number }) => c.classId === klass.small1)).toMatchObject({
+      expected: 0,
+      present: 1,
+      notArrived: 0,
+    })
     for (const [path, fields] of [
       ['app/day/updateArrive', { childrenId: child.yuyu, day }],
       ['app/day/updateAbsent', { childrenId: child.lele, day }],
