@@ -121,7 +121,7 @@ describe('a closure over a day with roll marks', () => {
       ],
       ['app/day/updateReports', { classId: klass.small1, day, reports: JSON.stringify([{ childrenId: child.xiaoming, mood: '开心' }]) }],
     ] as const)
-      expect(await s.post(path, fields, teacher), path).toMatchObject({ msg: `${DAY_TEXT.notSchoolDay}（暴雨）` })
+      expect(await s.post(path, fields, teacher), path).toMatchObject({ msg: `${DAY_TEXT.notSchoolDay}（暴雨），不能记录` })
     // The child already in may still be picked up.
     const [pickup] = (await s.post('app/pickup/selectPickup', { childrenId: child.xiaoming }, s.as(DEMO.phone.parent))).data
     const departed = await s.post(

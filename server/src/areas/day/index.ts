@@ -48,7 +48,7 @@ export const DAY_TEXT = {
   pickupPhone: '请输入正确的手机号',
   pickupPhoto: '照片地址有误',
   pickupMany: '接送人最多10位',
-  notSchoolDay: '该日不上学，不能记录',
+  notSchoolDay: '该日不上学',
 } as const
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -99,7 +99,7 @@ function leaveSchoolDays(
 
 /** Marks and reports are refused on a day the kindergarten is shut (a public holiday, a closure); kept from before. */
 const isShut = (info: SchoolDayInfo) => info.kind === 'holiday' || info.kind === 'closed'
-const shutText = (info: SchoolDayInfo) => `${DAY_TEXT.notSchoolDay}${info.name ? `（${info.name}）` : ''}`
+const shutText = (info: SchoolDayInfo) => `${DAY_TEXT.notSchoolDay}${info.name ? `（${info.name}）` : ''}，不能记录`
 
 /** Above 37.3 ℃ (in tenths) a morning check is a health alert. */
 const FEVER_TENTHS = 373
