@@ -122,6 +122,12 @@ describe('a closure over a day with roll marks', () => {
       ['app/day/updateReports', { classId: klass.small1, day, reports: JSON.stringify([{ childrenId: child.xiaoming, mood: '开心' }]) }],
     ] as const)
       expect(await s.post(path, fields, teacher), path).toMatchObject({ msg: `${DAY_TEXT.notSchoolDay}（暴雨），不能记录` })
+    // A public holiday the office entered shuts the day as well (days near today are the fixture's school days).
+    const holiday = addDays(day, -3)
+    await call('sunshine.office', 'POST', '/calendar/holidays', { day: holiday, kind: 'holiday', name: '测试节' })
+    expect(await s.post('app/day/updateArrive', { childrenId: child.yuyu, day: holiday, clock: '08:00' }, teacher)).toMatchObject({
+      msg: `${DAY_TEXT.notSchoolDay}（测试节），不能记录`,
+    })
     // The child already in may still be picked up.
     const [pickup] = (await s.post('app/pickup/selectPickup', { childrenId: child.xiaoming }, s.as(DEMO.phone.parent))).data
     const departed = await s.post(
