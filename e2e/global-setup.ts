@@ -18,6 +18,33 @@ async function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The journeys mark and count today's roll whatever the date they run on: around today both demo
+ * kindergartens get extra school days from their consoles, over a weekend, a break or a public
+ * holiday. A journey that wants a day off makes its own.
+ */
+async function schoolAroundToday(url: string) {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const dayOf = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(ms)
+  for (const username of ['sunshine', 'star']) {
+    const session = await fetch(`${url}office/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': `e2e-setup-${username}` },
+      body: JSON.stringify({ username, password: 'kelvoro-demo' }),
+    })
+    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0]
+    if (!session.ok || !cookie) throw new Error(`console sign-in of ${username} refused: ${session.status}`)
+    for (const back of [-1, 0, 1]) {
+      const reply = await fetch(`${url}office/api/calendar/extra`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: JSON.stringify({ day: dayOf(Date.now() + back * 86_400_000), reason: '' }),
+      })
+      if (!reply.ok && reply.status !== 409) throw new Error(`extra school day refused: ${reply.status} ${await reply.text()}`)
+    }
+  }
+}
+
 /** Starts one stand-in on a free port with its own data folder; resolves once it answers. */
 async function startInstance(root: string, ownMedia: boolean) {
   const port = await freePort()
@@ -98,6 +125,7 @@ export default async function globalSetup() {
   for (let i = 0; i < count; i++) instances.push(await startInstance(root, count > 1))
   const front = count > 1 ? await balancer(instances.map((i) => i.port)) : null
   process.env.KELVORO_E2E_URL = `http://127.0.0.1:${front?.port ?? instances[0]!.port}/`
+  await schoolAroundToday(process.env.KELVORO_E2E_URL)
   return async () => {
     front?.stop()
     for (const instance of instances) instance.stop()

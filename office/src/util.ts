@@ -156,3 +156,22 @@ export function instantOfDay(date: string, hour = 0, minute = 0, second = 0): nu
 export function day(ms: number | null | undefined): string {
   return ms ? time(ms).slice(0, 10) : '—'
 }
+
+/** How the backend's refusal of a closure over a day with roll marks begins. */
+const CLOSURE_HAS_MARKS = '该日已有考勤记录'
+
+/**
+ * Posts a closure. A day that already has roll marks is refused first: the office is asked,
+ * and the closure sent again with `confirm` (the marks stay). Resolves false when cancelled.
+ */
+export async function postClosure(path: string, body: object): Promise<boolean> {
+  try {
+    await api.post(path, body)
+    return true
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 409 && error.message.startsWith(CLOSURE_HAS_MARKS))) throw error
+    if (!(await confirmed(error.message, '该日已有考勤', '仍设为停课'))) return false
+    await api.post(path, { ...body, confirm: true })
+    return true
+  }
+}

@@ -139,6 +139,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/day/selectChildDays': { level: 'parent', requires: ['childrenId'] },
   'app/leave/addLeave': { level: 'parent', requires: ['childrenId'] },
   'app/leave/selectChildLeave': { level: 'parent', requires: ['childrenId'] },
+  'app/leave/selectLeaveDays': { level: 'parent', requires: ['childrenId'] },
   'app/leave/updateLeaveWithdraw': { level: 'parent', requires: ['leaveId'] },
   'app/pickup/selectPickup': { level: 'parent', requires: ['childrenId'] },
   'app/pickup/addPickup': { level: 'parent', requires: ['childrenId'] },

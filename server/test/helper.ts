@@ -38,6 +38,16 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     // The tests play the phones with this machine's clock, so the kindergarten's zone is the machine's.
     config: { dataDir, appDir: '', isDev: true, timeZone: MACHINE_ZONE, ...(pg ? { database: pg.url } : {}), ...options.config },
   })
+  // The tests mark and count today's roll whatever the date they run on: around today the demo
+  // kindergartens have extra school days, over weekends, breaks and public holidays (a closure
+  // still shuts them; a test that wants a day off uses days of its own).
+  const now = Date.now()
+  for (const back of [-1, 0, 1])
+    await built.database.run(
+      `INSERT INTO school_extra (kindergarten_id, class_id, day, reason, created_at) SELECT id, 0, ?, '', 0 FROM kindergarten WHERE 1 = 1
+       ON CONFLICT (kindergarten_id, day, class_id) DO NOTHING`,
+      [built.zone.localDate(now + back * 86_400_000)],
+    )
   let pending: Promise<void> = Promise.resolve()
   built.app.addHook('onClose', async () => {
     // Session rows still being written (a test that signs in and never posts) land before the drop.

@@ -17,6 +17,7 @@ export const DAY_EXTENSION = [
   { module: 'parent', name: 'selectDayHistory', path: 'app/day/selectChildDays' },
   { module: 'parent', name: 'addLeave', path: 'app/leave/addLeave' },
   { module: 'parent', name: 'selectChildLeave', path: 'app/leave/selectChildLeave' },
+  { module: 'parent', name: 'selectLeaveDays', path: 'app/leave/selectLeaveDays' },
   { module: 'parent', name: 'updateLeaveWithdraw', path: 'app/leave/updateLeaveWithdraw' },
   { module: 'parent', name: 'selectPickup', path: 'app/pickup/selectPickup' },
   { module: 'parent', name: 'addPickup', path: 'app/pickup/addPickup' },
@@ -59,6 +60,13 @@ export interface PickupPerson {
   photo: string
 }
 
+/** What a day is in the class's school calendar; `name`: a holiday's name or a closure's reason, else ''. */
+export interface SchoolDayInfo {
+  school: boolean
+  kind: 'school' | 'weekend' | 'holiday' | 'workday' | 'closed' | 'extra' | 'break'
+  name: string
+}
+
 export interface LeaveRequest {
   leaveId: number
   childrenId: number
@@ -75,6 +83,14 @@ export interface LeaveRequest {
   createTime: string
   /** True while the parent may still withdraw it (not withdrawn, its first day not begun). */
   canWithdraw: boolean
+  /** The school days it covers (a half day counts 0.5); absent from a backend without a school calendar. */
+  schoolDays?: number
+}
+
+/** The school days a leave request would cover, before it is sent, and each day of its span. */
+export interface LeaveDays {
+  schoolDays: number
+  days: ({ day: string } & SchoolDayInfo)[]
 }
 
 export interface HealthCheck {
@@ -136,6 +152,8 @@ export interface RollCounts {
 
 export interface ClassRoll {
   day: string
+  /** The day in the class's school calendar; absent from a backend without one. Off a school day 应到 is 0. */
+  calendar?: SchoolDayInfo
   counts: RollCounts
   list: RollEntry[]
 }
@@ -152,6 +170,8 @@ export interface ReportEntry extends DayReport {
 
 export interface ClassReports {
   day: string
+  /** As in ClassRoll: no report is expected off a school day. */
+  calendar?: SchoolDayInfo
   /** The meals of the day: the kindergarten's recipe types. */
   mealTypes: { typeId: number; typeName: string }[]
   list: ReportEntry[]
@@ -220,6 +240,11 @@ export interface DayExtensionPaths {
       leaveNote: string
     },
     LeaveRequest
+  >
+  /** Checked as addLeave checks the span (not its reason, nor that it lies ahead). */
+  'app/leave/selectLeaveDays': PathSpec<
+    { childrenId: number | string; beginDay: string; beginPart?: DayPart; endDay: string; endPart?: DayPart },
+    LeaveDays
   >
   'app/leave/selectChildLeave': PathSpec<{ childrenId: number | string; page: number; size: number }, PageData<LeaveRequest>>
   'app/leave/updateLeaveWithdraw': PathSpec<{ leaveId: number | string }, LeaveRequest>

@@ -19,6 +19,7 @@ import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
 import { yearPaths } from './paths/year'
 import { planningOfficePaths } from '../areas/planning/office-planning'
+import { calendarPaths } from './paths/calendar'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
 
@@ -41,6 +42,7 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     walletPaths,
     orderPaths(payments),
     feePaths(payments, zone),
+    calendarPaths,
     notifyDefaultsPaths,
     growthOfficePaths,
     yearPaths(zone),

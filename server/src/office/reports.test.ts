@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { officeCaller } from '../../test/office'
 import { DEMO } from '../db/demo/index'
-import { addDays, weekdayOf } from '../lib/time'
+import { schoolDays } from '../lib/school-days'
 
 const { klass } = DEMO
 let s: TestServer
@@ -20,9 +20,8 @@ describe("the console's reports", () => {
     const month = today.slice(0, 7)
     const { body } = await get('sunshine.office', `/reports?from=${month}&to=${month}`)
     const small = body.attendance.find((c: { classId: number }) => c.classId === klass.small1).months[0]
-    // The reference: weekdays of the month up to today, the class's children, its arrivals.
-    const days: string[] = []
-    for (let d = `${month}-01`; d <= today && d.startsWith(month); d = addDays(d, 1)) if (weekdayOf(d) % 6 !== 0) days.push(d)
+    // The reference: the class's school days of the month up to today, its children, its arrivals.
+    const days = await schoolDays(s.database).between(klass.small1, `${month}-01`, today)
     const children = (await s.database.all('SELECT id FROM child WHERE class_id = ?', [klass.small1])).length
     const marks = await s.database.all<{ day: string }>(
       'SELECT m.day FROM roll_mark m JOIN child c ON c.id = m.child_id WHERE c.class_id = ? AND m.state IN (1, 2) AND m.day >= ? AND m.day <= ?',

@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
 import { allergyFlags } from '../growth/flags'
-import { classChoice } from './shared'
+import { classChoice, dayOffNote } from './shared'
 import { deviceZone } from '../../core/extensions'
 
 export interface RollChild {
@@ -64,6 +64,8 @@ export default defineScreen((ctx) => {
     classes: classes.state,
     allergy: allergy.state,
     day: '',
+    /** Why the day is off school ('' on a school day). */
+    dayOff: '',
     counts: { expected: 0, present: 0, leave: 0, missing: 0 },
     list: [] as RollChild[],
     isLoading: true,
@@ -89,6 +91,7 @@ export default defineScreen((ctx) => {
     const counts = asRecord(data.counts)
     state.failed = ''
     state.day = text(data.day)
+    state.dayOff = dayOffNote(data.calendar)
     state.counts = { expected: num(counts.expected), present: num(counts.present), leave: num(counts.leave), missing: num(counts.missing) }
     state.list = records(data.list).map(readChild)
   }

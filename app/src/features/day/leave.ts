@@ -4,6 +4,7 @@ import { createPager, type Pager } from '../../core/paging'
 import { defineScreen } from '../../core/screen'
 import { asRecord, homeChildIdOf, msgOf, type Rec } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
+import { leaveDaysPreview } from './shared'
 import { deviceZone } from '../../core/extensions'
 
 /** 请假: a request for the current child, and the child's requests with their state. */
@@ -16,10 +17,13 @@ export default defineScreen((ctx) => {
     form: { beginDay: string; beginPart: 'am' | 'pm'; endDay: string; endPart: 'am' | 'pm'; leaveReason: string; leaveNote: string }
     isSending: boolean
     busy: number
+    /** The school days the chosen span takes, as the backend counts them ('' until it says). */
+    days: string
     pager: Pager<Rec>
   } = reactive({
     form: { beginDay: tomorrow, beginPart: 'am', endDay: tomorrow, endPart: 'pm', leaveReason: '', leaveNote: '' },
     isSending: false,
+    days: '',
     busy: 0,
     pager: createPager<Rec>({
       size: 20,
@@ -37,9 +41,26 @@ export default defineScreen((ctx) => {
     return ''
   }
 
+  let asked = 0
+  /** Asks how many school days the span takes; a later change of the span wins over an earlier reply. */
+  async function preview() {
+    const mine = ++asked
+    const f = state.form
+    if (!f.beginDay || !f.endDay || f.endDay < f.beginDay) return void (state.days = '')
+    const span = { beginDay: f.beginDay, beginPart: f.beginPart, endDay: f.endDay, endPart: f.endPart }
+    const env = await ctx.api.parent.selectLeaveDays({ childrenId: homeChildIdOf(ctx), ...span })
+    if (mine === asked) state.days = env && isOk(env) ? leaveDaysPreview(env.data) : ''
+  }
+
   return {
     state,
     reasons: LEAVE_REASONS,
+    preview,
+    setPart(which: 'begin' | 'end', part: 'am' | 'pm') {
+      if (which === 'begin') state.form.beginPart = part
+      else state.form.endPart = part
+      return preview()
+    },
     today,
     async onLoad() {
       const reload = state.pager.reload()
@@ -49,7 +70,7 @@ export default defineScreen((ctx) => {
       const f = state.form
       // The first days follow the kindergarten's tomorrow, unless the parent has chosen others.
       if (next !== before && f.beginDay === before && f.endDay === before) f.beginDay = f.endDay = next
-      await reload
+      await Promise.all([reload, preview()])
     },
     onReachBottom: () => state.pager.loadMore(),
     setReason(reason: string) {

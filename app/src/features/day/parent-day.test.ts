@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen, PARENT_SESSION } from '../../../test/harness'
+import { addDays } from '@kelvoro/contract'
+import { openScreen, PARENT_SESSION, type Scripted } from '../../../test/harness'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
@@ -88,6 +89,35 @@ describe('请假', () => {
     await m.withdraw(m.state.pager.list[0])
     expect(h.sent('app/leave/updateLeaveWithdraw')[0].fields).toEqual({ leaveId: '5' })
     expect(m.state.pager.list[0]).toMatchObject({ state: 2, canWithdraw: false })
+  })
+  it('shows the school days the chosen span takes, and nothing from a backend that does not count them', async () => {
+    const days = [
+      { day: '2026-12-31', school: true, kind: 'school', name: '' },
+      { day: '2027-01-01', school: false, kind: 'holiday', name: '元旦' },
+      { day: '2027-01-02', school: false, kind: 'weekend', name: '' },
+    ]
+    const open = (reply: Scripted) =>
+      openScreen('pageA/day/leave', {
+        session: PARENT_SESSION,
+        backend: { 'app/leave/selectChildLeave': ok({ total: 0, list: [] }), 'app/leave/selectLeaveDays': reply },
+      })
+    const h = await open(ok({ schoolDays: 0.5, days }))
+    const m = h.model()
+    await h.settle()
+    expect(m.state.days).toBe('共 0.5 个上学日（不含元旦）')
+    m.state.form.endDay = addDays(m.state.form.beginDay, 3)
+    await m.setPart('end', 'am')
+    expect(h.sent('app/leave/selectLeaveDays').at(-1)!.fields).toMatchObject({
+      childrenId: '11',
+      endDay: m.state.form.endDay,
+      endPart: 'am',
+    })
+    for (const reply of [{ status: 404 }, ok({ schoolDays: 'x' }), ok(null)]) {
+      const without = await open(reply)
+      await without.settle()
+      expect(without.model().state.days).toBe('')
+      expect(without.toastTexts()).toEqual([])
+    }
   })
   // The fake clock reads 01:00 UTC on 23 December: the 23rd in Kiritimati, the 22nd in Los Angeles.
   it.each([

@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { asRecord, msgOf, num, records, text } from '../../core/read'
 import { NETWORK_FAILED } from '../../core/request'
 import { allergyFlags } from '../growth/flags'
-import { classChoice } from './shared'
+import { classChoice, dayOffNote } from './shared'
 
 type Plain = 'napStart' | 'napEnd' | 'mood' | 'toilet' | 'note'
 
@@ -46,6 +46,8 @@ export default defineScreen((ctx) => {
     classes: classes.state,
     allergy: allergy.state,
     day: '',
+    /** Why the day is off school ('' on a school day): no report is expected then. */
+    dayOff: '',
     fields: [] as Field[],
     field: 0,
     rows: [] as ReportRow[],
@@ -66,6 +68,7 @@ export default defineScreen((ctx) => {
     const data = asRecord(env.data)
     state.failed = ''
     state.day = text(data.day)
+    state.dayOff = dayOffNote(data.calendar)
     const meals = records(data.mealTypes).map((t) => ({ key: `meal:${num(t.typeId)}`, label: text(t.typeName), options: MEAL_AMOUNTS }))
     state.fields = [
       ...meals.filter((f) => f.key !== 'meal:0'),

@@ -57,3 +57,40 @@ export function leaveSpan(leave: unknown): string {
   if (begin === end && bp === '上午' && ep === '下午') return `${begin} 全天`
   return `${begin} ${bp} 至 ${end} ${ep}`.trim()
 }
+
+/** What a day off school is, from the reply's `calendar`; '' for a school day or a backend without one. */
+export function dayOffNote(calendar: unknown): string {
+  const c = asRecord(calendar)
+  if (c.school !== false) return ''
+  const name = text(c.name)
+  switch (text(c.kind)) {
+    case 'holiday':
+      return `${name || '法定节假日'}，不上学`
+    case 'closed':
+      return `停课${name ? `：${name}` : ''}，不记考勤`
+    case 'break':
+      return '学期外（假期），不计应到'
+    case 'weekend':
+      return '周末，不计应到'
+    default:
+      return ''
+  }
+}
+
+/** The school days a leave request covers, as the backend counts them; '' when it does not say. */
+export function leaveDaysText(leave: unknown): string {
+  const n = asRecord(leave).schoolDays
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
+  return n === 0 ? '不占上学日' : `共 ${n} 个上学日`
+}
+
+/** What the backend said a span would take: "共 3 个上学日（不含元旦）"; '' when it said nothing usable. */
+export function leaveDaysPreview(data: unknown): string {
+  const d = asRecord(data)
+  const n = d.schoolDays
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
+  const off = records(d.days).filter((day) => day.school === false && (day.kind === 'holiday' || day.kind === 'closed'))
+  const names = [...new Set(off.map((day) => text(day.name) || (day.kind === 'closed' ? '停课日' : '节假日')))]
+  const count = n === 0 ? '所选日期不占上学日' : `共 ${n} 个上学日`
+  return names.length ? `${count}（不含${names.join('、')}）` : count
+}

@@ -125,14 +125,22 @@ describe('arrival and departure', () => {
 })
 
 describe('the demo data', () => {
-  it('marks no attendance on the days its holiday notice closes the kindergarten', async () => {
-    // Seeded on the Monday after 元旦, whose week before holds three school days it closes.
+  it.each([
+    // The Monday after 元旦 of a year the bundled table does not know: the notice's three days are closed.
+    ['after 元旦', [2027, 1, 4], ['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31']],
+    // The week of 国庆 by the bundled table: its make-up Saturday is a school day.
+    ['after 国庆', [2026, 10, 12], ['2026-10-08', '2026-10-09', '2026-10-10']],
+    // Between the spring term and the autumn one.
+    ['in the summer', [2026, 8, 10], []],
+    // The third day of a term.
+    ['at the start of autumn', [2026, 8, 27], ['2026-08-25', '2026-08-26']],
+  ])('marks attendance only on the school days of its calendar: %s', async (_, [y, m, d], expected) => {
     const db = new SqliteDatabase(':memory:')
     await migrate(db)
-    seedDemo(db.raw, s.zone, s.zone.instantOf(2027, 1, 4, 10, 0))
+    seedDemo(db.raw, s.zone, s.zone.instantOf(y, m, d, 10, 0))
     const days = (db.raw.prepare('SELECT DISTINCT day FROM roll_mark ORDER BY day').all() as { day: string }[]).map((d) => d.day)
     await db.close()
-    expect(days).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31'])
+    expect(days).toEqual(expected)
   })
 })
 

@@ -1,13 +1,23 @@
 // The kindergarten day: the class roll, the morning check, the daily report, leave requests and
 // pick-up people. Teachers reach only the children of their own classes; parents only their own.
-import { CHECK_MARKS, LEAVE_REASONS, MEAL_AMOUNTS, MOODS, TOILETS, type ClassRoll, type RollEntry } from '@kelvoro/contract'
+import {
+  CHECK_MARKS,
+  LEAVE_REASONS,
+  MEAL_AMOUNTS,
+  MOODS,
+  TOILETS,
+  type ClassRoll,
+  type RollEntry,
+  type SchoolDayInfo,
+} from '@kelvoro/contract'
 import type { Queries } from '../../lib/db'
 import { fail, ok, REFUSED } from '../../lib/envelope'
 import { isWebAddress, storedAddress } from '../../lib/origin'
+import { datesBetween, schoolDays } from '../../lib/school-days'
 import { addDays } from '../../lib/time'
 import { defineArea } from '../../registrar'
 import { checkRecord, childDay, clockOf, leaveRecord, markState, pickupRecord, reportRecord } from './records'
-import { dayRepository, type ReportRow } from './repository'
+import { dayRepository, type LeaveRow, type ReportRow } from './repository'
 
 /** Texts of our own for refusals the screens show as they come. */
 export const DAY_TEXT = {
@@ -38,6 +48,7 @@ export const DAY_TEXT = {
   pickupPhone: '请输入正确的手机号',
   pickupPhoto: '照片地址有误',
   pickupMany: '接送人最多10位',
+  notSchoolDay: '该日不上学',
 } as const
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -75,6 +86,21 @@ const idOf = (value: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
+/** The school days a leave covers: a half day at either end counts half. */
+function leaveSchoolDays(
+  l: Pick<LeaveRow, 'begin_day' | 'end_day' | 'begin_part' | 'end_part'>,
+  school: ReadonlyMap<string, boolean>,
+): number {
+  let n = datesBetween(l.begin_day, l.end_day).filter((d) => school.get(d)).length
+  if (school.get(l.begin_day) && l.begin_part === 'pm') n -= 0.5
+  if (school.get(l.end_day) && l.end_part === 'am') n -= 0.5
+  return Math.max(n, 0)
+}
+
+/** Marks and reports are refused on a day the kindergarten is shut (a public holiday, a closure); kept from before. */
+const isShut = (info: SchoolDayInfo) => info.kind === 'holiday' || info.kind === 'closed'
+const shutText = (info: SchoolDayInfo) => `${DAY_TEXT.notSchoolDay}${info.name ? `（${info.name}）` : ''}，不能记录`
+
 /** Above 37.3 ℃ (in tenths) a morning check is a health alert. */
 const FEVER_TENTHS = 373
 const isAlert = (tenths: number | null, marks: string) => (tenths !== null && tenths > FEVER_TENTHS) || marks !== ''
@@ -99,6 +125,36 @@ export default defineArea((area) => {
       (s.parentId !== null && (await repo.pickupOfParent(id, s.parentId))) ||
       (s.teacherId !== null && (await repo.pickupOfTeacher(id, s.teacherId))),
   )
+
+  /** What a day is for a class in its school calendar. */
+  async function dayInfo(q: Queries, classId: number, day: string): Promise<SchoolDayInfo> {
+    const [d] = await schoolDays(q).calendar(classId, day, day)
+    return d ? { school: d.school, kind: d.kind, name: d.name ?? '' } : { school: true, kind: 'school', name: '' }
+  }
+  /** The refusal of marks on a child's day when the kindergarten is shut then, else ''. */
+  async function shutFor(childId: number, day: string): Promise<string> {
+    const info = await dayInfo(db, (await repo.child(childId))!.class_id, day)
+    return isShut(info) ? shutText(info) : ''
+  }
+
+  /** Leave records with the school days each covers, one calendar read per class. */
+  async function leaveRecords(q: Queries, rows: LeaveRow[]) {
+    const now = today()
+    const days = schoolDays(q)
+    const counts = new Map<number, number>()
+    for (const classId of new Set(rows.map((r) => Number(r.class_id)))) {
+      const list = rows.filter((r) => Number(r.class_id) === classId)
+      const from = list.reduce((m, r) => (r.begin_day < m ? r.begin_day : m), list[0].begin_day)
+      const to = list.reduce((m, r) => (r.end_day > m ? r.end_day : m), list[0].end_day)
+      // A page across more than a year reads each request's own span.
+      const span = addDays(from, 366) >= to ? await days.calendar(classId, from, to) : null
+      for (const l of list) {
+        const cal = span ?? (await days.calendar(classId, l.begin_day, l.end_day))
+        counts.set(l.id, leaveSchoolDays(l, new Map(cal.map((d) => [d.day, d.school]))))
+      }
+    }
+    return rows.map((row) => leaveRecord(zone, row, now, counts.get(row.id)))
+  }
 
   /** The day asked ('' for today); refused when malformed or, for marks, in the future. */
   function dayOf(text: string, forMarks: boolean): { day: string } | { refusal: string } {
@@ -160,7 +216,12 @@ export default defineArea((area) => {
     })
     const present = list.filter((e) => e.state === 1 || e.state === 2).length
     const onLeave = list.filter((e) => e.leave && e.state !== 1 && e.state !== 2).length
-    return { day, counts: { expected: list.length, present, leave: onLeave, missing: list.length - present - onLeave }, list }
+    const calendar = await dayInfo(q, classId, day)
+    // Off a school day nobody is expected; marks kept from before still count as there.
+    const counts = calendar.school
+      ? { expected: list.length, present, leave: onLeave, missing: list.length - present - onLeave }
+      : { expected: 0, present, leave: 0, missing: 0 }
+    return { day, calendar, counts, list }
   }
 
   // The roll, marks and checks: the teacher's own classes only.
@@ -179,6 +240,8 @@ export default defineArea((area) => {
     if ('refusal' in asked) return fail(asked.refusal)
     const at = markInstant(f.int('at'), f.text('clock'), asked.day, now())
     if (at === null) return fail(DAY_TEXT.badTime)
+    const shut = await shutFor(childId, asked.day)
+    if (shut) return fail(shut)
     const mark = await repo.mark(childId, asked.day)
     if (mark && Number(mark.state) === 2 && Number(mark.departed_at) < at) return fail(DAY_TEXT.departBeforeArrive)
     await db.tx(async (q) => {
@@ -241,6 +304,8 @@ export default defineArea((area) => {
       if (state === 3) await repo.clearMark(childId, asked.day)
     } else {
       if (state === 1 || state === 2) return fail(DAY_TEXT.alreadyArrived)
+      const shut = await shutFor(childId, asked.day)
+      if (shut) return fail(shut)
       await repo.putAbsent(childId, asked.day, teacherId)
     }
     return ok(await entryOf(db, childId, asked.day, url))
@@ -258,6 +323,8 @@ export default defineArea((area) => {
     if (!children) return fail(REFUSED.forbidden)
     const asked = dayOf(f.text('day'), true)
     if ('refusal' in asked) return fail(asked.refusal)
+    const info = await dayInfo(db, classId!, asked.day)
+    if (isShut(info)) return fail(shutText(info))
     const list = recordList(f.raw('checks'))
     if (!list) return fail(DAY_TEXT.badMark)
     const writes: { childId: number; tenths: number | null; marks: string }[] = []
@@ -314,6 +381,7 @@ export default defineArea((area) => {
     ]
     return ok({
       day: asked.day,
+      calendar: await dayInfo(db, classId, asked.day),
       mealTypes: types.map((t) => ({ typeId: t.id, typeName: t.name })),
       list: children.map((c) => ({
         childrenId: c.id,
@@ -336,6 +404,8 @@ export default defineArea((area) => {
     if (!children) return fail(REFUSED.forbidden)
     const asked = dayOf(f.text('day'), true)
     if ('refusal' in asked) return fail(asked.refusal)
+    const info = await dayInfo(db, classId!, asked.day)
+    if (isShut(info)) return fail(shutText(info))
     const list = recordList(f.raw('reports'))
     if (!list) return fail(DAY_TEXT.badReport)
     const types = new Set((await repo.mealTypes((await repo.kindergartenOfClass(classId!))!, asked.day)).map((t) => t.id))
@@ -386,9 +456,8 @@ export default defineArea((area) => {
     const classId = f.id('classId')
     if (classId === null || !(await repo.teachesClass(teacherId, classId))) return fail(REFUSED.forbidden)
     const { size, offset } = f.paging()
-    const now = today()
     const [total, rows] = [await repo.classLeaveCount(classId), await repo.classLeave(classId, size, offset)]
-    return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
+    return ok({ total, list: await leaveRecords(db, rows) })
   })
 
   // The leave id is required and was checked against the teacher's classes at the boundary.
@@ -463,18 +532,39 @@ export default defineArea((area) => {
     return ok({ total, list: days.length ? await daysOf(childId, days) : [] })
   })
 
-  area.parent('app/leave/addLeave', async ({ f, parentId, now, session }) => {
-    const childId = f.id('childrenId')
-    if (childId === null) return fail(REFUSED.badRequest)
+  /** A leave's span as sent, or the refusal of it. */
+  function leaveSpanOf(f: { text(name: string): string }): { begin: string; end: string; beginPart: string; endPart: string } | string {
     const begin = f.text('beginDay')
     const end = f.text('endDay')
     const beginPart = f.text('beginPart') || 'am'
     const endPart = f.text('endPart') || 'pm'
-    if (!isDay(begin) || !isDay(end) || end < begin) return fail(DAY_TEXT.leaveDays)
-    if (!['am', 'pm'].includes(beginPart) || !['am', 'pm'].includes(endPart)) return fail(DAY_TEXT.leaveDays)
-    if (begin === end && beginPart === 'pm' && endPart === 'am') return fail(DAY_TEXT.leaveDays)
+    if (!isDay(begin) || !isDay(end) || end < begin) return DAY_TEXT.leaveDays
+    if (!['am', 'pm'].includes(beginPart) || !['am', 'pm'].includes(endPart)) return DAY_TEXT.leaveDays
+    if (begin === end && beginPart === 'pm' && endPart === 'am') return DAY_TEXT.leaveDays
+    if (addDays(begin, LEAVE_SPAN - 1) < end) return DAY_TEXT.leaveTooLong
+    return { begin, end, beginPart, endPart }
+  }
+
+  area.parent('app/leave/selectLeaveDays', async ({ f }) => {
+    const childId = f.id('childrenId')
+    if (childId === null) return fail(REFUSED.badRequest)
+    const span = leaveSpanOf(f)
+    if (typeof span === 'string') return fail(span)
+    const calendar = await schoolDays(db).calendar((await repo.child(childId))!.class_id, span.begin, span.end)
+    const row = { begin_day: span.begin, end_day: span.end, begin_part: span.beginPart, end_part: span.endPart }
+    return ok({
+      schoolDays: leaveSchoolDays(row, new Map(calendar.map((d) => [d.day, d.school]))),
+      days: calendar.map((d) => ({ day: d.day, school: d.school, kind: d.kind, name: d.name ?? '' })),
+    })
+  })
+
+  area.parent('app/leave/addLeave', async ({ f, parentId, now, session }) => {
+    const childId = f.id('childrenId')
+    if (childId === null) return fail(REFUSED.badRequest)
+    const span = leaveSpanOf(f)
+    if (typeof span === 'string') return fail(span)
+    const { begin, end, beginPart, endPart } = span
     if (begin < today()) return fail(DAY_TEXT.leavePast)
-    if (addDays(begin, LEAVE_SPAN - 1) < end) return fail(DAY_TEXT.leaveTooLong)
     const reason = f.text('leaveReason')
     if (!(LEAVE_REASONS as readonly string[]).includes(reason)) return fail(DAY_TEXT.leaveReason)
     const note = f.text('leaveNote')
@@ -506,16 +596,15 @@ export default defineArea((area) => {
       return leaveId
     })
     if (id === null) return fail(DAY_TEXT.leaveOverlap)
-    return ok(leaveRecord(zone, (await repo.leave(id))!, today()), '请假已提交')
+    return ok((await leaveRecords(db, [(await repo.leave(id))!]))[0], '请假已提交')
   })
 
   area.parent('app/leave/selectChildLeave', async ({ f }) => {
     const childId = f.id('childrenId')
     if (childId === null) return fail(REFUSED.badRequest)
     const { size, offset } = f.paging()
-    const now = today()
     const [total, rows] = [await repo.childLeaveCount(childId), await repo.childLeave(childId, size, offset)]
-    return ok({ total, list: rows.map((row) => leaveRecord(zone, row, now)) })
+    return ok({ total, list: await leaveRecords(db, rows) })
   })
 
   area.parent('app/leave/updateLeaveWithdraw', async ({ f }) => {

@@ -25,7 +25,7 @@ export const pickupRecord = (row: PickupRow, url: (address: string) => string): 
 })
 
 /** `today`: the kindergarten's date now; a leave may be withdrawn until its first day begins. */
-export const leaveRecord = (zone: Zone, row: LeaveRow, today: string): LeaveRequest => ({
+export const leaveRecord = (zone: Zone, row: LeaveRow, today: string, schoolDays?: number): LeaveRequest => ({
   leaveId: row.id,
   childrenId: row.child_id,
   childrenName: row.child_name,
@@ -39,6 +39,7 @@ export const leaveRecord = (zone: Zone, row: LeaveRow, today: string): LeaveRequ
   state: row.state as LeaveState,
   createTime: zone.localDateTime(row.created_at),
   canWithdraw: row.state !== 2 && row.begin_day > today,
+  ...(schoolDays === undefined ? {} : { schoolDays }),
 })
 
 export const checkRecord = (zone: Zone, row: CheckRow | undefined): HealthCheck => {

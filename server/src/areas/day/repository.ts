@@ -48,6 +48,7 @@ export interface MealRow {
 export interface LeaveRow {
   id: number
   child_id: number
+  class_id: number
   child_name: string
   parent_id: number
   parent_name: string
@@ -71,7 +72,7 @@ export interface PickupRow {
   photo: string
 }
 
-const LEAVE = `SELECT l.id, l.child_id, c.name AS child_name, l.parent_id, p.user_name AS parent_name, r.name AS relation_name,
+const LEAVE = `SELECT l.id, l.child_id, c.class_id, c.name AS child_name, l.parent_id, p.user_name AS parent_name, r.name AS relation_name,
   l.begin_day, l.begin_part, l.end_day, l.end_part, l.reason, l.note, l.state, l.created_at
   FROM leave_request l JOIN child c ON c.id = l.child_id JOIN parent p ON p.id = l.parent_id
   LEFT JOIN parent_child pc ON pc.parent_id = l.parent_id AND pc.child_id = l.child_id
@@ -236,7 +237,7 @@ export function dayRepository(q: Queries) {
       q.all<LeaveRow>(`${LEAVE} WHERE l.child_id = ? ORDER BY l.begin_day DESC, l.id DESC LIMIT ? OFFSET ?`, [childId, limit, offset]),
     childLeaveCount: async (childId: number) =>
       Number((await q.one<{ n: number }>('SELECT count(*) AS n FROM leave_request WHERE child_id = ?', [childId]))?.n ?? 0),
-    addLeave: async (l: Omit<LeaveRow, 'id' | 'child_name' | 'parent_name' | 'relation_name' | 'state'>) =>
+    addLeave: async (l: Omit<LeaveRow, 'id' | 'class_id' | 'child_name' | 'parent_name' | 'relation_name' | 'state'>) =>
       (await q.one<{ id: number }>(
         `INSERT INTO leave_request (child_id, parent_id, begin_day, begin_part, end_day, end_part, reason, note, state, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,

@@ -70,6 +70,13 @@ beforeAll(async () => {
     toMonth: '2030-06',
     classIds: [big1],
   })
+  // A school year of its own, written straight in: the demo's terms follow today and may come near.
+  await s.database.run('INSERT INTO school_term (kindergarten_id, name, starts_on, ends_on, created_at) VALUES (?, ?, ?, ?, 0)', [
+    DEMO.kindergarten.sunshine,
+    '2030年春季学期',
+    '2030-01-01',
+    '2030-07-19',
+  ])
   await ok('POST', '/fees/closed', { day: '2030-04-05', reason: '清明节' })
   await ok('POST', '/fees/closed', { day: '2030-04-12', classId: middle1, reason: '班级外出' })
   await ok('PUT', `/fees/children/${yuyu}/enrolment`, { enrolledOn: '2030-04-15' })

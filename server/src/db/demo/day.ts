@@ -1,12 +1,12 @@
 import type { Db } from '../index'
-import { addDays, weekdayOf, type Zone } from '../../lib/time'
+import { dayOf } from '../../lib/school-days'
+import { addDays, type Zone } from '../../lib/time'
 import { DEMO } from './core'
+import { demoFacts } from './calendar'
 
 const MINUTE = 60_000
-/** Days the kindergarten is closed whatever the weekday, as its notice of the holiday says (month-day). */
-const CLOSED = ['01-01', '01-02', '01-03']
 
-/** Pick-up people of every demo child, a week of school days before today (not the holidays), one pending leave request. */
+/** Pick-up people of every demo child, the school days of the week before today by the demo's calendar, one pending leave request. */
 export function seedDay(db: Db, zone: Zone, now: number): void {
   const { child, klass, teacher, parent } = DEMO
   const pickup = db.prepare('INSERT INTO pickup_person (child_id, name, relation, phone, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -48,10 +48,11 @@ export function seedDay(db: Db, zone: Zone, now: number): void {
   const moods = ['开心', '开心', '平静', '开心', '哭闹']
   const notes = ['今天主动帮老师收玩具。', '午饭吃得很香。', '', '和小朋友一起搭积木。', '']
   const today = zone.localDate(now)
+  const facts = demoFacts(db, DEMO.kindergarten.sunshine)
   let k = 0
   for (let back = 7; back >= 1; back--) {
     const day = addDays(today, -back)
-    if (weekdayOf(day) === 0 || weekdayOf(day) === 6 || CLOSED.includes(day.slice(5))) continue
+    if (!dayOf(day, facts).school) continue
     const start = zone.startOfDate(day)!
     for (const { teacher: t, children } of Object.values(classes))
       for (const c of children) {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import type { Db } from '../index'
-import { monthBounds, previousMonth } from '../../lib/school-days'
-import { addDays, weekdayOf, type Zone } from '../../lib/time'
+import { datesBetween, dayOf, monthBounds, previousMonth } from '../../lib/school-days'
+import { addDays, type Zone } from '../../lib/time'
 import { DEMO } from './core'
+import { demoFacts } from './calendar'
 
 const TUITION = 180_000
 const MEAL = 1_500
@@ -27,12 +28,9 @@ export function seedFees(db: Db, zone: Zone, now: number): void {
     `INSERT INTO fee_rule (kindergarten_id, from_day, sick, personal, absent, target, updated_at) VALUES (?, 1, 1, 1, 0, 'next', ?)`,
   ).run(k, now)
 
-  const weekdays = (m: string) => {
-    const [first, end] = monthBounds(m)
-    const out: string[] = []
-    for (let d = first; d <= end; d = addDays(d, 1)) if (weekdayOf(d) >= 1 && weekdayOf(d) <= 5) out.push(d)
-    return out
-  }
+  // Meals are billed by the school days of the demo's calendar.
+  const facts = demoFacts(db, k)
+  const schoolDaysOf = (m: string) => datesBetween(...monthBounds(m)).filter((d) => dayOf(d, facts).school)
   const bill = db.prepare(`INSERT INTO fee_bill (bill_no, kindergarten_id, class_id, child_id, month, total_fen, due_day, state, payment_id,
     trade_no, channel, payer_id, paid_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const line = db.prepare(`INSERT INTO fee_line (bill_id, item_id, kind, name, amount_fen, days, unit_fen, note, created_at)
@@ -52,7 +50,7 @@ export function seedFees(db: Db, zone: Zone, now: number): void {
     extra: [string, number, number][],
     paid?: { payer: number; channel: 'alipay' | 'wxpay'; at: number },
   ) {
-    const days = weekdays(m).length
+    const days = schoolDaysOf(m).length
     const lines: [number | null, string, string, number, number, number][] = [
       [tuitionId, 'tuition', '保育教育费', TUITION, 0, 0],
       [mealId, 'meal', '伙食费', MEAL * days, days, MEAL],
@@ -118,22 +116,27 @@ export function seedFees(db: Db, zone: Zone, now: number): void {
   lastBill(child.xiaogang, klass.middle1, parent.wangfang)
   lastBill(child.yuyu, klass.small1, null)
 
-  // 小明 was off sick for the second and third school days of last month: 2 days of meals back.
-  const [, second, third] = weekdays(last)
-  db.prepare(
-    `INSERT INTO leave_request (child_id, parent_id, begin_day, begin_part, end_day, end_part, reason, note, state, created_at)
-     VALUES (?, ?, ?, 'am', ?, 'pm', '病假', '感冒发烧，在家休息。', 1, ?)`,
-  ).run(child.xiaoming, parent.zhang, second, third, paidAt)
-  db.prepare('UPDATE fee_bill SET state = 2 WHERE id = ?').run(xiaomingLast)
+  // 小明 was off sick for the second and third school days of last month: 2 days of meals back
+  // (unless last month, all summer, had no such days).
+  const [, second, third] = schoolDaysOf(last)
+  if (third) {
+    db.prepare(
+      `INSERT INTO leave_request (child_id, parent_id, begin_day, begin_part, end_day, end_part, reason, note, state, created_at)
+       VALUES (?, ?, ?, 'am', ?, 'pm', '病假', '感冒发烧，在家休息。', 1, ?)`,
+    ).run(child.xiaoming, parent.zhang, second, third, paidAt)
+    db.prepare('UPDATE fee_bill SET state = 2 WHERE id = ?').run(xiaomingLast)
+  }
 
   // This month: due ten days on; 王小刚's is paid by WeChat, 张小红's by Alipay.
   const due = addDays(zone.localDate(now), 10)
   const insurance: [string, number, number] = ['幼儿意外保险', INSURANCE, 0]
-  const xiaomingNow = add(child.xiaoming, klass.small1, month, due, [insurance, [`伙食费退费（${last}）`, -2 * MEAL, 2]])
-  db.prepare(
-    `INSERT INTO fee_refund (kindergarten_id, bill_id, child_id, month, days, amount_fen, target, state, credit_bill_id, parent_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'next', 1, ?, ?, ?)`,
-  ).run(k, xiaomingLast, child.xiaoming, last, `${second},${third}`, 2 * MEAL, xiaomingNow, parent.zhang, now)
+  const refund: [string, number, number] = [`伙食费退费（${last}）`, -2 * MEAL, 2]
+  const xiaomingNow = add(child.xiaoming, klass.small1, month, due, third ? [insurance, refund] : [insurance])
+  if (third)
+    db.prepare(
+      `INSERT INTO fee_refund (kindergarten_id, bill_id, child_id, month, days, amount_fen, target, state, credit_bill_id, parent_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'next', 1, ?, ?, ?)`,
+    ).run(k, xiaomingLast, child.xiaoming, last, `${second},${third}`, 2 * MEAL, xiaomingNow, parent.zhang, now)
   add(child.xiaohong, klass.middle1, month, due, [insurance], { payer: parent.zhang, channel: 'alipay', at: now - 3600_000 })
   add(child.xiaogang, klass.middle1, month, due, [insurance], { payer: parent.wangfang, channel: 'wxpay', at: now - 2 * 3600_000 })
   add(child.yuyu, klass.small1, month, due, [insurance])

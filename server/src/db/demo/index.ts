@@ -8,6 +8,7 @@ import { seedShop } from './shop'
 import { seedTeacher } from './teacher'
 import { seedPlanning } from './planning'
 import { seedDay } from './day'
+import { seedCalendar } from './calendar'
 import { seedTalk } from './talk'
 import { seedFees } from './fees'
 import { seedGrowth } from './growth'
@@ -29,6 +30,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedShop(db, now)
     seedTeacher(db, now)
     seedPlanning(db, now)
+    seedCalendar(db, zone, now)
     seedDay(db, zone, now)
     seedTalk(db, now)
     seedFees(db, zone, now)

@@ -14,6 +14,7 @@ import { bad, conflict, notFound } from '../errors'
 import { bool, fen, idParam, ids, int, oneOf, paging, text } from '../input'
 import { ALL, MONEY, type OfficeArea, type OfficeContext } from '../registrar'
 import { recordEvent } from '../../notify/events'
+import { addClosure } from './calendar'
 
 const KIND_NAMES: Record<ItemKind, string> = { tuition: '保育教育费', meal: '伙食费', other: '代收费' }
 const PER_NAMES: Record<ItemPer, string> = { month: '每月', term: '每学期', day: '每上学日', once: '一次性' }
@@ -215,17 +216,8 @@ export function feePaths(payments: Payments, zone: Zone): OfficeArea {
       const classId = int(ctx.body, 'classId', '班级', { min: 0 }) ?? 0
       if (classId) await ownIds(ctx, 'lg_class', [classId], '班级')
       const reason = text(ctx.body, 'reason', '原因', { max: 50 })
-      return db.tx(async (q) => {
-        const made = await q.one<{ id: number }>(
-          `INSERT INTO school_closed (kindergarten_id, class_id, day, reason, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (kindergarten_id, day, class_id) DO NOTHING RETURNING id`,
-          [ctx.kindergartenId, classId, d, reason, ctx.now],
-        )
-        if (!made) throw conflict('该日已设为停课')
-        const out = { id: Number(made.id), day: d, classId, reason }
-        await ctx.audit('设置停课日', `${d}${reason ? '：' + reason : ''}`, null, out, q)
-        return out
-      })
+      const confirm = bool(ctx.body, 'confirm', '确认') ?? false
+      return db.tx(async (q) => addClosure(q, ctx, d, classId, reason, confirm))
     })
 
     r.del('/fees/closed/:id', ALL, async (ctx) =>

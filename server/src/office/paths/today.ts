@@ -1,12 +1,13 @@
 // The console's first screen: the kindergarten's day so far, per class, and what waits for the office.
 import { FEVER_AT } from '@kelvoro/contract'
+import { calendarOf, schoolDays, type CalendarDay } from '../../lib/school-days'
 import { weekdayOf } from '../../lib/time'
 import { PEOPLE, type OfficeArea } from '../registrar'
 
 export interface ClassToday {
   classId: number
   className: string
-  /** Children of the class. */
+  /** Children of the class on a school day of the class; 0 off one. */
   expected: number
   /** Arrived today (still in or gone home). */
   present: number
@@ -32,6 +33,8 @@ export interface Today {
   day: string
   /** Saturday and Sunday: the counts are of a day without school. */
   weekend: boolean
+  /** The kindergarten's day in its school calendar (a class may have a closure or an extra day of its own). */
+  calendar: Omit<CalendarDay, 'day'>
   classes: ClassToday[]
   totals: Omit<ClassToday, 'classId' | 'className'>
   findings: CheckFinding[]
@@ -73,6 +76,10 @@ export const todayPaths: OfficeArea = (r) => {
       count(SQL.toShip),
       count(SQL.afterSale),
     ])
+    const days = schoolDays(db)
+    const open = new Set<number>()
+    for (const c of classes) if (await days.isSchoolDay(Number(c.id), day)) open.add(Number(c.id))
+    const [{ day: _, ...calendar }] = await calendarOf(db, k, 0, day, day)
     const byClass = new Map<number, ClassToday>(
       classes.map((c) => [
         Number(c.id),
@@ -86,14 +93,17 @@ export const todayPaths: OfficeArea = (r) => {
       const state = child.state === null ? 0 : Number(child.state)
       // As the class roll counts: arrived first, then leave, then a mark of absence.
       const kind = state === 1 || state === 2 ? 'present' : child.onLeave ? 'leave' : state === 3 ? 'absent' : 'notArrived'
+      // Off a school day only the marks kept from before count.
+      if (!open.has(entry.classId) && kind !== 'present') continue
       for (const t of [entry, totals]) {
-        t.expected++
+        if (open.has(entry.classId)) t.expected++
         t[kind]++
       }
     }
     return {
       day,
       weekend: [0, 6].includes(weekdayOf(day)),
+      calendar,
       classes: [...byClass.values()],
       totals,
       findings: found.map((f) => ({
