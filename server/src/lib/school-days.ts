@@ -38,10 +38,20 @@ const isWeekday = (day: string) => {
   return w >= 1 && w <= 5
 }
 
+/** One day of a class's calendar: a school day or why not, with the holiday's or closure's name. */
+export interface CalendarDay {
+  day: string
+  school: boolean
+  kind: 'school' | 'weekend' | 'holiday' | 'workday' | 'closed' | 'extra' | 'break'
+  name?: string
+}
+
 export interface SchoolDays {
   /** The school days of the class from `from` to `to`, both included, in order. */
   between(classId: number, from: string, to: string): Promise<string[]>
   isSchoolDay(classId: number, day: string): Promise<boolean>
+  /** Every day from `from` to `to` of the class, both included, in order. */
+  calendar(classId: number, from: string, to: string): Promise<CalendarDay[]>
 }
 
 /**
@@ -73,6 +83,19 @@ export function schoolDays(q: Queries): SchoolDays {
     },
     async isSchoolDay(classId, day) {
       return (await days.between(classId, day, day)).length === 1
+    },
+    async calendar(classId, from, to) {
+      if (!isDay(from) || !isDay(to) || from > to) return []
+      const rows = await q.all<{ day: string; reason: string }>(
+        `SELECT s.day, s.reason FROM school_closed s JOIN lg_class c ON c.kindergarten_id = s.kindergarten_id
+         WHERE c.id = ? AND (s.class_id = 0 OR s.class_id = c.id) AND s.day >= ? AND s.day <= ?`,
+        [classId, from, to],
+      )
+      const reasons = new Map(rows.map((r) => [r.day, r.reason]))
+      return datesBetween(from, to).map((day): CalendarDay => {
+        if (reasons.has(day)) return { day, school: false, kind: 'closed', ...(reasons.get(day) ? { name: reasons.get(day) } : {}) }
+        return isWeekday(day) ? { day, school: true, kind: 'school' } : { day, school: false, kind: 'weekend' }
+      })
     },
   }
   return days

@@ -19,6 +19,7 @@ import { reportPaths } from './paths/reports'
 import { feePaths } from './paths/fees'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
+import { calendarOfficePaths } from '../areas/calendar/office-calendar'
 
 /** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
 export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
@@ -41,5 +42,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     feePaths(payments, zone),
     notifyDefaultsPaths,
     growthOfficePaths,
+    calendarOfficePaths(payments, zone),
   ]
 }

@@ -7,6 +7,7 @@ import { PEOPLE, type OfficeArea } from '../../office/registrar'
 import { recordEvent } from '../../notify/events'
 import { talkRepository, type NoticeRow } from '../talk/repository'
 import { teacherRepository } from './repository'
+import { receiptAsk } from '../calendar/receipts'
 
 interface OfficeNoticeRow {
   id: number
@@ -40,13 +41,18 @@ export const officeNoticePaths: OfficeArea = (r) => {
     const list = await Promise.all(
       rows.map(async (n) => {
         const row: NoticeRow = { id: n.id, type: n.type, class_id: n.classId, kindergarten_id: ctx.kindergartenId, teacher_id: 0 }
-        const [counts, pictures] = await Promise.all([talk.readCounts(row), talk.pictures(n.id)])
+        const [counts, pictures, receipt] = await Promise.all([
+          talk.readCounts(row),
+          talk.pictures(n.id),
+          db.one<{ kind: string }>('SELECT kind FROM notice_receipt WHERE notice_id = ?', [n.id]),
+        ])
         return {
           ...n,
           id: Number(n.id),
           createdAt: Number(n.createdAt),
           className: n.className ?? '全园',
           pictures: pictures.map((p) => ctx.mediaUrl(p)),
+          receipt: receipt?.kind ?? null,
           ...counts,
         }
       }),
@@ -62,6 +68,9 @@ export const officeNoticePaths: OfficeArea = (r) => {
     const raw = ctx.body.pictures ?? []
     if (!Array.isArray(raw) || raw.length > NOTICE_PICTURE_MAX) throw bad(`最多 ${NOTICE_PICTURE_MAX} 张图片`)
     const pictures = raw.map((p) => address(typeof p === 'string' ? p : '', '图片', true, ctx.origin))
+    const asked = ctx.body.receipt as { kind?: unknown; options?: unknown } | null | undefined
+    const receipt = asked ? receiptAsk(asked.kind, asked.options) : null
+    if (typeof receipt === 'string') throw bad(receipt)
     let classIds: (number | null)[] = [null]
     if (type === 1) {
       const asked = [...new Set(ids(ctx.body, 'classIds', '班级'))]
@@ -78,6 +87,12 @@ export const officeNoticePaths: OfficeArea = (r) => {
       for (const classId of classIds) {
         const id = await teacher.addNotice(ctx.kindergartenId, type, classId, 0, title, content, ctx.now)
         if (pictures.length) await talkQ.setPictures(id, pictures)
+        if (receipt)
+          await q.run('INSERT INTO notice_receipt (notice_id, kind, options) VALUES (?, ?, ?)', [
+            id,
+            receipt.kind,
+            JSON.stringify(receipt.options),
+          ])
         // Heard of as a teacher's notice is, by its audience, in the same unit of work.
         await recordEvent(
           q,
@@ -95,7 +110,7 @@ export const officeNoticePaths: OfficeArea = (r) => {
         )
         out.push(id)
       }
-      await ctx.audit('发布通知', title, undefined, { type, classIds, pictures: pictures.length }, q)
+      await ctx.audit('发布通知', title, undefined, { type, classIds, pictures: pictures.length, receipt: receipt?.kind ?? '' }, q)
       return out
     })
     return { ids: published }
