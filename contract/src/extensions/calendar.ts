@@ -133,8 +133,10 @@ export const CALENDAR_MSG = {
   longNote: `备注最多 ${RECEIPT_NOTE_MAX} 个字`,
 } as const
 
-type Child = { childrenId: number }
-type SignupFields = Child & { eventId: number; people: number }
+/** Ids as the screens hold them: numbers, or the texts a query gave. */
+type Id = number | string
+type Child = { childrenId: Id }
+type SignupFields = Child & { eventId: Id; people: number }
 type EventFields = {
   classIds: string
   title: string
@@ -149,18 +151,18 @@ type EventFields = {
 
 export interface CalendarExtensionPaths {
   'app/calendar/selectMonth': PathSpec<Child & { month: string }, CalendarMonth>
-  'app/calendar/selectEvent': PathSpec<Child & { eventId: number }, CalendarEvent>
+  'app/calendar/selectEvent': PathSpec<Child & { eventId: Id }, CalendarEvent>
   'app/calendar/addSignup': PathSpec<SignupFields, EventSignupState>
   'app/calendar/appSignupPay': PathSpec<SignupFields & { payType: number; payFen: number }, AlipayOrder | WxAppOrder>
   'app/calendar/balanceSignupPay': PathSpec<SignupFields & { payFen: number; payPassword: string }, undefined>
-  'app/calendar/delSignup': PathSpec<Child & { eventId: number }, { refundedFen: number }>
+  'app/calendar/delSignup': PathSpec<Child & { eventId: Id }, { refundedFen: number }>
   /** Whether a feed address was made, and when; the address itself is shown only when made. */
   'app/calendar/selectFeed': PathSpec<Record<never, never>, { active: 0 | 1; createTime: string }>
   'app/calendar/updateFeed': PathSpec<Record<never, never>, { url: string }>
-  'app/calendar/selectReceipt': PathSpec<{ noticeId: number }, NoticeReceipt | null>
-  'app/calendar/addReceiptAnswer': PathSpec<Child & { noticeId: number; choice: string; note?: string }, undefined>
-  'app/calendar/selectClassMonth': PathSpec<{ classId: number; month: string }, CalendarMonth>
-  'app/calendar/addClassEvent': PathSpec<EventFields, { eventId: number }>
-  'app/calendar/selectReceiptAnswers': PathSpec<{ noticeId: number }, ReceiptAnswers | null>
-  'app/calendar/addReceiptRemind': PathSpec<{ noticeId: number }, { reminded: number }>
+  'app/calendar/selectReceipt': PathSpec<{ noticeId: Id }, NoticeReceipt | null>
+  'app/calendar/addReceiptAnswer': PathSpec<Child & { noticeId: Id; choice: string; note?: string }, undefined>
+  'app/calendar/selectClassMonth': PathSpec<{ classId: Id; month: string }, CalendarMonth>
+  'app/calendar/addClassEvent': PathSpec<EventFields, { eventId: Id }>
+  'app/calendar/selectReceiptAnswers': PathSpec<{ noticeId: Id }, ReceiptAnswers | null>
+  'app/calendar/addReceiptRemind': PathSpec<{ noticeId: Id }, { reminded: number }>
 }

@@ -1,4 +1,4 @@
-import { CALENDAR_MSG, type CalendarEvent, type CalendarMonth } from '@kelvoro/contract'
+import { CALENDAR_MSG, type CalendarDayRecord } from '@kelvoro/contract'
 import ICAL from 'ical.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
@@ -87,7 +87,7 @@ describe('making an event', () => {
     )
     const made = await s.post('app/calendar/addClassEvent', { ...fields, classIds: String(small1), endsAt: at(DAY_MIN - 5) }, teacher)
     expect(made.msg).toBe(CALENDAR_MSG.endsBeforeStart)
-    const ok = await s.post<{ eventId: number }>('app/calendar/addClassEvent', { ...fields, classIds: String(small1) }, teacher)
+    const ok = await s.post('app/calendar/addClassEvent', { ...fields, classIds: String(small1) }, teacher)
     expect(ok.code).toBe(200)
     // 小一班's families see it; 中一班's do not.
     expect((await s.post('app/calendar/selectEvent', { eventId: ok.data.eventId, childrenId: xiaoming }, zhang)).code).toBe(200)
@@ -117,17 +117,21 @@ describe('the month', () => {
       startsAt: start,
       endsAt: at(20 * DAY_MIN + 60),
     })
-    const reply = await s.post<CalendarMonth>('app/calendar/selectMonth', { childrenId: xiaoming, month }, zhang)
+    const reply = await s.post('app/calendar/selectMonth', { childrenId: xiaoming, month }, zhang)
     expect(reply.code).toBe(200)
-    expect(reply.data.days.find((d) => d.day === closed)).toMatchObject({ school: false, kind: 'closed', name: '园所消杀' })
-    const weekend = reply.data.days.find((d) => [0, 6].includes(new Date(`${d.day}T12:00:00Z`).getUTCDay()))
+    expect(reply.data.days.find((d: CalendarDayRecord) => d.day === closed)).toMatchObject({
+      school: false,
+      kind: 'closed',
+      name: '园所消杀',
+    })
+    const weekend = reply.data.days.find((d: CalendarDayRecord) => [0, 6].includes(new Date(`${d.day}T12:00:00Z`).getUTCDay()))
     expect(weekend).toMatchObject({ school: false, kind: 'weekend' })
-    const ids = reply.data.events.map((e) => e.eventId)
+    const ids = reply.data.events.map((e: { eventId: number }) => e.eventId)
     expect(ids).toContain(mine)
     expect(ids).not.toContain(theirs)
     // The closure is 小一班's alone.
-    const other = await s.post<CalendarMonth>('app/calendar/selectMonth', { childrenId: xiaohong, month }, zhang)
-    expect(other.data.days.find((d) => d.day === closed)?.kind).not.toBe('closed')
+    const other = await s.post('app/calendar/selectMonth', { childrenId: xiaohong, month }, zhang)
+    expect(other.data.days.find((d: CalendarDayRecord) => d.day === closed)?.kind).not.toBe('closed')
     expect((await s.post('app/calendar/selectMonth', { childrenId: xiaoming, month: '2031-13' }, zhang)).msg).toBe(CALENDAR_MSG.badMonth)
   })
 })
@@ -173,7 +177,7 @@ describe('signing up', () => {
     expect((await pay(3000)).msg).toBe(CALENDAR_MSG.changed)
     expect((await pay(6000)).code).toBe(200)
     expect(await balance(DEMO.parent.zhang)).toBe(before - 6000)
-    const shown = await s.post<CalendarEvent>('app/calendar/selectEvent', { eventId, childrenId: xiaoming }, zhang)
+    const shown = await s.post('app/calendar/selectEvent', { eventId, childrenId: xiaoming }, zhang)
     expect(shown.data.mine).toEqual({ signed: 1, people: 2, paidFen: 6000 })
     const cancels = await Promise.all([
       s.post('app/calendar/delSignup', { eventId, childrenId: xiaoming }, zhang),
@@ -293,7 +297,7 @@ describe('the calendar feed', () => {
     ])
     const eventId = await makeEvent({ title: '消防演练', startsAt: start, endsAt: at(10 * DAY_MIN + 45), place: '大厅' })
     expect((await s.post('app/calendar/selectFeed', {}, zhang)).data).toEqual({ active: 0, createTime: '' })
-    const first = await s.post<{ url: string }>('app/calendar/updateFeed', {}, zhang)
+    const first = await s.post('app/calendar/updateFeed', {}, zhang)
     const reply = await fetchFeed(first.data.url)
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toContain('text/calendar')
@@ -313,7 +317,7 @@ describe('the calendar feed', () => {
     const token = new URL(first.data.url).pathname.split('/').pop()!.replace('.ics', '')
     expect(JSON.stringify(await s.database.all('SELECT * FROM calendar_feed'))).not.toContain(token)
     expect(loggedUrl(new URL(first.data.url).pathname)).not.toContain(token)
-    const second = await s.post<{ url: string }>('app/calendar/updateFeed', {}, zhang)
+    const second = await s.post('app/calendar/updateFeed', {}, zhang)
     expect((await fetchFeed(first.data.url)).statusCode).toBe(404)
     expect((await fetchFeed(second.data.url)).statusCode).toBe(200)
     expect((await fetchFeed(first.data.url.replace(/[^/]+\.ics$/, 'x.ics'))).statusCode).toBe(404)
