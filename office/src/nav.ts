@@ -25,6 +25,7 @@ export const SCREENS: Screen[] = [
   { key: 'classes', title: '班级与孩子', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Classes.vue')) },
   { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },
   { key: 'notices', title: '园所通知', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Notices.vue')) },
+  { key: 'events', title: '活动', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Events.vue')) },
   { key: 'kindergarten', title: '幼儿园信息', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Kindergarten.vue')) },
   { key: 'cameras', title: '监控通道', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Cameras.vue')) },
   { key: 'periods', title: '观看有效期', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Periods.vue')) },
