@@ -11,6 +11,7 @@ import { seedDay } from './day'
 import { seedTalk } from './talk'
 import { seedFees } from './fees'
 import { seedGrowth } from './growth'
+import { seedCalendar } from './calendar'
 import { refillTallies } from '../tallies'
 import type { Zone } from '../../lib/time'
 
@@ -33,6 +34,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedTalk(db, now)
     seedFees(db, zone, now)
     seedGrowth(db, zone, now)
+    seedCalendar(db, zone, now)
     refillTallies(db)
   })()
   return true
