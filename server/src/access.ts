@@ -243,6 +243,7 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/calendar/addClassEvent': { level: 'teacher' },
   'app/calendar/selectReceiptAnswers': { level: 'teacher' },
   'app/calendar/addReceiptRemind': { level: 'teacher' },
+  'app/calendar/addNoticeReceipt': { level: 'teacher' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -20,6 +20,7 @@ export const CALENDAR_EXTENSION = [
   { module: 'teacher', name: 'addClassEvent', path: 'app/calendar/addClassEvent' },
   { module: 'teacher', name: 'selectReceiptAnswers', path: 'app/calendar/selectReceiptAnswers' },
   { module: 'teacher', name: 'addReceiptRemind', path: 'app/calendar/addReceiptRemind' },
+  { module: 'teacher', name: 'addNoticeReceipt', path: 'app/calendar/addNoticeReceipt' },
 ] as const
 
 export type CalendarDayKind = 'school' | 'weekend' | 'holiday' | 'workday' | 'closed' | 'extra' | 'break'
@@ -129,6 +130,7 @@ export const CALENDAR_MSG = {
   notYourClass: '只能为本班发布活动',
   noReceipt: '这条通知不需要回执',
   notAudience: '您的孩子不在这条通知的范围内',
+  receiptSet: '这条通知已有回执',
   badChoice: '请选择回执选项',
   longNote: `备注最多 ${RECEIPT_NOTE_MAX} 个字`,
 } as const
@@ -165,4 +167,6 @@ export interface CalendarExtensionPaths {
   'app/calendar/addClassEvent': PathSpec<EventFields, { eventId: Id }>
   'app/calendar/selectReceiptAnswers': PathSpec<{ noticeId: Id }, ReceiptAnswers | null>
   'app/calendar/addReceiptRemind': PathSpec<{ noticeId: Id }, { reminded: number }>
+  /** Asks for a receipt on the caller's own notice just published; `receiptOptions` a JSON list of texts for 'choice'. */
+  'app/calendar/addNoticeReceipt': PathSpec<{ noticeId: Id; receiptKind: ReceiptKind; receiptOptions?: string }, undefined>
 }

@@ -223,6 +223,8 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   endsAt: 'short',
   closesAt: 'short',
   choice: 'name',
+  receiptKind: 'short',
+  receiptOptions: 'json',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -223,4 +223,26 @@ describe('receipts beside a notice', () => {
     await r.remind()
     expect(h.sent('app/calendar/addReceiptRemind')[0]!.fields).toEqual({ noticeId: '9' })
   })
+
+  it.each<[string, Scripted, Record<string, string>[], string[], Scripted?]>([
+    ['offered', ok(['calendar']), [{ noticeId: '31', receiptKind: 'choice', receiptOptions: '["参加","不参加"]' }], ['发布成功']],
+    ['refused after the notice is out', ok(['calendar']), [{ noticeId: '31' }], ['通知已发布，回执未能设置'], { code: 500, msg: 'x' }],
+    ['not offered', { status: 404 }, [], ['发布成功']],
+  ])('sets the receipt of a teacher’s new notice after it is out: %s', async (_, probe, sent, toasts, reply = ok()) => {
+    const h = await openScreen('pageB/addNews/addNews', {
+      session: TEACHER_SESSION,
+      query: { type: '2' },
+      backend: { [PROBE]: probe, 'app/notice/addNotice': ok({ noticeId: 31 }), 'app/calendar/addNoticeReceipt': reply },
+    })
+    const m = h.model()
+    m.state.nameInput = '春游'
+    m.nameConfirm()
+    m.state.content = '周五春游'
+    m.state.receipt = 'choice'
+    m.state.receiptOptions = '参加，不参加'
+    await m.submit()
+    expect(h.sent('app/notice/addNotice')).toHaveLength(1)
+    expect(h.sent('app/calendar/addNoticeReceipt').map((c) => c.fields)).toMatchObject(sent)
+    expect(h.toastTexts()).toEqual(toasts)
+  })
 })

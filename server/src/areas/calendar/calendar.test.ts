@@ -283,6 +283,41 @@ describe('receipts', () => {
   })
 })
 
+describe('a teacher asking for a receipt', () => {
+  it('sets one on the teacher’s own notice once, with options checked', async () => {
+    const li = s.as(DEMO.phone.teacher)
+    const published = await s.post(
+      'app/notice/addNotice',
+      {
+        userId: DEMO.teacher.li,
+        informationType: 1,
+        classOrKindergartenId: small1,
+        informationTitle: '元宵节活动',
+        informationContent: '请回执',
+        kindergartenId: DEMO.kindergarten.sunshine,
+      },
+      li,
+    )
+    const noticeId = published.data.noticeId as number
+    const ask = (cookie: string, receiptKind: string, receiptOptions = '') =>
+      s.post('app/calendar/addNoticeReceipt', { noticeId, receiptKind, receiptOptions }, cookie)
+    for (const [kind, options, msg] of [
+      ['choice', JSON.stringify(['只有一个']), '回执选项须有 2–6 个'],
+      ['choice', '不是 JSON', '回执须是“同意/不同意”或选项'],
+      ['maybe', '', '回执须是“同意/不同意”或选项'],
+    ] as const)
+      expect((await ask(li, kind, options)).msg).toBe(msg)
+    // 王芳 teaches 中一班 and did not write it.
+    expect((await ask(wang, 'yesno')).code).not.toBe(200)
+    expect((await ask(li, 'choice', JSON.stringify(['汤圆', '元宵']))).code).toBe(200)
+    expect((await ask(li, 'yesno')).msg).toBe(CALENDAR_MSG.receiptSet)
+    expect((await s.post('app/calendar/selectReceipt', { noticeId }, zhang)).data).toMatchObject({
+      kind: 'choice',
+      options: ['汤圆', '元宵'],
+    })
+  })
+})
+
 describe('the calendar feed', () => {
   const fetchFeed = (url: string) => s.app.inject({ method: 'GET', url: new URL(url).pathname })
 

@@ -21,7 +21,7 @@ import {
   type SignupRow,
 } from './events'
 import { FEED_PREFIX, feedOf, feedTokens } from './feed'
-import { noticeReceipts } from './receipts'
+import { noticeReceipts, receiptAsk } from './receipts'
 
 /** Runs a unit of work whose refusals are answers. */
 async function refusing<T>(work: () => Promise<T>): Promise<T | { refused: string }> {
@@ -295,6 +295,28 @@ export default defineArea((area) => {
     if (!(await teacherNotice(ctx.teacherId, ctx.kindergartenId, noticeId))) return fail(REFUSED.forbidden)
     return ok(await receipts.list(db, noticeId!))
   })
+  area.teacher('app/calendar/addNoticeReceipt', async (ctx) => {
+    const noticeId = ctx.f.id('noticeId')
+    const own =
+      noticeId !== null &&
+      (await db.one('SELECT 1 AS found FROM notice WHERE id = ? AND teacher_id = ? AND kindergarten_id = ? AND deleted_at IS NULL', [
+        noticeId,
+        ctx.teacherId,
+        ctx.kindergartenId,
+      ]))
+    if (!own) return fail(REFUSED.forbidden)
+    let options: unknown
+    try {
+      options = JSON.parse(ctx.f.text('receiptOptions') || '[]')
+    } catch {
+      options = null
+    }
+    const ask = receiptAsk(ctx.f.text('receiptKind'), options)
+    if (typeof ask === 'string') return fail(ask)
+    const made = await db.tx((q) => receipts.set(q, noticeId!, ask))
+    return made ? ok(undefined, '已设置回执') : fail(CALENDAR_MSG.receiptSet)
+  })
+
   area.teacher('app/calendar/addReceiptRemind', async (ctx) => {
     const noticeId = ctx.f.id('noticeId')
     if (!(await teacherNotice(ctx.teacherId, ctx.kindergartenId, noticeId))) return fail(REFUSED.forbidden)

@@ -64,12 +64,13 @@ export function noticeReceipts(zone: Zone, notify: Notify) {
 
   return {
     receipt,
-    async set(q: Queries, noticeId: number, ask: { kind: ReceiptKind; options: string[] }) {
-      await q.run('INSERT INTO notice_receipt (notice_id, kind, options) VALUES (?, ?, ?)', [
-        noticeId,
-        ask.kind,
-        JSON.stringify(ask.options),
-      ])
+    /** Asks for a receipt on a notice that asks none yet; false when it already does. */
+    async set(q: Queries, noticeId: number, ask: { kind: ReceiptKind; options: string[] }): Promise<boolean> {
+      const made = await q.run(
+        'INSERT INTO notice_receipt (notice_id, kind, options) VALUES (?, ?, ?) ON CONFLICT (notice_id) DO NOTHING',
+        [noticeId, ask.kind, JSON.stringify(ask.options)],
+      )
+      return made.changes === 1
     },
 
     /** The receipt as a parent sees it: their children of its audience and their answers; null when it asks none. */
