@@ -27,6 +27,7 @@ export const SCREENS: Screen[] = [
   { key: 'teachers', title: '教师', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Teachers.vue')) },
   { key: 'notices', title: '园所通知', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Notices.vue')) },
   { key: 'planning', title: '食谱与课程', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Planning.vue')) },
+  { key: 'events', title: '活动', group: '家长与孩子', roles: PEOPLE, view: lazy(() => import('./screens/Events.vue')) },
   { key: 'kindergarten', title: '幼儿园信息', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Kindergarten.vue')) },
   { key: 'calendar', title: '校历', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/SchoolCalendar.vue')) },
   { key: 'cameras', title: '监控通道', group: '园所', roles: PEOPLE, view: lazy(() => import('./screens/Cameras.vue')) },

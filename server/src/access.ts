@@ -228,6 +228,23 @@ const EXTENSION_ACCESS: Record<ExtensionEntry['path'], Access> = {
   'app/growth/selectChildBook': { level: 'parent' },
   'app/growth/selectPhotoConsent': { level: 'parent' },
   'app/growth/updatePhotoConsent': { level: 'parent' },
+  // The calendar: a parent's own child (its class's events only, checked in the handlers); a
+  // teacher's own classes; receipts of notices whose audience holds the child.
+  'app/calendar/selectMonth': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/selectEvent': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/addSignup': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/appSignupPay': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/balanceSignupPay': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/delSignup': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/selectFeed': { level: 'parent' },
+  'app/calendar/updateFeed': { level: 'parent' },
+  'app/calendar/selectReceipt': { level: 'parent' },
+  'app/calendar/addReceiptAnswer': { level: 'parent', requires: ['childrenId'] },
+  'app/calendar/selectClassMonth': { level: 'teacher', requires: ['classId'] },
+  'app/calendar/addClassEvent': { level: 'teacher' },
+  'app/calendar/selectReceiptAnswers': { level: 'teacher' },
+  'app/calendar/addReceiptRemind': { level: 'teacher' },
+  'app/calendar/addNoticeReceipt': { level: 'teacher' },
 }
 
 /** The one access table over every path of the catalogue and of the extension modules. */

@@ -34,9 +34,11 @@ export const REDACTED_PATHS = [
 /**
  * A request's address as the log shows it: under /pay/ (the simulator's trade and H5 addresses
  * carry the payer's payment token as `sign`), every query value is censored; a receipt's query
- * is dropped.
+ * is dropped, and a calendar feed's token.
  */
 export function loggedUrl(url: string): string {
+  // A calendar feed's address is its secret.
+  if (url.startsWith('/calendar-feed/')) return '/calendar-feed/[redacted]'
   const mark = url.indexOf('?')
   if (mark < 0) return url
   // A receipt's address carries the proof that opens it.

@@ -11,6 +11,7 @@ import { SHOP_SCREENS } from './shop/routes'
 import { SIGNIN_SCREENS } from './signin/routes'
 import { TEACHER_SCREENS } from './teacher/routes'
 import { WALLET_SCREENS } from './wallet/routes'
+import { CALENDAR_SCREENS } from './calendar/routes'
 
 /** Every built screen by route path; main.ts hands it to the page stack. */
 export const SCREENS = {
@@ -26,6 +27,7 @@ export const SCREENS = {
   ...FEES_SCREENS,
   ...NOTIFY_SCREENS,
   ...GROWTH_SCREENS,
+  ...CALENDAR_SCREENS,
 } satisfies ScreenRegistry
 
 /** Routes with no built screen yet open this plain placeholder with the route's title. */

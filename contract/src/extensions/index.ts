@@ -9,6 +9,7 @@ import { ALBUM_EXTENSION, type AlbumExtensionPaths } from './album'
 import { FEES_EXTENSION, type FeesExtensionPaths } from './fees'
 import { NOTIFY_EXTENSION, type NotifyExtensionPaths } from './notify'
 import { GROWTH_EXTENSION, type GrowthExtensionPaths } from './growth'
+import { CALENDAR_EXTENSION, type CalendarExtensionPaths } from './calendar'
 
 export { INVITATION_FIELD } from './invitation'
 
@@ -22,6 +23,7 @@ export const EXTENSIONS = [
   ...FEES_EXTENSION,
   ...NOTIFY_EXTENSION,
   ...GROWTH_EXTENSION,
+  ...CALENDAR_EXTENSION,
 ] as const
 
 export type ExtensionEntry = (typeof EXTENSIONS)[number]
@@ -34,4 +36,5 @@ export type ExtensionPaths = SessionExtensionPaths &
   AlbumExtensionPaths &
   FeesExtensionPaths &
   NotifyExtensionPaths &
-  GrowthExtensionPaths
+  GrowthExtensionPaths &
+  CalendarExtensionPaths

@@ -3,7 +3,7 @@
 import type { PathSpec } from '../envelope'
 
 /** Extension modules the app asks about before calling their paths. */
-export type ExtensionName = 'talk' | 'day' | 'album' | 'zone' | 'fees' | 'notify' | 'growth' | 'pictures'
+export type ExtensionName = 'talk' | 'day' | 'album' | 'zone' | 'fees' | 'notify' | 'growth' | 'pictures' | 'calendar'
 
 export const EXTENSION_PROBE = 'app/extension/selectExtensions'
 

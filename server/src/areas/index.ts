@@ -11,6 +11,21 @@ import planning from './planning/index'
 import fees from './fees/index'
 import growth from './growth/index'
 import notify from './notify/index'
+import calendar from './calendar/index'
 
 /** The areas on the plugin layout, registered in this order. */
-export const AREA_PLUGINS: FastifyPluginAsync[] = [signin, wallet, shop, teacher, daily, day, talk, garden, planning, fees, notify, growth]
+export const AREA_PLUGINS: FastifyPluginAsync[] = [
+  signin,
+  wallet,
+  shop,
+  teacher,
+  daily,
+  day,
+  talk,
+  garden,
+  planning,
+  fees,
+  notify,
+  growth,
+  calendar,
+]

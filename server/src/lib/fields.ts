@@ -213,6 +213,18 @@ export const FIELD_KINDS: Record<string, FieldKind> = {
   picture: 'picture',
   comments: 'json',
   consent: 'int',
+  // the school calendar
+  eventId: 'id',
+  classIds: 'ids',
+  people: 'int',
+  signup: 'int',
+  places: 'int',
+  startsAt: 'short',
+  endsAt: 'short',
+  closesAt: 'short',
+  choice: 'name',
+  receiptKind: 'short',
+  receiptOptions: 'json',
 }
 
 /** Fields whose kind differs on some paths (batch operations send several ids in one field). */

@@ -88,10 +88,14 @@ export function folderStore(root: string): MediaStore {
       fs.mkdirSync(path.dirname(target), { recursive: true })
       // Written beside, then renamed: another instance sharing the folder never reads half a file.
       const tmp = path.join(path.dirname(target), `.upload-${crypto.randomBytes(8).toString('hex')}`)
+      const out = fs.createWriteStream(tmp)
       try {
-        await pipeline(Buffer.isBuffer(body) ? Readable.from([body]) : body, fs.createWriteStream(tmp))
+        await pipeline(Buffer.isBuffer(body) ? Readable.from([body]) : body, out)
         fs.renameSync(tmp, target)
       } finally {
+        // A body that fails early can do so before the file is even open: removed only once the
+        // stream is closed, or the opening would bring the file back after it.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         fs.rmSync(tmp, { force: true })
       }
     },

@@ -33,6 +33,8 @@ export type EventKind =
   | 'shipped'
   | 'afterSale'
   | 'bill'
+  | 'event'
+  | 'receipt'
 
 export const CATEGORY_OF: Record<EventKind, NotifyCategory> = {
   notice: 'notice',
@@ -48,6 +50,9 @@ export const CATEGORY_OF: Record<EventKind, NotifyCategory> = {
   shipped: 'order',
   afterSale: 'order',
   bill: 'fee',
+  // Events and receipt reminders come from the kindergarten as its notices do.
+  event: 'notice',
+  receipt: 'notice',
 }
 
 export interface NotifyEvent {

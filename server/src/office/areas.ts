@@ -22,6 +22,7 @@ import { planningOfficePaths } from '../areas/planning/office-planning'
 import { calendarPaths } from './paths/calendar'
 import { notifyDefaultsPaths } from '../notify/office'
 import { growthOfficePaths } from '../areas/growth/office-growth'
+import { calendarOfficePaths } from '../areas/calendar/office-calendar'
 
 /** Every area's office paths; the shop's and the fees' take the instance's payments for refunds. */
 export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
@@ -47,5 +48,6 @@ export function officeAreas(payments: Payments, zone: Zone): OfficeArea[] {
     growthOfficePaths,
     yearPaths(zone),
     planningOfficePaths,
+    calendarOfficePaths(payments, zone),
   ]
 }

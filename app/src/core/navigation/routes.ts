@@ -128,6 +128,10 @@ const TABLE = [
   r('pageA/growth/incidents', '意外记录', false),
   r('pageB/growth/book', '成长册', false),
   r('pageB/growth/records', '本班记录', false),
+  r('pageA/calendar/month', '校历', false),
+  r('pageA/calendar/event', '活动详情', false),
+  r('pageB/calendar/month', '校历', false),
+  r('pageB/calendar/addEvent', '发布活动', false),
 ] as const
 
 /** Every route path of the table: the keys a screen registry may use. */

@@ -41,3 +41,4 @@ export {
   readObservation,
   readTimelineItem,
 } from './growth'
+export { readCalendarEvent, readCalendarMonth, readNoticeReceipt, readReceiptAnswers } from './calendar'

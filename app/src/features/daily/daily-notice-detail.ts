@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Query } from '../../core/query'
 import { defineScreen } from '../../core/screen'
 import { createNoticeExtras } from '../talk/notice'
+import { createNoticeReceipt } from '../calendar/receipt'
 import { asRecord, parentIdOf, type Rec, text } from '../../core/read'
 
 /** One notice or order message. */
@@ -10,10 +11,13 @@ export default defineScreen((ctx) => {
   const state = reactive({ title: '消息详情', type: '', noticeId: '', list: {} as Rec, isLoading: false })
   // With the talk extension: the pictures.
   const extras = createNoticeExtras(ctx, { asPublisher: false })
+  // With the calendar extension: the receipt it asks for.
+  const receipt = createNoticeReceipt(ctx)
 
   return {
     state,
     extras,
+    receipt,
     get tag() {
       return state.type === '2' ? text(state.list.kindergartenName) : state.type === '1' ? text(state.list.className) : ''
     },
@@ -24,6 +28,7 @@ export default defineScreen((ctx) => {
     async onShow() {
       // Order messages carry no pictures.
       if (state.type !== '3') void extras.load(state.noticeId)
+      if (state.type !== '3') void receipt.load(state.noticeId)
       state.isLoading = !Object.keys(state.list).length
       try {
         const env =

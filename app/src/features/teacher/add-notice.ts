@@ -33,7 +33,27 @@ export default defineScreen((ctx) => {
     talk: false,
     pictures: createPicturePicker(ctx),
     isWaitingUploads: false,
+    /** The backend takes a receipt with a notice (the calendar extension). */
+    calendar: false,
+    /** '' none, 'yesno', or 'choice' with the options written comma-separated. */
+    receipt: '' as '' | 'yesno' | 'choice',
+    receiptOptions: '',
   })
+
+  /** The receipt asked for, sent once the notice is out; false when it could not be set. */
+  async function askReceipt(noticeId: string): Promise<boolean> {
+    if (!state.calendar || !state.receipt || !noticeId) return true
+    const options = state.receiptOptions
+      .split(/[,，、]/)
+      .map((o) => o.trim())
+      .filter(Boolean)
+    const env = await ctx.api.teacher.addNoticeReceipt({
+      noticeId,
+      receiptKind: state.receipt,
+      receiptOptions: state.receipt === 'choice' ? JSON.stringify(options) : '',
+    })
+    return !!env && isOk(env)
+  }
 
   async function loadClasses() {
     const env = await ctx.api.teacher.selectClassList({ ...teacherIds(ctx), page: 1, size: 99999 })
@@ -56,6 +76,7 @@ export default defineScreen((ctx) => {
     },
     async onShow() {
       if (!state.talk) void ctx.extensions.offers('talk').then((talk) => (state.talk = talk))
+      if (!state.calendar) void ctx.extensions.offers('calendar').then((calendar) => (state.calendar = calendar))
       return loadClasses()
     },
     openType() {
@@ -93,6 +114,8 @@ export default defineScreen((ctx) => {
       if (type === '1' && !state.classId) return ctx.ui.toast(CLASS_PROMPT)
       if (state.name === TITLE_PROMPT) return ctx.ui.toast(TITLE_PROMPT)
       if (!state.content) return ctx.ui.toast('请输入通知详情')
+      if (state.calendar && state.receipt === 'choice' && state.receiptOptions.split(/[,，、]/).filter((o) => o.trim()).length < 2)
+        return ctx.ui.toast('请填写至少两个回执选项')
       const { teacherId, kindergartenId } = teacherIds(ctx)
       state.isBusy = true
       // The save waits for pictures still on their way.
@@ -124,6 +147,11 @@ export default defineScreen((ctx) => {
             ctx.timers.setTimeout(() => void ctx.nav.open('pageB/news/news'), 1500)
             return
           }
+        }
+        if (!(await askReceipt(noticeId))) {
+          ctx.ui.toast('通知已发布，回执未能设置', { icon: 'none' })
+          ctx.timers.setTimeout(() => void ctx.nav.open('pageB/news/news'), 1500)
+          return
         }
         ctx.ui.toast('发布成功')
         // Stays busy: the form is about to be left.

@@ -15,7 +15,7 @@ export const MENU = [
 
 /** The teacher mine screen. */
 export default defineScreen((ctx) => {
-  const state = reactive({ menuList: MENU, userInfo: readTeacherCard({}), phone: '', hotPhone: '', hasDay: false })
+  const state = reactive({ menuList: MENU, userInfo: readTeacherCard({}), phone: '', hotPhone: '', hasDay: false, hasCalendar: false })
   const day = dayEntries(ctx)
   return {
     state,
@@ -26,6 +26,7 @@ export default defineScreen((ctx) => {
       state.userInfo = readTeacherCard(ctx.session.get('teacherInfo'))
       state.phone = text(ctx.session.get('teacherphone'))
       void day.refresh((offered) => (state.hasDay = offered))
+      void ctx.extensions.offers('calendar').then((offered) => (state.hasCalendar = offered))
       const env = await ctx.api.parent.selectTelephone()
       if (isOk(env)) state.hotPhone = text(asRecord(env.data).telephone)
     },
@@ -42,6 +43,7 @@ export default defineScreen((ctx) => {
       return ctx.nav.open('pageB/mySchool/mySchool')
     },
     goZhaq: () => ctx.nav.open('pageB/accountSecurity/accountSecurity'),
+    openCalendar: () => ctx.nav.open('pageB/calendar/month'),
     goswitchIdentity: () => ctx.nav.open('pageB/switchIdentity/switchIdentity'),
     goAboutus: () => ctx.nav.open('pageA/aboutUs/aboutUs'),
     goPhone() {

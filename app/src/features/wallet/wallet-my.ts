@@ -38,6 +38,8 @@ export default defineScreen((ctx) => {
     isTesting: false,
     /** The fees extension is offered: the 缴费 row shows, with the count of unpaid bills. */
     hasFees: false,
+    /** The calendar extension is offered: the 校历 row shows. */
+    hasCalendar: false,
     unpaidBills: 0,
   })
 
@@ -53,6 +55,10 @@ export default defineScreen((ctx) => {
   async function loadBalance() {
     const env = await ctx.api.commerce.selectParentBalance({ parentId: parentIdOf(ctx) })
     if (isOk(env) && (typeof env.data === 'number' || typeof env.data === 'string')) state.balance = env.data
+  }
+
+  async function loadCalendar() {
+    state.hasCalendar = await ctx.extensions.offers('calendar')
   }
 
   async function loadFees() {
@@ -90,7 +96,7 @@ export default defineScreen((ctx) => {
     onShow() {
       state.userInfo = storedUser(ctx)
       state.phone = text(ctx.session.get('userphone'))
-      return Promise.all([loadTelephone(), loadBalance(), state.phone ? loadFees() : undefined])
+      return Promise.all([loadTelephone(), loadBalance(), state.phone ? loadFees() : undefined, state.phone ? loadCalendar() : undefined])
     },
     get isSignedIn() {
       return state.phone !== ''
@@ -125,6 +131,7 @@ export default defineScreen((ctx) => {
     },
     openMember: () => ctx.nav.open('pageA/member/index'),
     openFees: () => ctx.nav.open('pageA/fee/bills'),
+    openCalendar: () => ctx.nav.open('pageA/calendar/month'),
     WxPay: () => testPay(5),
     ZfbPay: () => testPay(2),
     goAccount: () => ctx.nav.open('pageA/accountSecurity/accountSecurity'),

@@ -8,7 +8,7 @@ import { defineArea } from '../../registrar'
 import { talkRepository, type ThreadRow } from './repository'
 
 /** The extensions this backend offers, as the probe path answers them (every area of ours is here). */
-export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'zone', 'fees', 'notify', 'growth', 'pictures']
+export const OFFERED: ExtensionName[] = ['talk', 'day', 'album', 'zone', 'fees', 'notify', 'growth', 'pictures', 'calendar']
 
 export const TALK_TEXT = {
   emptyReply: '请填写回复内容',

@@ -10,6 +10,7 @@ import { PEOPLE, type OfficeArea, type OfficeContext } from '../../office/regist
 import { recordEvent } from '../../notify/events'
 import { talkRepository, type NoticeRow } from '../talk/repository'
 import { teacherRepository } from './repository'
+import { receiptAsk } from '../calendar/receipts'
 
 interface OfficeNoticeRow {
   id: number
@@ -28,12 +29,12 @@ const SQL = {
   count: 'SELECT count(*) AS n FROM notice WHERE kindergarten_id = ? AND teacher_id = 0 AND deleted_at IS NULL',
   classes: 'SELECT id, name FROM lg_class WHERE kindergarten_id = ?',
   own: 'SELECT id, type, class_id, kindergarten_id, teacher_id, title FROM notice WHERE id = ? AND kindergarten_id = ? AND teacher_id = 0 AND deleted_at IS NULL',
-  schedule: `INSERT INTO scheduled_notice (kindergarten_id, type, class_ids, title, content, pictures, publish_at, created_by, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  schedule: `INSERT INTO scheduled_notice (kindergarten_id, type, class_ids, title, content, pictures, receipt, publish_at, created_by, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   waiting: `SELECT * FROM scheduled_notice WHERE kindergarten_id = ? AND state = 'waiting' ORDER BY publish_at, id LIMIT 200`,
   scheduledOne: 'SELECT * FROM scheduled_notice WHERE id = ? AND kindergarten_id = ?',
   scheduledById: 'SELECT * FROM scheduled_notice WHERE id = ?',
-  reschedule: `UPDATE scheduled_notice SET type = ?, class_ids = ?, title = ?, content = ?, pictures = ?, publish_at = ?
+  reschedule: `UPDATE scheduled_notice SET type = ?, class_ids = ?, title = ?, content = ?, pictures = ?, receipt = ?, publish_at = ?
     WHERE id = ? AND state = 'waiting'`,
   withdrawScheduled: "UPDATE scheduled_notice SET state = 'withdrawn' WHERE id = ? AND state = 'waiting'",
   due: "SELECT id FROM scheduled_notice WHERE state = 'waiting' AND publish_at <= ? ORDER BY publish_at, id LIMIT ?",
@@ -48,6 +49,7 @@ interface ScheduledRow {
   title: string
   content: string
   pictures: string
+  receipt: string | null
   publish_at: number
   state: string
   created_by: string
@@ -61,6 +63,22 @@ interface NoticeInput {
   title: string
   content: string
   pictures: string[]
+  /** A receipt (回执) each notice asks of its families, or none. */
+  receipt: Receipt | null
+}
+
+type Receipt = Exclude<ReturnType<typeof receiptAsk>, string>
+
+/** The receipt a waiting notice keeps, as asked (checked again, so a stored one never passes unchecked). */
+function storedReceipt(json: string | null): Receipt | null {
+  if (!json) return null
+  try {
+    const value = JSON.parse(json) as { kind?: unknown; options?: unknown }
+    const receipt = receiptAsk(value.kind, value.options)
+    return typeof receipt === 'string' ? null : receipt
+  } catch {
+    return null
+  }
 }
 
 /** The furthest ahead a notice may be set. */
@@ -85,12 +103,13 @@ function scheduledOf(row: ScheduledRow) {
     title: row.title,
     content: row.content,
     pictures: list(row.pictures).filter((p): p is string => typeof p === 'string'),
+    receipt: storedReceipt(row.receipt),
     publishAt: Number(row.publish_at),
     createdBy: row.created_by,
   }
 }
 
-const scope = (n: NoticeInput) => ({ type: n.type, classIds: n.classIds, pictures: n.pictures.length })
+const scope = (n: NoticeInput) => ({ type: n.type, classIds: n.classIds, pictures: n.pictures.length, receipt: n.receipt?.kind ?? '' })
 
 /** A later time to publish at; null when none is asked (publish now). */
 function publishTime(value: unknown, now: number): number | null {
@@ -109,6 +128,9 @@ async function noticeInput(db: Queries, ctx: OfficeContext): Promise<NoticeInput
   const raw = ctx.body.pictures ?? []
   if (!Array.isArray(raw) || raw.length > NOTICE_PICTURE_MAX) throw bad(`最多 ${NOTICE_PICTURE_MAX} 张图片`)
   const pictures = raw.map((p) => address(typeof p === 'string' ? p : '', '图片', true, ctx.origin))
+  const asked = ctx.body.receipt as { kind?: unknown; options?: unknown } | null | undefined
+  const receipt = asked ? receiptAsk(asked.kind, asked.options) : null
+  if (typeof receipt === 'string') throw bad(receipt)
   let classIds: (number | null)[] = [null]
   if (type === 1) {
     const asked = [...new Set(ids(ctx.body, 'classIds', '班级'))]
@@ -117,7 +139,7 @@ async function noticeInput(db: Queries, ctx: OfficeContext): Promise<NoticeInput
     if (asked.some((id) => !own.has(id))) throw bad('班级不正确')
     classIds = asked
   }
-  return { type, classIds, title, content, pictures }
+  return { type, classIds, title, content, pictures, receipt }
 }
 
 /** One notice per class, as a teacher publishes them, so that each class's teachers and read counts see theirs. */
@@ -128,6 +150,12 @@ async function publishNotices(q: Queries, kindergartenId: number, n: NoticeInput
   for (const classId of n.classIds) {
     const id = await teacher.addNotice(kindergartenId, n.type, classId, 0, n.title, n.content, now)
     if (n.pictures.length) await talkQ.setPictures(id, n.pictures)
+    if (n.receipt)
+      await q.run('INSERT INTO notice_receipt (notice_id, kind, options) VALUES (?, ?, ?)', [
+        id,
+        n.receipt.kind,
+        JSON.stringify(n.receipt.options),
+      ])
     // Heard of as a teacher's notice is, by its audience, in the same unit of work.
     await recordEvent(
       q,
@@ -166,7 +194,14 @@ export async function publishDueNotices(db: Database, now: number): Promise<numb
       // A class removed since keeps no notice.
       const own = new Set((await q.all<{ id: number }>(SQL.classes, [row.kindergarten_id])).map((c) => Number(c.id)))
       const classIds = n.type === 2 ? [null] : n.classIds.filter((c) => own.has(c))
-      const input: NoticeInput = { type: n.type === 2 ? 2 : 1, classIds, title: n.title, content: n.content, pictures: n.pictures }
+      const input: NoticeInput = {
+        type: n.type === 2 ? 2 : 1,
+        classIds,
+        title: n.title,
+        content: n.content,
+        pictures: n.pictures,
+        receipt: n.receipt,
+      }
       const noticeIds = await publishNotices(q, Number(row.kindergarten_id), input, now)
       await q.run(SQL.published, [JSON.stringify(noticeIds), id])
       await writeAudit(
@@ -201,13 +236,18 @@ export const officeNoticePaths: OfficeArea = (r) => {
     const list = await Promise.all(
       rows.map(async (n) => {
         const row: NoticeRow = { id: n.id, type: n.type, class_id: n.classId, kindergarten_id: ctx.kindergartenId, teacher_id: 0 }
-        const [counts, pictures] = await Promise.all([talk.readCounts(row), talk.pictures(n.id)])
+        const [counts, pictures, receipt] = await Promise.all([
+          talk.readCounts(row),
+          talk.pictures(n.id),
+          db.one<{ kind: string }>('SELECT kind FROM notice_receipt WHERE notice_id = ?', [n.id]),
+        ])
         return {
           ...n,
           id: Number(n.id),
           createdAt: Number(n.createdAt),
           className: n.className ?? '全园',
           pictures: pictures.map((p) => ctx.mediaUrl(p)),
+          receipt: receipt?.kind ?? null,
           ...counts,
         }
       }),
@@ -228,6 +268,7 @@ export const officeNoticePaths: OfficeArea = (r) => {
           input.title,
           input.content,
           JSON.stringify(input.pictures),
+          input.receipt ? JSON.stringify(input.receipt) : null,
           publishAt,
           ctx.account.username,
           ctx.now,
@@ -289,6 +330,7 @@ export const officeNoticePaths: OfficeArea = (r) => {
         input.title,
         input.content,
         JSON.stringify(input.pictures),
+        input.receipt ? JSON.stringify(input.receipt) : null,
         publishAt,
         before.id,
       ])

@@ -12,6 +12,7 @@ import { seedCalendar } from './calendar'
 import { seedTalk } from './talk'
 import { seedFees } from './fees'
 import { seedGrowth } from './growth'
+import { seedEvents } from './events'
 import { refillTallies } from '../tallies'
 import type { Zone } from '../../lib/time'
 
@@ -35,6 +36,7 @@ export function seedDemo(db: Db, zone: Zone, now = Date.now()): boolean {
     seedTalk(db, now)
     seedFees(db, zone, now)
     seedGrowth(db, zone, now)
+    seedEvents(db, zone, now)
     refillTallies(db)
   })()
   return true

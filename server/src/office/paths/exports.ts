@@ -7,7 +7,7 @@ import { bad } from '../errors'
 import { ALL, MONEY, PEOPLE, PRINCIPAL, type OfficeArea, type OfficeContext } from '../registrar'
 
 type Cell = string | number | null
-interface Sheet {
+export interface Sheet {
   name: string
   columns: { header: string; width?: number }[]
   rows: Cell[][]
@@ -16,7 +16,7 @@ interface Sheet {
 /** Most rows one export writes; past it the sheet says it was cut. */
 const MAX_ROWS = 100_000
 
-async function send(ctx: OfficeContext, file: string, sheets: Sheet[]) {
+export async function send(ctx: OfficeContext, file: string, sheets: Sheet[]) {
   const book = new ExcelJS.Workbook()
   book.creator = 'Kelvoro'
   for (const s of sheets) {
