@@ -124,8 +124,10 @@ describe('the month', () => {
       kind: 'closed',
       name: '园所消杀',
     })
-    const weekend = reply.data.days.find((d: CalendarDayRecord) => [0, 6].includes(new Date(`${d.day}T12:00:00Z`).getUTCDay()))
-    expect(weekend).toMatchObject({ school: false, kind: 'weekend' })
+    // A weekend is no school day, unless it is a make-up workday or an extra day (around today in tests).
+    const weekends = reply.data.days.filter((d: CalendarDayRecord) => [0, 6].includes(new Date(`${d.day}T12:00:00Z`).getUTCDay()))
+    expect(weekends.length).toBeGreaterThan(7)
+    for (const d of weekends as CalendarDayRecord[]) expect(d.school, d.day).toBe(d.kind === 'workday' || d.kind === 'extra')
     const ids = reply.data.events.map((e: { eventId: number }) => e.eventId)
     expect(ids).toContain(mine)
     expect(ids).not.toContain(theirs)
