@@ -8,8 +8,10 @@ const { small1, middle1, starSmall } = DEMO.klass
 
 beforeAll(async () => {
   s = await buildTest()
-  // These cases are of fixed days: the fixture's extra days around today would stand over some.
+  // These cases are of fixed days: the fixture's extra days around today, and the demo's closure a
+  // few weeks after today, would stand over some.
   await s.database.run('DELETE FROM school_extra')
+  await s.database.run('DELETE FROM school_closed')
   const k = DEMO.kindergarten.sunshine
   const add = 'INSERT INTO school_closed (kindergarten_id, class_id, day, reason, created_at) VALUES (?, ?, ?, ?, 0)'
   const extra = 'INSERT INTO school_extra (kindergarten_id, class_id, day, reason, created_at) VALUES (?, ?, ?, ?, 0)'
