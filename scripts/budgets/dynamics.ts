@@ -1,5 +1,5 @@
 // Fifty connections on the garden's first page, at the demo size and with a year and a half of
-// a busy class's posts (14,000 posts over 500 days) on the measured child.
+// a busy class's posts (14,000 posts over 500 days, one a day on the measured child's garden).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,18 +15,27 @@ const DAYS = 500
 const ROUNDS = 3
 const DAY = 86_400_000
 
-/** Posts straight into the file, spread evenly over the days before today, each with two pictures. */
+/**
+ * Posts straight into the file over the days before today, each with two pictures: one a day for
+ * the measured child (a year and a half of its garden), the rest spread over the other children,
+ * as a class where every family posts daily.
+ */
 function addPosts(file: string, childId: number, parentId: number) {
   const db = new Database(file)
   const zone = zoneOf(process.env.KELVORO_TZ || 'Asia/Shanghai')
   const now = Date.now()
   const media = (db.prepare('SELECT url, type FROM post_media LIMIT 2').all() as { url: string; type: number }[]).slice(0, 2)
+  const others = db
+    .prepare('SELECT child_id AS childId, parent_id AS parentId FROM parent_child WHERE status = 1 AND child_id <> ? ORDER BY child_id')
+    .all(childId) as { childId: number; parentId: number }[]
   const post = db.prepare('INSERT INTO post (child_id, parent_id, content, record_date, created_at) VALUES (?, ?, ?, ?, ?)')
   const picture = db.prepare('INSERT INTO post_media (post_id, sort, url, type) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
     for (let i = 0; i < POSTS; i++) {
-      const at = now - Math.floor((i * DAYS) / POSTS) * DAY - (i % 28) * 60_000
-      const id = Number(post.run(childId, parentId, `demo data: a day in the garden, ${i}`, zone.localDate(at), at).lastInsertRowid)
+      const day = Math.floor((i * DAYS) / POSTS)
+      const at = now - day * DAY - (i % 28) * 60_000
+      const who = i % Math.round(POSTS / DAYS) === 0 || !others.length ? { childId, parentId } : others[i % others.length]!
+      const id = Number(post.run(who.childId, who.parentId, `demo data: a day in the garden, ${i}`, zone.localDate(at), at).lastInsertRowid)
       media.forEach((m, sort) => picture.run(id, sort + 1, m.url, m.type))
     }
   })()
