@@ -274,7 +274,12 @@ export function shopRepository(q: Queries, dialect: Dialect) {
      * moves the kept count by state, so call them within a unit of work.
      */
     setType: (id: number, from: number, to: number, dueAt: number | null) =>
-      moved('UPDATE shop_order SET order_type = ?, due_at = ? WHERE id = ? AND order_type = ? RETURNING parent_id', [to, dueAt, id, from], from, to),
+      moved(
+        'UPDATE shop_order SET order_type = ?, due_at = ? WHERE id = ? AND order_type = ? RETURNING parent_id',
+        [to, dueAt, id, from],
+        from,
+        to,
+      ),
     clearDue: (id: number) => q.run('UPDATE shop_order SET due_at = NULL WHERE id = ?', [id]),
     setPaid: (id: number, from: number, to: number, payType: number, at: number, tradeNo: string | null) =>
       moved(
@@ -334,9 +339,16 @@ export function shopRepository(q: Queries, dialect: Dialect) {
       )
       await q.run('UPDATE shop_order SET due_at = NULL WHERE due_at <= ?', [now])
       const moves = new Map<string, number>()
-      const move = (parentId: number, type: number, by: number) => moves.set(`${parentId}:${type}`, (moves.get(`${parentId}:${type}`) ?? 0) + by)
-      for (const row of expired) move(row.parent_id, states.unpaid, -1), move(row.parent_id, states.expired, 1)
-      for (const row of received) move(row.parent_id, states.shipped, -1), move(row.parent_id, states.completed, 1)
+      const move = (parentId: number, type: number, by: number) =>
+        moves.set(`${parentId}:${type}`, (moves.get(`${parentId}:${type}`) ?? 0) + by)
+      for (const row of expired) {
+        move(row.parent_id, states.unpaid, -1)
+        move(row.parent_id, states.expired, 1)
+      }
+      for (const row of received) {
+        move(row.parent_id, states.shipped, -1)
+        move(row.parent_id, states.completed, 1)
+      }
       for (const [key, by] of moves) {
         const [parentId, type] = key.split(':').map(Number)
         await tally(parentId!, type!, by)
