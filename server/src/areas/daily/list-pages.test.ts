@@ -171,3 +171,38 @@ describe('conversation summary', () => {
     await expectSummary('one more')
   })
 })
+
+describe('notice pages at 1000 times the notices', () => {
+  it('give every depth as one query over every visible notice does', async () => {
+    // The fixture's notices (and this parent's removals and reads of them) again 1000 times, each copy older.
+    await s.database.tx(async (q) => {
+      for (let copy = 1; copy <= 1000; copy++) {
+        const shift = copy * 1000
+        await q.run(
+          `INSERT INTO notice (id, kindergarten_id, type, class_id, teacher_id, title, created_at, deleted_at)
+           SELECT id + ?, kindergarten_id, type, class_id, teacher_id, title, created_at - ?, deleted_at FROM notice WHERE id BETWEEN 90001 AND 90999`,
+          [shift * 1000, copy * 3_600_000],
+        )
+        await q.run(
+          `INSERT INTO notice_parent_state (notice_id, parent_id, read_at, deleted_at)
+           SELECT notice_id + ?, parent_id, read_at, deleted_at FROM notice_parent_state WHERE notice_id BETWEEN 90001 AND 90999`,
+          [shift * 1000],
+        )
+      }
+      await refillTalliesIn(q)
+    })
+    for (const type of [1, 2]) {
+      const expected = await reference(type)
+      expect(expected.length).toBeGreaterThan(10_000)
+      const last = Math.ceil(expected.length / 10)
+      for (const page of [1, 20, 50, last, last + 1]) {
+        const reply = await s.post('app/notice/selectNotice', { parentId: PARENT, type, page, size: 10 }, zhang)
+        expect(reply.data.total).toBe(expected.length)
+        expect(
+          reply.data.list.map((n: { noticeId: number }) => n.noticeId),
+          `type ${type} page ${page}`,
+        ).toEqual(expected.slice((page - 1) * 10, page * 10))
+      }
+    }
+  })
+})

@@ -248,20 +248,24 @@ const sourceColumn = (type: 1 | 2) => (type === 1 ? 'class_id' : 'kindergarten_i
 const REMOVED_BY_PARENT = `EXISTS (SELECT 1 FROM notice_parent_state r
       WHERE r.parent_id = ? AND r.notice_id = n.id AND r.deleted_at IS NOT NULL)`
 
-/** Parameters: (source, parent, offset + size) per source, then parent, size, offset. */
+/**
+ * Parameters: (source, parent, offset + size) per source, then size, offset, then parent. The
+ * merge is paged on the ids and times alone; only the page's rows are joined to what they show.
+ */
 function noticePageSql(type: 1 | 2, sources: number): string {
   const column = sourceColumn(type)
-  const one = (i: number) => `SELECT p${i}.id FROM (SELECT n.id, n.created_at FROM notice n
+  const one = (i: number) => `SELECT p${i}.id, p${i}.created_at FROM (SELECT n.id, n.created_at FROM notice n
       WHERE n.${column} = ? AND n.type = ${type} AND n.deleted_at IS NULL AND NOT ${REMOVED_BY_PARENT}
       ORDER BY n.created_at DESC, n.id DESC LIMIT ?) p${i}`
   return `SELECT ${NOTICE_COLUMNS}
-    FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) page
+    FROM (SELECT m.id FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) m
+        ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?) page
       JOIN notice n ON n.id = page.id
       LEFT JOIN notice_parent_state s ON s.notice_id = n.id AND s.parent_id = ?
       LEFT JOIN lg_class c ON c.id = n.class_id
       JOIN kindergarten k ON k.id = n.kindergarten_id
       LEFT JOIN teacher t ON t.id = n.teacher_id
-    ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`
+    ORDER BY n.created_at DESC, n.id DESC`
 }
 
 /**
@@ -302,7 +306,7 @@ export function dailyRepository(q: Queries) {
       const ids = await sourceIds(parentId, type)
       if (!ids.length || (type !== 1 && type !== 2)) return []
       const params = ids.flatMap((id) => [id, parentId, page.offset + page.size])
-      return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, parentId, page.size, page.offset])
+      return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, page.size, page.offset, parentId])
     },
     notice: (parentId: number, type: number, id: number) => q.one<NoticeRow>(SQL.noticeOne, [parentId, type, parentId, parentId, id]),
     isParentNotice: async (parentId: number, id: number) =>
