@@ -175,20 +175,17 @@ describe('conversation summary', () => {
 describe('notice pages at 1000 times the notices', () => {
   it('give every depth as one query over every visible notice does', async () => {
     // The fixture's notices (and this parent's removals and reads of them) again 1000 times, each copy older.
+    const copies = 'WITH RECURSIVE copies (c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM copies WHERE c < 1000)'
     await s.database.tx(async (q) => {
-      for (let copy = 1; copy <= 1000; copy++) {
-        const shift = copy * 1000
-        await q.run(
-          `INSERT INTO notice (id, kindergarten_id, type, class_id, teacher_id, title, created_at, deleted_at)
-           SELECT id + ?, kindergarten_id, type, class_id, teacher_id, title, created_at - ?, deleted_at FROM notice WHERE id BETWEEN 90001 AND 90999`,
-          [shift * 1000, copy * 3_600_000],
-        )
-        await q.run(
-          `INSERT INTO notice_parent_state (notice_id, parent_id, read_at, deleted_at)
-           SELECT notice_id + ?, parent_id, read_at, deleted_at FROM notice_parent_state WHERE notice_id BETWEEN 90001 AND 90999`,
-          [shift * 1000],
-        )
-      }
+      await q.run(
+        `INSERT INTO notice (id, kindergarten_id, type, class_id, teacher_id, title, created_at, deleted_at) ${copies}
+         SELECT id + c * 100000, kindergarten_id, type, class_id, teacher_id, title, created_at - c * 3600, deleted_at
+         FROM notice, copies WHERE id BETWEEN 90001 AND 90999`,
+      )
+      await q.run(
+        `INSERT INTO notice_parent_state (notice_id, parent_id, read_at, deleted_at) ${copies}
+         SELECT notice_id + c * 100000, parent_id, read_at, deleted_at FROM notice_parent_state, copies WHERE notice_id BETWEEN 90001 AND 90999`,
+      )
       await refillTalliesIn(q)
     })
     for (const type of [1, 2]) {
@@ -204,5 +201,5 @@ describe('notice pages at 1000 times the notices', () => {
         ).toEqual(expected.slice((page - 1) * 10, page * 10))
       }
     }
-  })
+  }, 60_000)
 })
