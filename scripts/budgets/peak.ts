@@ -26,9 +26,13 @@ export async function measurePeak(
   }
 }
 
-export function reportPeak(report: Report, part: string, { latencies, errors }: { latencies: number[]; errors: number }) {
+export function reportPeak(
+  report: Report,
+  part: string,
+  { latencies, errors, failed }: { latencies: number[]; errors: number; failed: Map<string, number> },
+) {
   report.info(part, 'requests', latencies.length, '')
-  report.atMost(part, 'errors', errors, '', 0)
+  report.atMost(part, 'errors', errors, failed.size ? `(${[...failed].map(([what, n]) => `${what}: ${n}`).join('; ')})` : '', 0)
   report.info(part, 'p50', Math.round(percentile(latencies, 50) * 10) / 10, 'ms')
   report.atMost(part, 'p99', Math.round(percentile(latencies, 99) * 10) / 10, 'ms', 200)
   report.info(part, 'max', Math.round(Math.max(...latencies) * 10) / 10, 'ms')
@@ -42,33 +46,40 @@ export async function peakAgainst(
   origin: string,
   signedIn: { childrenId: number; cookie: string }[],
   windowS: number,
-): Promise<{ latencies: number[]; errors: number }> {
+): Promise<{ latencies: number[]; errors: number; failed: Map<string, number> }> {
   const latencies: number[] = []
   let errors = 0
-  const timed = async (ask: () => Promise<boolean>) => {
+  // What failed, by path and answer, so that a failure can be told from a slow reply.
+  const failed = new Map<string, number>()
+  const fault = (what: string) => {
+    errors++
+    failed.set(what, (failed.get(what) ?? 0) + 1)
+  }
+  const timed = async (p: string, ask: () => Promise<string | null>) => {
     const started = performance.now()
     try {
-      if (!(await ask())) errors++
-    } catch {
-      errors++
+      const wrong = await ask()
+      if (wrong !== null) fault(`${p} ${wrong}`)
+    } catch (error) {
+      fault(`${p} ${(error as Error).message}`)
     }
     latencies.push(performance.now() - started)
   }
   const get = (p: string) =>
-    timed(async () => {
+    timed(p || '/', async () => {
       const reply = await fetch(origin + p, { headers: BROWSER_ENCODING })
       await reply.arrayBuffer()
-      return reply.ok
+      return reply.ok ? null : `HTTP ${reply.status}`
     })
   const call = (p: string, fields: Record<string, string | number>, cookie: string) =>
-    timed(async () => {
+    timed(p, async () => {
       const reply = await fetch(origin + p, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...BROWSER_ENCODING, cookie },
         body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
       })
-      const env = (await reply.json()) as { code: number }
-      return reply.ok && env.code === 200
+      const env = (await reply.json()) as { code: number; msg: string }
+      return reply.ok && env.code === 200 ? null : `HTTP ${reply.status} ${env.msg}`
     })
   // What the backend offers decides which of the home's cards call it, as in the app.
   const offered = new Set(
@@ -105,5 +116,5 @@ export async function peakAgainst(
     visits.push(visit(who))
   }
   await Promise.all(visits)
-  return { latencies, errors }
+  return { latencies, errors, failed }
 }

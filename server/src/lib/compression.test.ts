@@ -2,7 +2,25 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/demo/index'
-import { COMPRESS_FROM, pickEncoding } from './compression'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { COMPRESS_FROM, jsonBody, pickEncoding } from './compression'
+
+describe('which replies are compressed', () => {
+  // A reply of the given text, as its JSON string: the threshold counts bytes, not characters.
+  it.each([
+    ['ASCII, one byte short', 'a', COMPRESS_FROM - 3, false],
+    ['ASCII, at the threshold', 'a', COMPRESS_FROM - 2, true],
+    ['Chinese, fewer characters than the threshold but more bytes', '园', Math.ceil(COMPRESS_FROM / 3), true],
+    ['Chinese, under the threshold in bytes', '园', Math.floor((COMPRESS_FROM - 3) / 3), false],
+  ])('%s', (_name, char, repeat, isCompressed) => {
+    const headers: Record<string, string> = {}
+    const reply = { type: () => reply, header: (k: string, v: string) => void (headers[k] = v) } as unknown as FastifyReply
+    const request = { headers: { 'accept-encoding': 'br' } } as unknown as FastifyRequest
+    const body = jsonBody(request, reply, char.repeat(repeat))
+    expect(headers['Content-Encoding'] === 'br').toBe(isCompressed)
+    if (!isCompressed) expect(Buffer.byteLength(body)).toBeLessThan(COMPRESS_FROM)
+  })
+})
 
 describe('the encoding a caller accepts', () => {
   it.each<[string | undefined, 'br' | 'gzip' | null]>([

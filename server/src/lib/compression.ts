@@ -6,8 +6,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
  * few hundred bytes, and three hooks per request cost more than the rare large reply saves.
  */
 
-/** Replies shorter than this go out as they are. */
-export const COMPRESS_FROM = 1024
+/**
+ * Replies shorter than this (in bytes) go out as they are: one that fits a single TCP segment
+ * arrives in one round trip either way, and compressing it costs more than building it.
+ */
+export const COMPRESS_FROM = 1400
 
 const BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 
@@ -29,7 +32,8 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
 export function jsonBody(request: FastifyRequest, reply: FastifyReply, value: unknown): string | Buffer {
   const text = JSON.stringify(value)
   reply.type('application/json; charset=utf-8')
-  if (text.length < COMPRESS_FROM) return text
+  // Characters of JSON text take one to three bytes each.
+  if (text.length * 3 < COMPRESS_FROM || (text.length < COMPRESS_FROM && Buffer.byteLength(text) < COMPRESS_FROM)) return text
   reply.header('Vary', 'Accept-Encoding')
   const encoding = pickEncoding(request.headers['accept-encoding'])
   if (!encoding) return text

@@ -164,6 +164,23 @@ const SQL = {
     WHERE r.kindergarten_id = ? AND r.recipe_date BETWEEN ? AND ?
     ORDER BY r.recipe_date, r.begin_time, coalesce(rt.sort, 0), r.id LIMIT ? OFFSET ?`,
   courseCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM course WHERE class_id = ? AND course_date BETWEEN ? AND ?',
+  // A child's recipes and courses of a period with their total, in one statement: the child's row
+  // leads (one row with no entry when the period has none), the total is counted over the period.
+  childRecipePage: `SELECT r.id, r.recipe_date AS date, r.type_id AS "typeId", coalesce(rt.name, '') AS "typeName",
+      r.begin_time AS "beginTime", r.end_time AS "endTime", r.name, r.ingredients, r.img, r.teacher_id AS "teacherId",
+      coalesce(t.user_name, '') AS "userName", count(r.id) OVER () AS total
+    FROM child ch LEFT JOIN recipe r ON r.kindergarten_id = ch.kindergarten_id AND r.recipe_date BETWEEN ? AND ?
+      LEFT JOIN recipe_type rt ON rt.id = r.type_id LEFT JOIN teacher t ON t.id = r.teacher_id
+    WHERE ch.id = ?
+    ORDER BY r.recipe_date, r.begin_time, coalesce(rt.sort, 0), r.id LIMIT ? OFFSET ?`,
+  childCoursePage: `SELECT co.id, co.class_id AS "classId", c.name AS "className", co.course_date AS date, co.begin_time AS "beginTime",
+      co.end_time AS "endTime", co.name, co.introduction, co.address, co.teacher_id AS "teacherId", coalesce(p.user_name, '') AS "userName",
+      co.teach_teacher_id AS "teachTeacherId", coalesce(tt.user_name, '') AS "teachName", count(co.id) OVER () AS total
+    FROM child ch LEFT JOIN course co ON co.class_id = ch.class_id AND co.course_date BETWEEN ? AND ?
+      LEFT JOIN lg_class c ON c.id = co.class_id
+      LEFT JOIN teacher p ON p.id = co.teacher_id LEFT JOIN teacher tt ON tt.id = co.teach_teacher_id
+    WHERE ch.id = ?
+    ORDER BY co.course_date, co.begin_time, co.id LIMIT ? OFFSET ?`,
   coursePage: `SELECT co.id, co.class_id AS "classId", c.name AS "className", co.course_date AS date, co.begin_time AS "beginTime",
       co.end_time AS "endTime", co.name, co.introduction, co.address, co.teacher_id AS "teacherId", coalesce(p.user_name, '') AS "userName",
       co.teach_teacher_id AS "teachTeacherId", coalesce(tt.user_name, '') AS "teachName"
@@ -288,11 +305,38 @@ export function dailyRepository(q: Queries) {
     const ids = rows.map((r) => (type === 1 ? r.classId : r.kindergartenId)).filter((id): id is number => id !== null)
     return [...new Set(ids)]
   }
+  async function childPage<R extends { id: number | null }>(
+    sql: string,
+    childId: number,
+    from: string,
+    to: string,
+    page: Page,
+    countOf: (child: ChildRow) => Promise<number>,
+  ): Promise<{ total: number; rows: R[] } | null> {
+    const got = await q.all<R & { total: number }>(sql, [from, to, childId, page.size, page.offset])
+    if (got.length) {
+      const rows = got.filter((row) => row.id !== null).map(({ total: _total, ...row }) => row as unknown as R)
+      return { total: Number(got[0]!.total), rows }
+    }
+    const child = await q.one<ChildRow>(SQL.child, [childId])
+    return child ? { total: await countOf(child), rows: [] } : null
+  }
   return {
     banners: (parentId: number) => q.all<BannerRow>(SQL.banners, [parentId]),
     child: (childId: number) => q.one<ChildRow>(SQL.child, [childId]),
     recipeCount: (kg: number, from: string, to: string) => count(SQL.recipeCount, [kg, from, to]),
     recipes: (kg: number, from: string, to: string, page: Page) => q.all<RecipeRow>(SQL.recipePage, [kg, from, to, page.size, page.offset]),
+    /**
+     * A child's page of recipes (its kindergarten's) or courses (its class's) of a period and the
+     * period's total, in one statement; null when the child is not there. A page past the end
+     * costs a second statement for the total.
+     */
+    childRecipes: (childId: number, from: string, to: string, page: Page) =>
+      childPage<RecipeRow>(SQL.childRecipePage, childId, from, to, page, (child) =>
+        count(SQL.recipeCount, [child.kindergartenId, from, to]),
+      ),
+    childCourses: (childId: number, from: string, to: string, page: Page) =>
+      childPage<CourseRow>(SQL.childCoursePage, childId, from, to, page, (child) => count(SQL.courseCount, [child.classId, from, to])),
     courseCount: (classId: number, from: string, to: string) => count(SQL.courseCount, [classId, from, to]),
     courses: (classId: number, from: string, to: string, page: Page) =>
       q.all<CourseRow>(SQL.coursePage, [classId, from, to, page.size, page.offset]),
