@@ -137,4 +137,25 @@ describe('order counts by state', () => {
     both = await bothCounts()
     expect(both.kept).toEqual(both.counted)
   })
+
+  it('list every tab at every depth as one query over the orders does, at 1000 times the history', async () => {
+    // The history grown by the case before.
+    const tabs: [number, string][] = [
+      [0, ''],
+      [1, 'AND order_type = 1'],
+      [4, 'AND order_type = 4'],
+      [5, 'AND order_type IN (5, 7, 9, 10, 11, 12, 13, 15)'],
+    ]
+    for (const [state, filter] of tabs) {
+      const expected = (
+        await s.database.all<{ id: number }>(`SELECT id FROM shop_order WHERE parent_id = 1 ${filter} ORDER BY created_at DESC, id DESC`)
+      ).map((r) => Number(r.id))
+      const last = Math.ceil(expected.length / 10)
+      for (const page of [1, 20, 50, last, last + 1]) {
+        const data = (await s.post('app/order/selectByParentIdAndState', { page, size: 10, parentId: 1, state }, zhang)).data
+        const ids = Array.isArray(data) ? data : data.list.map((o: { orderId: number }) => o.orderId)
+        expect(ids, `state ${state} page ${page}`).toEqual(expected.slice((page - 1) * 10, page * 10))
+      }
+    }
+  })
 })

@@ -123,8 +123,10 @@ export interface NewOrder {
 const CHILD_KINDERGARTENS = `SELECT ch.kindergarten_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
   WHERE pc.parent_id = ? AND pc.status = 1`
 const SALE = `SELECT a.*, r.name AS reason_name FROM after_sale a JOIN after_sale_reason r ON r.id = a.reason_id WHERE a.order_id = ?`
-const ORDERS = 'SELECT * FROM shop_order WHERE parent_id = ?'
-const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'
+// A page of a parent's orders: the page's ids are found on the (parent, …, time) indexes alone,
+// and only those rows are read, so a deep page steps over index entries rather than orders.
+const ORDERS = 'SELECT * FROM shop_order WHERE id IN (SELECT id FROM shop_order WHERE parent_id = ?'
+const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC'
 
 export function shopRepository(q: Queries, dialect: Dialect) {
   const changed = async (sql: string, params: SqlValue[]) => (await q.run(sql, params)).changes === 1
