@@ -119,6 +119,8 @@ describe('teacher notice pages at 1000 times the notices', () => {
       )
       await refillTalliesIn(q)
     })
+    // A table grown at once has no statistics yet on PostgreSQL (its planner would guess a handful of rows).
+    if (s.database.dialect.engine === 'postgres') await s.database.run('ANALYZE notice, notice_teacher_state')
     const t = teachers[li]
     for (const [path, where, params] of [
       ['app/notice/selectByTeacherList', RECEIVED.replace('SELECT CAST(count(*) AS INTEGER) AS n', 'SELECT n.id'), [KG, 0, t.id, t.id]],
