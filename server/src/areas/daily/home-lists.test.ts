@@ -14,6 +14,8 @@ afterAll(() => s.app.close())
 describe('a child’s recipes and courses in one statement', () => {
   it('give the rows and total of the former three statements for every period and page, past the end too', async () => {
     const repo = dailyRepository(s.database)
+    // Both forms: the three statements and the one (each engine may take either).
+    const forms = [dailyRepository(s.database, false), dailyRepository(s.database, true)]
     const today = s.zone.localDate(Date.now())
     const periods = [1, 2, 3].map((selType) => s.zone.periodDates(selType, Date.now()))
     // The demo data's whole range of days as well, so that pages of two run over several days.
@@ -29,16 +31,18 @@ describe('a child’s recipes and courses in one statement', () => {
           for (let page = 1; page <= Math.ceil(Math.max(totals.recipes, totals.courses) / size) + 1; page++) {
             const at = { size, offset: (page - 1) * size }
             const label = `child ${childId} ${from}–${to} page ${page} of ${size}`
-            expect(await repo.childRecipes(childId, from, to, at), label).toEqual({
-              total: totals.recipes,
-              rows: await repo.recipes(child.kindergartenId, from, to, at),
-            })
-            expect(await repo.childCourses(childId, from, to, at), label).toEqual({
-              total: totals.courses,
-              rows: await repo.courses(child.classId, from, to, at),
-            })
+            for (const form of forms) {
+              expect(await form.childRecipes(childId, from, to, at), label).toEqual({
+                total: totals.recipes,
+                rows: await repo.recipes(child.kindergartenId, from, to, at),
+              })
+              expect(await form.childCourses(childId, from, to, at), label).toEqual({
+                total: totals.courses,
+                rows: await repo.courses(child.classId, from, to, at),
+              })
+            }
           }
       }
-    expect(await repo.childRecipes(999_999, today, today, { size: 10, offset: 0 })).toBeNull()
+    for (const form of forms) expect(await form.childRecipes(999_999, today, today, { size: 10, offset: 0 })).toBeNull()
   })
 })

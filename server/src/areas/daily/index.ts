@@ -27,7 +27,7 @@ const noticeType = (value: number | null) => (value === 2 ? 2 : value === 1 ? 1 
 
 export default defineArea((area) => {
   const { db, zone } = area
-  const repo = dailyRepository(db)
+  const repo = dailyRepository(db, db.dialect.engine === 'postgres')
 
   area.parent('app/banner/selectYeyBanner', async (ctx) => ok((await repo.banners(ctx.parentId)).map((b) => records.banner(b, ctx.url))))
 

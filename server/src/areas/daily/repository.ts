@@ -298,7 +298,8 @@ function noticeCountSql(type: 1 | 2, sources: number): string {
           WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL AND ${live}) AS INTEGER) AS n`
 }
 
-export function dailyRepository(q: Queries) {
+/** `inOne`: a child's page and its total in one statement (for an engine a round trip away). */
+export function dailyRepository(q: Queries, inOne = false) {
   const count = async (sql: string, params: (string | number | null)[]) => (await q.one<{ n: number }>(sql, params))?.n ?? 0
   const sourceIds = async (parentId: number, type: number) => {
     const rows = await q.all<{ classId: number | null; kindergartenId: number }>(SQL.noticeSources, [parentId])
@@ -312,7 +313,13 @@ export function dailyRepository(q: Queries) {
     to: string,
     page: Page,
     countOf: (child: ChildRow) => Promise<number>,
+    pageOf: (child: ChildRow) => Promise<R[]>,
   ): Promise<{ total: number; rows: R[] } | null> {
+    // SQLite answers three small statements sooner than the one with its window; PostgreSQL, a round trip away, the one.
+    if (!inOne) {
+      const child = await q.one<ChildRow>(SQL.child, [childId])
+      return child ? { rows: await pageOf(child), total: await countOf(child) } : null
+    }
     const got = await q.all<R & { total: number }>(sql, [from, to, childId, page.size, page.offset])
     if (got.length) {
       const rows = got.filter((row) => row.id !== null).map(({ total: _total, ...row }) => row as unknown as R)
@@ -328,15 +335,29 @@ export function dailyRepository(q: Queries) {
     recipes: (kg: number, from: string, to: string, page: Page) => q.all<RecipeRow>(SQL.recipePage, [kg, from, to, page.size, page.offset]),
     /**
      * A child's page of recipes (its kindergarten's) or courses (its class's) of a period and the
-     * period's total, in one statement; null when the child is not there. A page past the end
-     * costs a second statement for the total.
+     * period's total; null when the child is not there. In one statement when `inOne` (a page past
+     * the end then costs a second for the total), else the child, the page and the count.
      */
     childRecipes: (childId: number, from: string, to: string, page: Page) =>
-      childPage<RecipeRow>(SQL.childRecipePage, childId, from, to, page, (child) =>
-        count(SQL.recipeCount, [child.kindergartenId, from, to]),
+      childPage<RecipeRow>(
+        SQL.childRecipePage,
+        childId,
+        from,
+        to,
+        page,
+        (child) => count(SQL.recipeCount, [child.kindergartenId, from, to]),
+        (child) => q.all<RecipeRow>(SQL.recipePage, [child.kindergartenId, from, to, page.size, page.offset]),
       ),
     childCourses: (childId: number, from: string, to: string, page: Page) =>
-      childPage<CourseRow>(SQL.childCoursePage, childId, from, to, page, (child) => count(SQL.courseCount, [child.classId, from, to])),
+      childPage<CourseRow>(
+        SQL.childCoursePage,
+        childId,
+        from,
+        to,
+        page,
+        (child) => count(SQL.courseCount, [child.classId, from, to]),
+        (child) => q.all<CourseRow>(SQL.coursePage, [child.classId, from, to, page.size, page.offset]),
+      ),
     courseCount: (classId: number, from: string, to: string) => count(SQL.courseCount, [classId, from, to]),
     courses: (classId: number, from: string, to: string, page: Page) =>
       q.all<CourseRow>(SQL.coursePage, [classId, from, to, page.size, page.offset]),
