@@ -118,6 +118,7 @@ try {
           times,
           parents: number('parents', 2000, 1, 20000),
           windowS: number('window', 60, 1, 600),
+          appDir,
         })
       }
     } finally {

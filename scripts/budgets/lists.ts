@@ -115,20 +115,33 @@ export async function timePaths(origin: string, who: SignedIn, buyer: SignedIn, 
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
 
+/** The label of the same list at page 1 (the label itself when it is not paged). */
+const firstPage = (label: string) => label.replace(/ page \d+$/, ' page 1')
+
+/**
+ * Each list at the grown size against the demo size, and each deep page against the first page at
+ * the same size. At the demo size the deep pages are empty, so a deep page is held against the
+ * demo's first page (a page of rows against a page of rows) and against its own first page
+ * (flat with depth); the figure against the demo's same, empty page is printed beside them.
+ */
 function reportScale(report: Report, demo: Map<string, Timed>, grown: Map<string, Timed>, times: number, withDemo: boolean) {
   for (const [label, at] of demo) {
     const big = grown.get(label)
     if (!big) continue
     const part = `list ${label}`
+    const rounds = (a: Timed, b: Timed) => `rounds ${ratio(a.spread[0], b.spread[1])}–${ratio(a.spread[1], b.spread[0])}`
     if (withDemo) report.info(part, 'demo size, median', Math.round(at.micros), `µs (rounds ${at.spread.map(Math.round).join('–')})`)
     report.info(part, `${times}× data, median`, Math.round(big.micros), `µs (rounds ${big.spread.map(Math.round).join('–')})`)
-    report.atMost(
-      part,
-      `${times}× / demo`,
-      ratio(big.micros, at.micros),
-      `× (rounds ${ratio(big.spread[0], at.spread[1])}–${ratio(big.spread[1], at.spread[0])})`,
-      1.3,
-    )
+    const first = firstPage(label)
+    const demoFirst = demo.get(first)!
+    if (first === label) {
+      report.atMost(part, `${times}× / demo`, ratio(big.micros, at.micros), `× (${rounds(big, at)})`, 1.3)
+    } else {
+      const grownFirst = grown.get(first)!
+      report.info(part, `${times}× / demo at this page (the demo's is empty)`, ratio(big.micros, at.micros), `× (${rounds(big, at)})`)
+      report.atMost(part, `${times}× / demo's page 1`, ratio(big.micros, demoFirst.micros), `× (${rounds(big, demoFirst)})`, 1.3)
+      report.atMost(part, `${times}× / its page 1`, ratio(big.micros, grownFirst.micros), `× (${rounds(big, grownFirst)})`, 1.3)
+    }
     report.info(part, `${times}× reply size`, Math.round(big.bytes / 102.4) / 10, 'KB')
   }
 }

@@ -85,7 +85,8 @@ export async function peakAgainst(
   const offered = new Set(
     ((await (await fetch(origin + 'app/extension/selectExtensions', { method: 'POST' })).json()) as { data?: string[] }).data ?? [],
   )
-  const hasPage = (await fetch(origin)).ok
+  // The page and its settings when the server has the app (a server of the paths alone has neither).
+  const hasPage = (await fetch(origin + 'settings.js')).ok
   const visit = async (who: { childrenId: number; cookie: string }) => {
     if (hasPage) await Promise.all([get(''), get('settings.js')])
     await call('app/extension/selectExtensions', {}, who.cookie)

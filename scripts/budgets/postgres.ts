@@ -46,7 +46,7 @@ const cluster = path.resolve(import.meta.dirname, '../pg-cluster.sh')
 export async function measureOnPostgres(
   report: Report,
   grown: { dataDir: string; added: number[] },
-  options: { url: string; times: number; parents: number; windowS: number },
+  options: { url: string; times: number; parents: number; windowS: number; appDir?: string },
 ): Promise<void> {
   let url = options.url
   const clusterDir = url ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'kelvoro-budget-pg-'))
@@ -69,7 +69,7 @@ export async function measureOnPostgres(
       await onSqlite.stop()
     }
     const relay = await roundTripRelay(url)
-    const server = await standIn(grown.dataDir, '-', true, { KELVORO_DATABASE: relay.url })
+    const server = await standIn(grown.dataDir, options.appDir ?? '-', true, { KELVORO_DATABASE: relay.url })
     try {
       const who = await signIn(server.origin, PARENT_PHONE)
       const buyer = await signIn(server.origin, BUYER_PHONE)
