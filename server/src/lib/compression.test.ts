@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/demo/index'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { COMPRESS_FROM, jsonBody, pickEncoding } from './compression'
+import { BROTLI_FROM, COMPRESS_FROM, jsonBody, pickEncoding } from './compression'
 
 describe('which replies are compressed', () => {
   // A reply of the given text, as its JSON string: the threshold counts bytes, not characters.
@@ -36,6 +36,12 @@ describe('the encoding a caller accepts', () => {
     ['*;q=0', null],
     ['gzip;q=nonsense, deflate', null],
   ])('%j → %s', (header, expected) => expect(pickEncoding(header)).toBe(expected))
+  it.each<[string, number, 'br' | 'gzip']>([
+    ['gzip, deflate, br', BROTLI_FROM - 1, 'gzip'],
+    ['gzip, deflate, br', BROTLI_FROM, 'br'],
+    ['br', 2000, 'br'],
+    ['br, gzip;q=0', 2000, 'br'],
+  ])('%j for %i bytes → %s', (header, bytes, expected) => expect(pickEncoding(header, bytes)).toBe(expected))
 })
 
 describe('catalogue replies on the wire', () => {
@@ -65,7 +71,7 @@ describe('catalogue replies on the wire', () => {
     const plain = await call('app/notice/selectNotice')
     expect(plain.body.length).toBeGreaterThanOrEqual(COMPRESS_FROM)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    const br = await call('app/notice/selectNotice', 'gzip, br')
+    const br = await call('app/notice/selectNotice', 'br')
     const gzip = await call('app/notice/selectNotice', 'gzip')
     expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'gzip'])
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
