@@ -88,8 +88,11 @@ const NOTICE_ORDER = 'ORDER BY n.created_at DESC, n.id DESC'
  * alone), and only the page's rows are joined to what they show. The parameters keep their order.
  */
 const noticePage = (where: string) =>
-  `SELECT ${NOTICE_COLUMNS.replace('FROM notice n', `FROM (SELECT n.id FROM notice n WHERE ${where} ${NOTICE_ORDER} LIMIT ? OFFSET ?) page
-    JOIN notice n ON n.id = page.id`)} ${NOTICE_ORDER}`
+  `SELECT ${NOTICE_COLUMNS.replace(
+    'FROM notice n',
+    `FROM (SELECT n.id FROM notice n WHERE ${where} ${NOTICE_ORDER} LIMIT ? OFFSET ?) page
+    JOIN notice n ON n.id = page.id`,
+  )} ${NOTICE_ORDER}`
 
 // Parents of approved children of the kindergarten, optionally of one class and one child.
 const PARENTS_FROM = `FROM parent_child pc JOIN parent p ON p.id = pc.parent_id AND p.is_closed = 0
