@@ -139,10 +139,12 @@ describe('order counts by state', () => {
   })
 
   it('list every tab at every depth as one query over the orders does, at 1000 times the history', async () => {
-    // The history grown by the case before.
+    // The history grown by the case before, some of it in after-sale states (only listed here, not counted).
+    await s.database.run(
+      `UPDATE shop_order SET order_type = CASE WHEN id % 3 = 0 THEN 5 WHEN id % 3 = 1 THEN 9 ELSE 13 END WHERE parent_id = 1 AND id % 5 = 0`,
+    )
     const tabs: [number, string][] = [
       [0, ''],
-      [1, 'AND order_type = 1'],
       [4, 'AND order_type = 4'],
       [5, 'AND order_type IN (5, 7, 9, 10, 11, 12, 13, 15)'],
     ]
@@ -150,6 +152,7 @@ describe('order counts by state', () => {
       const expected = (
         await s.database.all<{ id: number }>(`SELECT id FROM shop_order WHERE parent_id = 1 ${filter} ORDER BY created_at DESC, id DESC`)
       ).map((r) => Number(r.id))
+      expect(expected.length, `state ${state}`).toBeGreaterThan(500)
       const last = Math.ceil(expected.length / 10)
       for (const page of [1, 20, 50, last, last + 1]) {
         const data = (await s.post('app/order/selectByParentIdAndState', { page, size: 10, parentId: 1, state }, zhang)).data

@@ -128,6 +128,11 @@ const SALE = `SELECT a.*, r.name AS reason_name FROM after_sale a JOIN after_sal
 const ORDERS = 'SELECT * FROM shop_order WHERE id IN (SELECT id FROM shop_order WHERE parent_id = ?'
 const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC'
 
+const AFTER_SALE_PAGE = `SELECT * FROM shop_order WHERE id IN (SELECT id FROM (${AFTER_SALE_TAB.map(
+  (_, i) => `SELECT * FROM (SELECT id, created_at FROM shop_order WHERE parent_id = ? AND order_type = ?
+    ORDER BY created_at DESC, id DESC LIMIT ?) s${i}`,
+).join(' UNION ALL ')}) m ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`
+
 export function shopRepository(q: Queries, dialect: Dialect) {
   const changed = async (sql: string, params: SqlValue[]) => (await q.run(sql, params)).changes === 1
   const tally = (parentId: number, orderType: number, by: number) =>
@@ -253,8 +258,10 @@ export function shopRepository(q: Queries, dialect: Dialect) {
     ordersAll: (parentId: number, size: number, offset: number) => q.all<OrderRow>(`${ORDERS} ${NEWEST}`, [parentId, size, offset]),
     ordersOf: (parentId: number, state: number, size: number, offset: number) =>
       q.all<OrderRow>(`${ORDERS} AND order_type = ? ${NEWEST}`, [parentId, state, size, offset]),
+    // Each state of the tab through its own (parent, state, time) index, as far as the page
+    // reaches, then the merge; a state list in one scan would step over the parent's every order.
     ordersAfterSale: (parentId: number, size: number, offset: number) =>
-      q.all<OrderRow>(`${ORDERS} AND order_type IN (${AFTER_SALE_TAB.join(', ')}) ${NEWEST}`, [parentId, size, offset]),
+      q.all<OrderRow>(AFTER_SALE_PAGE, [...AFTER_SALE_TAB.flatMap((state) => [parentId, state, offset + size]), size, offset]),
     /**
      * The parent's orders by state, from the kept count, and whether any order's moment to move
      * by itself has come (then the sweep runs and the counts are read again): one statement.
