@@ -3,15 +3,17 @@
 //
 //   npm run budgets                          every part (about 10 minutes)
 //   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
-//                                            lists, garden, fees, peak, postgres (lists and peak
-//                                            again on PostgreSQL), fanout (a park notice's pushes),
-//                                            book (a class's growth books), reports (the
-//                                            console's reports at 1000× data)
+//                                            lists, garden, dynamics (50 connections on a long
+//                                            garden), fees, peak, postgres (lists, peak and the
+//                                            home's calls with their round trips on PostgreSQL),
+//                                            fanout (a park notice's pushes), book (growth books),
+//                                            reports (the console's reports at 1000× data)
 //   npm run budgets -- --skip peak           every part but some
 //   --out FILE       where the figures go (default budgets/<time>.json, not committed)
 //   --compare FILE   an earlier run's figures, printed beside this run's
 //   --scale N        the data multiple for lists and peak (default 1000)
-//   --pairs N        paired throughput runs (default 5), --seconds S each side (default 3)
+//   --deep N         the lists again with the histories alone grown N times (default 10000; 0: not)
+//   --pairs N        paired throughput runs (default 10), --seconds S each side (default 2)
 //   --parents N      parents in the morning peak and the fan-out (default 2000), --window S (default 60)
 //   --postgres URL   an empty PostgreSQL database for the postgres part (default: a throw-away
 //                    cluster of Debian's postgresql)
@@ -23,6 +25,7 @@ import path from 'node:path'
 import { measureBook } from './budgets/book'
 import { buildApp, measureBundle } from './budgets/bundle'
 import { measureFees } from './budgets/fees'
+import { measureDynamics } from './budgets/dynamics'
 import { measureFanOut } from './budgets/fanout'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
@@ -51,6 +54,7 @@ const PARTS = [
   'throughput',
   'lists',
   'garden',
+  'dynamics',
   'fees',
   'reports',
   'peak',
@@ -83,11 +87,15 @@ try {
   }
   if (wanted('throughput')) {
     console.log('Stand-in against a bare handler, separate processes')
-    await measureThroughput(report, number('pairs', 5, 1, 50), number('seconds', 3, 1, 30))
+    await measureThroughput(report, number('pairs', 10, 1, 50), number('seconds', 2, 1, 30))
   }
   if (wanted('garden')) {
     console.log('Garden of 300 posts, CPU slowed 4×')
     await measureGarden(appDir, report)
+  }
+  if (wanted('dynamics')) {
+    console.log("The garden's first page, 50 connections, a year and a half of posts")
+    await measureDynamics(report)
   }
   if (wanted('fees')) {
     console.log("A month's bills of 1,000 children")
@@ -104,11 +112,11 @@ try {
   if (wanted('lists') || wanted('peak') || wanted('postgres')) {
     const times = number('scale', 1000, 2, 5000)
     console.log(`List paths at the demo size and at ${times}×`)
-    const grown = await measureLists(report, times)
+    const grown = await measureLists(report, times, wanted('lists') ? number('deep', 10000, 0, 100000) : 0)
     try {
       if (wanted('peak')) {
         console.log('Morning peak')
-        await measurePeak(report, grown.dataDir, grown.added, number('parents', 2000, 1, 20000), number('window', 60, 1, 600))
+        await measurePeak(report, grown.dataDir, grown.added, number('parents', 2000, 1, 20000), number('window', 60, 1, 600), appDir)
       }
       if (wanted('postgres')) {
         console.log('List paths and the morning peak on PostgreSQL')
@@ -117,6 +125,7 @@ try {
           times,
           parents: number('parents', 2000, 1, 20000),
           windowS: number('window', 60, 1, 600),
+          appDir,
         })
       }
     } finally {

@@ -29,10 +29,11 @@ const older = (value: unknown, days: number) => (typeof value === 'number' && va
  * Grows a demo database to `times` its size: every family's history (posts and their
  * media, album, orders, messages) and every kindergarten's notices become `times` as long,
  * reaching back one day per copy; and each family is copied `times - 1` times under new
- * accounts (parents and children, without history), so that there are as many more parents.
+ * accounts (parents and children, without history), so that there are as many more parents
+ * (unless `withFamilies` is false: then the histories alone grow).
  * Answers the ids of the parents added, for signing them in.
  */
-export function scaleDemo(file: string, times: number): number[] {
+export function scaleDemo(file: string, times: number, withFamilies = true): number[] {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   const added: number[] = []
@@ -78,6 +79,7 @@ export function scaleDemo(file: string, times: number): number[] {
       }
       for (const m of messages) put.parent_message(m, { created_at: older(m.created_at, copy) })
       for (const n of notices) put.notice(n, { created_at: older(n.created_at, copy) })
+      if (!withFamilies) continue
       // More families.
       const childOf = new Map<unknown, number>()
       for (const child of children) childOf.set(child.id, put.child(child, { name: `${child.name}${copy}` }))

@@ -4,17 +4,24 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
 import Database from 'better-sqlite3'
-import { BARE_PATHS } from './paths'
+import { BARE_PATHS, type BareCaller } from './paths'
 
 const db = new Database(process.argv[2], { readonly: true })
-const reads = new Map(Object.entries(BARE_PATHS).map(([name, p]) => [`/${name}`, { ...p, stmt: db.prepare(p.sql) }]))
+const reads = new Map(
+  Object.entries(BARE_PATHS).map(([name, p]) => [`/${name}`, { ...p, steps: p.steps.map((s) => ({ ...s, stmt: db.prepare(s.sql) })) }]),
+)
 // The same look-up the stand-in makes for a signed-in call.
-const session = db.prepare(`
-  SELECT a.id AS accountId, a.phone AS phone,
-    (SELECT p.id FROM parent p WHERE p.account_id = a.id AND p.is_closed = 0) AS parentId,
-    (SELECT t.id FROM teacher t WHERE t.account_id = a.id AND t.is_closed = 0) AS teacherId
+const session = db.prepare(`SELECT a.id AS accountId, a.phone AS phone, p.id AS parentId,
+    t.id AS teacherId, t.kindergarten_id AS teacherKindergartenId
   FROM session s JOIN account a ON a.id = s.account_id
+  LEFT JOIN parent p ON p.account_id = a.id AND p.is_closed = 0
+  LEFT JOIN teacher t ON t.account_id = a.id AND t.is_closed = 0
   WHERE s.token_hash = ? AND s.expires_at > ?`)
+
+const send = (res: http.ServerResponse, body: unknown) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+  res.end(JSON.stringify(body))
+}
 
 const server = http.createServer((req, res) => {
   const read = reads.get(req.url ?? '')
@@ -26,21 +33,24 @@ const server = http.createServer((req, res) => {
       return
     }
     const fields = new URLSearchParams(Buffer.concat(chunks).toString())
-    let data: unknown
+    const now = Date.now()
+    let who: BareCaller = { parentId: 0 }
     if (read.isSignedIn) {
       const token = /sid=([a-f0-9]{64})/.exec(String(req.headers['x-kelvoro-cookie'] ?? req.headers.cookie ?? ''))?.[1]
-      const who = token
-        ? (session.get(crypto.createHash('sha256').update(token).digest('hex'), Date.now()) as { parentId: number } | undefined)
+      const found = token
+        ? (session.get(crypto.createHash('sha256').update(token).digest('hex'), now) as BareCaller | undefined)
         : undefined
-      if (!who) {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-        res.end(JSON.stringify({ code: 500, msg: '请先登录' }))
-        return
-      }
-      data = read.stmt.all(...read.args(fields, who.parentId))
-    } else data = read.stmt.all()
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-    res.end(JSON.stringify({ code: 200, msg: '操作成功', data }))
+      if (!found) return send(res, { code: 500, msg: '请先登录' })
+      who = found
+    }
+    const data: unknown[] = []
+    for (const step of read.steps) {
+      const args = step.args(fields, who, now)
+      const got = step.isOne ? step.stmt.get(...args) : step.stmt.all(...args)
+      if (step.isCheck && !got) return send(res, { code: 500, msg: '无权访问' })
+      data.push(got)
+    }
+    send(res, { code: 200, msg: '操作成功', data })
   })
 })
 server.listen(0, '127.0.0.1', () => console.log(`READY ${(server.address() as { port: number }).port}`))

@@ -98,7 +98,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   if (options.seed ?? config.isDev) await seedDemoData(database, zone)
   const demoLeftOver = !config.isDev && (await holdsDemoData(database))
 
-  const sessions = createSessions(database, now, config.sessionDays * 86_400_000)
+  const sessions = createSessions(database, now, config.sessionDays * 86_400_000, config.sessionCacheMs)
   const metrics = createMetrics(database)
   const services: Services = {
     db: database,

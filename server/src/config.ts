@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { isPostgres } from './lib/open'
 import { REPO_DIR } from './lib/paths'
+import { SESSION_CACHE_MS } from './session'
 import { isTimeZone } from './lib/time'
 import { alipayKey } from './pay/notices'
 
@@ -51,6 +52,11 @@ export interface ServerConfig {
   timeZone: string
   /** How long a session lasts after sign-in, in days. */
   sessionDays: number
+  /**
+   * How long an instance keeps a session it has read, in ms (0: not at all). A sign-out elsewhere
+   * takes effect here within it.
+   */
+  sessionCacheMs: number
   /** SMS code requests allowed per number per hour. */
   smsPerPhone: number
   /** SMS code requests allowed per address per hour. */
@@ -209,6 +215,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel,
     timeZone,
     sessionDays: numberOf('KELVORO_SESSION_DAYS', env.KELVORO_SESSION_DAYS, 30),
+    sessionCacheMs: sessionCacheOf(env.KELVORO_SESSION_CACHE_MS),
     smsPerPhone: numberOf('KELVORO_SMS_PER_PHONE', env.KELVORO_SMS_PER_PHONE, 10),
     smsPerAddress: numberOf('KELVORO_SMS_PER_ADDRESS', env.KELVORO_SMS_PER_ADDRESS, 30),
     uploadsPerMinute: numberOf('KELVORO_UPLOADS_PER_MINUTE', env.KELVORO_UPLOADS_PER_MINUTE, 60),
@@ -334,6 +341,13 @@ function portOf(text: string | undefined, setting = 'PORT'): number {
 }
 
 /** A number above 0 (or 0 too, where it may be); empty for the default. */
+/** A short time only: a sign-out on another instance must take effect within it. */
+function sessionCacheOf(text: string | undefined): number {
+  const ms = numberOf('KELVORO_SESSION_CACHE_MS', text, SESSION_CACHE_MS, true)
+  if (ms > 60_000) throw new SettingError('KELVORO_SESSION_CACHE_MS', `"${text}" is longer than a minute (60000)`)
+  return ms
+}
+
 function numberOf(setting: string, text: string | undefined, fallback: number, allowsZero = false): number {
   if (!text) return fallback
   const n = text.trim() ? Number(text) : NaN

@@ -252,8 +252,13 @@ export async function admit(
   request: FastifyRequest,
 ): Promise<{ refusal: string } | { refusal: null; session: Session | null; f: Input; token: string | undefined }> {
   const token = requestToken(request)
-  const session = await services.sessions.read(token)
-  const below = levelRefusal(level, session)
+  let session = await services.sessions.read(token)
+  let below = levelRefusal(level, session)
+  // A kept session may predate an identity just gained (a binding, a teacher added): read it afresh before refusing.
+  if (below && session) {
+    session = await services.sessions.read(token, true)
+    below = levelRefusal(level, session)
+  }
   if (below) return { refusal: below }
   const texts = textFields(request.body)
   const checked = checkFields(path, texts)

@@ -38,13 +38,32 @@ export function tokenFrom(cookieText: string | undefined): string | undefined {
 // Joins rather than sub-queries, since this runs on every signed-in call; an account holds at
 // most one parent and one teacher (account_id is unique in both).
 const FIND = `SELECT a.id AS "accountId", a.phone AS phone, p.id AS "parentId",
-    t.id AS "teacherId", t.kindergarten_id AS "teacherKindergartenId"
+    t.id AS "teacherId", t.kindergarten_id AS "teacherKindergartenId", s.expires_at AS "expiresAt"
   FROM session s JOIN account a ON a.id = s.account_id
   LEFT JOIN parent p ON p.account_id = a.id AND p.is_closed = 0
   LEFT JOIN teacher t ON t.account_id = a.id AND t.is_closed = 0
   WHERE s.token_hash = ? AND s.expires_at > ?`
 
-export function createSessions(db: Database, now: () => number = Date.now, lifetimeMs = SESSION_DAYS * 86_400_000) {
+/** How long a session read is kept by default, in ms (the setting KELVORO_SESSION_CACHE_MS). */
+export const SESSION_CACHE_MS = 2000
+/** Sessions kept at most; the oldest read goes first. */
+const CACHE_SIZE = 20_000
+
+/**
+ * The sessions. A read is kept for `cacheMs` (never past the session's end), so that most
+ * signed-in calls make no database round trip for it. A sign-out or a sign-out everywhere on this
+ * instance takes effect at once; on another instance of the same database within `cacheMs`, as
+ * does the loss of an identity (closed, left; `forget` drops every kept read here at once). An
+ * identity gained shows at once: a call refused for the lack of one reads the session afresh.
+ */
+export function createSessions(
+  db: Database,
+  now: () => number = Date.now,
+  lifetimeMs = SESSION_DAYS * 86_400_000,
+  cacheMs = SESSION_CACHE_MS,
+) {
+  // Only sessions found are kept, so that unknown tokens cannot fill it.
+  const kept = new Map<string, { session: Session; until: number }>()
   return {
     lifetimeMs,
     /** Starts a session for an account; answers the token for the cookie. */
@@ -59,15 +78,35 @@ export function createSessions(db: Database, now: () => number = Date.now, lifet
       ])
       return token
     },
-    async read(token: string | undefined): Promise<Session | null> {
+    /** The session of a token; `fresh` reads past the kept one (when it lacks an identity the call needs). */
+    async read(token: string | undefined, fresh = false): Promise<Session | null> {
       if (!token) return null
-      return (await db.one<Session>(FIND, [hashToken(token), now()])) ?? null
+      const hash = hashToken(token)
+      const at = now()
+      const hit = kept.get(hash)
+      if (hit && hit.until > at && !fresh) return hit.session
+      if (hit) kept.delete(hash)
+      const row = await db.one<Session & { expiresAt: number }>(FIND, [hash, at])
+      if (!row) return null
+      const { expiresAt, ...session } = row
+      if (cacheMs > 0) {
+        if (kept.size >= CACHE_SIZE) kept.delete(kept.keys().next().value!)
+        kept.set(hash, { session, until: Math.min(at + cacheMs, Number(expiresAt)) })
+      }
+      return session
     },
     async end(token: string | undefined): Promise<void> {
-      if (token) await db.run('DELETE FROM session WHERE token_hash = ?', [hashToken(token)])
+      if (!token) return
+      kept.delete(hashToken(token))
+      await db.run('DELETE FROM session WHERE token_hash = ?', [hashToken(token)])
     },
     async endAll(accountId: number): Promise<void> {
+      for (const [hash, { session }] of kept) if (session.accountId === accountId) kept.delete(hash)
       await db.run('DELETE FROM session WHERE account_id = ?', [accountId])
+    },
+    /** Drops every kept read: after a change of who an account is (its phone, a parent or teacher closed). */
+    forget(): void {
+      kept.clear()
     },
     /** Removes sessions past their end; answers how many. */
     async sweep(): Promise<number> {

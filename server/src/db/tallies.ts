@@ -10,6 +10,8 @@ const REFILLS = [
     GROUP BY kindergarten_id, type, coalesce(class_id, 0), teacher_id`,
   'DELETE FROM album_tally',
   'INSERT INTO album_tally (child_id, type, items) SELECT child_id, type, count(*) FROM album_item GROUP BY child_id, type',
+  'DELETE FROM order_tally',
+  'INSERT INTO order_tally (parent_id, order_type, orders) SELECT parent_id, order_type, count(*) FROM shop_order GROUP BY parent_id, order_type',
   'DELETE FROM post_day',
   'INSERT INTO post_day (child_id, record_date, posts) SELECT child_id, record_date, count(*) FROM post GROUP BY child_id, record_date',
   // Counted again on each child's next read.

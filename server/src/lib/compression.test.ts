@@ -2,7 +2,25 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/demo/index'
-import { COMPRESS_FROM, pickEncoding } from './compression'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { BROTLI_FROM, COMPRESS_FROM, jsonBody, pickEncoding } from './compression'
+
+describe('which replies are compressed', () => {
+  // A reply of the given text, as its JSON string: the threshold counts bytes, not characters.
+  it.each([
+    ['ASCII, one byte short', 'a', COMPRESS_FROM - 3, false],
+    ['ASCII, at the threshold', 'a', COMPRESS_FROM - 2, true],
+    ['Chinese, fewer characters than the threshold but more bytes', '园', Math.ceil(COMPRESS_FROM / 3), true],
+    ['Chinese, under the threshold in bytes', '园', Math.floor((COMPRESS_FROM - 3) / 3), false],
+  ])('%s', (_name, char, repeat, isCompressed) => {
+    const headers: Record<string, string> = {}
+    const reply = { type: () => reply, header: (k: string, v: string) => void (headers[k] = v) } as unknown as FastifyReply
+    const request = { headers: { 'accept-encoding': 'br' } } as unknown as FastifyRequest
+    const body = jsonBody(request, reply, char.repeat(repeat))
+    expect(headers['Content-Encoding'] === 'br').toBe(isCompressed)
+    if (!isCompressed) expect(Buffer.byteLength(body)).toBeLessThan(COMPRESS_FROM)
+  })
+})
 
 describe('the encoding a caller accepts', () => {
   it.each<[string | undefined, 'br' | 'gzip' | null]>([
@@ -18,6 +36,12 @@ describe('the encoding a caller accepts', () => {
     ['*;q=0', null],
     ['gzip;q=nonsense, deflate', null],
   ])('%j → %s', (header, expected) => expect(pickEncoding(header)).toBe(expected))
+  it.each<[string, number, 'br' | 'gzip']>([
+    ['gzip, deflate, br', BROTLI_FROM - 1, 'gzip'],
+    ['gzip, deflate, br', BROTLI_FROM, 'br'],
+    ['br', 2000, 'br'],
+    ['br, gzip;q=0', 2000, 'br'],
+  ])('%j for %i bytes → %s', (header, bytes, expected) => expect(pickEncoding(header, bytes)).toBe(expected))
 })
 
 describe('catalogue replies on the wire', () => {
@@ -47,7 +71,7 @@ describe('catalogue replies on the wire', () => {
     const plain = await call('app/notice/selectNotice')
     expect(plain.body.length).toBeGreaterThanOrEqual(COMPRESS_FROM)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    const br = await call('app/notice/selectNotice', 'gzip, br')
+    const br = await call('app/notice/selectNotice', 'br')
     const gzip = await call('app/notice/selectNotice', 'gzip')
     expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'gzip'])
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)

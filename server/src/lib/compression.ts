@@ -6,13 +6,31 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
  * few hundred bytes, and three hooks per request cost more than the rare large reply saves.
  */
 
-/** Replies shorter than this go out as they are. */
-export const COMPRESS_FROM = 1024
+/**
+ * Replies shorter than this (in bytes) go out as they are: one that fits a single TCP segment
+ * arrives in one round trip either way, and compressing it costs more than building it.
+ */
+export const COMPRESS_FROM = 1400
 
-const BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+// A 64 KB window rather than the default 4 MB: a reply needs no more, and the encoder's state for
+// the large window costs more to set up than compressing a reply of a few KB.
+const BROTLI_WINDOW = 16
+const brotliOf = (bytes: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+  },
+})
 
-/** br or gzip by the caller's Accept-Encoding (a q of 0 refuses one); null for neither. */
-export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+/** From this size (bytes) br goes before gzip: below it gzip compresses nearly as well in half the time. */
+export const BROTLI_FROM = 8 * 1024
+
+/**
+ * br or gzip by the caller's Accept-Encoding (a q of 0 refuses one); null for neither. A caller
+ * that takes both gets gzip for a reply under `BROTLI_FROM` bytes.
+ */
+export function pickEncoding(header: string | undefined, bytes = Infinity): 'br' | 'gzip' | null {
   if (!header) return null
   const q = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
@@ -22,17 +40,20 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
     q.set(name.trim() === 'x-gzip' ? 'gzip' : name.trim(), Number.isFinite(value) ? value : 0)
   }
   const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0
-  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+  if (accepts('gzip') && (bytes < BROTLI_FROM || !accepts('br'))) return 'gzip'
+  return accepts('br') ? 'br' : null
 }
 
 /** The reply body for a JSON value: compressed when it is large and the caller accepts it. */
 export function jsonBody(request: FastifyRequest, reply: FastifyReply, value: unknown): string | Buffer {
   const text = JSON.stringify(value)
   reply.type('application/json; charset=utf-8')
-  if (text.length < COMPRESS_FROM) return text
+  // Characters of JSON text take one to three bytes each.
+  if (text.length * 3 < COMPRESS_FROM || (text.length < COMPRESS_FROM && Buffer.byteLength(text) < COMPRESS_FROM)) return text
   reply.header('Vary', 'Accept-Encoding')
-  const encoding = pickEncoding(request.headers['accept-encoding'])
+  const bytes = Buffer.from(text)
+  const encoding = pickEncoding(request.headers['accept-encoding'], bytes.length)
   if (!encoding) return text
   reply.header('Content-Encoding', encoding)
-  return encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI) : zlib.gzipSync(text)
+  return encoding === 'br' ? zlib.brotliCompressSync(bytes, brotliOf(bytes.length)) : zlib.gzipSync(bytes)
 }

@@ -94,4 +94,41 @@ describe.each(ENGINES.map((e) => e.name))('on %s', (engine) => {
       await db.close()
     }
   })
+
+  it('counts the orders a parent already has by state into their kept count', async () => {
+    const db = await before(engine, '0061')
+    try {
+      await db.run("INSERT INTO account (id, phone, created_at) VALUES (1, '1', 0), (2, '2', 0), (3, '3', 0)")
+      await db.run('INSERT INTO parent (id, account_id) VALUES (1, 1), (2, 2), (3, 3)')
+      await db.run("INSERT INTO kindergarten (id, name) VALUES (1, '阳光')")
+      await db.run("INSERT INTO supplier (id, name, phone) VALUES (1, '后勤处', '1')")
+      await db.run("INSERT INTO wares (id, kindergarten_id, supplier_id, is_self, name) VALUES (1, 1, 1, 1, 'a')")
+      await db.run("INSERT INTO wares_spec (id, wares_id, name, real_fen, store) VALUES (1, 1, 's', 100, 5)")
+      // Parent 1: two unpaid, one completed; parent 2: one expired; parent 3: none.
+      const orders: [number, number][] = [
+        [1, 1],
+        [1, 1],
+        [1, 4],
+        [2, 14],
+      ]
+      for (const [i, [parentId, type]] of orders.entries())
+        await db.run(
+          `INSERT INTO shop_order (order_no, parent_id, wares_id, spec_id, kindergarten_id, is_self, wares_name, spec_name, pay_count,
+             total_fen, pay_type, order_type, consignee_name, phone, province, city, county, address, created_at, end_time)
+           VALUES (?, ?, 1, 1, 1, 1, 'a', 's', 1, 100, 2, ?, '张', '1', '省', '市', '区', '路', 0, 0)`,
+          [`N${i}`, parentId, type],
+        )
+      await migrate(db)
+      const kept = await db.all<{ parent_id: number; order_type: number; orders: number }>(
+        'SELECT parent_id, order_type, orders FROM order_tally ORDER BY parent_id, order_type',
+      )
+      expect(kept.map((k) => [Number(k.parent_id), Number(k.order_type), Number(k.orders)])).toEqual([
+        [1, 1, 2],
+        [1, 4, 1],
+        [2, 14, 1],
+      ])
+    } finally {
+      await db.close()
+    }
+  })
 })

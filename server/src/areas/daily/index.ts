@@ -27,24 +27,23 @@ const noticeType = (value: number | null) => (value === 2 ? 2 : value === 1 ? 1 
 
 export default defineArea((area) => {
   const { db, zone } = area
-  const repo = dailyRepository(db)
+  const repo = dailyRepository(db, db.dialect.engine === 'postgres')
 
   area.parent('app/banner/selectYeyBanner', async (ctx) => ok((await repo.banners(ctx.parentId)).map((b) => records.banner(b, ctx.url))))
 
+  // The home calls these at every show: the child, the page and its total come in one statement.
   area.parent('app/recipes/selectLgRecipesListByChildrenId', async (ctx) => {
-    const child = await repo.child(ctx.f.id('childrenId') ?? 0)
-    if (!child) return fail(REFUSED.notFound)
     const [from, to] = zone.periodDates(selType(ctx.f.int('selType')), ctx.now())
-    const rows = await repo.recipes(child.kindergartenId, from, to, ctx.f.paging())
-    return ok({ total: await repo.recipeCount(child.kindergartenId, from, to), list: records.recipeDays(rows, ctx.url) })
+    const got = await repo.childRecipes(ctx.f.id('childrenId') ?? 0, from, to, ctx.f.paging())
+    if (!got) return fail(REFUSED.notFound)
+    return ok({ total: got.total, list: records.recipeDays(got.rows, ctx.url) })
   })
 
   area.parent('app/course/selectLgCourseListByChildrenId', async (ctx) => {
-    const child = await repo.child(ctx.f.id('childrenId') ?? 0)
-    if (!child) return fail(REFUSED.notFound)
     const [from, to] = zone.periodDates(selType(ctx.f.int('selType')), ctx.now())
-    const rows = await repo.courses(child.classId, from, to, ctx.f.paging())
-    return ok({ total: await repo.courseCount(child.classId, from, to), list: records.courseDays(zone, rows, ctx.now()) })
+    const got = await repo.childCourses(ctx.f.id('childrenId') ?? 0, from, to, ctx.f.paging())
+    if (!got) return fail(REFUSED.notFound)
+    return ok({ total: got.total, list: records.courseDays(zone, got.rows, ctx.now()) })
   })
 
   // ---- notices: a parent reads as themselves (a parentId sent has been checked to be theirs)

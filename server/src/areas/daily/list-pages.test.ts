@@ -171,3 +171,35 @@ describe('conversation summary', () => {
     await expectSummary('one more')
   })
 })
+
+describe('notice pages at 1000 times the notices', () => {
+  it('give every depth as one query over every visible notice does', async () => {
+    // The fixture's notices (and this parent's removals and reads of them) again 1000 times, each copy older.
+    const copies = 'WITH RECURSIVE copies (c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM copies WHERE c < 1000)'
+    await s.database.tx(async (q) => {
+      await q.run(
+        `INSERT INTO notice (id, kindergarten_id, type, class_id, teacher_id, title, created_at, deleted_at) ${copies}
+         SELECT id + c * 100000, kindergarten_id, type, class_id, teacher_id, title, created_at - c * 3600, deleted_at
+         FROM notice, copies WHERE id BETWEEN 90001 AND 90999`,
+      )
+      await q.run(
+        `INSERT INTO notice_parent_state (notice_id, parent_id, read_at, deleted_at) ${copies}
+         SELECT notice_id + c * 100000, parent_id, read_at, deleted_at FROM notice_parent_state, copies WHERE notice_id BETWEEN 90001 AND 90999`,
+      )
+      await refillTalliesIn(q)
+    })
+    for (const type of [1, 2]) {
+      const expected = await reference(type)
+      expect(expected.length).toBeGreaterThan(10_000)
+      const last = Math.ceil(expected.length / 10)
+      for (const page of [1, 20, 50, last, last + 1]) {
+        const reply = await s.post('app/notice/selectNotice', { parentId: PARENT, type, page, size: 10 }, zhang)
+        expect(reply.data.total).toBe(expected.length)
+        expect(
+          reply.data.list.map((n: { noticeId: number }) => n.noticeId),
+          `type ${type} page ${page}`,
+        ).toEqual(expected.slice((page - 1) * 10, page * 10))
+      }
+    }
+  }, 60_000)
+})

@@ -170,6 +170,23 @@ const SQL = {
     WHERE r.kindergarten_id = ? AND r.recipe_date BETWEEN ? AND ?
     ORDER BY r.recipe_date, r.begin_time, coalesce(rt.sort, 0), r.id LIMIT ? OFFSET ?`,
   courseCount: 'SELECT CAST(count(*) AS INTEGER) AS n FROM course WHERE class_id = ? AND course_date BETWEEN ? AND ?',
+  // A child's recipes and courses of a period with their total, in one statement: the child's row
+  // leads (one row with no entry when the period has none), the total is counted over the period.
+  childRecipePage: `SELECT r.id, r.recipe_date AS date, r.type_id AS "typeId", coalesce(rt.name, '') AS "typeName",
+      r.begin_time AS "beginTime", r.end_time AS "endTime", r.name, r.ingredients, r.img, r.teacher_id AS "teacherId",
+      coalesce(t.user_name, '') AS "userName", count(r.id) OVER () AS total
+    FROM child ch LEFT JOIN recipe r ON r.kindergarten_id = ch.kindergarten_id AND r.recipe_date BETWEEN ? AND ?
+      LEFT JOIN recipe_type rt ON rt.id = r.type_id LEFT JOIN teacher t ON t.id = r.teacher_id
+    WHERE ch.id = ?
+    ORDER BY r.recipe_date, r.begin_time, coalesce(rt.sort, 0), r.id LIMIT ? OFFSET ?`,
+  childCoursePage: `SELECT co.id, co.class_id AS "classId", c.name AS "className", co.course_date AS date, co.begin_time AS "beginTime",
+      co.end_time AS "endTime", co.name, co.introduction, co.address, co.teacher_id AS "teacherId", coalesce(p.user_name, '') AS "userName",
+      co.teach_teacher_id AS "teachTeacherId", coalesce(tt.user_name, '') AS "teachName", count(co.id) OVER () AS total
+    FROM child ch LEFT JOIN course co ON co.class_id = ch.class_id AND co.course_date BETWEEN ? AND ?
+      LEFT JOIN lg_class c ON c.id = co.class_id
+      LEFT JOIN teacher p ON p.id = co.teacher_id LEFT JOIN teacher tt ON tt.id = co.teach_teacher_id
+    WHERE ch.id = ?
+    ORDER BY co.course_date, co.begin_time, co.id LIMIT ? OFFSET ?`,
   coursePage: `SELECT co.id, co.class_id AS "classId", c.name AS "className", co.course_date AS date, co.begin_time AS "beginTime",
       co.end_time AS "endTime", co.name, co.introduction, co.address, co.teacher_id AS "teacherId", coalesce(p.user_name, '') AS "userName",
       co.teach_teacher_id AS "teachTeacherId", coalesce(tt.user_name, '') AS "teachName"
@@ -254,20 +271,24 @@ const sourceColumn = (type: 1 | 2) => (type === 1 ? 'class_id' : 'kindergarten_i
 const REMOVED_BY_PARENT = `EXISTS (SELECT 1 FROM notice_parent_state r
       WHERE r.parent_id = ? AND r.notice_id = n.id AND r.deleted_at IS NOT NULL)`
 
-/** Parameters: (source, parent, offset + size) per source, then parent, size, offset. */
+/**
+ * Parameters: (source, parent, offset + size) per source, then size, offset, then parent. The
+ * merge is paged on the ids and times alone; only the page's rows are joined to what they show.
+ */
 function noticePageSql(type: 1 | 2, sources: number): string {
   const column = sourceColumn(type)
-  const one = (i: number) => `SELECT p${i}.id FROM (SELECT n.id, n.created_at FROM notice n
+  const one = (i: number) => `SELECT p${i}.id, p${i}.created_at FROM (SELECT n.id, n.created_at FROM notice n
       WHERE n.${column} = ? AND n.type = ${type} AND n.deleted_at IS NULL AND NOT ${REMOVED_BY_PARENT}
       ORDER BY n.created_at DESC, n.id DESC LIMIT ?) p${i}`
   return `SELECT ${NOTICE_COLUMNS}
-    FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) page
+    FROM (SELECT m.id FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) m
+        ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?) page
       JOIN notice n ON n.id = page.id
       LEFT JOIN notice_parent_state s ON s.notice_id = n.id AND s.parent_id = ?
       LEFT JOIN lg_class c ON c.id = n.class_id
       JOIN kindergarten k ON k.id = n.kindergarten_id
       LEFT JOIN teacher t ON t.id = n.teacher_id
-    ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`
+    ORDER BY n.created_at DESC, n.id DESC`
 }
 
 /**
@@ -283,18 +304,66 @@ function noticeCountSql(type: 1 | 2, sources: number): string {
           WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL AND ${live}) AS INTEGER) AS n`
 }
 
-export function dailyRepository(q: Queries) {
+/** `inOne`: a child's page and its total in one statement (for an engine a round trip away). */
+export function dailyRepository(q: Queries, inOne = false) {
   const count = async (sql: string, params: (string | number | null)[]) => (await q.one<{ n: number }>(sql, params))?.n ?? 0
   const sourceIds = async (parentId: number, type: number) => {
     const rows = await q.all<{ classId: number | null; kindergartenId: number }>(SQL.noticeSources, [parentId])
     const ids = rows.map((r) => (type === 1 ? r.classId : r.kindergartenId)).filter((id): id is number => id !== null)
     return [...new Set(ids)]
   }
+  async function childPage<R extends { id: number | null }>(
+    sql: string,
+    childId: number,
+    from: string,
+    to: string,
+    page: Page,
+    countOf: (child: ChildRow) => Promise<number>,
+    pageOf: (child: ChildRow) => Promise<R[]>,
+  ): Promise<{ total: number; rows: R[] } | null> {
+    // SQLite answers three small statements sooner than the one with its window; PostgreSQL, a round trip away, the one.
+    if (!inOne) {
+      const child = await q.one<ChildRow>(SQL.child, [childId])
+      return child ? { rows: await pageOf(child), total: await countOf(child) } : null
+    }
+    const got = await q.all<R & { total: number }>(sql, [from, to, childId, page.size, page.offset])
+    if (got.length) {
+      const rows = got.filter((row) => row.id !== null).map(({ total: _total, ...row }) => row as unknown as R)
+      return { total: Number(got[0]!.total), rows }
+    }
+    const child = await q.one<ChildRow>(SQL.child, [childId])
+    return child ? { total: await countOf(child), rows: [] } : null
+  }
   return {
     banners: (parentId: number) => q.all<BannerRow>(SQL.banners, [parentId]),
     child: (childId: number) => q.one<ChildRow>(SQL.child, [childId]),
     recipeCount: (kg: number, from: string, to: string) => count(SQL.recipeCount, [kg, from, to]),
     recipes: (kg: number, from: string, to: string, page: Page) => q.all<RecipeRow>(SQL.recipePage, [kg, from, to, page.size, page.offset]),
+    /**
+     * A child's page of recipes (its kindergarten's) or courses (its class's) of a period and the
+     * period's total; null when the child is not there. In one statement when `inOne` (a page past
+     * the end then costs a second for the total), else the child, the page and the count.
+     */
+    childRecipes: (childId: number, from: string, to: string, page: Page) =>
+      childPage<RecipeRow>(
+        SQL.childRecipePage,
+        childId,
+        from,
+        to,
+        page,
+        (child) => count(SQL.recipeCount, [child.kindergartenId, from, to]),
+        (child) => q.all<RecipeRow>(SQL.recipePage, [child.kindergartenId, from, to, page.size, page.offset]),
+      ),
+    childCourses: (childId: number, from: string, to: string, page: Page) =>
+      childPage<CourseRow>(
+        SQL.childCoursePage,
+        childId,
+        from,
+        to,
+        page,
+        (child) => count(SQL.courseCount, [child.classId, from, to]),
+        (child) => q.all<CourseRow>(SQL.coursePage, [child.classId, from, to, page.size, page.offset]),
+      ),
     courseCount: (classId: number, from: string, to: string) => count(SQL.courseCount, [classId, from, to]),
     courses: (classId: number, from: string, to: string, page: Page) =>
       q.all<CourseRow>(SQL.coursePage, [classId, from, to, page.size, page.offset]),
@@ -308,7 +377,7 @@ export function dailyRepository(q: Queries) {
       const ids = await sourceIds(parentId, type)
       if (!ids.length || (type !== 1 && type !== 2)) return []
       const params = ids.flatMap((id) => [id, parentId, page.offset + page.size])
-      return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, parentId, page.size, page.offset])
+      return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, page.size, page.offset, parentId])
     },
     notice: (parentId: number, type: number, id: number) => q.one<NoticeRow>(SQL.noticeOne, [parentId, type, parentId, parentId, id]),
     isParentNotice: async (parentId: number, id: number) =>

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/demo/index'
+import { refillTalliesIn } from '../../db/tallies'
 import { buildTest, type TestServer } from '../../../test/helper'
 
 // The garden's total of days is read from the kept days of each child. It must stay what a count
@@ -66,5 +67,34 @@ describe('garden days', () => {
     await ok(s.post('app/home/delDynamic', { homeId: twin }, parent))
     await ok(s.post('app/home/delDynamic', { homeId: alone }, parent))
     await expectDays('deleted')
+  })
+
+  it('answer every page as the distinct days of the posts at 1000 times the history', async () => {
+    // Each demo post of the child again 1000 times, a day further back each time, written directly.
+    const posts = await s.database.all<{ parent_id: number; record_date: string; created_at: number }>(
+      'SELECT parent_id, record_date, created_at FROM post WHERE child_id = ?',
+      [xiaoming],
+    )
+    const DAY = 86_400_000
+    const back = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * DAY).toISOString().slice(0, 10)
+    await s.database.tx(async (q) => {
+      for (let copy = 1; copy <= 1000; copy++)
+        await q.run(
+          `INSERT INTO post (child_id, parent_id, content, record_date, created_at) VALUES ${posts.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+          posts.flatMap((p) => [xiaoming, p.parent_id, 'demo data', back(p.record_date, copy), p.created_at - copy * DAY]),
+        )
+      await refillTalliesIn(q)
+    })
+    const expected = (await s.database.all<{ day: string }>(REFERENCE, [xiaoming])).map((r) => r.day)
+    expect(expected.length).toBeGreaterThan(1000)
+    const last = Math.ceil(expected.length / 10)
+    for (const page of [1, 20, 50, last, last + 1]) {
+      const reply = await s.post('app/home/selectDynamic', { childrenId: xiaoming, page, size: 10 }, parent)
+      expect(reply.data.total).toBe(expected.length)
+      expect(
+        reply.data.list.map((d: { recordTime: string }) => d.recordTime),
+        `page ${page}`,
+      ).toEqual(expected.slice((page - 1) * 10, page * 10))
+    }
   })
 })

@@ -88,8 +88,9 @@ const SQL = {
     ON CONFLICT (child_id, record_date) DO UPDATE SET posts = post_day.posts + 1`,
   dayTake: 'UPDATE post_day SET posts = posts - 1 WHERE child_id = ? AND record_date = ?',
   dayDrop: 'DELETE FROM post_day WHERE child_id = ? AND record_date = ? AND posts <= 0',
-  // The page of days is read from the (child, day) index; the posts of those days in one range.
-  days: 'SELECT DISTINCT record_date FROM post WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
+  // The page of days is read from the kept days (one row a day, not a day's every post), so a deep
+  // page steps over days only; the posts of those days in one range.
+  days: 'SELECT record_date FROM post_day WHERE child_id = ? ORDER BY record_date DESC LIMIT ? OFFSET ?',
   postsOfDays: `SELECT p.id, p.content, p.record_date AS "recordDate", p.created_at AS "createdAt", COALESCE(r.name, '') AS relation
     FROM post p LEFT JOIN parent_child pc ON pc.parent_id = p.parent_id AND pc.child_id = p.child_id
     LEFT JOIN relation r ON r.id = pc.relation_id

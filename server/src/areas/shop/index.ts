@@ -173,8 +173,13 @@ export default defineArea((area) => {
   })
 
   const counts = async (ctx: ShopCtx): Promise<OrderCounts> => {
-    await life.sweep(ctx.now())
-    const by = new Map((await repo.counts(ctx.parentId)).map((c) => [c.order_type, Number(c.n)]))
+    // The due check rides with the counts; only when some order is due does the sweep run first.
+    let read = await repo.counts(ctx.parentId, ctx.now())
+    if (read.isDue) {
+      await life.sweepNow(ctx.now())
+      read = await repo.counts(ctx.parentId, ctx.now())
+    }
+    const by = new Map(read.counts.map((c) => [c.order_type, c.n]))
     const n = (t: number) => by.get(t) ?? 0
     return {
       paymentNum: n(ORDER.unpaid),

@@ -99,21 +99,18 @@ export function orderLife(db: Database, pay: Payments) {
 
     /** Expires unpaid orders past their window and receives shipped ones past their date. */
     async sweep(now: number) {
-      const due = await repoOf(db).due(now)
-      if (!due.length) return
-      await db.tx(async (q) => {
-        const r = repoOf(q)
-        for (const row of due) {
-          const expire = step('expire', row)
-          const receive = step('receive', row)
-          if (expire) {
-            if (await r.close(row.id, row.order_type, expire.order, now)) await r.giveStock(row.spec_id, row.pay_count)
-          } else if (receive) {
-            await r.receive(row.id, row.order_type, receive.order, row.deliver_end_time, row.deliver_end_time + AFTER_SALE_MS)
-          } else await r.clearDue(row.id)
-        }
-      })
+      if (await repoOf(db).isDue(now)) await life.sweepNow(now)
     },
+
+    /** The sweep's moves, all due orders at once; the caller has seen that some are due. */
+    sweepNow: (now: number) =>
+      db.tx((q) =>
+        repoOf(q).sweepDue(
+          now,
+          { unpaid: ORDER.unpaid, expired: ORDER.expired, shipped: ORDER.shipped, completed: ORDER.completed },
+          AFTER_SALE_MS,
+        ),
+      ),
 
     /**
      * Marks an unpaid order paid (a provider's notice or the balance), inside the payment's unit
@@ -144,7 +141,7 @@ export function orderLife(db: Database, pay: Payments) {
 
     confirmReceipt(row: OrderRow, now: number) {
       const s = step('receive', row)
-      return s ? repoOf(db).receive(row.id, row.order_type, s.order, now, now + AFTER_SALE_MS) : Promise.resolve(false)
+      return s ? unit((r) => r.receive(row.id, row.order_type, s.order, now, now + AFTER_SALE_MS)) : Promise.resolve(false)
     },
 
     ship(row: OrderRow, company: string, tracking: string, now: number) {

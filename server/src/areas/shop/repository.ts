@@ -123,11 +123,37 @@ export interface NewOrder {
 const CHILD_KINDERGARTENS = `SELECT ch.kindergarten_id FROM parent_child pc JOIN child ch ON ch.id = pc.child_id
   WHERE pc.parent_id = ? AND pc.status = 1`
 const SALE = `SELECT a.*, r.name AS reason_name FROM after_sale a JOIN after_sale_reason r ON r.id = a.reason_id WHERE a.order_id = ?`
-const ORDERS = 'SELECT * FROM shop_order WHERE parent_id = ?'
-const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'
+// A page of a parent's orders: the page's ids are found on the (parent, …, time) indexes alone,
+// and only those rows are read, so a deep page steps over index entries rather than orders.
+const ORDERS = 'SELECT * FROM shop_order WHERE id IN (SELECT id FROM shop_order WHERE parent_id = ?'
+const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC'
+
+const AFTER_SALE_PAGE = `SELECT * FROM shop_order WHERE id IN (SELECT id FROM (${AFTER_SALE_TAB.map(
+  (_, i) => `SELECT * FROM (SELECT id, created_at FROM shop_order WHERE parent_id = ? AND order_type = ?
+    ORDER BY created_at DESC, id DESC LIMIT ?) s${i}`,
+).join(' UNION ALL ')}) m ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`
 
 export function shopRepository(q: Queries, dialect: Dialect) {
   const changed = async (sql: string, params: SqlValue[]) => (await q.run(sql, params)).changes === 1
+  const tally = (parentId: number, orderType: number, by: number) =>
+    q.run(
+      `INSERT INTO order_tally (parent_id, order_type, orders) VALUES (?, ?, ?)
+       ON CONFLICT (parent_id, order_type) DO UPDATE SET orders = order_tally.orders + ?`,
+      [parentId, orderType, by, by],
+    )
+  /**
+   * A state change (its statement ends in `RETURNING parent_id`) moves the parent's kept count by
+   * state with it; call within a unit of work.
+   */
+  const moved = async (sql: string, params: SqlValue[], from: number, to: number) => {
+    const rows = await q.all<{ parent_id: number }>(sql, params)
+    if (rows.length !== 1) return false
+    if (from !== to) {
+      await tally(rows[0]!.parent_id, from, -1)
+      await tally(rows[0]!.parent_id, to, 1)
+    }
+    return true
+  }
   const count = async (sql: string, params: SqlValue[]) => Number((await q.one<{ n: number }>(sql, params))?.n ?? 0)
 
   return {
@@ -193,8 +219,9 @@ export function shopRepository(q: Queries, dialect: Dialect) {
 
     // ---- orders
     order: (id: number) => q.one<OrderRow>('SELECT * FROM shop_order WHERE id = ?', [id]),
-    insertOrder: async (o: NewOrder) =>
-      (await q.one<OrderRow>(
+    /** Within a unit of work: the order's kept count moves with it. */
+    insertOrder: async (o: NewOrder) => {
+      const row = (await q.one<OrderRow>(
         `INSERT INTO shop_order (order_no, parent_id, wares_id, spec_id, kindergarten_id, kind_id, is_self, wares_name, spec_name,
            spec_img, pay_count, total_fen, pay_type, order_type, consignee_name, phone, province, city, county, address,
            address_default, created_at, end_time, due_at)
@@ -224,38 +251,74 @@ export function shopRepository(q: Queries, dialect: Dialect) {
           o.endTime,
           o.endTime,
         ],
-      ))!,
+      ))!
+      await tally(row.parent_id, row.order_type, 1)
+      return row
+    },
     ordersAll: (parentId: number, size: number, offset: number) => q.all<OrderRow>(`${ORDERS} ${NEWEST}`, [parentId, size, offset]),
     ordersOf: (parentId: number, state: number, size: number, offset: number) =>
       q.all<OrderRow>(`${ORDERS} AND order_type = ? ${NEWEST}`, [parentId, state, size, offset]),
+    // Each state of the tab through its own (parent, state, time) index, as far as the page
+    // reaches, then the merge; a state list in one scan would step over the parent's every order.
     ordersAfterSale: (parentId: number, size: number, offset: number) =>
-      q.all<OrderRow>(`${ORDERS} AND order_type IN (${AFTER_SALE_TAB.join(', ')}) ${NEWEST}`, [parentId, size, offset]),
-    counts: (parentId: number) =>
-      q.all<{ order_type: number; n: number }>('SELECT order_type, count(*) AS n FROM shop_order WHERE parent_id = ? GROUP BY order_type', [
-        parentId,
-      ]),
-    /** Every state change names the state it leaves, so that a change raced by another misses. */
+      q.all<OrderRow>(AFTER_SALE_PAGE, [...AFTER_SALE_TAB.flatMap((state) => [parentId, state, offset + size]), size, offset]),
+    /**
+     * The parent's orders by state, from the kept count, and whether any order's moment to move
+     * by itself has come (then the sweep runs and the counts are read again): one statement.
+     */
+    counts: async (parentId: number, now: number) => {
+      const rows = await q.all<{ order_type: number | null; n: number | null; due: number }>(
+        `SELECT t.order_type, t.orders AS n, d.due
+         FROM (SELECT CASE WHEN EXISTS (SELECT 1 FROM shop_order WHERE due_at <= ?) THEN 1 ELSE 0 END AS due) d
+         LEFT JOIN order_tally t ON t.parent_id = ? AND t.orders > 0`,
+        [now, parentId],
+      )
+      return {
+        isDue: Number(rows[0]?.due) === 1,
+        counts: rows.filter((r) => r.order_type !== null).map((r) => ({ order_type: Number(r.order_type), n: Number(r.n) })),
+      }
+    },
+    /**
+     * Every state change names the state it leaves, so that a change raced by another misses; each
+     * moves the kept count by state, so call them within a unit of work.
+     */
     setType: (id: number, from: number, to: number, dueAt: number | null) =>
-      changed('UPDATE shop_order SET order_type = ?, due_at = ? WHERE id = ? AND order_type = ?', [to, dueAt, id, from]),
+      moved(
+        'UPDATE shop_order SET order_type = ?, due_at = ? WHERE id = ? AND order_type = ? RETURNING parent_id',
+        [to, dueAt, id, from],
+        from,
+        to,
+      ),
     clearDue: (id: number) => q.run('UPDATE shop_order SET due_at = NULL WHERE id = ?', [id]),
     setPaid: (id: number, from: number, to: number, payType: number, at: number, tradeNo: string | null) =>
-      changed(
-        'UPDATE shop_order SET order_type = ?, pay_type = ?, paid_at = ?, trade_no = ?, due_at = NULL WHERE id = ? AND order_type = ?',
+      moved(
+        'UPDATE shop_order SET order_type = ?, pay_type = ?, paid_at = ?, trade_no = ?, due_at = NULL WHERE id = ? AND order_type = ? RETURNING parent_id',
         [to, payType, at, tradeNo, id, from],
+        from,
+        to,
       ),
     setPayType: (id: number, payType: number) => q.run('UPDATE shop_order SET pay_type = ? WHERE id = ?', [payType, id]),
     close: (id: number, from: number, to: number, at: number) =>
-      changed('UPDATE shop_order SET order_type = ?, closed_at = ?, due_at = NULL WHERE id = ? AND order_type = ?', [to, at, id, from]),
+      moved(
+        'UPDATE shop_order SET order_type = ?, closed_at = ?, due_at = NULL WHERE id = ? AND order_type = ? RETURNING parent_id',
+        [to, at, id, from],
+        from,
+        to,
+      ),
     ship: (id: number, from: number, to: number, ship: { tracking: string; company: string; at: number; deliverEnd: number }) =>
-      changed(
+      moved(
         `UPDATE shop_order SET order_type = ?, tracking = ?, logistics_company = ?, shipped_at = ?, deliver_end_time = ?, due_at = ?
-         WHERE id = ? AND order_type = ?`,
+         WHERE id = ? AND order_type = ? RETURNING parent_id`,
         [to, ship.tracking, ship.company, ship.at, ship.deliverEnd, ship.deliverEnd, id, from],
+        from,
+        to,
       ),
     receive: (id: number, from: number, to: number, at: number, receivingEnd: number) =>
-      changed(
-        'UPDATE shop_order SET order_type = ?, received_at = ?, receiving_end_time = ?, due_at = NULL WHERE id = ? AND order_type = ?',
+      moved(
+        'UPDATE shop_order SET order_type = ?, received_at = ?, receiving_end_time = ?, due_at = NULL WHERE id = ? AND order_type = ? RETURNING parent_id',
         [to, at, receivingEnd, id, from],
+        from,
+        to,
       ),
     remind: (id: number, at: number) => q.run('UPDATE shop_order SET reminded_at = ? WHERE id = ?', [at, id]),
     setEndTime: (id: number, at: number) =>
@@ -265,7 +328,45 @@ export function shopRepository(q: Queries, dialect: Dialect) {
     setReceivingEnd: (id: number, at: number) =>
       q.run('UPDATE shop_order SET receiving_end_time = ? WHERE id = ? AND order_type = 4', [at, id]),
     /** The orders whose moment to move by themselves has come, read through the index on due_at. */
-    due: (now: number) => q.all<OrderRow>('SELECT * FROM shop_order WHERE due_at <= ? ORDER BY due_at LIMIT 500', [now]),
+    isDue: async (now: number) => !!(await q.one('SELECT 1 AS found FROM shop_order WHERE due_at <= ? LIMIT 1', [now])),
+    /**
+     * Moves every order whose moment has come in a few statements rather than a few per order
+     * (within a unit of work): unpaid ones past their window to `expired`, giving their stock back;
+     * shipped ones past their date to `completed`, received on that date; any other's moment is
+     * dropped. The kept counts move with them.
+     */
+    sweepDue: async (now: number, states: { unpaid: number; expired: number; shipped: number; completed: number }, afterSaleMs: number) => {
+      const expired = await q.all<{ parent_id: number; spec_id: number; pay_count: number }>(
+        `UPDATE shop_order SET order_type = ?, closed_at = ?, due_at = NULL WHERE due_at <= ? AND order_type = ?
+         RETURNING parent_id, spec_id, pay_count`,
+        [states.expired, now, now, states.unpaid],
+      )
+      const received = await q.all<{ parent_id: number }>(
+        `UPDATE shop_order SET order_type = ?, received_at = deliver_end_time, receiving_end_time = deliver_end_time + ?, due_at = NULL
+         WHERE due_at <= ? AND order_type = ? RETURNING parent_id`,
+        [states.completed, afterSaleMs, now, states.shipped],
+      )
+      await q.run('UPDATE shop_order SET due_at = NULL WHERE due_at <= ?', [now])
+      const moves = new Map<string, number>()
+      const move = (parentId: number, type: number, by: number) =>
+        moves.set(`${parentId}:${type}`, (moves.get(`${parentId}:${type}`) ?? 0) + by)
+      for (const row of expired) {
+        move(row.parent_id, states.unpaid, -1)
+        move(row.parent_id, states.expired, 1)
+      }
+      for (const row of received) {
+        move(row.parent_id, states.shipped, -1)
+        move(row.parent_id, states.completed, 1)
+      }
+      for (const [key, by] of moves) {
+        const [parentId, type] = key.split(':').map(Number)
+        await tally(parentId!, type!, by)
+      }
+      const stock = new Map<number, number>()
+      for (const row of expired) stock.set(row.spec_id, (stock.get(row.spec_id) ?? 0) + Number(row.pay_count))
+      for (const [specId, count] of stock) await q.run('UPDATE wares_spec SET store = store + ? WHERE id = ?', [count, specId])
+      return expired.length + received.length
+    },
     recentOrders: () => q.all<OrderRow>('SELECT * FROM shop_order ORDER BY id DESC LIMIT 50'),
 
     // ---- after-sale

@@ -243,6 +243,8 @@ export default defineArea((area) => {
   area.teacher('app/teacher/cancellationTeacher', async (ctx) => {
     if (!namesSelf(ctx)) return fail(REFUSED.forbidden)
     await repo.closeTeacher(ctx.teacherId)
+    // The account's other sessions kept here would still show the teacher.
+    ctx.sessions.forget()
     await ctx.signOut()
     return ok(undefined, TEACHER_MSG.closed)
   })
@@ -255,6 +257,7 @@ export default defineArea((area) => {
     if (owner !== undefined && owner !== ctx.session.accountId) return fail(TEACHER_MSG.phoneTaken)
     if ((await ctx.sms.check(phone, ctx.f.raw('code') ?? '')) !== 'ok') return fail(TEACHER_MSG.wrongCode)
     await repo.setPhone(ctx.session.accountId, phone)
+    ctx.sessions.forget()
     return ok(undefined, TEACHER_MSG.phoneChanged)
   })
 })

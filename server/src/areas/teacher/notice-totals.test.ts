@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../../test/helper'
 import { DEMO } from '../../db/demo/index'
+import { refillTalliesIn } from '../../db/tallies'
 
 // The totals beside a teacher's notice pages are summed from a kept tally. They must stay what a
 // count over every notice gives, through publishing, deleting, removing from view and reading,
@@ -97,4 +98,60 @@ describe('teacher notice totals', () => {
     await publish(li, 1, middle1)
     await expectTotals('classes moved')
   })
+})
+
+describe('teacher notice pages at 1000 times the notices', () => {
+  it('give every depth as one query over the notices does, with the read marks', async () => {
+    const copies = 'WITH RECURSIVE copies (c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM copies WHERE c < 1000)'
+    await s.database.tx(async (q) => {
+      const top = (await q.one<{ id: number }>('SELECT max(id) AS id FROM notice'))!.id
+      await q.run(
+        `INSERT INTO notice (id, kindergarten_id, type, class_id, teacher_id, title, created_at, deleted_at) ${copies}
+         SELECT id + c * ?, kindergarten_id, type, class_id, teacher_id, title, created_at - c * 3600, deleted_at
+         FROM notice, copies WHERE id <= ?`,
+        [top, top],
+      )
+      // Every other copy read and every seventh removed from view, by the first teacher.
+      await q.run(
+        `INSERT INTO notice_teacher_state (notice_id, teacher_id, read_at, deleted_at)
+         SELECT id, ?, CASE WHEN id % 2 = 0 THEN 1 ELSE NULL END, CASE WHEN id % 7 = 0 THEN 1 ELSE NULL END FROM notice WHERE id > ?`,
+        [teachers[li].id, top],
+      )
+      await refillTalliesIn(q)
+    })
+    // A table grown at once has no statistics yet on PostgreSQL (its planner would guess a handful of rows).
+    if (s.database.dialect.engine === 'postgres') await s.database.run('ANALYZE notice, notice_teacher_state')
+    const t = teachers[li]
+    for (const [path, where, params] of [
+      ['app/notice/selectByTeacherList', RECEIVED.replace('SELECT CAST(count(*) AS INTEGER) AS n', 'SELECT n.id'), [KG, 0, t.id, t.id]],
+      ['app/notice/selectMyRelease', MINE.replace('SELECT CAST(count(*) AS INTEGER) AS n', 'SELECT n.id'), [KG, 0, t.id]],
+    ] as const)
+      for (const type of [1, 2]) {
+        const expected = (
+          await s.database.all<{ id: number }>(
+            `${where} ORDER BY n.created_at DESC, n.id DESC`,
+            params.map((p, i) => (i === 1 ? type : p)),
+          )
+        ).map((r) => Number(r.id))
+        const unread = new Set(
+          (
+            await s.database.all<{ id: number }>(
+              `SELECT n.id FROM notice n WHERE n.teacher_id <> ? AND NOT EXISTS
+                (SELECT 1 FROM notice_teacher_state s WHERE s.notice_id = n.id AND s.teacher_id = ? AND s.read_at IS NOT NULL)`,
+              [t.id, t.id],
+            )
+          ).map((r) => Number(r.id)),
+        )
+        const last = Math.ceil(expected.length / 10)
+        for (const page of [1, 20, 50, last, last + 1]) {
+          const fields = { teacherId: t.id, kindergartenId: KG, type, page, size: 10 }
+          const list = (await s.post(path, fields, t.cookie)).data.list as { noticeId: number; isRead: number }[]
+          const want = expected.slice((page - 1) * 10, page * 10)
+          expect(
+            list.map((n) => [n.noticeId, n.isRead]),
+            `${path} type ${type} page ${page}`,
+          ).toEqual(want.map((id) => [id, unread.has(id) ? 1 : 0]))
+        }
+      }
+  }, 60_000)
 })

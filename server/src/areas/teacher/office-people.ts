@@ -403,7 +403,7 @@ export const peoplePaths: OfficeArea = (r) => {
   r.post('/teachers/:id/leave', PEOPLE, async (ctx) => {
     const before = await teacherOf(db, ctx.kindergartenId, idParam(ctx.params.id))
     if (before.isClosed) throw conflict('该教师已离园')
-    return db.tx(async (q) => {
+    const after = await db.tx(async (q) => {
       await q.run('UPDATE teacher SET is_closed = 1 WHERE id = ?', [before.id])
       await q.run('DELETE FROM class_teacher WHERE teacher_id = ?', [before.id])
       await q.run('UPDATE lg_class SET head_teacher_id = NULL WHERE head_teacher_id = ?', [before.id])
@@ -411,5 +411,8 @@ export const peoplePaths: OfficeArea = (r) => {
       await ctx.audit('教师离园', `${before.userName} ${before.phone}`, before, after, q)
       return after
     })
+    // The teacher's sessions kept by this instance would still show them as a teacher.
+    ctx.request.server.kelvoro.sessions.forget()
+    return after
   })
 }

@@ -83,6 +83,16 @@ const NOTICE_COLUMNS = `n.id, n.type, n.title, n.content, n.created_at AS "creat
       AND s.read_at IS NOT NULL) THEN 0 ELSE 1 END AS "isUnread"
     FROM notice n JOIN kindergarten k ON k.id = n.kindergarten_id LEFT JOIN lg_class c ON c.id = n.class_id`
 const NOTICE_ORDER = 'ORDER BY n.created_at DESC, n.id DESC'
+/**
+ * A page of notices: its ids are found first (the skipped ones are stepped over on the notice rows
+ * alone), and only the page's rows are joined to what they show. The parameters keep their order.
+ */
+const noticePage = (where: string) =>
+  `SELECT ${NOTICE_COLUMNS.replace(
+    'FROM notice n',
+    `FROM (SELECT n.id FROM notice n WHERE ${where} ${NOTICE_ORDER} LIMIT ? OFFSET ?) page
+    JOIN notice n ON n.id = page.id`,
+  )} ${NOTICE_ORDER}`
 
 // Parents of approved children of the kindergarten, optionally of one class and one child.
 const PARENTS_FROM = `FROM parent_child pc JOIN parent p ON p.id = pc.parent_id AND p.is_closed = 0
@@ -105,7 +115,7 @@ const SQL = {
       (SELECT CAST(count(*) AS INTEGER) FROM course WHERE class_id = c.id AND course_date = ?) AS "courseNum"
     FROM class_teacher ct JOIN lg_class c ON c.id = ct.class_id
     WHERE ct.teacher_id = ? AND c.kindergarten_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-  received: `SELECT ${NOTICE_COLUMNS} WHERE ${RECEIVED} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
+  received: noticePage(RECEIVED),
   // Summed from the kept tally of live notices (a row per class and publisher), less the few the
   // teacher removed (read from the teacher's own rows), rather than counted over the history.
   // Parameters: kindergarten, type, teacher, then teacher, kindergarten, type, teacher.
@@ -113,7 +123,7 @@ const SQL = {
         AND (t.type = 2 OR t.class_id IN (SELECT class_id FROM class_teacher WHERE teacher_id = ?)))
       - (SELECT count(*) FROM notice_teacher_state s CROSS JOIN notice n
         WHERE n.id = s.notice_id AND s.teacher_id = ? AND s.deleted_at IS NOT NULL AND ${RECEIVED_LIVE}) AS INTEGER) AS n`,
-  mine: `SELECT ${NOTICE_COLUMNS} WHERE ${MINE} ${NOTICE_ORDER} LIMIT ? OFFSET ?`,
+  mine: noticePage(MINE),
   mineCount: `SELECT CAST(coalesce(sum(live), 0) AS INTEGER) AS n FROM notice_tally WHERE kindergarten_id = ? AND type = ? AND teacher_id = ?`,
   // A notice the teacher may open or mark: received (even if removed from view) or published.
   visible: `SELECT n.id FROM notice n WHERE n.id = ? AND n.deleted_at IS NULL AND n.kindergarten_id = ?

@@ -285,6 +285,8 @@ export default defineArea((area) => {
     if (!isOwn(ctx)) return fail(REFUSED.forbidden)
     const tombstone = `closed-${ctx.parentId}-${crypto.randomBytes(6).toString('hex')}`
     await db.tx((q) => walletRepository(q).closeParent(ctx.parentId, tombstone, ctx.now()))
+    // The account's other sessions kept here would still show the parent.
+    ctx.sessions.forget()
     await ctx.signOut()
     return ok(undefined, '注销成功')
   })
@@ -300,6 +302,7 @@ export default defineArea((area) => {
     if (checked === 'expired' || checked === 'none') return fail(WALLET_TEXT.expiredCode)
     if (checked !== 'ok') return fail(WALLET_TEXT.badCode)
     await repo.setPhone(ctx.session.accountId, phone)
+    ctx.sessions.forget()
     return ok(undefined, '更换成功')
   })
 
