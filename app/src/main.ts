@@ -10,8 +10,6 @@ import { PLACEHOLDER, SCREENS } from './features'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
-import { pressButtonsByKey } from './shell/keyboard'
-import { managePopups } from './shell/popups'
 
 declare global {
   interface Window {
@@ -34,6 +32,8 @@ function endSplash() {
   const splash = document.getElementById('splash')
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
+  // What serves popups and keys comes after the first screen, which opens neither as it loads.
+  void import('./shell/a11y').then((m) => m.install(document)).catch((error: unknown) => console.warn('[kelvoro] popups and keys', error))
   finishStart()
   whenSettled(prefetchLoadFailure)
 }
@@ -75,8 +75,6 @@ async function boot() {
   platform.onAppState((isActive) => {
     if (isActive) core.show()
   })
-  pressButtonsByKey(document)
-  managePopups(document)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
   // A start that showed no screen (its code did not arrive) leaves its message visible.

@@ -2,10 +2,18 @@
 // Cookie, so the session cookie travels in the stand-in's mirror headers; it cannot close
 // itself, so ending the app leaves the shell's ended screen; the browser's back is the back key.
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
-import type { HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform } from '../core/platform'
+import type {
+  EventStreamRequest,
+  HttpReply,
+  PaymentRequest,
+  PaymentResult,
+  PickedFile,
+  PickImageOptions,
+  Platform,
+  StreamHandlers,
+} from '../core/platform'
 import { compressImage } from './images'
 import * as shared from './shared'
-import { openEventStream } from './sse'
 import { webPush } from './web-push'
 
 /** The payment service and WeChat sign-in a browser build offers (the demo simulator). */
@@ -96,6 +104,24 @@ export const webStorage: Platform['storage'] = {
   },
 }
 
+/** The event stream's code is fetched when a stream first opens, after the first screen's. */
+function openEvents(request: EventStreamRequest, on: StreamHandlers): () => void {
+  let close: (() => void) | undefined
+  let isClosed = false
+  void import('./sse').then(
+    (m) => {
+      if (!isClosed) close = m.openEventStream(request, on)
+    },
+    () => {
+      if (!isClosed) on.end()
+    },
+  )
+  return () => {
+    isClosed = true
+    close?.()
+  }
+}
+
 const NO_PAYMENTS: BrowserPayments = {
   pay: async () => ({ ok: false, message: '支付服务不可用' }),
   wxLogin: async () => null,
@@ -122,7 +148,7 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
     ui: shared.ui,
     storage: webStorage,
     http,
-    openEvents: openEventStream,
+    openEvents,
     push: webPush(),
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
