@@ -32,8 +32,15 @@ function endSplash() {
   const splash = document.getElementById('splash')
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
-  // What serves popups and keys comes after the first screen, which opens neither as it loads.
-  void import('./shell/a11y').then((m) => m.install(document)).catch((error: unknown) => console.warn('[kelvoro] popups and keys', error))
+  // What serves popups and keys is fetched once the first screen has loaded and drawn; that
+  // screen opens neither as it loads.
+  whenSettled(
+    () =>
+      void import('./shell/a11y')
+        .then((m) => m.install(document))
+        .catch((error: unknown) => console.warn('[kelvoro] popups and keys', error)),
+    300,
+  )
   finishStart()
   whenSettled(prefetchLoadFailure)
 }
