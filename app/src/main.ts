@@ -6,7 +6,8 @@ import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform, finishStart } from './platform'
 import { whenSettled } from './platform/settled'
 import { prefetchLoadFailure } from './components/load-failure'
-import { PLACEHOLDER, SCREENS } from './features'
+import { lazyScreens } from './features/lazy'
+import { PLACEHOLDER } from './features/placeholder/entry'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
@@ -64,9 +65,10 @@ async function boot() {
     wxLogin: () => simulator().then((m) => m.simulateWxLogin()),
     wxUserProfile: (options) => simulator().then((m) => m.simulateWxProfile(options)),
   }))
-  const prefetch = prefetcher(SCREENS)
+  const screens = lazyScreens()
+  const prefetch = prefetcher(screens)
   const core = await createAppCore(platform, config, {
-    screens: { registry: SCREENS, placeholder: PLACEHOLDER },
+    screens: { registry: screens, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
       if (page && !isStarted) {
