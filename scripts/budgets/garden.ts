@@ -85,8 +85,9 @@ async function loadHome(browser: Browser, origin: string, keys: Record<string, u
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(origin)
     await page.locator('section.page[data-route="pages/index/index"]').waitFor()
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(2000)
+    // The notification stream stays open: not network idle, but the load and a while after it.
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(3000)
     return await longTasks(page)
   } finally {
     await context.close()

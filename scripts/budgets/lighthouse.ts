@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
+import { NOTIFY_STREAM } from '../../contract/src/extensions/notify'
 import { PARENT_PHONE, signIn, standIn, storedSession, TEACHER_PHONE } from './processes'
 import { median, type Report } from './report'
 
@@ -57,13 +58,16 @@ async function settleServiceWorker(page: Page): Promise<void> {
 }
 
 /**
- * Quiet once the page's own requests have settled for `idleMs`. Puppeteer's network idle also
- * counts the service worker's, and one left open by a worker cleared between runs never settles.
+ * Quiet once the page's own requests have settled for `idleMs`, the notification stream aside.
+ * Puppeteer's network idle also counts the service worker's, and one left open by a worker
+ * cleared between runs never settles.
  */
 function quietWatch(page: Page): (idleMs: number, timeoutMs?: number) => Promise<void> {
   const pending = new Set<unknown>()
   let changedAt = Date.now()
   page.on('request', (request) => {
+    // The notification stream stays open for as long as the page does.
+    if (request.url().includes(NOTIFY_STREAM)) return
     pending.add(request)
     changedAt = Date.now()
   })
@@ -126,8 +130,15 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
         await page.close()
         const lhr = result!.lhr
         if (process.env.BUDGETS_DEBUG) {
-          const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as { node?: { snippet?: string }; score: number }[]
-          for (const s of shifts) console.log(`    shift ${s.score.toFixed(3)} ${s.node?.snippet ?? ''}`)
+          const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as {
+            node?: { snippet?: string; selector?: string }
+            score: number
+            subItems?: { items?: { extra?: { value?: string }; cause?: string }[] }
+          }[]
+          for (const s of shifts) {
+            const causes = (s.subItems?.items ?? []).map((c) => c.cause ?? c.extra?.value ?? '').filter(Boolean)
+            console.log(`    shift ${s.score.toFixed(3)} ${s.node?.selector ?? ''} ${s.node?.snippet ?? ''} ${causes.join('; ')}`)
+          }
           console.log('    LCP element', JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details?.items ?? []).slice(0, 600))
         }
         runs.push({
