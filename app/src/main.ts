@@ -6,6 +6,7 @@ import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform, finishStart } from './platform'
 import { whenSettled } from './platform/settled'
 import { prefetchLoadFailure } from './components/load-failure'
+import { firstRoute } from './features/gate/launch-gate'
 import { lazyScreens } from './features/lazy'
 import { PLACEHOLDER } from './features/placeholder/entry'
 import App from './shell/App.vue'
@@ -84,6 +85,10 @@ async function boot() {
   platform.onAppState((isActive) => {
     if (isActive) core.show()
   })
+  // The gate is shown first and moves on at once: the screen it moves on to is fetched beside it.
+  const next = screens[firstRoute(core.session)]
+  next?.model().catch(() => undefined)
+  next?.view().catch(() => undefined)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
   // A start that showed no screen (its code did not arrive) leaves its message visible.
