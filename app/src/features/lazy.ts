@@ -162,6 +162,16 @@ export const AREA_ROUTES = {
   },
 } satisfies Record<string, { table: () => Promise<ScreenRegistry>; routes: RoutePath[] }>
 
+/**
+ * The screens a start can land on (past the gate): at hand like the gate's, so that a start
+ * waits for no area table. A test holds them to their areas' entries.
+ */
+const FIRST_SCREENS: ScreenRegistry = {
+  'pages/login/index': { model: () => import('./signin/login'), view: () => import('./signin/Login.vue') },
+  'pages/index/index': { model: () => import('./daily/daily-home'), view: () => import('./daily/Home.vue') },
+  'pageB/index/index': { model: () => import('./teacher/teacher-home'), view: () => import('./teacher/TeacherHome.vue') },
+}
+
 type Areas = Record<string, { table: () => Promise<ScreenRegistry>; routes: readonly RoutePath[] }>
 
 /**
@@ -188,7 +198,7 @@ export function lazyScreens(areas: Areas = AREA_ROUTES): ScreenRegistry {
   const registry: ScreenRegistry = { ...GATE_SCREENS }
   for (const [area, { routes }] of Object.entries(areas))
     for (const path of routes)
-      registry[path] = {
+      registry[path] = FIRST_SCREENS[path] ?? {
         model: () => entryOf(area, path).then((entry) => entry.model()),
         view: () => entryOf(area, path).then((entry) => entry.view()),
       }
