@@ -18,6 +18,7 @@
 //   --chunks         print every lazy chunk, and every file fetched before each home is drawn
 //   --app DIR        measure an app already built (with its .vite/manifest.json) instead of building
 //   BUDGETS_DEBUG=1  Lighthouse runs print their layout shifts and their largest paint's element
+//                    with its phases; BUDGETS_SCREENS=parent,garden runs only those screens
 import fs from 'node:fs'
 import path from 'node:path'
 import { measureBook } from './budgets/book'

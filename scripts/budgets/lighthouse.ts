@@ -121,7 +121,10 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       ['teacher home', teacher, true],
     ]
     const flags = { disableStorageReset: true, formFactor: 'mobile', logLevel: 'error', onlyCategories: ['performance'] }
+    // BUDGETS_SCREENS=parent,teacher measures only the screens whose names hold those words.
+    const picked = (process.env.BUDGETS_SCREENS ?? '').split(',').filter(Boolean)
     for (const [name, keys, hasTargets] of screens) {
+      if (picked.length && !picked.some((word) => name.includes(word))) continue
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) {
         const page = await coldPage(browser, origin, keys)
@@ -139,7 +142,11 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
             const causes = (s.subItems?.items ?? []).map((c) => c.cause ?? c.extra?.value ?? '').filter(Boolean)
             console.log(`    shift ${s.score.toFixed(3)} ${s.node?.selector ?? ''} ${s.node?.snippet ?? ''} ${causes.join('; ')}`)
           }
-          console.log('    LCP element', JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details?.items ?? []).slice(0, 600))
+          const [element, phases] = (lhr.audits['largest-contentful-paint-element']?.details?.items ?? []) as {
+            items?: { node?: { selector?: string }; phase?: string; timing?: number }[]
+          }[]
+          const timings = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ')
+          console.log(`    LCP element ${element?.items?.[0]?.node?.selector ?? '—'}: ${timings}`)
         }
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -168,7 +175,7 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
     // The garden is a tab reached from the home (no address starts it): a Lighthouse time
     // span over the tap on its tab, from a cold start of the home.
     const runs: { cls: number; tbt: number }[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (picked.length && !picked.includes('garden') ? 0 : RUNS); i++) {
       const page = await coldPage(browser, origin, parent)
       const quiet = quietWatch(page)
       await page.goto(origin)
@@ -186,8 +193,9 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       await settleServiceWorker(page)
       await page.close()
     }
-    report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
-    report.info('lighthouse garden (tab tap, time span)', 'TBT', Math.round(median(runs.map((r) => r.tbt))), 'ms')
+    if (runs.length)
+      report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
+    if (runs.length) report.info('lighthouse garden (tab tap, time span)', 'TBT', Math.round(median(runs.map((r) => r.tbt))), 'ms')
   } finally {
     await browser.disconnect()
     chrome.kill()
