@@ -21,8 +21,7 @@ const initScript = (keys: Record<string, unknown>) => `(() => {
   new PerformanceObserver((list) => list.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true })
 })()`
 
-const longTasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((ms) => ms > 50))
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((ms) => ms > 50))
 
 interface GardenRun {
   over: number[]

@@ -165,10 +165,10 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
           'score, median',
           m((r) => r.score),
           `(runs ${scores})`,
-          95,
+          98,
         )
       report.atMost(part, 'CLS', Math.round(m((r) => r.cls) * 1000) / 1000, '', 0.02)
-      report.info(part, 'LCP', Math.round(m((r) => r.lcp)), 'ms')
+      report.atMost(part, 'LCP', Math.round(m((r) => r.lcp)), `ms (runs ${runs.map((r) => Math.round(r.lcp)).join(', ')})`, 2000)
       report.info(part, 'FCP', Math.round(m((r) => r.fcp)), 'ms')
       report.info(part, 'TBT', Math.round(m((r) => r.tbt)), 'ms')
     }
