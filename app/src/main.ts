@@ -12,6 +12,7 @@ import { PLACEHOLDER } from './features/placeholder/entry'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
+import { pressButtonsByKey } from './shell/keyboard'
 
 declare global {
   interface Window {
@@ -34,14 +35,14 @@ function endSplash() {
   const splash = document.getElementById('splash')
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
-  // What serves popups and keys is fetched once the first screen has loaded and drawn; that
-  // screen opens neither as it loads.
+  // The popups' focus and names are handled from once the first screen has loaded; a popup
+  // already open then is taken in at once.
   whenSettled(
     () =>
-      void import('./shell/a11y')
-        .then((m) => m.install(document))
-        .catch((error: unknown) => console.warn('[kelvoro] popups and keys', error)),
-    300,
+      void import('./shell/popups')
+        .then((m) => m.managePopups(document))
+        .catch((error: unknown) => console.warn('[kelvoro] popups', error)),
+    0,
   )
   finishStart()
   whenSettled(prefetchLoadFailure)
@@ -89,6 +90,7 @@ async function boot() {
   const next = screens[firstRoute(core.session)]
   next?.model().catch(() => undefined)
   next?.view().catch(() => undefined)
+  pressButtonsByKey(document)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
   // A start that showed no screen (its code did not arrive) leaves its message visible.
