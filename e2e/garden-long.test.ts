@@ -68,13 +68,22 @@ test('a long garden draws only the days near the view, pages in to its end and k
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
   await page.waitForTimeout(300)
   const place = await list.evaluate((el) => el.scrollTop)
-  const shown = await list.locator('[data-test="post"]').filter({ visible: true }).first().textContent()
+  // The first post in sight (those drawn just above the view are not).
+  const shown = await list.evaluate((el) => {
+    const view = el.getBoundingClientRect()
+    const post = [...el.querySelectorAll('[data-test="post"]')].find((p) => {
+      const box = p.getBoundingClientRect()
+      return box.top >= view.top && box.bottom <= view.bottom
+    })
+    return post?.querySelector('.content')?.textContent ?? ''
+  })
+  expect(shown).toMatch(/^第\d+天的第\d条$/)
   await page.locator('.van-tabbar').getByText('首页').click()
   await waitForRoute(page, 'pages/index/index')
   await page.locator('.van-tabbar').getByText('家园').click()
   await waitForRoute(page, 'pages/home/index')
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(place)
-  await expect(list.locator('[data-test="post"]').filter({ hasText: shown ?? '' })).toBeInViewport()
+  await expect(list.getByText(shown, { exact: true })).toBeInViewport()
 
   // Back at the top the first day is drawn again.
   await list.evaluate((el) => el.scrollTo(0, 0))
