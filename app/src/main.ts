@@ -13,6 +13,7 @@ import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
 import { pressButtonsByKey } from './shell/keyboard'
+import { managePopups } from './shell/popups'
 
 declare global {
   interface Window {
@@ -35,15 +36,6 @@ function endSplash() {
   const splash = document.getElementById('splash')
   // Gone at once: a half-faded start screen would still be read and sit over the first screen.
   splash?.remove()
-  // The popups' focus and names are handled from once the first screen has loaded; a popup
-  // already open then is taken in at once.
-  whenSettled(
-    () =>
-      void import('./shell/popups')
-        .then((m) => m.managePopups(document))
-        .catch((error: unknown) => console.warn('[kelvoro] popups', error)),
-    0,
-  )
   finishStart()
   whenSettled(prefetchLoadFailure)
 }
@@ -91,6 +83,7 @@ async function boot() {
   next?.model().catch(() => undefined)
   next?.view().catch(() => undefined)
   pressButtonsByKey(document)
+  managePopups(document)
   createApp(App, { core }).mount('#app')
   await core.start(entryQuery(location.hash))
   // A start that showed no screen (its code did not arrive) leaves its message visible.

@@ -173,6 +173,4 @@ export function managePopups(doc: Document): void {
     scheduled = true
     queueMicrotask(check)
   }).observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
-  // Installed after the first screen: what is already open is taken in now.
-  check()
 }
