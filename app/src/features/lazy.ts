@@ -1,9 +1,6 @@
 import type { ScreenRegistry } from '../core/navigation/registry'
 import type { RoutePath } from '../core/navigation/routes'
-import parentHomeModel from './daily/daily-home'
 import { GATE_SCREENS } from './gate/routes'
-import loginModel from './signin/login'
-import teacherHomeModel from './teacher/teacher-home'
 
 /**
  * The app's screens with each area's table fetched with the first of its screens opened, so that
@@ -167,13 +164,12 @@ export const AREA_ROUTES = {
 
 /**
  * The screens a start can land on (past the gate): at hand like the gate's, so that a start
- * waits for no area table, and with their models in the first code, so that their first
- * requests go out while their views are fetched. A test holds them to their areas' entries.
+ * waits for no area table. A test holds them to their areas' entries.
  */
 const FIRST_SCREENS: ScreenRegistry = {
-  'pages/login/index': { model: async () => ({ default: loginModel }), view: () => import('./signin/Login.vue') },
-  'pages/index/index': { model: async () => ({ default: parentHomeModel }), view: () => import('./daily/Home.vue') },
-  'pageB/index/index': { model: async () => ({ default: teacherHomeModel }), view: () => import('./teacher/TeacherHome.vue') },
+  'pages/login/index': { model: () => import('./signin/login'), view: () => import('./signin/Login.vue') },
+  'pages/index/index': { model: () => import('./daily/daily-home'), view: () => import('./daily/Home.vue') },
+  'pageB/index/index': { model: () => import('./teacher/teacher-home'), view: () => import('./teacher/TeacherHome.vue') },
 }
 
 type Areas = Record<string, { table: () => Promise<ScreenRegistry>; routes: readonly RoutePath[] }>
