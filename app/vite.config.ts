@@ -40,6 +40,11 @@ export default defineConfig({
   define: {
     // KELVORO_BACKEND at build time points the app at another backend.
     'import.meta.env.VITE_KELVORO_BACKEND': JSON.stringify(backend),
+    // Every component here and in the UI kit is written with setup(): the options API's code
+    // stays out of the first paint.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
     vue(),

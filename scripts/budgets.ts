@@ -2,7 +2,8 @@
 // two runs can be compared. It measures; it is not a test.
 //
 //   npm run budgets                          every part (about 10 minutes)
-//   npm run budgets -- --only bundle,lists   some parts: bundle, lighthouse, tap, throughput,
+//   npm run budgets -- --only bundle,lists   some parts: bundle, paint (what the browser fetches
+//                                            before each home is drawn), lighthouse, tap, throughput,
 //                                            lists, garden, dynamics (50 connections on a long
 //                                            garden), fees, peak, postgres (lists, peak and the
 //                                            home's calls with their round trips on PostgreSQL),
@@ -17,15 +18,17 @@
 //   --parents N      parents in the morning peak and the fan-out (default 2000), --window S (default 60)
 //   --postgres URL   an empty PostgreSQL database for the postgres part (default: a throw-away
 //                    cluster of Debian's postgresql)
-//   --chunks         print every lazy chunk
+//   --chunks         print every lazy chunk, and every file fetched before each home is drawn
 //   --app DIR        measure an app already built (with its .vite/manifest.json) instead of building
 //   BUDGETS_DEBUG=1  Lighthouse runs print their layout shifts and their largest paint's element
+//                    with its phases; BUDGETS_SCREENS=parent,garden runs only those screens
 import fs from 'node:fs'
 import path from 'node:path'
 import { measureBook } from './budgets/book'
 import { buildApp, measureBundle } from './budgets/bundle'
 import { measureFees } from './budgets/fees'
 import { measureDynamics } from './budgets/dynamics'
+import { measureFirstPaint } from './budgets/first-paint'
 import { measureFanOut } from './budgets/fanout'
 import { measureGarden } from './budgets/garden'
 import { measureLighthouse } from './budgets/lighthouse'
@@ -49,6 +52,7 @@ const number = (name: string, fallback: number, min: number, max: number) =>
 
 const PARTS = [
   'bundle',
+  'paint',
   'lighthouse',
   'tap',
   'throughput',
@@ -76,6 +80,10 @@ try {
   if (wanted('bundle')) {
     console.log('Bundle')
     measureBundle(appDir, report, flag('chunks'))
+  }
+  if (wanted('paint')) {
+    console.log('First paint in the browser (cold cache, no service worker, CPU slowed 4×, median of 3)')
+    await measureFirstPaint(appDir, report, flag('chunks'))
   }
   if (wanted('lighthouse')) {
     console.log('Lighthouse (mobile, cold cache, median of 3)')

@@ -6,7 +6,9 @@ import { parseRouteUrl, routeUrl } from './core/query'
 import { createPlatform, finishStart } from './platform'
 import { whenSettled } from './platform/settled'
 import { prefetchLoadFailure } from './components/load-failure'
-import { PLACEHOLDER, SCREENS } from './features'
+import { firstRoute } from './features/gate/launch-gate'
+import { lazyScreens } from './features/lazy'
+import { PLACEHOLDER } from './features/placeholder/entry'
 import App from './shell/App.vue'
 import { prefetcher } from './shell/prefetch'
 import './shell/base.css'
@@ -57,9 +59,10 @@ async function boot() {
     wxLogin: () => simulator().then((m) => m.simulateWxLogin()),
     wxUserProfile: (options) => simulator().then((m) => m.simulateWxProfile(options)),
   }))
-  const prefetch = prefetcher(SCREENS)
+  const screens = lazyScreens()
+  const prefetch = prefetcher(screens)
   const core = await createAppCore(platform, config, {
-    screens: { registry: SCREENS, placeholder: PLACEHOLDER },
+    screens: { registry: screens, placeholder: PLACEHOLDER },
     loadViews: true,
     onTopChange(page) {
       if (page && !isStarted) {
@@ -75,6 +78,10 @@ async function boot() {
   platform.onAppState((isActive) => {
     if (isActive) core.show()
   })
+  // The gate is shown first and moves on at once: the screen it moves on to is fetched beside it.
+  const next = screens[firstRoute(core.session)]
+  next?.model().catch(() => undefined)
+  next?.view().catch(() => undefined)
   pressButtonsByKey(document)
   managePopups(document)
   createApp(App, { core }).mount('#app')

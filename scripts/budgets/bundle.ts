@@ -26,8 +26,9 @@ export function buildApp(): string {
 }
 
 /**
- * First paint: what index.html loads before anything runs (the entry, its static imports and
- * their CSS), gzip. Then every other chunk, shared ones included, with what it is made of.
+ * What index.html loads before anything runs (the entry, its static imports and their CSS),
+ * gzip: a floor of the first paint, which the paint part counts in the browser (with the first
+ * screen's own chunks). Then every other chunk, shared ones included, with what it is made of.
  */
 export function measureBundle(outDir: string, report: Report, verbose: boolean): void {
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
@@ -47,14 +48,14 @@ export function measureBundle(outDir: string, report: Report, verbose: boolean):
   const files = [...first]
   const js = files.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0)
   const css = files.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0)
-  report.info('first paint', 'JavaScript (gzip)', kb(js), 'KB')
-  report.info('first paint', 'CSS (gzip)', kb(css), 'KB')
-  report.atMost('first paint', 'JS + CSS (gzip)', kb(js + css), 'KB', 80)
+  report.info('entry (static imports)', 'JavaScript (gzip)', kb(js), 'KB')
+  report.info('entry (static imports)', 'CSS (gzip)', kb(css), 'KB')
+  report.info('entry (static imports)', 'JS + CSS (gzip)', kb(js + css), 'KB', 'the first paint part counts what the browser fetches')
   // Fonts inlined into CSS count against first paint; a font file loads only when used.
   const inlined = files
     .filter((f) => f.endsWith('.css'))
     .some((f) => /url\(["']?data:font/.test(fs.readFileSync(path.join(outDir, f), 'utf8')))
-  report.info('first paint', 'fonts inlined in CSS', inlined ? 1 : 0, inlined ? 'yes' : 'no')
+  report.info('entry (static imports)', 'fonts inlined in CSS', inlined ? 1 : 0, inlined ? 'yes' : 'no')
 
   const assets = fs.readdirSync(path.join(outDir, 'assets'))
   const text = assets.filter((f) => /\.(js|css|svg|json|html)$/.test(f))

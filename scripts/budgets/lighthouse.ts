@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
+import { NOTIFY_STREAM } from '../../contract/src/extensions/notify'
 import { PARENT_PHONE, signIn, standIn, storedSession, TEACHER_PHONE } from './processes'
 import { median, type Report } from './report'
 
@@ -57,13 +58,16 @@ async function settleServiceWorker(page: Page): Promise<void> {
 }
 
 /**
- * Quiet once the page's own requests have settled for `idleMs`. Puppeteer's network idle also
- * counts the service worker's, and one left open by a worker cleared between runs never settles.
+ * Quiet once the page's own requests have settled for `idleMs`, the notification stream aside.
+ * Puppeteer's network idle also counts the service worker's, and one left open by a worker
+ * cleared between runs never settles.
  */
 function quietWatch(page: Page): (idleMs: number, timeoutMs?: number) => Promise<void> {
   const pending = new Set<unknown>()
   let changedAt = Date.now()
   page.on('request', (request) => {
+    // The notification stream stays open for as long as the page does.
+    if (request.url().includes(NOTIFY_STREAM)) return
     pending.add(request)
     changedAt = Date.now()
   })
@@ -117,7 +121,10 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       ['teacher home', teacher, true],
     ]
     const flags = { disableStorageReset: true, formFactor: 'mobile', logLevel: 'error', onlyCategories: ['performance'] }
+    // BUDGETS_SCREENS=parent,teacher measures only the screens whose names hold those words.
+    const picked = (process.env.BUDGETS_SCREENS ?? '').split(',').filter(Boolean)
     for (const [name, keys, hasTargets] of screens) {
+      if (picked.length && !picked.some((word) => name.includes(word))) continue
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) {
         const page = await coldPage(browser, origin, keys)
@@ -126,9 +133,20 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
         await page.close()
         const lhr = result!.lhr
         if (process.env.BUDGETS_DEBUG) {
-          const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as { node?: { snippet?: string }; score: number }[]
-          for (const s of shifts) console.log(`    shift ${s.score.toFixed(3)} ${s.node?.snippet ?? ''}`)
-          console.log('    LCP element', JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details?.items ?? []).slice(0, 600))
+          const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []) as {
+            node?: { snippet?: string; selector?: string }
+            score: number
+            subItems?: { items?: { extra?: { value?: string }; cause?: string }[] }
+          }[]
+          for (const s of shifts) {
+            const causes = (s.subItems?.items ?? []).map((c) => c.cause ?? c.extra?.value ?? '').filter(Boolean)
+            console.log(`    shift ${s.score.toFixed(3)} ${s.node?.selector ?? ''} ${s.node?.snippet ?? ''} ${causes.join('; ')}`)
+          }
+          const [element, phases] = (lhr.audits['largest-contentful-paint-element']?.details?.items ?? []) as {
+            items?: { node?: { selector?: string }; phase?: string; timing?: number }[]
+          }[]
+          const timings = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ')
+          console.log(`    LCP element ${element?.items?.[0]?.node?.selector ?? '—'}: ${timings}`)
         }
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -147,17 +165,17 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
           'score, median',
           m((r) => r.score),
           `(runs ${scores})`,
-          95,
+          98,
         )
       report.atMost(part, 'CLS', Math.round(m((r) => r.cls) * 1000) / 1000, '', 0.02)
-      report.info(part, 'LCP', Math.round(m((r) => r.lcp)), 'ms')
+      report.atMost(part, 'LCP', Math.round(m((r) => r.lcp)), `ms (runs ${runs.map((r) => Math.round(r.lcp)).join(', ')})`, 2000)
       report.info(part, 'FCP', Math.round(m((r) => r.fcp)), 'ms')
       report.info(part, 'TBT', Math.round(m((r) => r.tbt)), 'ms')
     }
     // The garden is a tab reached from the home (no address starts it): a Lighthouse time
     // span over the tap on its tab, from a cold start of the home.
     const runs: { cls: number; tbt: number }[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (picked.length && !picked.includes('garden') ? 0 : RUNS); i++) {
       const page = await coldPage(browser, origin, parent)
       const quiet = quietWatch(page)
       await page.goto(origin)
@@ -175,8 +193,9 @@ export async function measureLighthouse(appDir: string, report: Report): Promise
       await settleServiceWorker(page)
       await page.close()
     }
-    report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
-    report.info('lighthouse garden (tab tap, time span)', 'TBT', Math.round(median(runs.map((r) => r.tbt))), 'ms')
+    if (runs.length)
+      report.atMost('lighthouse garden (tab tap, time span)', 'CLS', Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000, '', 0.02)
+    if (runs.length) report.info('lighthouse garden (tab tap, time span)', 'TBT', Math.round(median(runs.map((r) => r.tbt))), 'ms')
   } finally {
     await browser.disconnect()
     chrome.kill()

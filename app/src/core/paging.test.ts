@@ -70,3 +70,48 @@ describe('paging', () => {
     expect(pager.isEnd).toBe(true)
   })
 })
+
+describe('a refresh of the pages loaded so far', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+  function sized(replies: (Envelope | undefined)[]) {
+    const asked: [number, number][] = []
+    const pager = createPager<number>({ size: 10, fetch: async (n, size) => (asked.push([n, size]), replies.shift()) })
+    return { pager, asked }
+  }
+
+  it('asks them again in one request and keeps their length, then pages on after them', async () => {
+    const { pager, asked } = sized([page(rows(1, 10), 50), page(rows(11, 10), 50), page(rows(0, 20), 51), page(rows(20, 10), 51)])
+    await pager.reload()
+    await pager.loadMore()
+    await pager.refresh()
+    expect(pager.list).toEqual(rows(0, 20))
+    await pager.loadMore()
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+      [1, 20],
+      [3, 10],
+    ])
+    expect(pager.list).toHaveLength(30)
+  })
+
+  it.each([
+    ['a backend that sends fewer rows than asked counts its pages by them', page(rows(1, 15), 40), 15, 2, false],
+    ['a list that has shrunk to its end stops there', page(rows(1, 12), 12), 12, 2, true],
+  ])('%s', async (_name, reply, length, pageAfter, isEnd) => {
+    const { pager } = sized([page(rows(1, 10), 40), page(rows(11, 10), 40), page(rows(21, 10), 40), reply])
+    await pager.reload()
+    await pager.loadMore()
+    await pager.loadMore()
+    await pager.refresh()
+    expect([pager.list.length, pager.page, pager.isEnd]).toEqual([length, pageAfter, isEnd])
+  })
+
+  it('leaves the list as it was when the refresh does not come', async () => {
+    const { pager } = sized([page(rows(1, 10), 40), page(rows(11, 10), 40), undefined])
+    await pager.reload()
+    await pager.loadMore()
+    await pager.refresh()
+    expect([pager.list.length, pager.page]).toEqual([20, 2])
+  })
+})

@@ -18,6 +18,12 @@ export interface Pager<T> {
   list: T[]
   /** Starts again at page 1. */
   reload(): Promise<Envelope | undefined>
+  /**
+   * Asks again for every page loaded so far, in one request (page 1 of their joint size), and
+   * replaces the list when it comes: a list shown again is fresh and keeps its length, so the
+   * place in it holds. Before any page it is a reload; a failed one leaves the list as it was.
+   */
+  refresh(): Promise<Envelope | undefined>
   /** Asks for the next page unless the end is reached or a page is on its way. */
   loadMore(): Promise<Envelope | undefined>
 }
@@ -56,6 +62,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     reload() {
       return load(pager, 1)
     },
+    refresh() {
+      return load(pager, 1, Math.max(1, pager.page))
+    },
     loadMore() {
       if (pager.isEnd || pager.isLoading) return Promise.resolve(undefined)
       return load(pager, pager.page + 1)
@@ -65,14 +74,15 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   // A reload supersedes a load still on its way: the older reply is dropped when it lands.
   let generation = 0
 
-  async function load(self: Pager<T>, page: number): Promise<Envelope | undefined> {
+  /** `span` pages from `page` in one request (a refresh asks the pages loaded so far). */
+  async function load(self: Pager<T>, page: number, span = 1): Promise<Envelope | undefined> {
     const previous = self.page
     const mine = ++generation
     self.page = page
     self.isLoading = true
     let env: Envelope | undefined
     try {
-      env = await options.fetch(page, self.size)
+      env = await options.fetch(page, self.size * span)
     } finally {
       if (mine === generation) self.isLoading = false
     }
@@ -84,6 +94,17 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       return env
     }
     const { total, list } = read(env)
+    if (span > 1) {
+      // Pages counted by what came, in case the backend sent fewer rows than asked for.
+      self.list = list
+      self.page = Math.max(1, Math.ceil(list.length / self.size))
+      if (options.untilEmpty) self.isEnd = list.length < self.size * span
+      else {
+        self.pageCount = Math.ceil(total / self.size)
+        self.isEnd = self.page >= self.pageCount
+      }
+      return env
+    }
     if (options.untilEmpty) {
       if (page === 1) self.list = list
       else self.list = self.list.concat(list)

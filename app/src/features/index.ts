@@ -1,4 +1,4 @@
-import type { ScreenEntry, ScreenRegistry } from '../core/navigation/registry'
+import type { ScreenRegistry } from '../core/navigation/registry'
 import { DAILY_SCREENS } from './daily/routes'
 import { DAY_SCREENS } from './day/routes'
 import { FEES_SCREENS } from './fees/routes'
@@ -30,8 +30,4 @@ export const SCREENS = {
   ...CALENDAR_SCREENS,
 } satisfies ScreenRegistry
 
-/** Routes with no built screen yet open this plain placeholder with the route's title. */
-export const PLACEHOLDER: ScreenEntry = {
-  model: () => import('./placeholder/placeholder'),
-  view: () => import('./placeholder/Placeholder.vue'),
-}
+export { PLACEHOLDER } from './placeholder/entry'

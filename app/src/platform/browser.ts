@@ -2,11 +2,18 @@
 // Cookie, so the session cookie travels in the stand-in's mirror headers; it cannot close
 // itself, so ending the app leaves the shell's ended screen; the browser's back is the back key.
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER } from '@kelvoro/contract'
-import { showConfirmDialog, showToast } from 'vant'
-import type { HttpReply, PaymentRequest, PaymentResult, PickedFile, PickImageOptions, Platform } from '../core/platform'
+import type {
+  EventStreamRequest,
+  HttpReply,
+  PaymentRequest,
+  PaymentResult,
+  PickedFile,
+  PickImageOptions,
+  Platform,
+  StreamHandlers,
+} from '../core/platform'
 import { compressImage } from './images'
 import * as shared from './shared'
-import { openEventStream } from './sse'
 import { webPush } from './web-push'
 
 /** The payment service and WeChat sign-in a browser build offers (the demo simulator). */
@@ -53,15 +60,20 @@ async function pickImages(options: PickImageOptions): Promise<PickedFile[]> {
   if (!files.length) return []
   let compress = !options.sizeType.includes('original')
   if (options.sizeType.includes('original') && options.sizeType.includes('compressed')) {
-    compress = !(await showConfirmDialog({
-      title: '图片大小',
-      message: '上传原图还是压缩后的图片？',
-      confirmButtonText: '原图',
-      cancelButtonText: '压缩',
-    }).then(
-      () => true,
-      () => false,
-    ))
+    compress = !(await shared
+      .popups()
+      .then((m) =>
+        m.showConfirmDialog({
+          title: '图片大小',
+          message: '上传原图还是压缩后的图片？',
+          confirmButtonText: '原图',
+          cancelButtonText: '压缩',
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      ))
   }
   const out: PickedFile[] = []
   for (const file of files) {
@@ -69,6 +81,45 @@ async function pickImages(options: PickImageOptions): Promise<PickedFile[]> {
     out.push(shared.toPicked(blob, compress ? file.name.replace(/\.\w+$/, '') + '.jpg' : file.name))
   }
   return out
+}
+
+// Keys under the prefix the native shells' key-value plugin uses on the web, so that a session
+// stored by an earlier build is read as before.
+const PREFIX = 'CapacitorStorage.'
+
+/** The key-value store in localStorage; a store that refuses a write (private mode, full) fails the write. */
+export const webStorage: Platform['storage'] = {
+  load() {
+    const out: Record<string, string> = {}
+    for (const raw of Object.keys(localStorage)) {
+      if (!raw.startsWith(PREFIX)) continue
+      const value = localStorage.getItem(raw)
+      if (value !== null) out[raw.slice(PREFIX.length)] = value
+    }
+    return Promise.resolve(out)
+  },
+  set: async (key, value) => localStorage.setItem(PREFIX + key, value),
+  clear: async () => {
+    for (const raw of Object.keys(localStorage)) if (raw.startsWith(PREFIX)) localStorage.removeItem(raw)
+  },
+}
+
+/** The event stream's code is fetched when a stream first opens, after the first screen's. */
+function openEvents(request: EventStreamRequest, on: StreamHandlers): () => void {
+  let close: (() => void) | undefined
+  let isClosed = false
+  void import('./sse').then(
+    (m) => {
+      if (!isClosed) close = m.openEventStream(request, on)
+    },
+    () => {
+      if (!isClosed) on.end()
+    },
+  )
+  return () => {
+    isClosed = true
+    close?.()
+  }
 }
 
 const NO_PAYMENTS: BrowserPayments = {
@@ -95,9 +146,9 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
   return {
     clock: shared.clock,
     ui: shared.ui,
-    storage: shared.storage,
+    storage: webStorage,
     http,
-    openEvents: openEventStream,
+    openEvents,
     push: webPush(),
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
@@ -116,7 +167,10 @@ export function createBrowserPlatform(payments: BrowserPayments = NO_PAYMENTS): 
       }
       if (navigator.clipboard?.writeText) {
         await navigator.clipboard.writeText(`${title} ${link}`)
-        showToast({ message: '邀请链接已复制', duration: 1500 })
+        void shared
+          .popups()
+          .then((m) => m.showToast({ message: '邀请链接已复制', duration: 1500 }))
+          .catch(() => undefined)
         return
       }
       throw new Error('sharing is not available')

@@ -3,6 +3,7 @@
 // app's foreground state. No payment provider is wired in yet, so paying reports it is unavailable.
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpReply, PickedFile, PickImageOptions, Platform } from '../core/platform'
+import { Preferences } from '@capacitor/preferences'
 import * as shared from './shared'
 import { nativePush } from './native-push'
 import { openEventStream } from './sse'
@@ -56,11 +57,25 @@ export async function finishNativeStart(): Promise<void> {
   await SplashScreen.hide().catch(() => undefined)
 }
 
+const storage: Platform['storage'] = {
+  async load() {
+    const { keys } = await Preferences.keys()
+    const out: Record<string, string> = {}
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) out[key] = value
+    }
+    return out
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  clear: () => Preferences.clear(),
+}
+
 export function createCapacitorPlatform(): Platform {
   return {
     clock: shared.clock,
     ui: shared.ui,
-    storage: shared.storage,
+    storage,
     http,
     openEvents: openEventStream,
     nativePush: nativePush(),

@@ -1,12 +1,25 @@
 // The platform is chosen once, at start: the native shells get Capacitor's, a browser its own.
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../core/platform'
 import { createBrowserPlatform, type BrowserPayments } from './browser'
 import { registerServiceWorker } from './service-worker'
 
 export type { BrowserPayments } from './browser'
 
-export const isNativeShell = (): boolean => Capacitor.isNativePlatform()
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: string } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * The native shells inject their bridge before any script runs: asked of the window the way the
+ * native runtime itself decides it, so that a browser's first paint carries none of that runtime.
+ */
+export const isNativeShell = (win: ShellWindow = window as unknown as ShellWindow): boolean => {
+  const custom = win.CapacitorCustomPlatform
+  if (custom) return custom.name !== 'web'
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
+}
 
 // The native shells' part is loaded only there, so that a browser's first paint does not carry it.
 const native = () => import('./capacitor')

@@ -1,10 +1,7 @@
 // What the browser and the native shells do alike: timers, the UI kit's toasts and dialogs,
-// the key-value store, file inputs and the plugins whose web implementation is the same call.
-import { Preferences } from '@capacitor/preferences'
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// file inputs and the plugins whose web implementation is the same call.
 import type { Clock, PickedFile, Platform, SystemInfo, Ui } from '../core/platform'
+import type * as KitPopups from './kit-popups'
 
 export const clock: Clock = {
   now: () => Date.now(),
@@ -14,47 +11,57 @@ export const clock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/**
+ * The UI kit's toasts and dialogs with their styles, fetched on first use rather than before the
+ * first screen. Calls made while it loads run in the order they were made, since each waits on
+ * the same promise.
+ */
+let kit: Promise<typeof KitPopups> | undefined
+export const popups = () => {
+  kit ??= import('./kit-popups').catch((error: unknown) => {
+    kit = undefined
+    throw error
+  })
+  return kit
+}
+const withKit = (use: (m: typeof KitPopups) => void) =>
+  void popups()
+    .then(use)
+    .catch((error: unknown) => console.warn('[kelvoro] popups', error))
+
 export const ui: Ui = {
   toast(text, options = {}) {
     const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
     // In the upper part of the screen: dialogs sit in the middle, sheets and keypads at the foot,
     // and a product's price and title just below its picture.
-    showToast({ message: String(text ?? ''), icon, duration: options.duration ?? 2000, wordBreak: 'break-word', position: 'top' })
-  },
-  confirm(options) {
-    return showConfirmDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel !== false,
-      confirmButtonColor: 'var(--kelvoro-green)',
-    }).then(
-      () => true,
-      () => false,
+    withKit((m) =>
+      m.showToast({ message: String(text ?? ''), icon, duration: options.duration ?? 2000, wordBreak: 'break-word', position: 'top' }),
     )
   },
+  confirm(options) {
+    // A dialog whose code cannot be fetched (no connection) answers as a dismissed one.
+    return popups()
+      .then((m) =>
+        m.showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonColor: 'var(--kelvoro-green)',
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+  },
   showLoading(text) {
-    showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 })
+    withKit((m) => m.showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 }))
   },
   hideLoading() {
-    closeToast()
+    withKit((m) => m.closeToast())
   },
-}
-
-/** Preferences in both: on the web it keeps the keys in localStorage under its own prefix. */
-export const storage: Platform['storage'] = {
-  async load() {
-    const { keys } = await Preferences.keys()
-    const out: Record<string, string> = {}
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key })
-      if (value !== null) out[key] = value
-    }
-    return out
-  },
-  set: (key, value) => Preferences.set({ key, value }),
-  clear: () => Preferences.clear(),
 }
 
 export function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {

@@ -74,9 +74,10 @@ export default defineScreen((ctx) => {
     openGrowth: (route?: GrowthCardRoute) => growth.open(route),
     onShow() {
       state.childName = text(asRecord(ctx.session.get('userInfo')).childrenName)
+      // The first banner is the screen's largest picture: its list is asked first.
+      void loadBanners()
       void loadRecipes()
       void loadCourses()
-      void loadBanners()
       void today.load()
       void growth.load()
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addDays } from '@kelvoro/contract'
-import { openScreen, PARENT_SESSION, type Scripted } from '../../../test/harness'
+import { openScreen, PARENT_SESSION, type Script, type Scripted } from '../../../test/harness'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 const PROBE = 'app/extension/selectExtensions'
@@ -42,6 +42,17 @@ describe('the parent home’s 今日 card', () => {
       flagged: true,
       meals: [{ typeName: '午餐', amount: '大部分' }],
     })
+  })
+
+  it('keeps its room from the probe until the day is there, so that nothing below moves twice', async () => {
+    let release: (value: unknown) => void = () => undefined
+    const heldDay: Script = () => new Promise((resolve) => (release = resolve as never)) as never
+    const h = await openScreen('pages/index/index', { session: PARENT_SESSION, backend: { ...OFFERED, 'app/day/selectChildDay': heldDay } })
+    expect(h.sent('app/day/selectChildDay')).toHaveLength(1)
+    expect(h.model().day).toMatchObject({ isAsking: true, isOffered: false })
+    release(ok(today))
+    await h.settle()
+    expect(h.model().day).toMatchObject({ isAsking: false, isOffered: true, day: { state: 2 } })
   })
 
   it('an absent day shows no meals or mood, whatever was entered before the mark', async () => {

@@ -62,7 +62,7 @@ export function todayCard(ctx: ScreenContext) {
   const state = reactive({
     isOffered: false,
     isLoaded: false,
-    /** The probe is out: the card keeps its room, so that nothing below moves when it comes. */
+    /** The probe or the day is out: the card keeps its room, so that nothing below moves when it comes. */
     isAsking: true,
     /** Nothing came (offline): whether the day is offered is not known yet. */
     isUnanswered: false,
@@ -77,12 +77,16 @@ export function todayCard(ctx: ScreenContext) {
       const mine = ++ticket
       const isOffered = await ctx.extensions.offers('day')
       if (mine !== ticket) return
-      state.isAsking = false
       state.isUnanswered = !ctx.extensions.isAnswered()
-      if (!isOffered) return
+      if (!isOffered) {
+        state.isAsking = false
+        return
+      }
+      // The room stays until the card has its day: an empty gap first would move all below twice.
       const childrenId = homeChildIdOf(ctx)
       const env = childrenId === '' ? undefined : await ctx.api.parent.selectDayToday({ childrenId, day: '' })
       if (mine !== ticket) return
+      state.isAsking = false
       state.isOffered = true
       state.isLoaded = true
       state.isFailed = childrenId !== '' && !env

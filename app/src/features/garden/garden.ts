@@ -57,12 +57,13 @@ export default defineScreen((ctx) => {
     get list() {
       return state.pager.list
     },
-    // The three loads go out together; each reply is applied when it comes.
+    // The three loads go out together; each reply is applied when it comes. Shown again, the
+    // feed asks again for what it holds, so that the place in it holds.
     onShow: () =>
       Promise.all([
         loadChild(),
         loadRelations(),
-        state.pager.reload().finally(() => {
+        state.pager.refresh().finally(() => {
           state.isFeedLoaded = true
         }),
       ]),

@@ -1,9 +1,18 @@
 import { INVITATION_FIELD } from '@kelvoro/contract'
 import { defineScreen } from '../../core/screen'
+import type { RoutePath } from '../../core/navigation/routes'
 import type { Query } from '../../core/query'
 
 /** The invitation's parameters, forwarded to sign-in in this order. */
 export const INVITE_PARAMS = ['childrenId', 'status', 'userName', 'nickName', 'relationId', 'relationName', INVITATION_FIELD] as const
+
+/** Where the stored identity leads: its home, or sign-in. Only the phone keys are tested. */
+export function firstRoute(session: { get(key: string): unknown }): RoutePath {
+  const userType = String(session.get('userType'))
+  if (userType === '1' && session.get('userphone')) return 'pages/index/index'
+  if (userType === '2' && session.get('teacherphone')) return 'pageB/index/index'
+  return 'pages/login/index'
+}
 
 /**
  * The entry route: routes by the stored identity each time it is shown. It stores nothing
@@ -19,16 +28,11 @@ export default defineScreen((ctx) => {
       state.invite = invite
     },
     onShow() {
-      const userType = String(ctx.session.get('userType'))
-      if (userType === '1') {
-        if (ctx.session.get('userphone')) return ctx.nav.switchTab('pages/index/index')
-        return ctx.nav.relaunch('pages/login/index')
-      }
-      if (userType === '2') {
-        if (ctx.session.get('teacherphone')) return ctx.nav.relaunch('pageB/index/index')
-        return ctx.nav.relaunch('pages/login/index')
-      }
-      return ctx.nav.relaunch('pages/login/index', state.invite)
+      const route = firstRoute(ctx.session)
+      if (route === 'pages/index/index') return ctx.nav.switchTab(route)
+      // The invitation goes with a sign-in of no identity only.
+      const hasIdentity = ['1', '2'].includes(String(ctx.session.get('userType')))
+      return ctx.nav.relaunch(route, route === 'pages/login/index' && !hasIdentity ? state.invite : undefined)
     },
   }
 })
