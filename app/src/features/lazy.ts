@@ -160,6 +160,10 @@ export const AREA_ROUTES = {
       'pageA/growth/timeline',
     ],
   },
+  calendar: {
+    table: () => import('./calendar/routes').then((m) => m.CALENDAR_SCREENS as ScreenRegistry),
+    routes: ['pageA/calendar/month', 'pageA/calendar/event', 'pageB/calendar/month', 'pageB/calendar/addEvent'],
+  },
 } satisfies Record<string, { table: () => Promise<ScreenRegistry>; routes: RoutePath[] }>
 
 /**
