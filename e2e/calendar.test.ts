@@ -1,19 +1,8 @@
 // The school calendar in the console: the demo's terms and holidays shown, a closure over a day
 // the roll already holds asked first and the marks kept, the roll of that day then off school.
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { addDays, zoneOf } from '@kelvoro/contract'
-import { apiSession, BASE } from './support'
-
-async function consoleAs(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
-  const page = await context.newPage()
-  await page.goto(BASE() + 'office/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill('kelvoro-demo')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.header')).toBeVisible()
-  return page
-}
+import { apiSession, BASE, consoleAs } from './support'
 
 const post = async (path: string, cookie: string, fields: Record<string, string>) => {
   const reply = await fetch(BASE() + path, {

@@ -2,28 +2,12 @@
 // fee setup and publishes an event with sign-up; the class's parent finds both in the month view,
 // signs up for two people, and the console's sign-up list shows them. It plays in the second demo
 // kindergarten, so that the first one's bills and notifications stay as other journeys expect.
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { asParent, BASE, waitForRoute } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { asParent, BASE, consoleAs, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 const PHONE = '17630300001'
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-
-async function consoleAs(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  })
-  const page = await context.newPage()
-  await page.goto(BASE() + 'office/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.header')).toBeVisible()
-  return page
-}
 
 /** A child of this journey's own in 星星小班 with a parent of its own. */
 async function newFamily(): Promise<void> {

@@ -1,28 +1,12 @@
 // Fees from the console to the phone and back: finance issues the month's bill of a child new to
 // the kindergarten from the preview, the parent pays it in the app through the payment sheet,
 // opens its PDF receipt, and the console shows it paid.
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { asParent, BASE, waitForRoute } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { asParent, BASE, consoleAs, waitForRoute } from './support'
 
 const PASSWORD = 'kelvoro-demo'
 const PHONE = '13800000061'
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-
-async function consoleAs(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  })
-  const page = await context.newPage()
-  await page.goto(BASE() + 'office/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.header')).toBeVisible()
-  return page
-}
 
 /** A child of this journey's own in 大一班, with a parent of its own, so that no demo bill is touched. */
 async function newFamily(): Promise<string> {

@@ -1,28 +1,9 @@
 // The office console at 1280 × 800 running the kindergarten while parents use the phone app:
 // a binding approved, a viewing period set, and a finance-only action refused to the office.
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { COOKIE_MIRROR_REPLY_HEADER, COOKIE_MIRROR_REQUEST_HEADER, zoneOf } from '@kelvoro/contract'
 import { axeFindings, describeFindings } from './axe'
-import { apiSession, asParent, asTeacher, BASE, smsCode, startWithSession, waitForRoute } from './support'
-
-const PASSWORD = 'kelvoro-demo'
-
-async function consoleAs(browser: Browser, username: string, timezoneId?: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    ...(timezoneId ? { timezoneId } : {}),
-  })
-  const page = await context.newPage()
-  await page.goto(BASE() + 'office/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.header')).toBeVisible()
-  return page
-}
+import { apiSession, asParent, asTeacher, BASE, consoleAs, smsCode, startWithSession, waitForRoute } from './support'
 
 async function menu(page: Page, title: string) {
   await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title, exact: true }).click()

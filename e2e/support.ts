@@ -1,5 +1,5 @@
 // Shared steps for journeys.
-import type { Page } from '@playwright/test'
+import { expect, type Browser, type Page } from '@playwright/test'
 
 export const BASE = () => process.env.KELVORO_E2E_URL ?? 'http://127.0.0.1:8080/'
 
@@ -95,4 +95,22 @@ export async function asTeacher(page: Page, phone: string): Promise<ApiSession> 
   await startWithSession(page, { Cookie: cookie, userType: 2, teacherphone: phone, phone, teacherInfo: data })
   await waitForRoute(page, 'pageB/index/index')
   return session
+}
+
+/** The office console signed in as a demo account, at desktop size (in another zone if given). */
+export async function consoleAs(browser: Browser, username: string, timezoneId?: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    ...(timezoneId ? { timezoneId } : {}),
+  })
+  const page = await context.newPage()
+  await page.goto(BASE() + 'office/')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill('kelvoro-demo')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.header')).toBeVisible()
+  return page
 }
