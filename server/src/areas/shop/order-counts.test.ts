@@ -54,16 +54,16 @@ async function bothCounts() {
 
 async function place(waresId: number) {
   const product = (await s.post('app/wares/selectById', { parentId: 1, waresId }, zhang)).data
-  const spec = product.waresSpecsList.find((x: { store: number }) => x.store > 0)
+  const variant = product.waresSpecsList.find((x: { store: number }) => x.store > 0)
   const fields = {
     parentId: 1,
     waresId,
     addressId,
-    specsId: spec.id,
+    specsId: variant.id,
     kindergartenId: 1,
     seller: 1,
     payCount: 1,
-    payMoney: spec.realPrice,
+    payMoney: variant.realPrice,
     kindId: 1,
     payType: 2,
   }
