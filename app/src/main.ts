@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createAppCore } from './core/app-core'
+import { askEarly, bannerKey } from './core/early'
 import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
@@ -79,7 +80,10 @@ async function boot() {
     if (isActive) core.show()
   })
   // The gate is shown first and moves on at once: the screen it moves on to is fetched beside it.
-  const next = screens[firstRoute(core.session)]
+  const first = firstRoute(core.session)
+  // The parent home's largest paint is its first banner: its list is asked before any chunk.
+  if (first === 'pages/index/index') askEarly(bannerKey(core.session), () => core.client.services.banner.selectYeyBanner({}))
+  const next = screens[first]
   next?.model().catch(() => undefined)
   next?.view().catch(() => undefined)
   pressButtonsByKey(document)
