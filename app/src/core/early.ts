@@ -23,3 +23,10 @@ export function takeEarly<T>(key: string, now = Date.now()): Promise<T> | undefi
 
 /** The key of the parent home's banner reply for the identity a session holds. */
 export const bannerKey = (session: { get(key: string): unknown }) => `banner:${String(session.get('userphone') ?? '')}`
+
+/** The address of the first banner in a banner reply's data, when it is one a picture can load from. */
+export function firstBanner(data: unknown): string | undefined {
+  const first = Array.isArray(data) ? (data[0] as { bannerImg?: unknown } | undefined) : undefined
+  const url = first?.bannerImg
+  return typeof url === 'string' && /^(?:https?:\/\/|\/(?!\/))\S+$/.test(url) ? url : undefined
+}
