@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import { createAppCore } from './core/app-core'
+import { askEarly, bannerKey, firstBanner } from './core/early'
+import { offerPictures, preloadOf } from './core/picture'
 import { makeConfig } from './core/config'
 import { ENTRY_ROUTE } from './core/navigation/routes'
 import { parseRouteUrl, routeUrl } from './core/query'
@@ -38,6 +40,17 @@ function endSplash() {
   splash?.remove()
   finishStart()
   whenSettled(prefetchLoadFailure)
+}
+
+/** A high-priority fetch of the picture the first screen will draw largest. */
+function preloadImage(url: string | undefined) {
+  if (!url) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = preloadOf(url).href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
 }
 
 let isStarted = false
@@ -79,7 +92,20 @@ async function boot() {
     if (isActive) core.show()
   })
   // The gate is shown first and moves on at once: the screen it moves on to is fetched beside it.
-  const next = screens[firstRoute(core.session)]
+  const first = firstRoute(core.session)
+  // The parent home's largest paint is its first banner: its list is asked before any chunk.
+  if (first === 'pages/index/index') {
+    const reply = core.client.services.banner.selectYeyBanner({})
+    askEarly(bannerKey(core.session), () => reply)
+    // Its first picture is fetched while the screen's code is on its way, at the copy the carousel asks.
+    void Promise.all([reply, core.extensions.offers('pictures')])
+      .then(([env, sized]) => {
+        offerPictures(sized)
+        preloadImage(firstBanner(env?.data))
+      })
+      .catch(() => undefined)
+  }
+  const next = screens[first]
   next?.model().catch(() => undefined)
   next?.view().catch(() => undefined)
   pressButtonsByKey(document)

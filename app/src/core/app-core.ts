@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { AppConfig } from './config'
 import { deviceOf } from './device'
-import { createExtensions } from './extensions'
+import { createExtensions, type Extensions } from './extensions'
 import { foregroundProbe } from './lifecycle'
 import { createNotifications, type Notifications } from './notify'
 import { ENTRY_ROUTE } from './navigation/routes'
@@ -20,6 +20,8 @@ export interface AppCore {
   client: BackendClient
   stack: PageStack
   notify: Notifications
+  /** What the backend offers beyond the base catalogue (asked once per start). */
+  extensions: Extensions
   /** Opens the entry route (with an invitation's query) and runs the first show. */
   start(entryQuery?: Query): Promise<void>
   /** The app came to the foreground. */
@@ -100,6 +102,7 @@ export async function createAppCore(platform: Platform, config: AppConfig, optio
     client,
     stack,
     notify,
+    extensions,
     get isEnded() {
       return isEnded.value
     },

@@ -1,5 +1,6 @@
 import { DAILY_MSG, isOk } from '@kelvoro/contract'
 import { reactive } from 'vue'
+import { bannerKey, takeEarly } from '../../core/early'
 import { defineScreen } from '../../core/screen'
 import { isWebAddress, latest } from './read'
 import { asRecord, homeChildIdOf, parentIds, type Rec, records, text } from '../../core/read'
@@ -57,7 +58,9 @@ export default defineScreen((ctx) => {
     state.swiperList = []
     state.swiperAllList = []
     state.isWaiting.banners = true
-    const env = await ctx.api.banner.selectYeyBanner({})
+    // The entry may have asked the first one while this screen's code was on its way.
+    const early = takeEarly<Awaited<ReturnType<typeof ctx.api.banner.selectYeyBanner>>>(bannerKey(ctx.session))
+    const env = await (early ?? ctx.api.banner.selectYeyBanner({}))
     if (!bannerCalls.isLatest(ticket)) return
     state.isWaiting.banners = false
     if (!env) return

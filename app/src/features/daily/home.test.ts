@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { askEarly } from '../../core/early'
 import { openScreen, PARENT_SESSION, type Script } from '../../../test/harness'
 
 const ok = (data?: unknown, msg = '操作成功') => ({ code: 200, msg, data })
@@ -92,6 +93,20 @@ describe('parent home', () => {
     void m.onShow()
     await h.settle()
     expect([m.state.isWaiting.banners, m.state.recipes]).toEqual([true, []])
+  })
+
+  it.each([
+    ['taken once by the same parent', 'banner:13800000001', 0, ['early.svg'], 1],
+    ['not taken by another identity', 'banner:13800000002', 0, ['a.svg', 'b.svg'], 2],
+    ['not taken once stale', 'banner:13800000001', 11_000, ['a.svg', 'b.svg'], 2],
+  ])('a banner reply the entry asked early is %s', async (_, key, age, shown, asked) => {
+    askEarly(key, () => Promise.resolve(ok([{ bannerImg: 'early.svg', bannerUrl: '' }])), Date.now() - age)
+    const { h, m } = await openHome()
+    expect(m.state.swiperList).toEqual(shown)
+    // A later show asks afresh.
+    await m.onShow()
+    await h.settle()
+    expect([m.state.swiperList, h.sent('app/banner/selectYeyBanner').length]).toEqual([['a.svg', 'b.svg'], asked])
   })
 
   it('hides the carousel when the banner reply carries no list', async () => {
