@@ -324,7 +324,11 @@ export function dailyRepository(q: Queries, inOne = false) {
     // SQLite answers three small statements sooner than the one with its window; PostgreSQL, a round trip away, the one.
     if (!inOne) {
       const child = await q.one<ChildRow>(SQL.child, [childId])
-      return child ? { rows: await pageOf(child), total: await countOf(child) } : null
+      if (!child) return null
+      const rows = await pageOf(child)
+      // A page that ends short of its size holds the last entries: the total is known without counting.
+      const isLast = rows.length > 0 && rows.length < page.size
+      return { rows, total: isLast ? page.offset + rows.length : await countOf(child) }
     }
     const got = await q.all<R & { total: number }>(sql, [from, to, childId, page.size, page.offset])
     if (got.length) {
