@@ -68,8 +68,9 @@ export async function measureOnPostgres(
     } finally {
       await onSqlite.stop()
     }
-    const relay = await roundTripRelay(url)
-    const server = await standIn(grown.dataDir, options.appDir ?? '-', true, { KELVORO_DATABASE: relay.url })
+    // Timed on a direct connection: the counting relay is a hop of its own in this process, and
+    // would add its time to every round trip it counts.
+    const server = await standIn(grown.dataDir, options.appDir ?? '-', true, { KELVORO_DATABASE: url })
     try {
       const who = await signIn(server.origin, PARENT_PHONE)
       const buyer = await signIn(server.origin, BUYER_PHONE)
@@ -81,14 +82,6 @@ export async function measureOnPostgres(
         report.info(part, 'SQLite, median', Math.round(sqliteAt), 'µs')
         report.info(part, 'PostgreSQL, median', Math.round(pgAt), 'µs')
         report.atMost(part, 'PostgreSQL ÷ SQLite', Math.round((pgAt / sqliteAt) * 100) / 100, '×', 2)
-        // Round trips of each call alone, the median over the calls (a background sweep may add one now and then).
-        const trips: number[] = []
-        for (let i = 0; i < TRIP_CALLS; i++) {
-          const before = relay.trips
-          await sequential(server.origin + c.p, c.body, c.headers, 1)
-          trips.push(relay.trips - before)
-        }
-        report.atMost(part, 'round trips per request', median(trips), `(most ${Math.max(...trips)})`, 2)
       }
       const lists = await timePaths(server.origin, who, buyer, true, teacher)
       for (const [label, at] of lists)
@@ -97,6 +90,24 @@ export async function measureOnPostgres(
       reportPeak(report, `morning peak on PostgreSQL, ${signedIn.length} parents in ${options.windowS} s`, peak)
     } finally {
       await server.stop()
+    }
+    const relay = await roundTripRelay(url)
+    const counted = await standIn(grown.dataDir, '-', true, { KELVORO_DATABASE: relay.url })
+    try {
+      const who = await signIn(counted.origin, PARENT_PHONE)
+      const buyer = await signIn(counted.origin, BUYER_PHONE)
+      for (const c of homeCalls(who, buyer)) {
+        // Round trips of each call alone, the median over the calls (a background sweep may add one now and then).
+        const trips: number[] = []
+        for (let i = 0; i < TRIP_CALLS; i++) {
+          const before = relay.trips
+          await sequential(counted.origin + c.p, c.body, c.headers, 1)
+          trips.push(relay.trips - before)
+        }
+        report.atMost(`home call on PostgreSQL (${c.p})`, 'round trips per request', median(trips), `(most ${Math.max(...trips)})`, 2)
+      }
+    } finally {
+      await counted.stop()
       await relay.close()
     }
   } finally {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTest, type TestServer } from '../../test/helper'
 import { DEMO } from '../db/demo/index'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { BROTLI_FROM, COMPRESS_FROM, jsonBody, pickEncoding } from './compression'
+import { BROTLI_FROM, COMPRESS_FROM, jsonBody, KEEP_UNDER, pickEncoding } from './compression'
 
 describe('which replies are compressed', () => {
   // A reply of the given text, as its JSON string: the threshold counts bytes, not characters.
@@ -19,6 +19,27 @@ describe('which replies are compressed', () => {
     const body = jsonBody(request, reply, char.repeat(repeat))
     expect(headers['Content-Encoding'] === 'br').toBe(isCompressed)
     if (!isCompressed) expect(Buffer.byteLength(body)).toBeLessThan(COMPRESS_FROM)
+  })
+})
+
+describe('a reply asked again', () => {
+  // Text that compresses only in part, so that the window and the kept copies matter.
+  const textOf = (length: number) =>
+    Array.from({ length }, (_, i) => '园ab7{:'[(i * 7919) % 6] + ((i * i) % 97))
+      .join('')
+      .slice(0, length)
+  it.each([COMPRESS_FROM, 5000, KEEP_UNDER, KEEP_UNDER + 1, 70_000])('of %i characters reads back the same in each encoding', (length) => {
+    const value = { text: textOf(length) }
+    for (const encoding of ['gzip', 'br', 'gzip', 'br', 'gzip;q=0.5, br;q=0', 'identity']) {
+      const headers: Record<string, string> = {}
+      const reply = { type: () => reply, header: (k: string, v: string) => void (headers[k] = v) } as unknown as FastifyReply
+      const request = { headers: { 'accept-encoding': encoding } } as unknown as FastifyRequest
+      const body = jsonBody(request, reply, value)
+      const got = headers['Content-Encoding']
+      expect(got).toBe(encoding === 'identity' ? undefined : encoding.startsWith('gzip') ? 'gzip' : 'br')
+      const text = !got ? body : got === 'br' ? zlib.brotliDecompressSync(body) : zlib.gunzipSync(body)
+      expect(text.toString()).toBe(JSON.stringify(value))
+    }
   })
 })
 

@@ -23,6 +23,14 @@ const brotliOf = (bytes: number): zlib.BrotliOptions => ({
   },
 })
 
+// gzip's default window (32 KB) and hash (memLevel 8) take ~256 KB of state, set up and cleared for
+// every reply; a window just larger than the reply finds the same matches, and a smaller hash
+// serves a reply of a few KB as well.
+const gzipOf = (bytes: number): zlib.ZlibOptions => ({
+  windowBits: Math.max(9, Math.min(15, Math.ceil(Math.log2(bytes + 262)))),
+  memLevel: bytes < BROTLI_FROM ? 5 : 8,
+})
+
 /** From this size (bytes) br goes before gzip: below it gzip compresses nearly as well in half the time. */
 export const BROTLI_FROM = 8 * 1024
 
@@ -51,9 +59,29 @@ export function jsonBody(request: FastifyRequest, reply: FastifyReply, value: un
   // Characters of JSON text take one to three bytes each.
   if (text.length * 3 < COMPRESS_FROM || (text.length < COMPRESS_FROM && Buffer.byteLength(text) < COMPRESS_FROM)) return text
   reply.header('Vary', 'Accept-Encoding')
-  const bytes = Buffer.from(text)
-  const encoding = pickEncoding(request.headers['accept-encoding'], bytes.length)
+  const encoding = pickEncoding(request.headers['accept-encoding'], Buffer.byteLength(text))
   if (!encoding) return text
   reply.header('Content-Encoding', encoding)
-  return encoding === 'br' ? zlib.brotliCompressSync(bytes, brotliOf(bytes.length)) : zlib.gzipSync(bytes)
+  return compressed(text, encoding)
+}
+
+/** Replies up to this size (characters) are kept compressed, at most `KEPT_REPLIES` of them. */
+export const KEEP_UNDER = 16 * 1024
+const KEPT_REPLIES = 256
+const kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() }
+
+// Many callers receive the same text (every family of a class its courses, of a school its
+// recipes), so a reply's compressed bytes are kept by its exact text, and each is compressed once.
+function compressed(text: string, encoding: 'br' | 'gzip'): Buffer {
+  const keep = text.length <= KEEP_UNDER ? kept[encoding] : undefined
+  const known = keep?.get(text)
+  if (known) return known
+  const bytes = Buffer.from(text)
+  const out = encoding === 'br' ? zlib.brotliCompressSync(bytes, brotliOf(bytes.length)) : zlib.gzipSync(bytes, gzipOf(bytes.length))
+  if (keep) {
+    // The oldest goes first; a reply is cheap to compress again.
+    if (keep.size >= KEPT_REPLIES) keep.delete(keep.keys().next().value!)
+    keep.set(text, out)
+  }
+  return out
 }

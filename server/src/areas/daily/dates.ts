@@ -1,11 +1,24 @@
 // Course states and the periods of the recipe and course lists, in the kindergarten's zone.
 import type { Zone } from '../../lib/time'
 
+// The same few course times come back on every call of the day, and each takes the zone's rules
+// several times over; a time's instant never changes, so it is worked out once.
+const instants = new WeakMap<Zone, Map<string, number>>()
+
 /** The instant of a date and an 'HH:MM:SS' time in the zone. */
 function instant(zone: Zone, date: string, time: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  const [h, min, s] = time.split(':').map(Number)
-  return zone.instantOf(y, m, d, h || 0, min || 0, s || 0)
+  let known = instants.get(zone)
+  if (!known) instants.set(zone, (known = new Map()))
+  const key = `${date} ${time}`
+  let at = known.get(key)
+  if (at === undefined) {
+    const [y, m, d] = date.split('-').map(Number)
+    const [h, min, s] = time.split(':').map(Number)
+    at = zone.instantOf(y, m, d, h || 0, min || 0, s || 0)
+    if (known.size >= 4096) known.clear()
+    known.set(key, at)
+  }
+  return at
 }
 
 /** 1 not started, 2 in progress, 3 finished. */

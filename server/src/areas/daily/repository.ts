@@ -268,21 +268,23 @@ const SQL = {
 // reaches; the merge of those few rows gives the page. No source holds a notice twice, and a
 // notice has one class and one kindergarten, so the merge has no duplicates.
 const sourceColumn = (type: 1 | 2) => (type === 1 ? 'class_id' : 'kindergarten_id')
-const REMOVED_BY_PARENT = `EXISTS (SELECT 1 FROM notice_parent_state r
-      WHERE r.parent_id = ? AND r.notice_id = n.id AND r.deleted_at IS NOT NULL)`
+// The parent's removed notices, read once per statement on their own index; a parent who removed
+// none (most) has no check made per notice at all. Parameters: parent, parent.
+const KEPT_BY_PARENT = `(NOT EXISTS (SELECT 1 FROM notice_parent_state r WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL)
+      OR n.id NOT IN (SELECT r.notice_id FROM notice_parent_state r WHERE r.parent_id = ? AND r.deleted_at IS NOT NULL))`
 
 /**
- * Parameters: (source, parent, offset + size) per source, then size, offset, then parent. The
- * merge is paged on the ids and times alone; only the page's rows are joined to what they show.
+ * Parameters: (source, parent, parent) per source, then size, offset, then parent. Each source is
+ * read in order on its index and the sources merged, so a deep page steps over the earlier ones
+ * without sorting them; the merge is paged on the ids and times alone, and only the page's rows
+ * are joined to what they show.
  */
 function noticePageSql(type: 1 | 2, sources: number): string {
   const column = sourceColumn(type)
-  const one = (i: number) => `SELECT p${i}.id, p${i}.created_at FROM (SELECT n.id, n.created_at FROM notice n
-      WHERE n.${column} = ? AND n.type = ${type} AND n.deleted_at IS NULL AND NOT ${REMOVED_BY_PARENT}
-      ORDER BY n.created_at DESC, n.id DESC LIMIT ?) p${i}`
+  const one = `SELECT n.id, n.created_at FROM notice n
+      WHERE n.${column} = ? AND n.type = ${type} AND n.deleted_at IS NULL AND ${KEPT_BY_PARENT}`
   return `SELECT ${NOTICE_COLUMNS}
-    FROM (SELECT m.id FROM (${Array.from({ length: sources }, (_, i) => one(i)).join(' UNION ALL ')}) m
-        ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?) page
+    FROM (${Array(sources).fill(one).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?) page
       JOIN notice n ON n.id = page.id
       LEFT JOIN notice_parent_state s ON s.notice_id = n.id AND s.parent_id = ?
       LEFT JOIN lg_class c ON c.id = n.class_id
@@ -324,7 +326,11 @@ export function dailyRepository(q: Queries, inOne = false) {
     // SQLite answers three small statements sooner than the one with its window; PostgreSQL, a round trip away, the one.
     if (!inOne) {
       const child = await q.one<ChildRow>(SQL.child, [childId])
-      return child ? { rows: await pageOf(child), total: await countOf(child) } : null
+      if (!child) return null
+      const rows = await pageOf(child)
+      // A page that ends short of its size holds the last entries: the total is known without counting.
+      const isLast = rows.length > 0 && rows.length < page.size
+      return { rows, total: isLast ? page.offset + rows.length : await countOf(child) }
     }
     const got = await q.all<R & { total: number }>(sql, [from, to, childId, page.size, page.offset])
     if (got.length) {
@@ -376,7 +382,7 @@ export function dailyRepository(q: Queries, inOne = false) {
     notices: async (parentId: number, type: number, page: Page) => {
       const ids = await sourceIds(parentId, type)
       if (!ids.length || (type !== 1 && type !== 2)) return []
-      const params = ids.flatMap((id) => [id, parentId, page.offset + page.size])
+      const params = ids.flatMap((id) => [id, parentId, parentId])
       return q.all<NoticeRow>(noticePageSql(type, ids.length), [...params, page.size, page.offset, parentId])
     },
     notice: (parentId: number, type: number, id: number) => q.one<NoticeRow>(SQL.noticeOne, [parentId, type, parentId, parentId, id]),

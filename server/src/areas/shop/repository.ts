@@ -264,12 +264,14 @@ export function shopRepository(q: Queries, dialect: Dialect) {
       q.all<OrderRow>(AFTER_SALE_PAGE, [...AFTER_SALE_TAB.flatMap((state) => [parentId, state, offset + size]), size, offset]),
     /**
      * The parent's orders by state, from the kept count, and whether any order's moment to move
-     * by itself has come (then the sweep runs and the counts are read again): one statement.
+     * by itself has come (then the sweep runs and the counts are read again): one statement. The
+     * earliest due moment is read off its index; PostgreSQL's kept plan for "some order due by ?"
+     * scanned the whole table when none was.
      */
     counts: async (parentId: number, now: number) => {
       const rows = await q.all<{ order_type: number | null; n: number | null; due: number }>(
         `SELECT t.order_type, t.orders AS n, d.due
-         FROM (SELECT CASE WHEN EXISTS (SELECT 1 FROM shop_order WHERE due_at <= ?) THEN 1 ELSE 0 END AS due) d
+         FROM (SELECT CASE WHEN (SELECT min(due_at) FROM shop_order) <= ? THEN 1 ELSE 0 END AS due) d
          LEFT JOIN order_tally t ON t.parent_id = ? AND t.orders > 0`,
         [now, parentId],
       )
