@@ -3,7 +3,7 @@
 # put a server it starts in nginx mode (KELVORO_LIVE_MODE and the rest), stopped after.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-dir=$(mktemp -d "${TMPDIR:-/tmp}/kelvoro-nginx-XXXXXX")
+dir=$(mktemp -d --suffix=-kelvoro-nginx)
 cleanup() {
   scripts/media-server.sh stop "$dir" 2>/dev/null || true
   rm -rf "$dir"

@@ -29,7 +29,7 @@ if [ ! -x /usr/bin/swift-proxy-server ]; then
   echo "OpenStack Swift is not installed: skipping the object store pass" >&2
   exit 0
 fi
-dir=$(mktemp -d "${TMPDIR:-/tmp}/kelvoro-s3-XXXXXX")
+dir=$(mktemp -d --suffix=-kelvoro-s3)
 cleanup() {
   scripts/s3-store.sh stop "$dir" 2>/dev/null || true
   rm -rf "$dir"
