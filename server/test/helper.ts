@@ -104,3 +104,18 @@ export async function buildTest(options: BuildOptions = {}): Promise<TestServer>
     },
   }
 }
+
+/** Posts one file to the upload path as the app does (multipart, field "file"). */
+export function uploadFile(s: Pick<Built, 'app'>, body: Buffer, filename = 'a.jpg') {
+  const boundary = 'kelvoro-test'
+  return s.app.inject({
+    method: 'POST',
+    url: '/app/file/uploadList',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
+      body,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  })
+}

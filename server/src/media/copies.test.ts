@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
+import { buildTest, type TestServer, uploadFile } from '../../test/helper'
 import { copiesSettled, copyNames, copyStoreOf, sweepCopies } from './copies'
 import { folderStore } from './store'
 import { sweepUploads, UNUSED_UPLOAD_MS } from './sweep'
@@ -35,22 +35,8 @@ async function animatedGif() {
     .toBuffer()
 }
 
-function upload(s: TestServer, body: Buffer, filename = 'a.jpg') {
-  const boundary = 'kelvoro-test'
-  return s.app.inject({
-    method: 'POST',
-    url: '/app/file/uploadList',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
-      body,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  })
-}
-
 async function uploaded(s: TestServer, body: Buffer, filename?: string) {
-  const reply = await upload(s, body, filename)
+  const reply = await uploadFile(s, body, filename)
   expect(reply.json()).toMatchObject({ code: 200 })
   return String(reply.json().data[0].url).split('/media/')[1]
 }
@@ -121,7 +107,7 @@ describe('sized copies of an uploaded picture', () => {
 
   it('a picture over the limit keeps its clear msg and leaves nothing behind', async () => {
     const s = await start()
-    const reply = await upload(s, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20 * 1024 * 1024)]))
+    const reply = await uploadFile(s, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20 * 1024 * 1024)]))
     await copiesSettled()
     expect(reply.json()).toEqual({ code: 500, msg: '文件过大' })
     expect([await s.database.all('SELECT name FROM upload'), fs.readdirSync(path.join(s.dataDir, 'media'))]).toEqual([[], []])

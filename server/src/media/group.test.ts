@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { GrowthBook } from '@kelvoro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POSTGRES_URL } from '../../test/engines'
-import { buildTest, type TestServer } from '../../test/helper'
+import { buildTest, type TestServer, uploadFile } from '../../test/helper'
 import { S3_ENDPOINT, testBucket } from '../../test/s3'
 import { DEMO } from '../db/demo/index'
 import { DEMO_MEDIA } from '../lib/demo-media'
@@ -38,18 +38,8 @@ describe.skipIf(!S3_ENDPOINT || !POSTGRES_URL)('two instances on one database an
   })
 
   it('reads on one what the other stored: an upload, a demo picture and a still frame of a demo clip', async () => {
-    const boundary = 'kelvoro-group'
     const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(50_000, 9)])
-    const up = await a.app.inject({
-      method: 'POST',
-      url: '/app/file/uploadList',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`),
-        picture,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-    })
+    const up = await uploadFile(a, picture)
     const address = new URL(up.json().data[0].url).pathname
     const there = await b.app.inject({ url: address })
     expect([there.statusCode, there.headers['content-type'], there.rawPayload.equals(picture)]).toEqual([200, 'image/jpeg', true])

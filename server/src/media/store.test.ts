@@ -7,7 +7,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { ListMultipartUploadsCommand } from '@aws-sdk/client-s3'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, type TestServer } from '../../test/helper'
+import { buildTest, uploadFile } from '../../test/helper'
 import { S3_ENDPOINT, s3Settings, testBucket } from '../../test/s3'
 import type { S3Config } from '../config'
 import { folderStore, type MediaStore, s3Store, StoreDown, storeOf } from './store'
@@ -54,19 +54,6 @@ beforeAll(() => {
   fs.rmSync(file)
 })
 
-function uploadOf(s: TestServer, body: Buffer, filename = 'a.png') {
-  const boundary = 'kelvoro-store'
-  return s.app.inject({
-    method: 'POST',
-    url: '/app/file/uploadList',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
-      body,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  })
-}
 const nameOf = (reply: { json(): { data: { url: string }[] } }) => decodeURIComponent(reply.json().data[0]!.url.split('/media/')[1]!)
 
 describe.each([
@@ -129,7 +116,7 @@ describe.each([
     const s = await buildTest({ config, now: () => at })
     cleanups.push(() => s.app.close())
     const picture = PNG(300_000)
-    const up = await uploadOf(s, picture)
+    const up = await uploadFile(s, picture, 'a.png')
     expect(up.json()).toMatchObject({ code: 200 })
     const name = nameOf(up)
     const whole = await s.app.inject({ url: `/media/${name}` })
@@ -140,7 +127,7 @@ describe.each([
       `bytes 0-7/${picture.length}`,
       true,
     ])
-    const video = nameOf(await uploadOf(s, clip, 'a.mp4'))
+    const video = nameOf(await uploadFile(s, clip, 'a.mp4'))
     const frame = await s.app.inject({ url: `/media/${video}?vframe/jpg/offset/1/w/80` })
     expect([frame.statusCode, frame.headers['content-type'], frame.rawPayload.subarray(0, 2).toString('hex')]).toEqual([
       200,
@@ -162,8 +149,8 @@ describe.each([
     const s = await buildTest({ config })
     cleanups.push(() => s.app.close())
     const before = await s.database.one('SELECT count(*) AS n FROM upload')
-    const big = await uploadOf(s, PNG(20 * 1024 * 1024))
-    const odd = await uploadOf(s, Buffer.from('#!/bin/sh\necho hello, this is no picture\n'), 'a.sh')
+    const big = await uploadFile(s, PNG(20 * 1024 * 1024), 'a.png')
+    const odd = await uploadFile(s, Buffer.from('#!/bin/sh\necho hello, this is no picture\n'), 'a.sh')
     expect([big.json(), odd.json()]).toEqual([
       { code: 500, msg: '文件过大' },
       { code: 500, msg: '不支持的文件类型' },
@@ -186,7 +173,7 @@ describe.skipIf(!S3_ENDPOINT)('the object store', () => {
     const s = await buildTest({ config: { s3: down }, checkStore: false })
     cleanups.push(() => s.app.close())
     const before = await s.database.one<{ n: number }>('SELECT count(*) AS n FROM upload')
-    const up = await uploadOf(s, PNG())
+    const up = await uploadFile(s, PNG(), 'a.png')
     expect([up.statusCode, up.json()]).toEqual([503, { code: 500, msg: MEDIA_TEXT.storeDown }])
     expect(await s.database.one('SELECT count(*) AS n FROM upload')).toEqual(before)
     await s.database.run("INSERT INTO upload (name, type, size, created_at) VALUES (?, 'image/png', 1, 0)", [`${'a'.repeat(32)}.png`])
@@ -205,7 +192,7 @@ describe.skipIf(!S3_ENDPOINT)('the object store', () => {
     const s = await buildTest({ config })
     cleanups.push(() => s.app.close())
     const picture = PNG(1000)
-    const name = nameOf(await uploadOf(s, picture))
+    const name = nameOf(await uploadFile(s, picture, 'a.png'))
     const reply = await s.app.inject({ url: `/media/${name}` })
     expect(reply.statusCode).toBe(302)
     const signed = String(reply.headers.location)
